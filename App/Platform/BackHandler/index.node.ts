@@ -1,0 +1,4 @@
+import { createBackHandler } from './createBackHandler';
+
+export type * from './types';
+export const BackHandler = createBackHandler();

@@ -1,0 +1,36 @@
+import { sessionToken } from './hostSession';
+
+let token: string | undefined | null = null;
+
+/** Calls one operation of a host port; throws an Error with the host's message on failure. */
+export async function callHost<T>(
+  port: string,
+  operation: string,
+  args: unknown[] = [],
+): Promise<T> {
+  if (token === null) token = sessionToken();
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers['X-Vistero-Token'] = token;
+  const response = await fetch(`/api/${port}/${operation}`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ args }),
+    credentials: 'same-origin',
+  });
+  const body = (await response.json().catch(() => undefined)) as
+    { result?: T; error?: { message?: string } } | undefined;
+  if (!response.ok) {
+    throw new Error(
+      body?.error?.message ?? `${port}.${operation} failed with HTTP ${response.status}`,
+    );
+  }
+  return body?.result as T;
+}
+
+/** Address at which the host serves a device file to <Image> and <video> (the cookie authorises it). */
+export function deviceFileUrl(pathOrUri: string): string {
+  const devicePath = pathOrUri.startsWith('file://')
+    ? pathOrUri.slice('file://'.length)
+    : pathOrUri;
+  return '/device' + devicePath.split('/').map(encodeURIComponent).join('/');
+}

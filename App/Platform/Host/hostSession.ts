@@ -1,0 +1,18 @@
+const TOKEN_KEY = 'vistero.token';
+
+/**
+ * The session token from the page address (?token=...), kept for this tab and taken out of the
+ * visible address. Workers have no page address; they rely on the host's cookie.
+ */
+export function sessionToken(): string | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const url = new URL(window.location.href);
+  const fromUrl = url.searchParams.get('token');
+  if (fromUrl) {
+    window.sessionStorage.setItem(TOKEN_KEY, fromUrl);
+    url.searchParams.delete('token');
+    window.history.replaceState(window.history.state, '', url.pathname + url.search + url.hash);
+    return fromUrl;
+  }
+  return window.sessionStorage.getItem(TOKEN_KEY) ?? undefined;
+}

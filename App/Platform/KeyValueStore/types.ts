@@ -1,0 +1,13 @@
+/** The phone's persistent store of texts. */
+export interface KeyValueStorePort {
+  /** The stored text, or null when the key has none. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export const KEY_VALUE_STORE_OPERATIONS = [
+  'getItem',
+  'setItem',
+  'removeItem',
+] as const satisfies readonly (keyof KeyValueStorePort)[];

@@ -1,0 +1,179 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from './atomicWrite';
+import { badRequest, HostError } from './HostError';
+import { normaliseDevicePath, resolveDevicePath } from './devicePath';
+
+export interface DirEntry {
+  name: string;
+  path: string;
+  mtime: number;
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+export interface FileStat {
+  path: string;
+  mtime: number;
+  size: number;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Turns a Node file-system error into a message that names the device path, not the host's. */
+function fsError(error: unknown, devicePath: string): Error {
+  const code = (error as NodeJS.ErrnoException)?.code;
+  switch (code) {
+    case 'ENOENT':
+      return new HostError(404, `No such file or directory: ${devicePath}`);
+    case 'EEXIST':
+      return new HostError(409, `Already exists: ${devicePath}`);
+    case 'ENOTDIR':
+      return new HostError(400, `Not a directory: ${devicePath}`);
+    case 'EISDIR':
+      return new HostError(400, `Is a directory: ${devicePath}`);
+    case 'ENOTEMPTY':
+      return new HostError(409, `Directory not empty: ${devicePath}`);
+    case 'EACCES':
+    case 'EPERM':
+      return new HostError(403, `Permission denied: ${devicePath}`);
+    default:
+      return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** The phone's file system, confined to the device folder. Every path is a device path. */
+export class DeviceFileSystem {
+  constructor(readonly root: string) {}
+
+  /** Host path of a device path, refusing paths that leave the device folder. */
+  resolve(devicePath: unknown, what = 'path'): Promise<string> {
+    return resolveDevicePath(this.root, devicePath, what);
+  }
+
+  private async run<T>(devicePath: unknown, work: (hostPath: string, p: string) => Promise<T>) {
+    const hostPath = await this.resolve(devicePath);
+    const p = normaliseDevicePath(devicePath);
+    try {
+      return await work(hostPath, p);
+    } catch (error) {
+      throw fsError(error, p);
+    }
+  }
+
+  readDir(dir: unknown): Promise<DirEntry[]> {
+    return this.run(dir, async (hostDir, p) => {
+      const names = await fs.readdir(hostDir);
+      const entries: DirEntry[] = [];
+      for (const name of names) {
+        if (name.startsWith('.') && name.endsWith('.tmp')) continue;
+        const stat = await fs.stat(path.join(hostDir, name)).catch(() => undefined);
+        if (!stat) continue;
+        entries.push({
+          name,
+          path: p === '/' ? `/${name}` : `${p}/${name}`,
+          mtime: stat.mtimeMs,
+          size: stat.size,
+          isFile: stat.isFile(),
+          isDirectory: stat.isDirectory(),
+        });
+      }
+      return entries;
+    });
+  }
+
+  async exists(file: unknown): Promise<boolean> {
+    const hostPath = await this.resolve(file);
+    return fs.access(hostPath).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  stat(file: unknown): Promise<FileStat> {
+    return this.run(file, async (hostPath, p) => {
+      const stat = await fs.stat(hostPath);
+      return {
+        path: p,
+        mtime: stat.mtimeMs,
+        size: stat.size,
+        isFile: stat.isFile(),
+        isDirectory: stat.isDirectory(),
+      };
+    });
+  }
+
+  readFile(file: unknown): Promise<string> {
+    return this.run(file, hostPath => fs.readFile(hostPath, 'utf8'));
+  }
+
+  readBinary(file: unknown): Promise<Buffer> {
+    return this.run(file, hostPath => fs.readFile(hostPath));
+  }
+
+  writeFile(file: unknown, contents: unknown): Promise<void> {
+    if (typeof contents !== 'string') throw badRequest('contents must be a text');
+    return this.run(file, hostPath => writeFileAtomic(hostPath, contents));
+  }
+
+  writeBinary(file: unknown, contents: Uint8Array): Promise<void> {
+    return this.run(file, hostPath => writeFileAtomic(hostPath, contents));
+  }
+
+  async moveFile(from: unknown, to: unknown): Promise<void> {
+    const dest = await this.resolve(to, 'destination');
+    const destPath = normaliseDevicePath(to, 'destination');
+    return this.run(from, async hostFrom => {
+      try {
+        await fs.rename(hostFrom, dest);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+        await fs.copyFile(hostFrom, dest);
+        await fs.unlink(hostFrom);
+      }
+    }).catch(error => {
+      if (error instanceof HostError && error.status === 404) {
+        throw new HostError(
+          404,
+          `Cannot move ${normaliseDevicePath(from)} to ${destPath}: ${error.message}`,
+        );
+      }
+      throw error;
+    });
+  }
+
+  async copyFile(from: unknown, to: unknown): Promise<void> {
+    const dest = await this.resolve(to, 'destination');
+    return this.run(from, hostFrom => fs.copyFile(hostFrom, dest));
+  }
+
+  unlink(file: unknown): Promise<void> {
+    return this.run(file, async (hostPath, p) => {
+      if (p === '/') throw badRequest('Refusing to delete the device root');
+      await fs.lstat(hostPath);
+      await fs.rm(hostPath, { recursive: true });
+    });
+  }
+
+  mkdir(dir: unknown): Promise<void> {
+    return this.run(dir, async hostPath => {
+      await fs.mkdir(hostPath, { recursive: true });
+    });
+  }
+
+  setModificationTime(file: unknown, mtimeMs: unknown): Promise<void> {
+    if (typeof mtimeMs !== 'number' || !Number.isFinite(mtimeMs)) {
+      throw badRequest('mtime must be a number of milliseconds');
+    }
+    return this.run(file, async hostPath => {
+      const stat = await fs.stat(hostPath);
+      await fs.utimes(hostPath, stat.atime, new Date(mtimeMs));
+    });
+  }
+
+  async freeDiskStorage(): Promise<number> {
+    const stat = await fs.statfs(this.root);
+    return stat.bavail * stat.bsize;
+  }
+}

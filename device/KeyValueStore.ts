@@ -1,0 +1,83 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { writeFileAtomic } from './atomicWrite';
+import { badRequest } from './HostError';
+
+/**
+ * The phone's key-value store of texts: one flat JSON object in a file, replaced atomically on
+ * every change so a crash leaves either the old or the new contents.
+ */
+export class KeyValueStore {
+  private values: Record<string, string> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(readonly file: string) {}
+
+  private async load(): Promise<Record<string, string>> {
+    if (this.values) return this.values;
+    let text: string | undefined;
+    try {
+      text = await fs.readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+    const values: Record<string, string> = {};
+    if (text !== undefined) {
+      try {
+        const parsed: unknown = JSON.parse(text);
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+          for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
+        }
+      } catch {
+        // Keep the unreadable file for inspection rather than overwrite it silently.
+        await fs.rename(this.file, `${this.file}.unreadable-${Date.now()}`).catch(() => undefined);
+        console.error(`Key-value store ${this.file} was unreadable; starting empty`);
+      }
+    }
+    this.values = values;
+    return values;
+  }
+
+  /** Runs changes one after another so two writes never race on the file. */
+  private serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.queue.then(work, work);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async persist(values: Record<string, string>): Promise<void> {
+    await fs.mkdir(path.dirname(this.file), { recursive: true });
+    await writeFileAtomic(this.file, JSON.stringify(values));
+  }
+
+  async getItem(key: unknown): Promise<string | null> {
+    checkKey(key);
+    const values = await this.serial(() => this.load());
+    return Object.hasOwn(values, key) ? values[key] : null;
+  }
+
+  setItem(key: unknown, value: unknown): Promise<void> {
+    checkKey(key);
+    if (typeof value !== 'string') throw badRequest(`value for "${key}" must be a text`);
+    return this.serial(async () => {
+      const values = { ...(await this.load()), [key]: value };
+      await this.persist(values);
+      this.values = values;
+    });
+  }
+
+  removeItem(key: unknown): Promise<void> {
+    checkKey(key);
+    return this.serial(async () => {
+      const values = { ...(await this.load()) };
+      if (!Object.hasOwn(values, key)) return;
+      delete values[key];
+      await this.persist(values);
+      this.values = values;
+    });
+  }
+}
+
+function checkKey(key: unknown): asserts key is string {
+  if (typeof key !== 'string' || key === '') throw badRequest('key must be a non-empty text');
+}

@@ -1,0 +1,41 @@
+import type { DeviceContext } from './DeviceContext';
+import { publicSettings } from './settings';
+
+/** One operation of a port as the API calls it: arguments arrive unchecked from the app. */
+export type PortOperation = (...args: unknown[]) => unknown;
+export type PortTable = Record<string, Record<string, PortOperation>>;
+
+/**
+ * The ports the host serves at POST /api/<port>/<operation>. The in-process adapters call the same
+ * table, so the app sees one behaviour on both.
+ */
+export function createHostPorts(device: DeviceContext): PortTable {
+  const fsys = device.fileSystem;
+  const kv = device.keyValueStore;
+  return {
+    fileSystem: {
+      readDir: dir => fsys.readDir(dir),
+      exists: file => fsys.exists(file),
+      stat: file => fsys.stat(file),
+      readFile: file => fsys.readFile(file),
+      writeFile: (file, contents) => fsys.writeFile(file, contents),
+      moveFile: (from, to) => fsys.moveFile(from, to),
+      copyFile: (from, to) => fsys.copyFile(from, to),
+      unlink: file => fsys.unlink(file),
+      mkdir: dir => fsys.mkdir(dir),
+      setModificationTime: (file, mtime) => fsys.setModificationTime(file, mtime),
+      freeDiskStorage: () => fsys.freeDiskStorage(),
+    },
+    keyValueStore: {
+      getItem: key => kv.getItem(key),
+      setItem: (key, value) => kv.setItem(key, value),
+      removeItem: key => kv.removeItem(key),
+    },
+    deviceInfo: {
+      getInfo: () => device.deviceInfo(),
+    },
+    settings: {
+      getPublic: () => publicSettings(device.settings),
+    },
+  };
+}

@@ -1,0 +1,47 @@
+import { spawn } from 'node:child_process';
+import { createDeviceHost } from './DeviceHost';
+import type { Settings } from './settings';
+
+function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean } {
+  const settings: Partial<Settings> = {};
+  let open = !process.env.CI;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = () => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    if (arg === '--port') {
+      const port = Number(value());
+      if (!Number.isInteger(port) || port < 0 || port > 65535)
+        throw new Error('--port needs a port number');
+      settings.port = port;
+    } else if (arg === '--device') settings.deviceFolder = value();
+    else if (arg === '--no-open') open = false;
+    else throw new Error(`Unknown option ${arg} (known: --port N, --device DIR, --no-open)`);
+  }
+  return { settings, open };
+}
+
+function openBrowser(url: string) {
+  const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
+  child.on('error', () => undefined);
+  child.unref();
+}
+
+async function main() {
+  const { settings, open } = parseArgs(process.argv.slice(2));
+  const host = await createDeviceHost({ settings });
+  const address = `${host.url}?token=${host.token}`;
+  console.log(`Vistero is running at ${address}`);
+  if (open) openBrowser(address);
+  const stop = () => host.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch(error => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,108 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function defaultDeviceFolder(): string {
+  const dataHome = process.env.XDG_DATA_HOME || path.join(os.homedir(), '.local', 'share');
+  return path.join(dataHome, 'vistero', 'device');
+}
+
+interface SettingDefinition<T extends string | number | boolean> {
+  default: T;
+  doc: string;
+  /** Served to the app through the Settings port; never put a secret here. */
+  isPublic?: boolean;
+}
+
+function setting(value: string, doc: string, isPublic?: boolean): SettingDefinition<string>;
+function setting(value: number, doc: string, isPublic?: boolean): SettingDefinition<number>;
+function setting(value: boolean, doc: string, isPublic?: boolean): SettingDefinition<boolean>;
+function setting(
+  value: string | number | boolean,
+  doc: string,
+  isPublic = false,
+): SettingDefinition<string | number | boolean> {
+  return { default: value, doc, isPublic };
+}
+
+/**
+ * Every setting of the device host and the app. Each can be given as an environment variable
+ * `VISTERO_<NAME>` (the name in upper snake case), e.g. `VISTERO_DEVICE_MODEL`.
+ */
+export const settingDefinitions = {
+  port: setting(8740, 'TCP port of the device host on 127.0.0.1 (0 picks a free one)'),
+  deviceFolder: setting(defaultDeviceFolder(), "Folder that plays the phone's file-system root"),
+  appDir: setting(path.join(repoRoot, 'dist'), 'Folder of the built web app served at /'),
+  picturesDirectory: setting(
+    '/storage/emulated/0/Pictures',
+    'Shared pictures directory (device path)',
+    true,
+  ),
+  filesDirectory: setting(
+    '/data/user/0/com.vistero/files',
+    'Private files directory (device path)',
+    true,
+  ),
+  cacheDirectory: setting(
+    '/data/user/0/com.vistero/cache',
+    'Camera cache directory (device path)',
+    true,
+  ),
+  keyValueFile: setting('/data/user/0/com.vistero/kv.json', 'Key-value store file (device path)'),
+  deviceBrand: setting('samsung', 'Brand the device reports'),
+  deviceModel: setting('SM-G950F', 'Model the device reports'),
+  deviceHasNotch: setting(false, 'Whether the device reports a display notch'),
+  maxJsonBodyBytes: setting(1024 * 1024, 'Largest JSON body the host API accepts, in bytes'),
+} satisfies Record<string, SettingDefinition<string | number | boolean>>;
+
+type Definitions = typeof settingDefinitions;
+export type SettingName = keyof Definitions;
+export type Settings = { [K in SettingName]: Definitions[K]['default'] };
+
+export function envName(name: string): string {
+  return 'VISTERO_' + name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
+}
+
+function parseValue(name: string, raw: string, fallback: string | number | boolean) {
+  if (typeof fallback === 'number') {
+    const n = Number(raw);
+    if (!Number.isFinite(n))
+      throw new Error(`Setting ${envName(name)} must be a number, got "${raw}"`);
+    return n;
+  }
+  if (typeof fallback === 'boolean') {
+    if (/^(1|true|yes)$/i.test(raw)) return true;
+    if (/^(0|false|no)$/i.test(raw)) return false;
+    throw new Error(`Setting ${envName(name)} must be true or false, got "${raw}"`);
+  }
+  return raw;
+}
+
+/** Defaults, then environment variables, then explicit overrides (command-line flags, tests). */
+export function loadSettings(
+  overrides: Partial<Settings> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): Settings {
+  const result: Record<string, string | number | boolean> = {};
+  for (const [name, def] of Object.entries(settingDefinitions)) {
+    const raw = env[envName(name)];
+    result[name] =
+      raw === undefined || raw === '' ? def.default : parseValue(name, raw, def.default);
+  }
+  for (const [name, value] of Object.entries(overrides)) {
+    if (value !== undefined) result[name] = value;
+  }
+  return result as Settings;
+}
+
+export function publicSettings(settings: Settings): Record<string, string | number | boolean> {
+  const out: Record<string, string | number | boolean> = {};
+  for (const [name, def] of Object.entries(settingDefinitions)) {
+    if ((def as SettingDefinition<string | number | boolean>).isPublic) {
+      out[name] = settings[name as SettingName];
+    }
+  }
+  return out;
+}

@@ -1,0 +1,166 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const screenshotDir = path.join(root, 'e2e', 'screenshots');
+
+/** A phone held in landscape. */
+export const PHONE_LANDSCAPE = { width: 740, height: 360 };
+
+export interface LaunchOptions {
+  /** Device folder to use; a new temporary one when absent (removed on close). */
+  deviceFolder?: string;
+  /** An MJPEG or Y4M file that Chromium's fake camera plays (see fakeCameraFromImage). */
+  fakeCameraFile?: string;
+  /** Extra environment for the device host, e.g. VISTERO_DEVICE_MODEL. */
+  env?: Record<string, string>;
+  viewport?: { width: number; height: number };
+}
+
+export interface AppSession {
+  page: Page;
+  url: string;
+  token: string;
+  deviceFolder: string;
+  byTestId(id: string): Locator;
+  press(id: string): Promise<void>;
+  textOf(id: string): Promise<string>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+function findChromium(): string {
+  const configured = process.env.VISTERO_CHROMIUM;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error(
+    'No Chromium found: install it (apt-get install chromium) or set VISTERO_CHROMIUM',
+  );
+}
+
+function startHost(
+  deviceFolder: string,
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; address: string }> {
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'device/main.ts'),
+      '--port',
+      '0',
+      '--device',
+      deviceFolder,
+      '--no-open',
+    ],
+    { cwd: root, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Vistero is running at (\S+)/.exec(output);
+      if (match) resolve({ child, address: match[1] });
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      process.stderr.write(chunk);
+    });
+    child.on('exit', code =>
+      reject(new Error(`Device host exited (${code}) before it was ready:\n${output}`)),
+    );
+  });
+}
+
+/** Starts a device host on a free port and opens the app in headless Chromium. */
+export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
+  const ownsFolder = !options.deviceFolder;
+  const deviceFolder = options.deviceFolder ?? mkdtempSync(path.join(os.tmpdir(), 'vistero-e2e-'));
+  const { child, address } = await startHost(deviceFolder, options.env ?? {});
+  const args = [
+    '--use-fake-ui-for-media-stream',
+    '--use-fake-device-for-media-stream',
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (options.fakeCameraFile)
+    args.push(`--use-file-for-fake-video-capture=${options.fakeCameraFile}`);
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+    const context = await browser.newContext({ viewport: options.viewport ?? PHONE_LANDSCAPE });
+    const page = await context.newPage();
+    page.on('pageerror', error => console.error('[page error]', error.message));
+    await page.goto(address);
+    const url = new URL(address);
+    const session: AppSession = {
+      page,
+      url: url.origin + '/',
+      token: url.searchParams.get('token') ?? '',
+      deviceFolder,
+      byTestId: id => page.getByTestId(id),
+      press: id => page.getByTestId(id).first().click(),
+      textOf: async id => (await page.getByTestId(id).first().innerText()).trim(),
+      async screenshot(name) {
+        mkdirSync(screenshotDir, { recursive: true });
+        const file = path.join(screenshotDir, `${name}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+      async close() {
+        await browser?.close();
+        child.kill('SIGTERM');
+        if (ownsFolder) rmSync(deviceFolder, { recursive: true, force: true });
+      },
+    };
+    return session;
+  } catch (error) {
+    await browser?.close();
+    child.kill('SIGTERM');
+    throw error;
+  }
+}
+
+/** Turns a still picture into an MJPEG file that Chromium's fake camera plays in a loop. */
+export function fakeCameraFromImage(image: string, outFile: string, size = '1280x720'): string {
+  const [w, h] = size.split('x');
+  const result = spawnSync(
+    'ffmpeg',
+    [
+      '-y',
+      '-loglevel',
+      'error',
+      '-loop',
+      '1',
+      '-i',
+      image,
+      '-t',
+      '1',
+      '-r',
+      '10',
+      '-vf',
+      `scale=${w}:${h}`,
+      '-pix_fmt',
+      'yuvj420p',
+      '-c:v',
+      'mjpeg',
+      '-q:v',
+      '3',
+      '-f',
+      'mjpeg',
+      outFile,
+    ],
+    { encoding: 'utf8' },
+  );
+  if (result.status !== 0)
+    throw new Error(`ffmpeg could not make the fake camera file: ${result.stderr}`);
+  return outFile;
+}
