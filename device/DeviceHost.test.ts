@@ -25,7 +25,12 @@ beforeAll(async () => {
   outside = path.join(work, 'outside');
   fs.mkdirSync(outside);
   fs.writeFileSync(path.join(outside, 'secret.txt'), 'top secret');
-  host = await createDeviceHost({ settings: { deviceFolder, port: 0, maxJsonBodyBytes: 4096 } });
+  const appDir = path.join(work, 'app');
+  fs.mkdirSync(appDir);
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><div id="root"></div>');
+  host = await createDeviceHost({
+    settings: { deviceFolder, appDir, port: 0, maxJsonBodyBytes: 4096 },
+  });
   fs.symlinkSync(outside, path.join(deviceFolder, 'escape'));
   fs.symlinkSync(path.join(work, 'nowhere'), path.join(deviceFolder, 'dangling'));
 });
