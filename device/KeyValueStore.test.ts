@@ -38,6 +38,7 @@ test('a writer killed mid-write always leaves a readable store', async () => {
   // And the store itself reads it back.
   const store = new KeyValueStore(file);
   expect(await store.getItem('key0')).toMatch(/^\d+:/);
+  expect(fs.readdirSync(work).filter(name => name.endsWith('.tmp'))).toEqual([]);
 }, 120_000);
 
 test('concurrent writes in one process keep every key', async () => {

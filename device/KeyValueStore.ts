@@ -34,8 +34,21 @@ export class KeyValueStore {
         console.error(`Key-value store ${this.file} was unreadable; starting empty`);
       }
     }
+    await this.removeStaleTemporaries();
     this.values = values;
     return values;
+  }
+
+  /** Temporary files of writes that a crash interrupted; the store's file never depends on them. */
+  private async removeStaleTemporaries(): Promise<void> {
+    const dir = path.dirname(this.file);
+    const prefix = `.${path.basename(this.file)}.`;
+    const names = await fs.readdir(dir).catch(() => [] as string[]);
+    await Promise.all(
+      names
+        .filter(name => name.startsWith(prefix) && name.endsWith('.tmp'))
+        .map(name => fs.rm(path.join(dir, name), { force: true })),
+    );
   }
 
   /** Runs changes one after another so two writes never race on the file. */
