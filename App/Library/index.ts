@@ -1,0 +1,34 @@
+export { GlobalPaths, buildGlobalPaths, baseDirectories } from './GlobalPaths';
+export type { BaseDirectories, GlobalPathKey, GlobalPathTable } from './GlobalPaths';
+export { GlobalConstants, IMAGE_PROCESSING_VERSION } from './GlobalConstants';
+export type { GlobalConstantTable } from './GlobalConstants';
+export {
+  createLibraryDirectories,
+  loadLibraryGlobals,
+  reloadLibraryGlobals,
+} from './loadLibraryGlobals';
+export { mediaIdAt, newMediaFileName } from './newMediaFileName';
+export { fileNameOf, toDevicePath, toFileUri } from './fileUri';
+export { getLRANA, getLRANAWithoutTag } from './getLRANA';
+export type { LRANA } from './getLRANA';
+export {
+  isLegacyRawName,
+  isOlderOutput,
+  isProcessedLeftName,
+  mediaKindOf,
+  olderOutputId,
+  partnerNamesOf,
+  pathEndsWithIgnoringCase,
+  processedFileId,
+  rawFileId,
+  withoutLegacyTag,
+} from './mediaNames';
+export type { MediaKind } from './mediaNames';
+export {
+  DEFAULT_WIGGLE_PARAMS,
+  createExifRecordIfAbsent,
+  mergeExifRecord,
+  readExifRecord,
+  setExifData,
+} from './ExifRecord';
+export type { ExifRecord, WiggleParams } from './ExifRecord';

@@ -1,0 +1,70 @@
+import { GlobalConstants } from './GlobalConstants';
+
+export type MediaKind = 'photo' | 'video';
+
+function endsWithIgnoringCase(text: string, suffix: string): boolean {
+  return text.toLowerCase().endsWith(suffix.toLowerCase());
+}
+
+/**
+ * Identifier of a processed file: the name up to its last "_", less the current version tag.
+ * IMG_x_v140_L.jpg gives IMG_x; an older output keeps its tag (IMG_x_v130_L.jpg gives IMG_x_v130),
+ * so it pairs with no raw photo.
+ */
+export function processedFileId(name: string): string {
+  const cut = name.lastIndexOf('_');
+  const upToLast = cut < 0 ? name : name.slice(0, cut);
+  return upToLast.replace('_' + GlobalConstants.imageProcessingVersion, '');
+}
+
+/** Identifier of a raw file: its name without the extension. */
+export function rawFileId(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot <= 0 ? name : name.slice(0, dot);
+}
+
+const LEGACY_TAG = '_v120';
+
+/** Raw names from before the version tag left the raw file's name. */
+export function isLegacyRawName(name: string): boolean {
+  return name.includes(LEGACY_TAG);
+}
+
+/** The name (or path) a legacy raw file is renamed to: its first "_v120" removed. */
+export function withoutLegacyTag(nameOrPath: string): string {
+  return nameOrPath.replace(LEGACY_TAG, '');
+}
+
+/** ".mp4" and ".3gp" are videos, whatever their letter case; everything else is a photo. */
+export function mediaKindOf(name: string): MediaKind {
+  return endsWithIgnoringCase(name, '.mp4') || endsWithIgnoringCase(name, '.3gp')
+    ? 'video'
+    : 'photo';
+}
+
+/** A processed left image ("_L.jpg" in any letter case): one per processed item. */
+export function isProcessedLeftName(name: string): boolean {
+  return endsWithIgnoringCase(name, '_L.JPG');
+}
+
+/** The right and anaglyph partners of a left image, by the same stem. */
+export function partnerNamesOf(leftName: string): { right: string; anaglyph: string } {
+  const stem = leftName.slice(0, -'_L.jpg'.length);
+  return { right: stem + '_R.jpg', anaglyph: stem + '_ANA.jpg' };
+}
+
+/** Whether a path ends in a suffix such as "_R.JPG", without regard to letter case. */
+export function pathEndsWithIgnoringCase(path: string, suffix: string): boolean {
+  return endsWithIgnoringCase(path, suffix);
+}
+
+/** A left image made by an older processing version: what reprocessing offers to redo. */
+export function isOlderOutput(name: string): boolean {
+  return name.endsWith('_L.jpg') && !name.includes(GlobalConstants.imageProcessingVersion);
+}
+
+/** The identifier of an older output: its name up to its last "_v" (IMG_x_v130_L.jpg gives IMG_x). */
+export function olderOutputId(name: string): string {
+  const cut = name.lastIndexOf('_v');
+  return cut < 0 ? name : name.slice(0, cut);
+}
