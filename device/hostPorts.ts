@@ -1,4 +1,5 @@
 import type { DeviceContext } from './DeviceContext';
+import { readExifTags } from './readExifTags';
 import { publicSettings } from './settings';
 
 /** One operation of a port as the API calls it: arguments arrive unchecked from the app. */
@@ -37,5 +38,6 @@ export function createHostPorts(device: DeviceContext): PortTable {
     settings: {
       getPublic: () => publicSettings(device.settings),
     },
+    exif: { read: file => readExifTags(fsys, file) },
   };
 }

@@ -1,0 +1,8 @@
+/** The stereo-processing engine: one JSON request in, one JSON reply out. */
+export interface ImageProcessingPort {
+  run(requestJson: string): Promise<string>;
+}
+
+export const IMAGE_PROCESSING_OPERATIONS = [
+  'run',
+] as const satisfies readonly (keyof ImageProcessingPort)[];

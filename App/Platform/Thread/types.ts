@@ -1,0 +1,16 @@
+/** The worker scripts of the app that a thread can run. */
+export type ThreadScript = 'index.thread';
+
+/** The main side of a worker thread: text messages in both directions. */
+export interface ThreadPort {
+  postMessage(message: string): void;
+  /** The single handler that receives every message the worker posts. */
+  onmessage: ((message: string) => void) | null;
+  terminate(): Promise<void>;
+}
+
+/** The worker side of a thread, as its script sees it. */
+export interface WorkerScope {
+  postMessage(message: string): void;
+  onMessage(handler: (message: string) => void): void;
+}
