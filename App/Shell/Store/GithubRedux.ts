@@ -7,17 +7,17 @@ export const GithubTypes = {
   USER_FAILURE: 'USER_FAILURE',
 } as const;
 
-export interface UserRequestAction {
+export type UserRequestAction = {
   type: typeof GithubTypes.USER_REQUEST;
   username: string;
-}
-export interface UserSuccessAction {
+};
+export type UserSuccessAction = {
   type: typeof GithubTypes.USER_SUCCESS;
   avatar: string;
-}
-export interface UserFailureAction {
+};
+export type UserFailureAction = {
   type: typeof GithubTypes.USER_FAILURE;
-}
+};
 export type GithubAction = UserRequestAction | UserSuccessAction | UserFailureAction;
 
 export const GithubActions = {

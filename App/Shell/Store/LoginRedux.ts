@@ -8,22 +8,22 @@ export const LoginTypes = {
   LOGOUT: 'LOGOUT',
 } as const;
 
-export interface LoginRequestAction {
+export type LoginRequestAction = {
   type: typeof LoginTypes.LOGIN_REQUEST;
   username: string;
   password: string;
-}
-export interface LoginSuccessAction {
+};
+export type LoginSuccessAction = {
   type: typeof LoginTypes.LOGIN_SUCCESS;
   username: string;
-}
-export interface LoginFailureAction {
+};
+export type LoginFailureAction = {
   type: typeof LoginTypes.LOGIN_FAILURE;
   error: string;
-}
-export interface LogoutAction {
+};
+export type LogoutAction = {
   type: typeof LoginTypes.LOGOUT;
-}
+};
 export type LoginAction =
   LoginRequestAction | LoginSuccessAction | LoginFailureAction | LogoutAction;
 

@@ -4,13 +4,13 @@ import { searchWords } from './searchWords';
 
 export const SearchTypes = { SEARCH: 'SEARCH', CANCEL_SEARCH: 'CANCEL_SEARCH' } as const;
 
-export interface SearchAction {
+export type SearchAction = {
   type: typeof SearchTypes.SEARCH;
   searchTerm: string;
-}
-export interface CancelSearchAction {
+};
+export type CancelSearchAction = {
   type: typeof SearchTypes.CANCEL_SEARCH;
-}
+};
 
 export const SearchActions = {
   search: (searchTerm: string): SearchAction => ({ type: SearchTypes.SEARCH, searchTerm }),

@@ -1,8 +1,8 @@
 export const StartupTypes = { STARTUP: 'STARTUP' } as const;
 
-export interface StartupAction {
+export type StartupAction = {
   type: typeof StartupTypes.STARTUP;
-}
+};
 
 export const StartupActions = {
   startup: (): StartupAction => ({ type: StartupTypes.STARTUP }),
