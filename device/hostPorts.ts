@@ -1,4 +1,5 @@
 import type { DeviceContext } from './DeviceContext';
+import { createCapturePorts } from './camera/capturePorts';
 import { readExifTags } from './readExifTags';
 import { publicSettings } from './settings';
 
@@ -39,5 +40,6 @@ export function createHostPorts(device: DeviceContext): PortTable {
       getPublic: () => publicSettings(device.settings),
     },
     exif: { read: file => readExifTags(fsys, file) },
+    ...createCapturePorts(device),
   };
 }

@@ -1,0 +1,5 @@
+import { createAppState } from './createAppState';
+
+export type * from './types';
+export { createAppState };
+export const AppState = createAppState('active');

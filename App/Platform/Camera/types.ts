@@ -1,0 +1,69 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+export type CameraFacing = 'back' | 'front';
+
+/** A normalised point of the viewfinder, (0, 0) top left, (1, 1) bottom right. */
+export interface FocusPoint {
+  x: number;
+  y: number;
+}
+
+/** EXIF tags of a capture under their tag names (Make, Model, Orientation, ImageWidth, ...). */
+export type ExifTags = Record<string, unknown>;
+
+/** What a still capture yields. */
+export interface PhotoRecord {
+  /** "file://" + device path of the JPEG in the camera cache. */
+  uri: string;
+  width: number;
+  height: number;
+  exif: ExifTags;
+}
+
+export interface TakePictureOptions {
+  exif: boolean;
+  /** Flip left and right (set for the front camera). */
+  mirrorImage: boolean;
+}
+
+export interface RecordOptions {
+  orientation: 'landscapeLeft';
+}
+
+export interface RecordingResult {
+  /** "file://" + device path of the stored MP4 in the camera cache. */
+  uri: string;
+}
+
+/** The camera while its view exists; the view hands it over when it is ready. */
+export interface CameraHandle {
+  /** Aspect ratios the camera can deliver, as ratio texts ("16:9"). */
+  getSupportedRatios(): Promise<string[]>;
+  /** A still at the full resolution of the camera, cropped to the view's ratio, zoom applied. */
+  takePicture(options: TakePictureOptions): Promise<PhotoRecord>;
+  /** Starts a recording; resolves once `stopRecording` has stopped it and the file is stored. */
+  recordVideo(options: RecordOptions): Promise<RecordingResult>;
+  stopRecording(): void;
+}
+
+export interface PermissionPrompt {
+  title: string;
+  message: string;
+  buttonPositive: string;
+  buttonNegative: string;
+}
+
+export interface CameraViewProps {
+  type: CameraFacing;
+  /** 0 (widest) to 1 (the camera's strongest zoom). */
+  zoom: number;
+  /** Ratio text of the preview and of the captures, e.g. "16:9". */
+  ratio: string;
+  /** Continuous auto-focus around this point. */
+  autoFocusPointOfInterest: FocusPoint;
+  /** What the view shows when it lacks the camera permission. */
+  permissionDialog?: PermissionPrompt;
+  onCameraReady(camera: CameraHandle): void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}

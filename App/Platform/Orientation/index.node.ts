@@ -1,0 +1,12 @@
+import type { OrientationPort, OrientationStatus } from './types';
+
+export type * from './types';
+
+let current: OrientationStatus = { locked: false };
+
+export const Orientation: OrientationPort = {
+  async lockToLandscapeLeft() {
+    current = { requested: 'landscape-left', locked: true };
+  },
+  status: () => current,
+};

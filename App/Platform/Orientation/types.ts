@@ -1,0 +1,14 @@
+export interface OrientationStatus {
+  /** The orientation last asked for, or undefined before any lock. */
+  requested?: 'landscape-left';
+  /** Whether the platform accepted the lock. */
+  locked: boolean;
+  /** Why the platform refused the last lock, if it did. */
+  refusal?: string;
+}
+
+export interface OrientationPort {
+  /** Locks the screen to landscape-left. A refusal is recorded in `status()`, never thrown. */
+  lockToLandscapeLeft(): Promise<void>;
+  status(): OrientationStatus;
+}

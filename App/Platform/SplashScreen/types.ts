@@ -1,0 +1,5 @@
+/** The launch screen shown while the app starts. */
+export interface SplashScreenPort {
+  hide(): void;
+  isVisible(): boolean;
+}

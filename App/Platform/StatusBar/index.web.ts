@@ -1,0 +1,4 @@
+import { createStatusBar } from './createStatusBar';
+
+export type * from './types';
+export const StatusBar = createStatusBar();

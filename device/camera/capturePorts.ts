@@ -1,0 +1,106 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { DeviceContext } from '../DeviceContext';
+import { badRequest } from '../HostError';
+import type { PortTable } from '../hostPorts';
+import { runFfmpeg } from './runFfmpeg';
+
+/** A frame image cut from a video: the image file (device path) and its size in pixels. */
+export interface FrameImage {
+  path: string;
+  width: number;
+  height: number;
+}
+
+export interface CropRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Device path of a "file://" URI or a plain device path, as the app hands either. */
+function devicePathOf(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw badRequest(`${what} must be a device path or file:// URI`);
+  return value.startsWith('file://') ? value.slice('file://'.length) : value;
+}
+
+function cropRectOf(value: unknown): CropRect {
+  const rect = value as Partial<Record<keyof CropRect, unknown>> | null;
+  const ok = (n: unknown, min: number) => Number.isInteger(n) && (n as number) >= min;
+  if (
+    !rect ||
+    typeof rect !== 'object' ||
+    !ok(rect.x, 0) ||
+    !ok(rect.y, 0) ||
+    !ok(rect.width, 1) ||
+    !ok(rect.height, 1)
+  ) {
+    throw badRequest(
+      'The crop must be {x, y, width, height} in whole pixels, with a size of at least 1',
+    );
+  }
+  return rect as CropRect;
+}
+
+async function newWorkFile(device: DeviceContext, folder: string, ext: string) {
+  const dir = path.posix.join(device.settings.cacheDirectory, folder);
+  await device.fileSystem.mkdir(dir);
+  const devicePath = path.posix.join(dir, `${randomUUID()}${ext}`);
+  return { devicePath, hostPath: await device.fileSystem.resolve(devicePath) };
+}
+
+/** Takes one frame of a video: half a second in when the video is that long, else its first. */
+export async function grabFrame(device: DeviceContext, video: unknown): Promise<FrameImage> {
+  const source = await device.fileSystem.resolve(devicePathOf(video, 'video'), 'video');
+  const stat = await fs.stat(source).catch(() => undefined);
+  if (!stat?.isFile()) throw badRequest(`No such video: ${devicePathOf(video, 'video')}`);
+  const out = await newWorkFile(device, 'VideoFrames', '.jpg');
+  const attempt = (seek: string[]) =>
+    runFfmpeg(['-y', ...seek, '-i', source, '-frames:v', '1', '-q:v', '2', out.hostPath]);
+  await attempt(['-ss', '0.5']).catch(() => undefined);
+  const grabbed = await fs.stat(out.hostPath).catch(() => undefined);
+  if (!grabbed?.size) {
+    await attempt([]).catch(error => {
+      throw badRequest(`No frame could be taken from the video: ${error.message}`);
+    });
+  }
+  const meta = await sharp(out.hostPath).metadata();
+  return { path: out.devicePath, width: meta.width ?? 0, height: meta.height ?? 0 };
+}
+
+/** Cuts a rectangle out of an image into a new JPEG in the cache; answers its device path. */
+export async function cropImage(
+  device: DeviceContext,
+  image: unknown,
+  rect: unknown,
+): Promise<string> {
+  const source = await device.fileSystem.resolve(devicePathOf(image, 'image'), 'image');
+  const { x, y, width, height } = cropRectOf(rect);
+  const meta = await sharp(source)
+    .metadata()
+    .catch(() => {
+      throw badRequest(`Not a readable image: ${devicePathOf(image, 'image')}`);
+    });
+  if (!meta.width || !meta.height || x + width > meta.width || y + height > meta.height) {
+    throw badRequest(
+      `The crop ${width}x${height} at (${x}, ${y}) leaves the ${meta.width}x${meta.height} image`,
+    );
+  }
+  const out = await newWorkFile(device, 'ImageCrop', '.jpg');
+  await sharp(source)
+    .extract({ left: x, top: y, width, height })
+    .jpeg({ quality: 90 })
+    .toFile(out.hostPath);
+  return out.devicePath;
+}
+
+/** The capture ports of the host: frame grabbing and image cropping. */
+export function createCapturePorts(device: DeviceContext): PortTable {
+  return {
+    videoFrameGrabber: { grabFrame: video => grabFrame(device, video) },
+    imageCrop: { cropImage: (image, rect) => cropImage(device, image, rect) },
+  };
+}
