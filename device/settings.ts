@@ -35,6 +35,14 @@ export const settingDefinitions = {
   port: setting(8740, 'TCP port of the device host on 127.0.0.1 (0 picks a free one)'),
   deviceFolder: setting(defaultDeviceFolder(), "Folder that plays the phone's file-system root"),
   appDir: setting(path.join(repoRoot, 'dist'), 'Folder of the built web app served at /'),
+  makerWebSite: setting('https://www.norva3d.com', "The lens maker's web site", true),
+  supportMailAddress: setting('support@norva3d.com', "The maker's support mail address", true),
+  photoSharingProfile: setting(
+    'https://www.instagram.com/norva3d/',
+    "The maker's photo-sharing profile",
+    true,
+  ),
+  githubApiRoot: setting('https://api.github.com/', "Root address of GitHub's REST API", true),
   picturesDirectory: setting(
     '/storage/emulated/0/Pictures',
     'Shared pictures directory (device path)',
