@@ -82,10 +82,16 @@ function serialised<T>(path: string, work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+async function writeRecord(path: string, record: ExifRecord): Promise<void> {
+  // The record directory may not exist yet when a writer runs before the camera made it.
+  await FileSystem.mkdir(path.slice(0, path.lastIndexOf('/')) || '/');
+  await FileSystem.writeFile(path, JSON.stringify(record));
+}
+
 async function writeMerged(path: string, members: Partial<ExifRecord>): Promise<ExifRecord> {
   const existing = await readExifRecord(path);
   const record: ExifRecord = { ...existing, ...members };
-  await FileSystem.writeFile(path, JSON.stringify(record));
+  await writeRecord(path, record);
   return record;
 }
 
@@ -112,7 +118,7 @@ export function createExifRecordIfAbsent(
   const path = toDevicePath(pathOrUri);
   return serialised(path, async () => {
     if (await FileSystem.exists(path)) return false;
-    await FileSystem.writeFile(path, JSON.stringify(members));
+    await writeRecord(path, members);
     return true;
   });
 }

@@ -1,0 +1,3 @@
+import { register } from 'node:module';
+
+register('./nodeSuffixHooks.mjs', import.meta.url);
