@@ -32,3 +32,15 @@ export {
   setExifData,
 } from './ExifRecord';
 export type { ExifRecord, WiggleParams } from './ExifRecord';
+export { AndroidModelRows } from './AndroidModelRows';
+export { AndroidModels, marketingNameOf } from './AndroidModels';
+export { ZoomValues, zoomPairForModel } from './ZoomValues';
+export type { ZoomPair } from './ZoomValues';
+export { ImageResolution, imageResolutionForModel } from './ImageResolution';
+export type { ResolutionPair } from './ImageResolution';
+export {
+  lensCorrectionBrandKey,
+  lensCorrectionModelKey,
+  resolutionModelKey,
+  zoomModelKey,
+} from './modelKeys';
