@@ -1,0 +1,45 @@
+import { parseProcessingReply } from './ProcessingRequest';
+
+export type ReplyHandler = (reply: string) => void;
+type Log = (...parts: unknown[]) => void;
+
+/**
+ * Delivers each engine reply to the handler of the job that posted its mediaId. Jobs overlap (a
+ * capture during a gallery run, a burst of reprocessing), so one shared handler would hand replies
+ * to the wrong caller; jobs for the same mediaId are answered in the order they were posted.
+ */
+export class ReplyRouter {
+  private readonly waiting = new Map<string, ReplyHandler[]>();
+
+  constructor(private readonly log: Log = console.log) {}
+
+  /** Registers the handler for the next reply that carries this mediaId. */
+  expect(mediaId: string, handler: ReplyHandler): void {
+    const queue = this.waiting.get(mediaId);
+    if (queue) queue.push(handler);
+    else this.waiting.set(mediaId, [handler]);
+  }
+
+  /** How many posted jobs have not been answered yet. */
+  get pending(): number {
+    let count = 0;
+    for (const queue of this.waiting.values()) count += queue.length;
+    return count;
+  }
+
+  deliver(text: string): void {
+    const mediaId = parseProcessingReply(text)?.mediaId;
+    const queue = typeof mediaId === 'string' ? this.waiting.get(mediaId) : undefined;
+    const handler = queue?.shift();
+    if (!handler) {
+      this.log('Processing reply for no waiting job: ' + text.slice(0, 200));
+      return;
+    }
+    if (queue!.length === 0) this.waiting.delete(mediaId as string);
+    try {
+      handler(text);
+    } catch (error) {
+      this.log('Processing reply handler failed: ', error);
+    }
+  }
+}
