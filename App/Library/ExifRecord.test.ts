@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test, vi } from 'vitest';
 import { FileSystem } from '../Platform/FileSystem';
 import { openNodeDevice } from '../Platform/Host/nodeDevice.node';
 import {
@@ -50,6 +50,10 @@ const alignment = {
   bottomCrop: 3,
   leftCrop: 4,
 };
+
+afterAll(() => {
+  fs.rmSync(deviceFolder, { recursive: true, force: true });
+});
 
 test('a capture write makes a one-line record with the version members', async () => {
   const record = freshRecordPath();

@@ -72,6 +72,7 @@ export async function readExifRecord(pathOrUri: string): Promise<ExifRecord | nu
 const pendingWrites = new Map<string, Promise<unknown>>();
 
 function serialised<T>(path: string, work: () => Promise<T>): Promise<T> {
+  path = path.replace(/\/{2,}/g, '/');
   const previous = pendingWrites.get(path) ?? Promise.resolve();
   const result = previous.then(work, work);
   const settled = result.catch(() => undefined);

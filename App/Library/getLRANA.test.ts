@@ -1,20 +1,26 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openNodeDevice } from '../Platform/Host/nodeDevice.node';
 import { GlobalConstants } from './GlobalConstants';
 import { GlobalPaths } from './GlobalPaths';
 import { getLRANA, getLRANAWithoutTag } from './getLRANA';
 import { createLibraryDirectories, reloadLibraryGlobals } from './loadLibraryGlobals';
 
+let folder: string;
+
 beforeAll(async () => {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-lrana-'));
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-lrana-'));
   await openNodeDevice(folder, {
     picturesDirectory: '/sdcard/Pictures',
     filesDirectory: '/data/app/files/',
   });
   await reloadLibraryGlobals();
+});
+
+afterAll(() => {
+  fs.rmSync(folder, { recursive: true, force: true });
 });
 
 test('the directory table and constants come from the device', async () => {
