@@ -1,4 +1,5 @@
 import type { DeviceSeeder } from './DeviceContext';
+import { seedLensCorrectionFiles } from './lensCorrectionSeeder';
 
 /** Steps that fill a device folder on every start; each must leave existing content alone. */
-export const deviceSeeders: DeviceSeeder[] = [];
+export const deviceSeeders: DeviceSeeder[] = [seedLensCorrectionFiles];

@@ -1,5 +1,6 @@
 import type { DeviceContext } from './DeviceContext';
 import { createCapturePorts } from './camera/capturePorts';
+import { recordCrash } from './CrashLog';
 import { readExifTags } from './readExifTags';
 import { publicSettings } from './settings';
 
@@ -40,6 +41,7 @@ export function createHostPorts(device: DeviceContext): PortTable {
       getPublic: () => publicSettings(device.settings),
     },
     exif: { read: file => readExifTags(fsys, file) },
+    crashReporter: { recordError: (code, text) => recordCrash(device, code, text) },
     ...createCapturePorts(device),
   };
 }

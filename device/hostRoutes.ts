@@ -1,5 +1,7 @@
 import type { HostRoute } from './DeviceHost';
 import { cameraUploadRoute } from './camera/cameraUploadRoute';
+import { cloudStorageRoute } from './cloudStorageRoute';
+import { deviceWriteRoute } from './deviceWriteRoute';
 
 /** Routes beside the port API and the device files (cloud store, uploads). */
-export const hostRoutes: HostRoute[] = [cameraUploadRoute];
+export const hostRoutes: HostRoute[] = [cameraUploadRoute, cloudStorageRoute, deviceWriteRoute];

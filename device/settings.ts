@@ -63,6 +63,20 @@ export const settingDefinitions = {
   deviceModel: setting('SM-G950F', 'Model the device reports'),
   deviceHasNotch: setting(false, 'Whether the device reports a display notch'),
   maxJsonBodyBytes: setting(1024 * 1024, 'Largest JSON body the host API accepts, in bytes'),
+  cloudStorageBucket: setting('vistero-lens.appspot.com', 'Bucket of the cloud file store', true),
+  cloudStorageHost: setting(
+    '',
+    "Cloud file store host (empty: the device host's own address)",
+    true,
+  ),
+  cloudStoragePort: setting(0, "Cloud file store port (0: the device host's own port)", true),
+  cloudStorageMaxRetryMs: setting(
+    120_000,
+    'How long the cloud client retries a failing request',
+    true,
+  ),
+  cloudStorageFolder: setting('/cloud-storage', 'Folder of the cloud buckets (device path)'),
+  crashLogFile: setting('/crash-log.jsonl', 'Crash reporter log, one JSON line each (device path)'),
 } satisfies Record<string, SettingDefinition<string | number | boolean>>;
 
 type Definitions = typeof settingDefinitions;
