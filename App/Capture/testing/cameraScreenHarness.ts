@@ -1,0 +1,145 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createAppState } from '../../Platform/AppState/createAppState';
+import { createBackHandler } from '../../Platform/BackHandler/createBackHandler';
+import type { PhotoRecord } from '../../Platform/Camera/types';
+import { createDialogService } from '../../Platform/Dialog';
+import { FileSystem } from '../../Platform/FileSystem';
+import { openNodeDevice } from '../../Platform/Host/nodeDevice';
+import { ImageCrop } from '../../Platform/ImageCrop';
+import { ImmersiveMode } from '../../Platform/ImmersiveMode';
+import { KeyValueStore } from '../../Platform/KeyValueStore';
+import { Orientation } from '../../Platform/Orientation';
+import { Permissions } from '../../Platform/Permissions';
+import { SplashScreen } from '../../Platform/SplashScreen';
+import { createStatusBar } from '../../Platform/StatusBar/createStatusBar';
+import { VideoFrameGrabber } from '../../Platform/VideoFrameGrabber';
+import {
+  CameraScreenLogic,
+  type CameraLibraryPaths,
+  type CameraNetInfo,
+  type CameraScreenDeps,
+  type NetInfoState,
+} from '../CameraScreenLogic';
+import type { ZoomPair } from '../cameraRules';
+import type { CameraServices } from '../cameraServices';
+
+export const PICTURES = '/storage/emulated/0/Pictures';
+export const FILES = '/data/user/0/com.vistero/files';
+
+export const PATHS: CameraLibraryPaths = {
+  UNPROCESSED_DIRECTORY: PICTURES + '/Vistero/Vistero_raw/',
+  PROCESSED_DIRECTORY: PICTURES + '/Vistero/Vistero_processed/',
+  EXIF_DIRECTORY: FILES + '/exifData/',
+  PUBLIC_THUMBNAILS: FILES + '/thumbnails/',
+};
+
+/** A network whose type the test sets. */
+export function testNetInfo(type = 'wifi'): CameraNetInfo & { set(type: string): void } {
+  let current: NetInfoState = { type };
+  const listeners = new Set<(s: NetInfoState) => void>();
+  return {
+    fetch: async () => current,
+    addEventListener(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(next) {
+      current = { type: next };
+      listeners.forEach(l => l(current));
+    },
+  };
+}
+
+export interface ServiceCalls {
+  processNewPicture: { photo: PhotoRecord; fileName: string; lensCorrection: boolean }[];
+  askForImageUpdate: string[];
+  downloads: number;
+  checks: string[];
+}
+
+/** Services that only record what the screen asks; the capture-flow test uses the real ones. */
+export function recordingServices(): CameraServices & { calls: ServiceCalls } {
+  const calls: ServiceCalls = {
+    processNewPicture: [],
+    askForImageUpdate: [],
+    downloads: 0,
+    checks: [],
+  };
+  return {
+    calls,
+    processingController: {
+      processNewPicture(photo, _onReply, fileName, lensCorrection) {
+        calls.processNewPicture.push({ photo: structuredClone(photo), fileName, lensCorrection });
+      },
+      askForImageUpdate(facing) {
+        calls.askForImageUpdate.push(facing);
+      },
+    },
+    downloadFile: {
+      checkIfImageProcessingDownloaded: () => void calls.checks.push('downloaded'),
+      checkIfImageProcessingAvailable: () => void calls.checks.push('available'),
+      downloadLensCorrectionFiles: () => void calls.downloads++,
+    },
+  };
+}
+
+export interface Navigated {
+  name: string;
+  params?: unknown;
+}
+
+export async function openTestDevice(settings: { deviceModel?: string } = {}) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vistero-camera-screen-'));
+  await openNodeDevice(dir, settings);
+  return dir;
+}
+
+/** Deps of a camera screen on the open device folder, with the ports a test wants to watch. */
+export function cameraScreenDeps(overrides: Partial<CameraScreenDeps> = {}) {
+  const navigated: Navigated[] = [];
+  const logs: unknown[][] = [];
+  const dialog = createDialogService();
+  const appState = createAppState('active');
+  const backHandler = createBackHandler();
+  const netInfo = testNetInfo();
+  const services = recordingServices();
+  let fileCounter = 0;
+  const deps: CameraScreenDeps = {
+    services: () => services,
+    keyValueStore: KeyValueStore,
+    fileSystem: FileSystem,
+    dialog,
+    netInfo,
+    appState,
+    backHandler,
+    orientation: Orientation,
+    immersiveMode: ImmersiveMode,
+    statusBar: createStatusBar(),
+    splashScreen: SplashScreen,
+    permissions: Permissions,
+    videoFrameGrabber: VideoFrameGrabber,
+    imageCrop: ImageCrop,
+    navigation: {
+      navigate: (name: string, params?: unknown) => void navigated.push({ name, params }),
+      openDrawer: () => void navigated.push({ name: 'DrawerOpen' }),
+      goBack: () => void navigated.push({ name: 'back' }),
+    },
+    paths: PATHS,
+    imageProcessingVersion: 'v140',
+    zoomPairFor: () => [0.08, 0.17] as ZoomPair,
+    deviceModel: 'SM-G950F',
+    screen: { width: 740, height: 360 },
+    newFileName: () => `IMG_20261223_0900${String(fileCounter++).padStart(2, '0')}5.jpg`,
+    setExifData: async () => undefined,
+    log: (...parts: unknown[]) => void logs.push(parts),
+    ...overrides,
+  };
+  return { deps, navigated, logs, dialog, appState, backHandler, netInfo, services };
+}
+
+export function newScreen(overrides: Partial<CameraScreenDeps> = {}) {
+  const harness = cameraScreenDeps(overrides);
+  return { ...harness, screen: new CameraScreenLogic(harness.deps) };
+}
