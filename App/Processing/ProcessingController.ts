@@ -18,8 +18,8 @@ import { Exif, type ExifPort, type ExifTags } from '../Platform/Exif';
 import { FileSystem, type FileSystemPort } from '../Platform/FileSystem';
 import { KeyValueStore, type KeyValueStorePort } from '../Platform/KeyValueStore';
 import { startThread, type ThreadPort } from '../Platform/Thread';
-import { facingByWidth, type Facing } from './facingByWidth';
-import { getYamlFileName } from './getYamlFileName';
+import { facingByWidth } from './facingByWidth';
+import { lensCorrectionFileName, type Facing } from './lensCorrectionNames';
 import {
   importLensFields,
   isFailedReply,
@@ -437,7 +437,7 @@ export class ProcessingController {
 
   private async lensFile(facing: Facing): Promise<string> {
     const device = await this.ports.deviceInfo.getInfo();
-    return GlobalPaths.LENSCORRECTION_DIRECTORY + getYamlFileName(facing, device);
+    return GlobalPaths.LENSCORRECTION_DIRECTORY + lensCorrectionFileName(device, facing);
   }
 
   private async facingFromTags(exif: ExifTags): Promise<Facing> {

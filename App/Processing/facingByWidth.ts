@@ -1,6 +1,5 @@
 import { imageResolutionForModel } from '../Library';
-
-export type Facing = 'back' | 'front';
+import type { Facing } from './lensCorrectionNames';
 
 /**
  * Which camera took a photo, by its EXIF `ImageWidth`: the back camera's full-size width for this
