@@ -1,0 +1,345 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { sessionToken } from '../Host/hostSession';
+import type { CameraHandle, CameraViewProps, PhotoRecord, RecordingResult } from './types';
+import { createVirtualLensCamera, type VirtualLensCamera } from './virtualLensCamera.web';
+
+export type * from './types';
+
+/** Strongest digital zoom, used where the camera's track has no zoom of its own. */
+const MAX_DIGITAL_ZOOM = 4;
+const RECORDING_TYPES = [
+  'video/mp4;codecs=avc1',
+  'video/mp4',
+  'video/webm;codecs=vp8',
+  'video/webm',
+];
+
+interface ZoomCapability {
+  min: number;
+  max: number;
+}
+
+interface TrackCapabilities {
+  zoom?: ZoomCapability;
+  pointsOfInterest?: unknown;
+  focusMode?: string[];
+}
+
+function gcd(a: number, b: number): number {
+  return b === 0 ? a : gcd(b, a % b);
+}
+
+function ratioText(width: number, height: number): string {
+  const d = gcd(width, height) || 1;
+  return `${width / d}:${height / d}`;
+}
+
+function ratioOf(text: string): number {
+  const [w, h] = text.split(':').map(Number);
+  return w > 0 && h > 0 ? w / h : 16 / 9;
+}
+
+async function upload<T>(address: string, body: Blob, contentType: string): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': contentType };
+  const token = sessionToken();
+  if (token) headers['X-Vistero-Token'] = token;
+  const response = await fetch(address, {
+    method: 'POST',
+    headers,
+    body,
+    credentials: 'same-origin',
+  });
+  const answer = (await response.json().catch(() => undefined)) as
+    { result?: T; error?: { message?: string } } | undefined;
+  if (!response.ok || !answer?.result) {
+    throw new Error(answer?.error?.message ?? `Upload failed with HTTP ${response.status}`);
+  }
+  return answer.result;
+}
+
+function trackCapabilities(track: MediaStreamTrack | undefined): TrackCapabilities {
+  try {
+    return (track?.getCapabilities?.() ?? {}) as TrackCapabilities;
+  } catch {
+    return {};
+  }
+}
+
+async function openCamera(
+  facing: 'back' | 'front',
+): Promise<{ stream: MediaStream; virtual?: VirtualLensCamera }> {
+  if (!navigator.mediaDevices?.getUserMedia) return virtualStream();
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia({
+      audio: false,
+      video: {
+        facingMode: facing === 'front' ? 'user' : 'environment',
+        width: { ideal: 4096 },
+        height: { ideal: 2160 },
+      },
+    });
+    return { stream };
+  } catch (error) {
+    const name = error instanceof DOMException ? error.name : '';
+    if (name === 'NotAllowedError' || name === 'SecurityError') throw error;
+    // No camera on this computer (or none that works): the virtual lens camera stands in.
+    return virtualStream();
+  }
+}
+
+function virtualStream(): { stream: MediaStream; virtual: VirtualLensCamera } {
+  const virtual = createVirtualLensCamera();
+  return { stream: virtual.stream, virtual };
+}
+
+function pickRecordingType(): string | undefined {
+  if (typeof MediaRecorder === 'undefined') return undefined;
+  return RECORDING_TYPES.find(type => MediaRecorder.isTypeSupported(type));
+}
+
+/**
+ * The viewfinder: the browser's camera (facing by `facingMode`), or the virtual lens camera on a
+ * computer without one. Captures go to the device host, which stores them in the camera cache.
+ */
+export function CameraView(props: CameraViewProps) {
+  const { type, zoom, ratio, autoFocusPointOfInterest, onCameraReady, style, testID } = props;
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  const streamRef = useRef<MediaStream | null>(null);
+  const settings = useRef({ type, zoom, ratio });
+  settings.current = { type, zoom, ratio };
+  const readyOnce = useRef(false);
+  const onReady = useRef(onCameraReady);
+  onReady.current = onCameraReady;
+  const [refused, setRefused] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [digitalZoom, setDigitalZoom] = useState(1);
+  const [isVirtual, setIsVirtual] = useState(false);
+
+  // The stream follows the facing; the view is ready once, when its first picture arrives.
+  useEffect(() => {
+    let cancelled = false;
+    let virtual: VirtualLensCamera | undefined;
+    setRefused(false);
+    openCamera(type)
+      .then(opened => {
+        virtual = opened.virtual;
+        if (cancelled) {
+          opened.stream.getTracks().forEach(track => track.stop());
+          virtual?.stop();
+          return;
+        }
+        streamRef.current = opened.stream;
+        setIsVirtual(Boolean(virtual));
+        const video = videoRef.current;
+        if (!video) return;
+        video.srcObject = opened.stream;
+        const ready = () => {
+          if (cancelled || readyOnce.current || video.videoWidth === 0) return;
+          readyOnce.current = true;
+          onReady.current(handle);
+        };
+        video.addEventListener('loadedmetadata', ready, { once: true });
+        void video.play().catch(() => undefined);
+        ready();
+      })
+      .catch(() => {
+        if (!cancelled) setRefused(true);
+      });
+    return () => {
+      cancelled = true;
+      streamRef.current?.getTracks().forEach(track => track.stop());
+      streamRef.current = null;
+      virtual?.stop();
+    };
+    // The handle reads the latest settings through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [type, attempt]);
+
+  // The track's own zoom where it has one, else a digital zoom of preview and capture alike.
+  useEffect(() => {
+    const track = streamRef.current?.getVideoTracks()[0];
+    const range = trackCapabilities(track).zoom;
+    if (track && range && range.max > range.min) {
+      setDigitalZoom(1);
+      void track
+        .applyConstraints({
+          advanced: [
+            { zoom: range.min + zoom * (range.max - range.min) } as MediaTrackConstraintSet,
+          ],
+        })
+        .catch(() => undefined);
+    } else {
+      setDigitalZoom(1 + Math.min(1, Math.max(0, zoom)) * (MAX_DIGITAL_ZOOM - 1));
+    }
+  }, [zoom, type, isVirtual]);
+
+  useEffect(() => {
+    const track = streamRef.current?.getVideoTracks()[0];
+    const caps = trackCapabilities(track);
+    if (!track || !caps.pointsOfInterest) return;
+    void track
+      .applyConstraints({
+        advanced: [
+          {
+            pointsOfInterest: [autoFocusPointOfInterest],
+            ...(caps.focusMode?.includes('continuous') ? { focusMode: 'continuous' } : {}),
+          } as MediaTrackConstraintSet,
+        ],
+      })
+      .catch(() => undefined);
+  }, [autoFocusPointOfInterest]);
+
+  const digitalZoomRef = useRef(digitalZoom);
+  digitalZoomRef.current = digitalZoom;
+  const recorder = useRef<MediaRecorder | null>(null);
+
+  // Built once per view; reads the latest settings when called.
+  const handleRef = useRef<CameraHandle | null>(null);
+  if (!handleRef.current) {
+    handleRef.current = {
+      async getSupportedRatios() {
+        const video = videoRef.current;
+        const native =
+          video && video.videoWidth > 0 ? ratioText(video.videoWidth, video.videoHeight) : '16:9';
+        const widest = ratioOf(native);
+        const list = ['1:1', '4:3', '16:9', native].filter(r => ratioOf(r) <= widest + 1e-9);
+        return [...new Set(list)];
+      },
+      async takePicture(options): Promise<PhotoRecord> {
+        const video = videoRef.current;
+        if (!video || video.videoWidth === 0) throw new Error('The camera has no picture yet');
+        const vw = video.videoWidth;
+        const vh = video.videoHeight;
+        const want = ratioOf(settings.current.ratio);
+        let cw = vw;
+        let ch = Math.round(vw / want);
+        if (ch > vh) {
+          ch = vh;
+          cw = Math.round(vh * want);
+        }
+        const scale = digitalZoomRef.current;
+        const sw = Math.round(cw / scale);
+        const sh = Math.round(ch / scale);
+        const canvas = document.createElement('canvas');
+        canvas.width = sw;
+        canvas.height = sh;
+        const g = canvas.getContext('2d');
+        if (!g) throw new Error('This browser cannot take a picture');
+        g.drawImage(video, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, sw, sh);
+        const blob = await new Promise<Blob>((resolve, reject) =>
+          canvas.toBlob(
+            b => (b ? resolve(b) : reject(new Error('No picture'))),
+            'image/jpeg',
+            0.95,
+          ),
+        );
+        const photo = await upload<PhotoRecord>(
+          `/upload/camera/still?mirror=${options.mirrorImage ? 1 : 0}`,
+          blob,
+          'image/jpeg',
+        );
+        return options.exif ? photo : { ...photo, exif: {} };
+      },
+      async recordVideo(): Promise<RecordingResult> {
+        const stream = streamRef.current;
+        if (!stream) throw new Error('The camera is not running');
+        if (recorder.current) throw new Error('A recording is already running');
+        const mimeType = pickRecordingType();
+        if (!mimeType) throw new Error('This browser cannot record video');
+        const tracks = [...stream.getVideoTracks()];
+        let microphone: MediaStream | undefined;
+        try {
+          microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
+          tracks.push(...microphone.getAudioTracks());
+        } catch {
+          // Without a microphone the video is recorded silent.
+        }
+        const media = new MediaRecorder(new MediaStream(tracks), { mimeType });
+        recorder.current = media;
+        const chunks: Blob[] = [];
+        media.ondataavailable = event => {
+          if (event.data.size > 0) chunks.push(event.data);
+        };
+        const stopped = new Promise<void>(resolve => {
+          media.onstop = () => resolve();
+        });
+        media.start(250);
+        await stopped;
+        recorder.current = null;
+        microphone?.getTracks().forEach(track => track.stop());
+        const blob = new Blob(chunks, { type: mimeType });
+        return upload<RecordingResult>('/upload/camera/video', blob, mimeType);
+      },
+      stopRecording() {
+        if (recorder.current?.state === 'recording') recorder.current.stop();
+      },
+    };
+  }
+  const handle = handleRef.current;
+
+  const mirrored = type === 'front' && !isVirtual;
+  const videoStyle: CSSProperties = {
+    position: 'absolute',
+    inset: 0,
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+    transform: `scale(${mirrored ? -digitalZoom : digitalZoom}, ${digitalZoom})`,
+    background: '#000',
+  };
+
+  return (
+    <View style={[styles.root, style]} testID={testID}>
+      <video
+        ref={videoRef}
+        style={videoStyle}
+        autoPlay
+        muted
+        playsInline
+        data-testid="camera-preview"
+        data-virtual={isVirtual ? 'true' : 'false'}
+      />
+      {refused ? (
+        <View style={styles.prompt}>
+          <Text style={styles.promptTitle}>
+            {props.permissionDialog?.title ?? 'Permission to use camera'}
+          </Text>
+          <Text style={styles.promptText}>
+            {props.permissionDialog?.message ?? 'We need your permission to use your camera'}
+          </Text>
+          <View style={styles.promptButtons}>
+            <Pressable onPress={() => setRefused(false)} style={styles.promptButton}>
+              <Text style={styles.promptButtonText}>
+                {props.permissionDialog?.buttonNegative ?? 'Cancel'}
+              </Text>
+            </Pressable>
+            <Pressable onPress={() => setAttempt(n => n + 1)} style={styles.promptButton}>
+              <Text style={styles.promptButtonText}>
+                {props.permissionDialog?.buttonPositive ?? 'Ok'}
+              </Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { overflow: 'hidden', backgroundColor: '#000' },
+  prompt: {
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '25%',
+    backgroundColor: '#fff',
+    borderRadius: 6,
+    padding: 20,
+    maxWidth: 360,
+  },
+  promptTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
+  promptText: { fontSize: 15, marginBottom: 16 },
+  promptButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  promptButton: { paddingHorizontal: 12, paddingVertical: 6 },
+  promptButtonText: { fontSize: 15, fontWeight: 'bold', color: '#00AEB8' },
+});
