@@ -20,7 +20,7 @@ afterAll(async () => {
   fs.rmSync(work, { recursive: true, force: true });
 });
 
-function send(method: string, devicePath: string, query: string, body?: Uint8Array, token = true) {
+function send(method: string, devicePath: string, query: string, body?: BodyInit, token = true) {
   return fetch(`${host.url}device-write${devicePath}?${query}`, {
     method,
     body,
