@@ -1,0 +1,179 @@
+import { makeAnaglyph } from './anaglyph';
+import { correctStereoPair } from './correctStereoPair';
+import {
+  mediaIdOf,
+  parseProcessingRequest,
+  ProcessingError,
+  requestPathFields,
+  type ProcessingReply,
+  type ProcessingRequest,
+} from './ProcessingRequest';
+import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
+import { loadStereoSource } from './stereoSource';
+import { outputPaths, writeStereoOutputs } from './writeOutputs';
+
+export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
+
+export interface EngineOptions {
+  /** Largest number of pixels one decoded source image may have. */
+  pixelLimit?: number;
+}
+
+/** About 64 megapixels: well above any phone frame, far below what would exhaust memory. */
+export const DEFAULT_PIXEL_LIMIT = 64_000_000;
+
+/** Maps a path of the request (a device path) to a file of this machine; throws to refuse it. */
+export type PathResolver = (path: string, field: string) => Promise<string> | string;
+
+function failure(mediaId: string, message: string, timings: Record<string, number> = {}) {
+  const reply: ProcessingReply = {
+    error: 1,
+    errorMessage: message,
+    mediaId,
+    timings,
+    warnings: [],
+  };
+  return JSON.stringify(reply);
+}
+
+async function loadCalibration(
+  request: ProcessingRequest,
+  warnings: string[],
+): Promise<StereoCalibration | undefined> {
+  if (!request.doLensCorrection) return undefined;
+  if (request.isVelder) {
+    warnings.push('Lens correction skipped: there is no calibration for Velder frames');
+    return undefined;
+  }
+  if (!request.isCombined) {
+    // The calibration describes the lens attachment; a two-shot pair is taken without it.
+    warnings.push('Lens correction skipped: a two-shot pair is taken without the lens');
+    return undefined;
+  }
+  if (!request.yamlFilePath) {
+    warnings.push('Lens correction skipped: no calibration file was given');
+    return undefined;
+  }
+  try {
+    return await readStereoCalibration(request.yamlFilePath);
+  } catch (error) {
+    warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${(error as Error).message}`);
+    return undefined;
+  }
+}
+
+async function process(request: ProcessingRequest, options: EngineOptions): Promise<string> {
+  const started = performance.now();
+  const timings: Record<string, number> = {};
+  let lapStart = started;
+  const lap = (name: string) => {
+    const now = performance.now();
+    timings[name] = Math.round(now - lapStart);
+    lapStart = now;
+  };
+  const warnings: string[] = [];
+  const source = await loadStereoSource(request, {
+    pixelLimit: options.pixelLimit ?? DEFAULT_PIXEL_LIMIT,
+  });
+  lap('decode');
+  const calibration = await loadCalibration(request, warnings);
+  // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
+  const align = request.doKeystoneCorrection || source.kind === 'pair';
+  const corrected = await correctStereoPair(source.left, source.right, { calibration, align });
+  warnings.push(...corrected.warnings);
+  Object.assign(timings, corrected.timings);
+  lapStart = performance.now();
+  const anaglyph = makeAnaglyph(corrected.left.data, corrected.right.data);
+  lap('anaglyph');
+  const outputs = outputPaths(request.outputPath);
+  await writeStereoOutputs(outputs, {
+    left: corrected.left,
+    right: corrected.right,
+    anaglyph: { data: anaglyph, width: corrected.left.width, height: corrected.left.height },
+  });
+  lap('encodeAndWrite');
+  timings.total = Math.round(performance.now() - started);
+  const reply: ProcessingReply = {
+    error: 0,
+    errorMessage: '',
+    mediaId: request.mediaId,
+    outputs,
+    width: corrected.left.width,
+    height: corrected.left.height,
+    crop: corrected.crop,
+    lensCorrected: corrected.lensCorrected,
+    aligned: corrected.aligned,
+    timings,
+    warnings,
+  };
+  return JSON.stringify(reply);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof ProcessingError) return error.message;
+  const message = error instanceof Error ? error.message : String(error);
+  return `Processing failed: ${message}`;
+}
+
+/**
+ * Processes one request whose paths are files of this machine. Never throws: every outcome,
+ * failures included, is a reply with `error` 0 or 1.
+ */
+export async function run(requestJson: string, options: EngineOptions = {}): Promise<string> {
+  let request: ProcessingRequest;
+  try {
+    request = parseProcessingRequest(requestJson);
+  } catch (error) {
+    return failure(mediaIdOf(requestJson), describe(error));
+  }
+  try {
+    return await process(request, options);
+  } catch (error) {
+    return failure(request.mediaId, describe(error));
+  }
+}
+
+/**
+ * Processes one request whose paths are device paths: each is mapped through `resolve` (which
+ * refuses paths that leave the device) before any file is touched. Error messages name the
+ * device paths, not the host's.
+ */
+export async function runOnDevice(
+  requestJson: string,
+  resolve: PathResolver,
+  options: EngineOptions = {},
+): Promise<string> {
+  let request: ProcessingRequest;
+  try {
+    request = parseProcessingRequest(requestJson);
+  } catch (error) {
+    return failure(mediaIdOf(requestJson), describe(error));
+  }
+  const hostToDevice = new Map<string, string>();
+  const mapped: ProcessingRequest = { ...request };
+  try {
+    for (const field of requestPathFields) {
+      const devicePath = request[field];
+      if (!devicePath) continue;
+      const hostPath = await resolve(devicePath, field);
+      hostToDevice.set(hostPath, devicePath);
+      mapped[field] = hostPath;
+    }
+  } catch (error) {
+    return failure(request.mediaId, `Refused path: ${(error as Error).message}`);
+  }
+  const replyText = await process(mapped, options).catch(error =>
+    failure(request.mediaId, describe(error)),
+  );
+  // Give the caller back its own paths.
+  const reply = JSON.parse(replyText) as ProcessingReply;
+  if (reply.outputs) reply.outputs = outputPaths(request.outputPath);
+  const toDevice = (text: string) => {
+    let out = text;
+    for (const [hostPath, devicePath] of hostToDevice) out = out.split(hostPath).join(devicePath);
+    return out;
+  };
+  reply.errorMessage = toDevice(reply.errorMessage);
+  reply.warnings = reply.warnings.map(toDevice);
+  return JSON.stringify(reply);
+}

@@ -1,0 +1,349 @@
+import { matchFeatures } from './featureMatches';
+import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
+import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
+import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
+import type { RgbImage } from './stereoSource';
+import { fitVerticalAlignment, type AlignmentResult } from './verticalAlignment';
+
+type Mat = InstanceType<OpenCv['Mat']>;
+
+export interface CorrectionOptions {
+  calibration?: StereoCalibration;
+  align: boolean;
+}
+
+export interface Crop {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface CorrectedPair {
+  left: RgbImage;
+  right: RgbImage;
+  crop: Crop;
+  lensCorrected: boolean;
+  aligned: boolean;
+  alignment?: AlignmentResult;
+  warnings: string[];
+  timings: Record<string, number>;
+}
+
+/** Spacing in pixels of the grid the maps are computed on; the maps are smooth between nodes. */
+const GRID_STEP = 8;
+/** Long side of the greyscale copies the features are found on. */
+const FEATURE_IMAGE_SIZE = 1024;
+
+const NO_DISTORTION = [0, 0, 0, 0, 0];
+
+interface EyeCamera {
+  matrix: number[];
+  distortion: number[];
+}
+
+/** Full-size maps of recent lens corrections without alignment, keyed by camera and size. */
+const mapCache = new Map<string, Mat>();
+const MAP_CACHE_SIZE = 2;
+
+function rememberMap(key: string, map: Mat): void {
+  mapCache.set(key, map);
+  while (mapCache.size > MAP_CACHE_SIZE) {
+    const [oldest, old] = mapCache.entries().next().value as [string, Mat];
+    mapCache.delete(oldest);
+    old.delete();
+  }
+}
+
+function matFromRgb(cv: OpenCv, image: RgbImage): Mat {
+  const mat = new cv.Mat(image.height, image.width, cv.CV_8UC3);
+  mat.data.set(image.data);
+  return mat;
+}
+
+function rgbFromMat(mat: Mat): RgbImage {
+  return { data: Buffer.from(mat.data), width: mat.cols, height: mat.rows };
+}
+
+function doubles(cv: OpenCv, rows: number, cols: number, values: readonly number[]): Mat {
+  return cv.matFromArray(rows, cols, cv.CV_64F, [...values]);
+}
+
+/**
+ * Coarse map: for output pixel (i * step, j * step) of an eye, the source pixel that
+ * undistortion through `camera` and the homography `outputFromUndistorted` take it from.
+ */
+function gridMap(
+  cv: OpenCv,
+  camera: EyeCamera,
+  outputFromUndistorted: Matrix3,
+  width: number,
+  height: number,
+): Mat {
+  const gw = Math.ceil((width - 1) / GRID_STEP) + 1;
+  const gh = Math.ceil((height - 1) / GRID_STEP) + 1;
+  const toGrid: Matrix3 = [1 / GRID_STEP, 0, 0, 0, 1 / GRID_STEP, 0, 0, 0, 1];
+  // initUndistortRectifyMap inverts newCameraMatrix * R: a general 3x3 here carries the
+  // alignment and the crop as well as the camera.
+  const projection = multiply3(toGrid, multiply3(outputFromUndistorted, camera.matrix));
+  const k = doubles(cv, 3, 3, camera.matrix);
+  const d = doubles(cv, 1, camera.distortion.length, camera.distortion);
+  const r = cv.Mat.eye(3, 3, cv.CV_64F);
+  const p = doubles(cv, 3, 3, projection);
+  const map = new cv.Mat();
+  const unused = new cv.Mat();
+  try {
+    cv.initUndistortRectifyMap(k, d, r, p, new cv.Size(gw, gh), cv.CV_32FC2, map, unused);
+    return map;
+  } finally {
+    deleteAll(k, d, r, p, unused);
+  }
+}
+
+function fullMap(cv: OpenCv, grid: Mat, width: number, height: number): Mat {
+  const full = new cv.Mat();
+  const scale = doubles(cv, 2, 3, [1 / GRID_STEP, 0, 0, 0, 1 / GRID_STEP, 0]);
+  try {
+    cv.warpAffine(
+      grid,
+      full,
+      scale,
+      new cv.Size(width, height),
+      cv.INTER_LINEAR | cv.WARP_INVERSE_MAP,
+      cv.BORDER_REPLICATE,
+    );
+    return full;
+  } finally {
+    scale.delete();
+  }
+}
+
+/** Which grid nodes take their pixel from inside the source image. */
+function validNodes(grid: Mat, width: number, height: number): Uint8Array {
+  const data = grid.data32F;
+  const out = new Uint8Array(grid.rows * grid.cols);
+  for (let i = 0; i < out.length; i++) {
+    const x = data[2 * i];
+    const y = data[2 * i + 1];
+    out[i] = x >= 0 && y >= 0 && x <= width - 1 && y <= height - 1 ? 1 : 0;
+  }
+  return out;
+}
+
+/** Largest axis-aligned rectangle of set cells (histogram method). */
+function largestRectangle(mask: Uint8Array, cols: number, rows: number) {
+  const heights = new Int32Array(cols);
+  let best = { x: 0, y: 0, w: 0, h: 0 };
+  for (let r = 0; r < rows; r++) {
+    for (let c = 0; c < cols; c++) heights[c] = mask[r * cols + c] ? heights[c] + 1 : 0;
+    const stack: number[] = [];
+    for (let c = 0; c <= cols; c++) {
+      const h = c < cols ? heights[c] : 0;
+      while (stack.length && heights[stack[stack.length - 1]] >= h) {
+        const top = stack.pop() as number;
+        const height = heights[top];
+        const left = stack.length ? stack[stack.length - 1] + 1 : 0;
+        const w = c - left;
+        if (w * height > best.w * best.h) best = { x: left, y: r - height + 1, w, h: height };
+      }
+      stack.push(c);
+    }
+  }
+  return best;
+}
+
+function even(n: number): number {
+  return n - (n % 2);
+}
+
+/** The common part of both eyes that has picture everywhere: no black wedges in either eye. */
+function commonCrop(
+  cv: OpenCv,
+  cameras: [EyeCamera, EyeCamera],
+  transforms: [Matrix3, Matrix3],
+  width: number,
+  height: number,
+): Crop {
+  const grids = [0, 1].map(i => gridMap(cv, cameras[i], transforms[i], width, height));
+  try {
+    const cols = grids[0].cols;
+    const rows = grids[0].rows;
+    const a = validNodes(grids[0], width, height);
+    const b = validNodes(grids[1], width, height);
+    const both = a.map((v, i) => v & b[i]);
+    if (both.every(v => v === 1)) return { x: 0, y: 0, width, height };
+    const r = largestRectangle(both, cols, rows);
+    const x0 = r.x * GRID_STEP;
+    const y0 = r.y * GRID_STEP;
+    const x1 = Math.min((r.x + r.w - 1) * GRID_STEP, width - 1);
+    const y1 = Math.min((r.y + r.h - 1) * GRID_STEP, height - 1);
+    return { x: x0, y: y0, width: even(x1 - x0 + 1), height: even(y1 - y0 + 1) };
+  } finally {
+    deleteAll(...grids);
+  }
+}
+
+function eyeCameras(
+  calibration: StereoCalibration | undefined,
+  width: number,
+  height: number,
+): [EyeCamera, EyeCamera] {
+  if (!calibration) {
+    const none = { matrix: [...IDENTITY3], distortion: NO_DISTORTION };
+    return [none, none];
+  }
+  const size = { width, height };
+  const eye = (camera: CameraModel): EyeCamera => scaleCamera(camera, calibration.size, size);
+  return [eye(calibration.left), eye(calibration.right)];
+}
+
+/** Greyscale copy with its long side at most FEATURE_IMAGE_SIZE, lens-corrected like the eye. */
+function featureImage(cv: OpenCv, source: Mat, camera: EyeCamera, scale: number): Mat {
+  const small = new cv.Mat();
+  const grey = new cv.Mat();
+  try {
+    if (scale < 1) {
+      cv.resize(source, small, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+      cv.cvtColor(small, grey, cv.COLOR_RGB2GRAY);
+    } else {
+      cv.cvtColor(source, grey, cv.COLOR_RGB2GRAY);
+    }
+    if (camera.distortion.every(v => v === 0)) return grey.clone();
+    // Undistorted into the frame of the full-size undistorted eye, scaled.
+    const s = grey.cols / source.cols;
+    const toSmall: Matrix3 = [s, 0, 0.5 * s - 0.5, 0, s, 0.5 * s - 0.5, 0, 0, 1];
+    const smallCamera: EyeCamera = {
+      matrix: multiply3(toSmall, camera.matrix),
+      distortion: camera.distortion,
+    };
+    const grid = gridMap(cv, smallCamera, IDENTITY3, grey.cols, grey.rows);
+    const map = fullMap(cv, grid, grey.cols, grey.rows);
+    const out = new cv.Mat();
+    const unused = new cv.Mat();
+    cv.remap(grey, out, map, unused, cv.INTER_LINEAR, cv.BORDER_CONSTANT);
+    deleteAll(grid, map, unused);
+    return out;
+  } finally {
+    deleteAll(small, grey);
+  }
+}
+
+function estimateAlignment(
+  cv: OpenCv,
+  sources: [Mat, Mat],
+  cameras: [EyeCamera, EyeCamera],
+  width: number,
+  height: number,
+): AlignmentResult | { failure: string } {
+  const scale = Math.min(1, FEATURE_IMAGE_SIZE / Math.max(width, height));
+  const greys = [0, 1].map(i => featureImage(cv, sources[i], cameras[i], scale));
+  try {
+    const s = greys[0].cols / width;
+    // Feature positions back to full-size pixels (resize keeps pixel centres aligned).
+    const up = (v: number) => (v + 0.5) / s - 0.5;
+    const matches = matchFeatures(cv, greys[0], greys[1]).map(m => ({
+      xl: up(m.xl),
+      yl: up(m.yl),
+      xr: up(m.xr),
+      yr: up(m.yr),
+    }));
+    return fitVerticalAlignment(matches, width, height, { threshold: Math.max(2, 1.5 / s) });
+  } finally {
+    deleteAll(...greys);
+  }
+}
+
+function remapEye(
+  cv: OpenCv,
+  source: Mat,
+  camera: EyeCamera,
+  outputFromUndistorted: Matrix3,
+  crop: Crop,
+  cacheKey: string | undefined,
+): RgbImage {
+  let map = cacheKey ? mapCache.get(cacheKey) : undefined;
+  const fromCache = !!map;
+  if (!map) {
+    const grid = gridMap(cv, camera, outputFromUndistorted, crop.width, crop.height);
+    map = fullMap(cv, grid, crop.width, crop.height);
+    grid.delete();
+  }
+  const out = new cv.Mat();
+  const unused = new cv.Mat();
+  try {
+    cv.remap(source, out, map, unused, cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+    return rgbFromMat(out);
+  } finally {
+    deleteAll(out, unused);
+    if (cacheKey && !fromCache) rememberMap(cacheKey, map);
+    else if (!cacheKey) map.delete();
+  }
+}
+
+/**
+ * Lens correction and vertical alignment of two eyes of the same size, with both cropped to the
+ * area where each has picture.
+ */
+export async function correctStereoPair(
+  left: RgbImage,
+  right: RgbImage,
+  options: CorrectionOptions,
+): Promise<CorrectedPair> {
+  const { width, height } = left;
+  const warnings: string[] = [];
+  const timings: Record<string, number> = {};
+  const full: Crop = { x: 0, y: 0, width, height };
+  if (!options.calibration && !options.align) {
+    return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
+  }
+  let started = performance.now();
+  const lap = (name: string) => {
+    const now = performance.now();
+    timings[name] = Math.round(now - started);
+    started = now;
+  };
+  const { cv } = await loadOpenCv();
+  lap('opencvLoad');
+  const cameras = eyeCameras(options.calibration, width, height);
+  const sources: [Mat, Mat] = [matFromRgb(cv, left), matFromRgb(cv, right)];
+  try {
+    let transforms: [Matrix3, Matrix3] = [IDENTITY3, IDENTITY3];
+    let alignment: AlignmentResult | undefined;
+    if (options.align) {
+      const result = estimateAlignment(cv, sources, cameras, width, height);
+      if ('failure' in result) {
+        warnings.push(`Keystone correction skipped: ${result.failure}`);
+      } else {
+        alignment = result;
+        transforms = [result.left, result.right];
+      }
+      lap('alignment');
+    }
+    if (!options.calibration && !alignment) {
+      return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
+    }
+    const crop = commonCrop(cv, cameras, transforms, width, height);
+    const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
+    const eyes = [0, 1].map(i => {
+      const outputFromUndistorted = multiply3(shift, transforms[i]);
+      // Without alignment the map depends only on the camera and the size: worth keeping.
+      const key = alignment
+        ? undefined
+        : JSON.stringify([cameras[i], width, height, crop.width, crop.height, crop.x, crop.y]);
+      return remapEye(cv, sources[i], cameras[i], outputFromUndistorted, crop, key);
+    });
+    lap('remap');
+    return {
+      left: eyes[0],
+      right: eyes[1],
+      crop,
+      lensCorrected: !!options.calibration,
+      aligned: !!alignment,
+      alignment,
+      warnings,
+      timings,
+    };
+  } finally {
+    deleteAll(...sources);
+  }
+}

@@ -1,0 +1,67 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { ProcessingOutputs } from './ProcessingRequest';
+import type { RgbImage } from './stereoSource';
+
+export const JPEG_QUALITY = 92;
+
+let counter = 0;
+
+/** The three output names: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", with stem = outputPath less ".jpg". */
+export function outputPaths(outputPath: string): ProcessingOutputs {
+  const stem = outputPath.slice(0, -'.jpg'.length);
+  return { left: `${stem}_L.jpg`, right: `${stem}_R.jpg`, anaglyph: `${stem}_ANA.jpg` };
+}
+
+/** Hidden temporary name beside the target; directory listings of the app skip such names. */
+function temporaryName(file: string): string {
+  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++counter}.tmp`);
+}
+
+export function encodeJpeg(image: RgbImage): Promise<Buffer> {
+  // No metadata goes out, so every output reads as upright (Orientation 1).
+  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+    .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:2:0' })
+    .toBuffer();
+}
+
+async function writeTemporary(file: string, data: Buffer): Promise<string> {
+  const tmp = temporaryName(file);
+  const handle = await fs.open(tmp, 'w');
+  try {
+    await handle.writeFile(data);
+    await handle.sync();
+  } catch (error) {
+    await handle.close();
+    await fs.rm(tmp, { force: true });
+    throw error;
+  }
+  await handle.close();
+  return tmp;
+}
+
+/**
+ * Encodes the three images and puts them in place only when all three are written, each through a
+ * temporary file and a rename, so no final name ever holds a half-written picture.
+ */
+export async function writeStereoOutputs(
+  outputs: ProcessingOutputs,
+  images: { left: RgbImage; right: RgbImage; anaglyph: RgbImage },
+): Promise<void> {
+  await fs.mkdir(path.dirname(outputs.left), { recursive: true });
+  const order = ['left', 'right', 'anaglyph'] as const;
+  const encoded = await Promise.all(order.map(key => encodeJpeg(images[key])));
+  const written = await Promise.allSettled(
+    order.map((key, i) => writeTemporary(outputs[key], encoded[i])),
+  );
+  const temporaries = written.flatMap(r => (r.status === 'fulfilled' ? [r.value] : []));
+  const failed = written.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  try {
+    if (failed) throw failed.reason;
+    for (let i = 0; i < order.length; i++) await fs.rename(temporaries[i], outputs[order[i]]);
+  } catch (error) {
+    await Promise.all(temporaries.map(t => fs.rm(t, { force: true })));
+    throw error;
+  }
+}
