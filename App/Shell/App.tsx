@@ -1,13 +1,30 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
 import { DialogHost } from '../Platform/Dialog/DialogHost';
+import { NavigationHost } from './Navigation/NavigationHost';
+import { StoreProvider } from './Store/StoreContext';
+import { appStore, silenceWarnings } from './startApp';
 
-/** Root container. The navigator and its screens mount here. */
+silenceWarnings();
+
+let startupDispatched = false;
+
+/** Root container: fills the screen, dark status bar content, the navigation host inside. */
 export default function App() {
+  const store = appStore();
+  useEffect(() => {
+    if (startupDispatched) return;
+    startupDispatched = true;
+    store.dispatch({ type: 'STARTUP' });
+  }, [store]);
   return (
-    <View style={styles.root}>
-      <View style={styles.root} testID="CameraScreen" />
-      <DialogHost />
-    </View>
+    <StoreProvider store={store}>
+      <View style={styles.root}>
+        <StatusBar barStyle="dark-content" />
+        <NavigationHost />
+        <DialogHost />
+      </View>
+    </StoreProvider>
   );
 }
 

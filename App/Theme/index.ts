@@ -1,0 +1,5 @@
+export { Colors } from './Colors';
+export { Fonts, FONT_FACES } from './Fonts';
+export { Metrics, createMetrics } from './Metrics';
+export { Images, imageFor, IMAGE_FILES, type ImageKey } from './Images';
+export { ApplicationStyles } from './ApplicationStyles';
