@@ -51,7 +51,9 @@ export const LANGUAGE_CODES = [
 /** Codes that share another code's table. */
 const SHARED_TABLES: Record<string, string> = { in: 'id', no: 'nb' };
 
-const tables = import.meta.glob<ResourceLanguage>('./Languages/*.json', { import: 'default' });
+const tables = import.meta.glob<ResourceLanguage>(['./Languages/*.json', '!./Languages/en.json'], {
+  import: 'default',
+});
 
 /**
  * Which table a device locale loads besides English: "fil…" is Filipino (not Finnish), else the

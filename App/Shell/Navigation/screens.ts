@@ -1,4 +1,9 @@
 import type { ComponentType } from 'react';
+import { AboutNorvaScreen } from '../../Guides/AboutNorvaScreen';
+import { BuyNorvaScreen } from '../../Guides/BuyNorvaScreen';
+import { ExampleImagesScreen } from '../../Guides/ExampleImagesScreen';
+import { LegalDocumentsScreen } from '../../Guides/LegalDocumentsScreen';
+import { ViewingMethodsScreen } from '../../Guides/ViewingMethodsScreen';
 import type { ScreenProps } from './AppNavigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -8,11 +13,11 @@ import type { RouteName } from './routes';
  * a route still on PlaceholderScreen shows a black screen.
  */
 export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
-  BuyNorvaScreen: PlaceholderScreen,
-  AboutNorvaScreen: PlaceholderScreen,
-  ViewingMethodsScreen: PlaceholderScreen,
-  ExampleImagesScreen: PlaceholderScreen,
-  LegalDocumentsScreen: PlaceholderScreen,
+  BuyNorvaScreen,
+  AboutNorvaScreen,
+  ViewingMethodsScreen,
+  ExampleImagesScreen,
+  LegalDocumentsScreen,
   DownloadScreen: PlaceholderScreen,
   MediaGallery: PlaceholderScreen,
   CameraScreen: PlaceholderScreen,

@@ -1,0 +1,44 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
+import type { GuideNavigation } from './GuideScreenLogic';
+
+interface LifecycleLogic<S> {
+  readonly state: S;
+  subscribe(listener: (state: S) => void): () => void;
+  prepare?(): void;
+  show?(): void | Promise<void>;
+  destroy(): void;
+}
+
+/** A navigation object that always calls the screen's latest one. */
+export function useLatestNavigation(navigation: AppNavigation): GuideNavigation {
+  const latest = useRef(navigation);
+  latest.current = navigation;
+  const [stable] = useState<GuideNavigation>(() => ({
+    navigate: (name, params) => latest.current.navigate(name, params),
+    openDrawer: () => latest.current.openDrawer(),
+    goBack: () => latest.current.goBack(),
+  }));
+  return stable;
+}
+
+/**
+ * Makes a screen's logic once, prepares it before the first show, shows it when mounted and
+ * destroys it when the screen goes away; re-renders on every state change.
+ */
+export function useGuideLogic<L extends LifecycleLogic<unknown>>(create: () => L): [L, L['state']] {
+  const [logic] = useState(() => {
+    const made = create();
+    made.prepare?.();
+    return made;
+  });
+  useEffect(() => {
+    void logic.show?.();
+    return () => logic.destroy();
+  }, [logic]);
+  const state: L['state'] = useSyncExternalStore(
+    listener => logic.subscribe(listener),
+    () => logic.state,
+  );
+  return [logic, state];
+}
