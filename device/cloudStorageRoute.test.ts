@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import yaml from 'js-yaml';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { parseStereoCalibration } from '../engine/StereoCalibration';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
 import { DEFAULT_BACK_CALIBRATION, DEFAULT_FRONT_CALIBRATION } from './lensCalibration';
 
@@ -42,6 +43,12 @@ test.each([
 ])('the first run seeds %s as OpenCV calibration YAML', (name, calibration) => {
   const text = fs.readFileSync(path.join(bucketDir, name), 'utf8');
   expect(text.startsWith('%YAML:1.0\n---\n')).toBe(true);
+  // The stereo engine reads it as one camera for both halves, at the half-frame size.
+  expect(parseStereoCalibration(text)).toEqual({
+    left: { matrix: calibration.cameraMatrix, distortion: calibration.distortionCoefficients },
+    right: { matrix: calibration.cameraMatrix, distortion: calibration.distortionCoefficients },
+    size: { width: calibration.imageWidth, height: calibration.imageHeight },
+  });
   expect(yaml.load(text, { schema })).toEqual({
     image_width: calibration.imageWidth,
     image_height: calibration.imageHeight,

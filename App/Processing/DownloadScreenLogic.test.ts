@@ -1,0 +1,124 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { createDeviceHost, type DeviceHost } from '../../device/DeviceHost';
+import { bucketDirectory } from '../../device/lensCorrectionSeeder';
+import { buildGlobalPaths } from '../Library';
+import { createBackHandler } from '../Platform/BackHandler/createBackHandler';
+import { CloudStorage } from '../Platform/CloudStorage';
+import { CrashReporter } from '../Platform/CrashReporter';
+import { FileSystem } from '../Platform/FileSystem';
+import { openNodeDevice, type NodeDevice } from '../Platform/Host/nodeDevice.node';
+import { KeyValueStore } from '../Platform/KeyValueStore';
+import { createNetInfo } from '../Platform/NetInfo/createNetInfo';
+import type { RouteName } from '../Shell/Navigation/routes';
+import { DownloadFile } from './DownloadFile';
+import { DownloadScreenLogic } from './DownloadScreenLogic';
+
+let work: string;
+let cloud: DeviceHost;
+let phone: NodeDevice;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-download-screen-'));
+  cloud = await createDeviceHost({
+    settings: { deviceFolder: path.join(work, 'cloud'), appDir: work, port: 0 },
+  });
+  const bucket = path.join(cloud.device.root, bucketDirectory(cloud.device.settings));
+  fs.writeFileSync(
+    path.join(bucket, 'lenscorrection/samsung/samsung_sm-g950f_back_v100.yml'),
+    randomBytes(3 * 1024 * 1024),
+  );
+});
+afterAll(async () => {
+  await cloud.close();
+  fs.rmSync(work, { recursive: true, force: true });
+});
+beforeEach(async () => {
+  phone = await openNodeDevice(fs.mkdtempSync(path.join(work, 'phone-')), {
+    cloudStoragePort: cloud.port,
+    cloudStorageMaxRetryMs: 300,
+  });
+});
+
+const lensDirectory = () => buildGlobalPaths(phone.context.settings).LENSCORRECTION_DIRECTORY;
+
+function screen() {
+  const moves: string[] = [];
+  const netInfo = createNetInfo('wifi');
+  const backHandler = createBackHandler();
+  const logic = new DownloadScreenLogic({
+    navigation: {
+      navigate: (name: RouteName) => moves.push(`navigate ${name}`),
+      openDrawer: () => moves.push('openDrawer'),
+      goBack: () => moves.push('goBack'),
+    },
+    backHandler,
+    netInfo,
+    keyValueStore: KeyValueStore,
+    createDownloadFile: async () =>
+      new DownloadFile({
+        device: { brand: 'samsung', model: 'SM-G950F' },
+        lensCorrectionDirectory: lensDirectory(),
+        ports: {
+          fileSystem: FileSystem,
+          keyValueStore: KeyValueStore,
+          cloudStorage: CloudStorage,
+          crashReporter: CrashReporter,
+          log: () => undefined,
+        },
+      }),
+  });
+  return { logic, moves, netInfo, backHandler };
+}
+
+test('the text follows the connection at once, both ways', async () => {
+  const { logic, netInfo } = screen();
+  expect(logic.state.connectionType).toBe('none');
+  await logic.show();
+  expect(logic.view).toBe('download');
+  netInfo.setConnectionType('none');
+  expect(logic.view).toBe('offline');
+  netInfo.setConnectionType('wifi');
+  expect(logic.view).toBe('download');
+  logic.destroy();
+  netInfo.setConnectionType('none');
+  expect(logic.state.connectionType).toBe('wifi');
+});
+
+test('"Download" fills the bar, lands the files and then says they are installed', async () => {
+  const { logic } = screen();
+  await logic.show();
+  const fractions: number[] = [];
+  logic.subscribe(s => {
+    if ((fractions.at(-1) ?? 0) !== s.progress) fractions.push(s.progress);
+  });
+  await logic.startDownload();
+  // Three whole megabytes: thirds, then the done mark's 1 (the small front file has no fraction).
+  expect(fractions.at(-1)).toBe(1);
+  expect(fractions.every(f => [1 / 3, 2 / 3, 1].includes(f))).toBe(true);
+  expect(logic.state).toMatchObject({ downloading: true, progress: 1, backDownloaded: 'true' });
+  expect(logic.view).toBe('installed');
+  const dir = path.join(phone.context.root, lensDirectory());
+  expect(fs.readdirSync(dir).sort()).toEqual([
+    'samsung_sm-g950f_back_v100.yml',
+    'samsung_sm-g950f_front_v100.yml',
+  ]);
+  // A screen shown later finds the file on the device and offers no download.
+  const later = screen();
+  await later.logic.show();
+  expect(later.logic.view).toBe('installed');
+});
+
+test('back, menu and camera buttons; the back handler lives as long as the screen', async () => {
+  const { logic, moves, backHandler } = screen();
+  await logic.show();
+  expect(backHandler.press()).toBe(true);
+  logic.openMenu();
+  logic.openCamera();
+  logic.destroy();
+  expect(backHandler.press()).toBe(false);
+  expect(moves).toEqual(['goBack', 'openDrawer', 'navigate CameraScreen']);
+});

@@ -1,0 +1,156 @@
+import type { BackHandlerPort } from '../Platform/BackHandler';
+import type { KeyValueStorePort } from '../Platform/KeyValueStore';
+import type { NetInfoPort, NetInfoState } from '../Platform/NetInfo';
+import type { StatusBarPort } from '../Platform/StatusBar';
+import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
+import type { DownloadFile } from './DownloadFile';
+import { LENS_CORRECTION_FLAGS } from './lensCorrectionNames';
+
+export const OFFLINE_TEXT =
+  'It looks like you are offline! Please connect to the internet to download the image processing binaries.';
+export const DOWNLOAD_TEXT =
+  'If you are seeing this, you need to download! Download button goes here?';
+export const DOWNLOAD_BUTTON_TEXT = 'Download';
+export const INSTALLED_TEXT = 'Lens correction files are installed.';
+
+export interface DownloadScreenState {
+  connectionType: string;
+  downloading: boolean;
+  /** The last fraction the download reported, 0 to 1. */
+  progress: number;
+  /** The back file's flags as provisioning keeps them ("true", "false" or null). */
+  backAvailable: string | null;
+  backDownloaded: string | null;
+}
+
+/** What the screen shows besides its two buttons. */
+export type DownloadScreenView = 'offline' | 'download' | 'installed';
+
+export function viewOf(state: DownloadScreenState): DownloadScreenView {
+  if (state.backDownloaded === 'true') return 'installed';
+  return state.connectionType === 'none' ? 'offline' : 'download';
+}
+
+type Provisioning = Pick<
+  DownloadFile,
+  'downloadLensCorrectionFiles' | 'checkIfImageProcessingDownloaded'
+>;
+
+export interface DownloadScreenPorts {
+  navigation: Pick<AppNavigation, 'navigate' | 'openDrawer' | 'goBack'>;
+  backHandler: Pick<BackHandlerPort, 'addEventListener'>;
+  netInfo: NetInfoPort;
+  keyValueStore: Pick<KeyValueStorePort, 'getItem'>;
+  statusBar?: Pick<StatusBarPort, 'setHidden'>;
+  /** Makes the fresh provisioning object that becomes the one in use. */
+  createDownloadFile: () => Promise<Provisioning>;
+  log?: (line: string) => void;
+}
+
+/** The hand-started download of the lens-correction files. */
+export class DownloadScreenLogic {
+  private current: DownloadScreenState = {
+    connectionType: 'none',
+    downloading: false,
+    progress: 0,
+    backAvailable: null,
+    backDownloaded: null,
+  };
+  private readonly listeners = new Set<(state: DownloadScreenState) => void>();
+  private readonly cleanups: Array<() => void> = [];
+  private readonly provisioning: Promise<Provisioning | undefined>;
+  private gone = false;
+
+  constructor(private readonly ports: DownloadScreenPorts) {
+    // Built with the screen, in place of the camera's object.
+    this.provisioning = ports.createDownloadFile().catch(error => {
+      this.log(`DownloadScreen provisioning error: ${String(error)}`);
+      return undefined;
+    });
+  }
+
+  get state(): DownloadScreenState {
+    return this.current;
+  }
+
+  get view(): DownloadScreenView {
+    return viewOf(this.current);
+  }
+
+  subscribe(listener: (state: DownloadScreenState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(changes: Partial<DownloadScreenState>) {
+    if (this.gone) return;
+    this.current = { ...this.current, ...changes };
+    for (const listener of [...this.listeners]) listener(this.current);
+  }
+
+  private log(line: string) {
+    (this.ports.log ?? console.log)(line);
+  }
+
+  /** First show: back key, status bar, the connection and its changes, the back file's flags. */
+  async show(): Promise<void> {
+    const back = this.ports.backHandler.addEventListener('hardwareBackPress', () => {
+      this.ports.navigation.goBack();
+      return true;
+    });
+    this.cleanups.push(() => back.remove());
+    this.ports.statusBar?.setHidden(true);
+    this.cleanups.push(
+      this.ports.netInfo.addEventListener((s: NetInfoState) =>
+        this.setState({ connectionType: s.type }),
+      ),
+    );
+    try {
+      const { type } = await this.ports.netInfo.fetch();
+      this.setState({ connectionType: type });
+    } catch (error) {
+      this.log(`DownloadScreen network status error: ${String(error)}`);
+    }
+    const provisioning = await this.provisioning;
+    await provisioning?.checkIfImageProcessingDownloaded();
+    await this.readFlags();
+  }
+
+  private async readFlags() {
+    try {
+      const [backAvailable, backDownloaded] = await Promise.all([
+        this.ports.keyValueStore.getItem(LENS_CORRECTION_FLAGS.back.available),
+        this.ports.keyValueStore.getItem(LENS_CORRECTION_FLAGS.back.downloaded),
+      ]);
+      this.setState({ backAvailable, backDownloaded });
+    } catch (error) {
+      this.log(`DownloadScreen flags error: ${String(error)}`);
+    }
+  }
+
+  /** "Download": both files, with each fraction shown; the bar keeps its last value after. */
+  async startDownload(): Promise<void> {
+    this.setState({ downloading: true });
+    const provisioning = await this.provisioning;
+    if (!provisioning) return;
+    await provisioning.downloadLensCorrectionFiles(fraction =>
+      this.setState({ progress: fraction }),
+    );
+    await this.readFlags();
+  }
+
+  openMenu() {
+    this.ports.navigation.openDrawer();
+  }
+
+  openCamera() {
+    this.ports.navigation.navigate('CameraScreen');
+  }
+
+  /** The screen goes away: its listeners go with it. */
+  destroy() {
+    this.gone = true;
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.listeners.clear();
+  }
+}
