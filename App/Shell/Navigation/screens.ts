@@ -4,6 +4,7 @@ import { BuyNorvaScreen } from '../../Guides/BuyNorvaScreen';
 import { ExampleImagesScreen } from '../../Guides/ExampleImagesScreen';
 import { LegalDocumentsScreen } from '../../Guides/LegalDocumentsScreen';
 import { ViewingMethodsScreen } from '../../Guides/ViewingMethodsScreen';
+import { DownloadScreen } from '../../Processing/DownloadScreen';
 import type { ScreenProps } from './AppNavigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -18,7 +19,7 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   ViewingMethodsScreen,
   ExampleImagesScreen,
   LegalDocumentsScreen,
-  DownloadScreen: PlaceholderScreen,
+  DownloadScreen,
   MediaGallery: PlaceholderScreen,
   CameraScreen: PlaceholderScreen,
 };
