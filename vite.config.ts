@@ -20,6 +20,8 @@ export default defineConfig({
     extensions: webExtensions,
   },
   define: {
+    // react-native-web's Animated timing calls global.cancelAnimationFrame.
+    global: 'globalThis',
     __DEV__: JSON.stringify(process.env.NODE_ENV !== 'production'),
     'process.env.NODE_ENV': JSON.stringify(process.env.NODE_ENV ?? 'production'),
   },

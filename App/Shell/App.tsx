@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { DialogHost } from '../Platform/Dialog/DialogHost';
 import { NavigationHost } from './Navigation/NavigationHost';
+import type { AppStore } from './Store/createAppStore';
 import { StoreProvider } from './Store/StoreContext';
 import { appStore, silenceWarnings } from './startApp';
 
@@ -9,9 +10,19 @@ silenceWarnings();
 
 let startupDispatched = false;
 
+/** What browser tests may reach: the store's state and dispatch. */
+export interface AppTestHooks {
+  getState: AppStore['getState'];
+  dispatch: AppStore['dispatch'];
+}
+
 /** Root container: fills the screen, dark status bar content, the navigation host inside. */
 export default function App() {
   const store = appStore();
+  (globalThis as { visteroTestHooks?: AppTestHooks }).visteroTestHooks = {
+    getState: store.getState,
+    dispatch: store.dispatch,
+  };
   useEffect(() => {
     if (startupDispatched) return;
     startupDispatched = true;
