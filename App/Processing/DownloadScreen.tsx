@@ -24,8 +24,10 @@ function ProgressBar({ progress }: { progress: number }) {
   return (
     <View
       testID="download-progress"
-      accessibilityRole="progressbar"
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(fraction * 100)}
       style={styles.track}
     >
       <View
