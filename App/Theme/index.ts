@@ -3,3 +3,10 @@ export { Fonts, FONT_FACES } from './Fonts';
 export { Metrics, createMetrics } from './Metrics';
 export { Images, imageFor, IMAGE_FILES, type ImageKey } from './Images';
 export { ApplicationStyles } from './ApplicationStyles';
+export {
+  AndroidModels,
+  GlobalConstants,
+  GlobalPaths,
+  ImageResolution,
+  ZoomValues,
+} from '../Library';
