@@ -85,7 +85,9 @@ function startHost(
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
   const ownsFolder = !options.deviceFolder;
   const deviceFolder = options.deviceFolder ?? mkdtempSync(path.join(os.tmpdir(), 'vistero-e2e-'));
-  const { child, address } = await startHost(deviceFolder, options.env ?? {});
+  // The start-up user search must not leave this machine: point it at a closed local port.
+  const env = { VISTERO_GITHUB_API_ROOT: 'http://127.0.0.1:9/', ...options.env };
+  const { child, address } = await startHost(deviceFolder, env);
   const args = [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',

@@ -52,6 +52,18 @@ async function openDrawer() {
 test('the side menu navigates, browser Back returns, and the page is never left', async () => {
   await app.byTestId('CameraScreen').waitFor({ state: 'visible' });
   const start = app.page.url();
+  // STARTUP reached the effects: the start-up user search ran (and failed, offline).
+  await expect
+    .poll(() =>
+      app.page.evaluate(() =>
+        JSON.stringify(
+          (
+            globalThis as { visteroTestHooks?: { getState(): { github?: unknown } } }
+          ).visteroTestHooks?.getState().github,
+        ),
+      ),
+    )
+    .toMatch(/"error":true/);
   expect((await nav()).routes[(await nav()).index].name).toBe('CameraScreen');
 
   await openDrawer();

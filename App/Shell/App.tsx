@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { StatusBar, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { DialogHost } from '../Platform/Dialog/DialogHost';
+import { StatusBar } from '../Platform/StatusBar';
 import { NavigationHost } from './Navigation/NavigationHost';
 import type { AppStore } from './Store/createAppStore';
 import { StoreProvider } from './Store/StoreContext';
@@ -24,6 +25,7 @@ export default function App() {
     dispatch: store.dispatch,
   };
   useEffect(() => {
+    StatusBar.setBarStyle('dark-content');
     if (startupDispatched) return;
     startupDispatched = true;
     store.dispatch({ type: 'STARTUP' });
@@ -31,7 +33,6 @@ export default function App() {
   return (
     <StoreProvider store={store}>
       <View style={styles.root}>
-        <StatusBar barStyle="dark-content" />
         <NavigationHost />
         <DialogHost />
       </View>
