@@ -66,6 +66,12 @@ test('the side menu navigates, browser Back returns, and the page is never left'
     .toMatch(/"error":true/);
   expect((await nav()).routes[(await nav()).index].name).toBe('CameraScreen');
 
+  // Back (here the Escape key) closes an open drawer and stays on the screen.
+  await openDrawer();
+  await app.page.keyboard.press('Escape');
+  await app.byTestId('SideMenu').waitFor({ state: 'detached' });
+  await app.byTestId('CameraScreen').waitFor({ state: 'visible' });
+
   await openDrawer();
   await expect.poll(() => app.textOf('version-line')).toMatch(/^Version \d+\.\d+\.\d+ \(\d+\)$/);
   await app.page.waitForTimeout(300); // let the slide-in finish for the picture

@@ -27,5 +27,6 @@ export function createMetrics(screen: ScreenSize) {
   } as const;
 }
 
-// Taken once, from the physical screen, whatever the orientation at this moment.
-export const Metrics = createMetrics(Dimensions.get('screen'));
+// Taken once, at start, whatever the orientation at this moment. The window is the phone's
+// screen: on a phone the two match, and in a browser the page's window plays the phone.
+export const Metrics = createMetrics(Dimensions.get('window'));
