@@ -12,7 +12,7 @@ import {
   toDevicePath,
   type ExifRecord,
 } from '../Library';
-import { DeviceInfo, type DeviceInfoPort } from '../Platform/DeviceInfo';
+import { DeviceInfo, type DeviceInfoPort, type DeviceInfoRecord } from '../Platform/DeviceInfo';
 import { Dialog, type DialogPort } from '../Platform/Dialog';
 import { Exif, type ExifPort, type ExifTags } from '../Platform/Exif';
 import { FileSystem, type FileSystemPort } from '../Platform/FileSystem';
@@ -111,6 +111,7 @@ export class ProcessingController {
   private questionOpen = false;
   // Items whose reprocessing is under way, so a second camera-ready event does not post them again.
   private readonly reprocessing = new Set<string>();
+  private device: Promise<DeviceInfoRecord> | undefined;
 
   constructor(ports: Partial<ProcessingControllerPorts> = {}) {
     this.ports = {
@@ -435,13 +436,22 @@ export class ProcessingController {
     );
   }
 
+  // The device's name never changes during a run; ask once (again only after a failure).
+  private deviceName(): Promise<DeviceInfoRecord> {
+    this.device ??= this.ports.deviceInfo.getInfo().catch(error => {
+      this.device = undefined;
+      throw error;
+    });
+    return this.device;
+  }
+
   private async lensFile(facing: Facing): Promise<string> {
-    const device = await this.ports.deviceInfo.getInfo();
+    const device = await this.deviceName();
     return GlobalPaths.LENSCORRECTION_DIRECTORY + lensCorrectionFileName(device, facing);
   }
 
   private async facingFromTags(exif: ExifTags): Promise<Facing> {
-    const { model } = await this.ports.deviceInfo.getInfo();
+    const { model } = await this.deviceName();
     return facingByWidth(exif.ImageWidth, model);
   }
 
