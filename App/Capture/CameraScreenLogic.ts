@@ -115,8 +115,6 @@ export interface CameraScreenDeps {
   screen: { width: number; height: number };
   /** A fresh media file name, identifier + ".jpg". */
   newFileName: () => string;
-  /** Completes and writes a sidecar record; logs its own failures. */
-  setExifData: (path: string, record: Record<string, unknown>) => Promise<void>;
   createTicTocFlow?: (screen: CameraScreenLogic) => TicTocFlow;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   log?: (...parts: unknown[]) => void;
@@ -557,7 +555,7 @@ export class CameraScreenLogic {
       const sidecar = deps.paths.EXIF_DIRECTORY + fileName.replace('.jpg', '.json');
       photo.exif.cameraMode = 'tavo-photo';
       photo.exif.LensCorrection = lensCorrection;
-      await deps.setExifData(sidecar, photo.exif);
+      await this.services.processingController.setExifData(sidecar, photo.exif);
       await deps.fileSystem.moveFile(devicePath(photo.uri), rawPath);
       this.setState({ latestPhotoThumbnail: 'file://' + rawPath });
     } catch (error) {

@@ -9,6 +9,8 @@ export interface CameraProcessingController {
     lensCorrection: boolean,
   ): unknown;
   askForImageUpdate(facing: 'back' | 'front'): unknown;
+  /** Completes and writes a sidecar record; logs its own failures. */
+  setExifData(path: string, record: Record<string, unknown>): Promise<void>;
 }
 
 /** What the camera screen asks of the lens-correction provisioning object. */

@@ -57,6 +57,7 @@ export interface ServiceCalls {
   askForImageUpdate: string[];
   downloads: number;
   checks: string[];
+  sidecars: { path: string; record: Record<string, unknown> }[];
 }
 
 /** Services that only record what the screen asks; the capture-flow test uses the real ones. */
@@ -66,6 +67,7 @@ export function recordingServices(): CameraServices & { calls: ServiceCalls } {
     askForImageUpdate: [],
     downloads: 0,
     checks: [],
+    sidecars: [],
   };
   return {
     calls,
@@ -75,6 +77,9 @@ export function recordingServices(): CameraServices & { calls: ServiceCalls } {
       },
       askForImageUpdate(facing) {
         calls.askForImageUpdate.push(facing);
+      },
+      async setExifData(path, record) {
+        calls.sidecars.push({ path, record: structuredClone(record) });
       },
     },
     downloadFile: {
@@ -132,7 +137,6 @@ export function cameraScreenDeps(overrides: Partial<CameraScreenDeps> = {}) {
     deviceModel: 'SM-G950F',
     screen: { width: 740, height: 360 },
     newFileName: () => `IMG_20261223_0900${String(fileCounter++).padStart(2, '0')}5.jpg`,
-    setExifData: async () => undefined,
     log: (...parts: unknown[]) => void logs.push(parts),
     ...overrides,
   };

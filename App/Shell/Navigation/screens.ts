@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { CameraScreen } from '../../Capture/CameraScreen';
 import { AboutNorvaScreen } from '../../Guides/AboutNorvaScreen';
 import { BuyNorvaScreen } from '../../Guides/BuyNorvaScreen';
 import { ExampleImagesScreen } from '../../Guides/ExampleImagesScreen';
@@ -21,5 +22,5 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   LegalDocumentsScreen,
   DownloadScreen,
   MediaGallery: PlaceholderScreen,
-  CameraScreen: PlaceholderScreen,
+  CameraScreen,
 };

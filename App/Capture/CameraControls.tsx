@@ -1,0 +1,161 @@
+import type { RefObject } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { deviceFileUrl } from '../Platform/Host/callHost';
+import { Colors, Images } from '../Theme';
+import type { CameraMode } from './cameraRules';
+import { ModeCarousel, type ModeCarouselHandle } from './ModeCarousel';
+
+export interface CameraControlsProps {
+  cameraMode: CameraMode;
+  recordingMode: boolean;
+  isRecording: boolean;
+  latestPhotoThumbnail: string | undefined;
+  hasNotch: boolean;
+  screenHeight: number;
+  carouselRef: RefObject<ModeCarouselHandle | null>;
+  onMenu(): void;
+  onSettings(): void;
+  onSwitchCamera(): void;
+  onInfo(): void;
+  onCapture(): void;
+  onStop(): void;
+  onGallery(): void;
+  onSnapToItem(index: number): void;
+  onDragEnd(offset: number): void;
+}
+
+/** The capture button's colour: brand blue in two-shot mode, pink for video, white for photos. */
+export function captureColour(mode: CameraMode, recordingMode: boolean): string {
+  if (mode === 'tictoc') return Colors.vtBlue;
+  return recordingMode ? Colors.vtPink : '#fff';
+}
+
+const CAROUSEL_ICONS = [Images.TicToc, Images.TavoCam, Images.TavoVid];
+
+function Slot({ children }: { children?: React.ReactNode }) {
+  return <View style={styles.slot}>{children}</View>;
+}
+
+/** The buttons over the viewfinder, in their left and right columns. */
+export function CameraControls(props: CameraControlsProps) {
+  const colour = captureColour(props.cameraMode, props.recordingMode);
+  return (
+    <View style={styles.row} pointerEvents="box-none">
+      <View
+        style={[styles.column, { marginLeft: props.hasNotch ? 38 : 23 }]}
+        pointerEvents="box-none"
+      >
+        <View style={styles.topRow}>
+          <Pressable onPress={props.onMenu} style={styles.slot} testID="menu-button">
+            <Text style={styles.glyph}>☰</Text>
+          </Pressable>
+          <Pressable onPress={props.onSettings} style={styles.slot} testID="settings-button">
+            <Text style={styles.glyph}>⚙</Text>
+          </Pressable>
+        </View>
+        <Slot />
+        <Slot />
+        <Pressable onPress={props.onSwitchCamera} style={styles.slot} testID="switch-camera-button">
+          <Image source={Images.SwitchTypeO} style={styles.image} />
+        </Pressable>
+        <Pressable onPress={props.onInfo} style={styles.slot} testID="info-button">
+          <Image source={Images.InfoWO} style={styles.image} />
+        </Pressable>
+      </View>
+      <View style={[styles.column, styles.rightColumn]} pointerEvents="box-none">
+        <ModeCarousel
+          ref={props.carouselRef}
+          icons={CAROUSEL_ICONS}
+          height={props.screenHeight}
+          onSnapToItem={props.onSnapToItem}
+          onDragEnd={props.onDragEnd}
+          testID="mode-carousel"
+        />
+        <View style={styles.buttons} pointerEvents="box-none">
+          <Slot />
+          <Slot />
+          {props.isRecording ? (
+            <Pressable onPress={props.onStop} style={styles.slot} testID="stop-button">
+              <Image source={Images.StopO} style={styles.image} />
+            </Pressable>
+          ) : (
+            <Pressable
+              onPress={props.onCapture}
+              style={styles.captureDisc}
+              testID="capture-button"
+              accessibilityLabel={`capture ${colour}`}
+            >
+              <View style={[styles.captureDot, { backgroundColor: colour }]} />
+            </Pressable>
+          )}
+          <Slot />
+          {props.isRecording ? (
+            <Slot />
+          ) : (
+            <Pressable onPress={props.onGallery} style={styles.slot} testID="gallery-button">
+              {props.latestPhotoThumbnail ? (
+                <View style={styles.thumbFrame}>
+                  <Image
+                    source={{ uri: deviceFileUrl(props.latestPhotoThumbnail) }}
+                    style={styles.thumb}
+                    testID="gallery-thumbnail"
+                  />
+                </View>
+              ) : (
+                <Image source={Images.GalleryO} style={styles.image} testID="gallery-plain" />
+              )}
+            </Pressable>
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    ...StyleSheet.absoluteFillObject,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+  },
+  column: { width: 220, justifyContent: 'space-between', paddingVertical: 10 },
+  rightColumn: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingVertical: 0,
+    paddingRight: 12,
+  },
+  buttons: { justifyContent: 'space-between', paddingVertical: 10, marginLeft: 8 },
+  topRow: { flexDirection: 'row' },
+  slot: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
+  image: { width: 60, height: 60 },
+  glyph: {
+    color: '#fff',
+    fontSize: 25,
+    textShadowColor: 'rgba(0,0,0,0.75)',
+    textShadowOffset: { width: 0, height: 1 },
+    textShadowRadius: 4,
+  },
+  captureDisc: {
+    width: 65,
+    height: 65,
+    borderRadius: 32.5,
+    borderWidth: 6,
+    borderColor: '#000',
+    backgroundColor: '#000',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  captureDot: { width: 53, height: 53, borderRadius: 26.5 },
+  thumbFrame: {
+    width: 62,
+    height: 62,
+    borderRadius: 31,
+    borderWidth: 2,
+    borderColor: Colors.vtBlue,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumb: { width: 58, height: 58, borderRadius: 30 },
+});

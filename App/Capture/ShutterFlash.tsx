@@ -1,0 +1,29 @@
+import { forwardRef, useImperativeHandle, useRef } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+
+export interface ShutterFlashHandle {
+  flash(): void;
+}
+
+/** A black layer over everything, clear and touch-through except while it flashes. */
+export const ShutterFlash = forwardRef<ShutterFlashHandle>(function ShutterFlash(_props, ref) {
+  const opacity = useRef(new Animated.Value(0)).current;
+  useImperativeHandle(ref, () => ({
+    flash() {
+      // Driven by the animation driver, so the capture that follows cannot hold it up.
+      Animated.sequence([
+        Animated.timing(opacity, { toValue: 1, duration: 1, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 0, duration: 120, useNativeDriver: true }),
+      ]).start();
+    },
+  }));
+  return (
+    <Animated.View
+      pointerEvents="none"
+      testID="shutter-flash"
+      style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}
+    />
+  );
+});
+
+const styles = StyleSheet.create({ layer: { backgroundColor: '#000' } });

@@ -1,0 +1,91 @@
+import { GlobalConstants, GlobalPaths, loadLibraryGlobals, newMediaFileName } from '../Library';
+import { AppState } from '../Platform/AppState';
+import { BackHandler } from '../Platform/BackHandler';
+import { DeviceInfo } from '../Platform/DeviceInfo';
+import { Dialog } from '../Platform/Dialog';
+import { FileSystem } from '../Platform/FileSystem';
+import { ImageCrop } from '../Platform/ImageCrop';
+import { ImmersiveMode } from '../Platform/ImmersiveMode';
+import { KeyValueStore } from '../Platform/KeyValueStore';
+import { NetInfo } from '../Platform/NetInfo';
+import { Orientation } from '../Platform/Orientation';
+import { Permissions } from '../Platform/Permissions';
+import { SplashScreen } from '../Platform/SplashScreen';
+import { StatusBar } from '../Platform/StatusBar';
+import { VideoFrameGrabber } from '../Platform/VideoFrameGrabber';
+import { DownloadFile } from '../Processing/DownloadFile';
+import { ProcessingController } from '../Processing/ProcessingController';
+import type { CameraNavigation, CameraScreenDeps } from './CameraScreenLogic';
+import {
+  obtainCameraServices,
+  type CameraDownloadFile,
+  type CameraServices,
+} from './cameraServices';
+import { deviceZoomPair } from './deviceZoomPair';
+
+/**
+ * The provisioning object is made asynchronously (it needs the device's name); the screen gets one
+ * at once whose calls wait for it.
+ */
+function pendingDownloadFile(made: Promise<DownloadFile>): CameraDownloadFile {
+  return {
+    checkIfImageProcessingDownloaded: () => made.then(d => d.checkIfImageProcessingDownloaded()),
+    checkIfImageProcessingAvailable: () => made.then(d => d.checkIfImageProcessingAvailable()),
+    downloadLensCorrectionFiles: progress =>
+      made.then(d => d.downloadLensCorrectionFiles(progress)),
+  };
+}
+
+/** The app's single controller and provisioning object, made by the first camera screen. */
+export function appCameraServices(): CameraServices {
+  return obtainCameraServices(() => {
+    const controller = new ProcessingController();
+    return {
+      processingController: controller,
+      downloadFile: pendingDownloadFile(DownloadFile.create()),
+    };
+  });
+}
+
+/** Everything a camera screen of the running app works with. */
+export async function createCameraScreenDeps(
+  navigation: CameraNavigation,
+  screen: { width: number; height: number },
+  overrides: Partial<CameraScreenDeps> = {},
+): Promise<CameraScreenDeps> {
+  await loadLibraryGlobals();
+  const info = await DeviceInfo.getInfo();
+  const services = overrides.services ?? appCameraServices;
+  return {
+    services,
+    keyValueStore: KeyValueStore,
+    fileSystem: FileSystem,
+    dialog: Dialog,
+    netInfo: NetInfo,
+    appState: AppState,
+    backHandler: BackHandler,
+    orientation: Orientation,
+    immersiveMode: ImmersiveMode,
+    statusBar: StatusBar,
+    splashScreen: SplashScreen,
+    permissions: Permissions,
+    videoFrameGrabber: VideoFrameGrabber,
+    imageCrop: ImageCrop,
+    navigation,
+    paths: {
+      UNPROCESSED_DIRECTORY: GlobalPaths.UNPROCESSED_DIRECTORY,
+      PROCESSED_DIRECTORY: GlobalPaths.PROCESSED_DIRECTORY,
+      EXIF_DIRECTORY: GlobalPaths.EXIF_DIRECTORY,
+      PUBLIC_THUMBNAILS: GlobalPaths.PUBLIC_THUMBNAILS,
+    },
+    imageProcessingVersion: GlobalConstants.imageProcessingVersion,
+    zoomPairFor: deviceZoomPair,
+    deviceModel: info.model,
+    screen: {
+      width: Math.max(screen.width, screen.height),
+      height: Math.min(screen.width, screen.height),
+    },
+    newFileName: () => newMediaFileName(),
+    ...overrides,
+  };
+}

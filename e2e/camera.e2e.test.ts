@@ -1,0 +1,195 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { fakeCameraFromImage, launchApp, type AppSession } from './harness';
+
+const PICTURES = 'storage/emulated/0/Pictures/Vistero';
+const FILES = 'data/user/0/com.vistero/files';
+
+let app: AppSession;
+let work: string;
+let deviceFolder: string;
+
+/** A side-by-side lens frame: the same shapes in both eyes, near ones shifted more. */
+async function sideBySideFrame(file: string) {
+  let seed = 7;
+  const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const shapes = Array.from({ length: 90 }, () => ({
+    x: random() * 560 + 40,
+    y: random() * 640 + 40,
+    r: 8 + random() * 30,
+    depth: random(),
+    hue: Math.floor(random() * 360),
+    square: random() > 0.5,
+  }));
+  const eye = (shift: number) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="720">
+      <rect width="640" height="720" fill="#d9e6ef"/>
+      ${shapes
+        .map(s => {
+          const x = s.x + shift * (1 - s.depth);
+          const fill = `hsl(${s.hue},70%,45%)`;
+          return s.square
+            ? `<rect x="${x - s.r}" y="${s.y - s.r}" width="${2 * s.r}" height="${2 * s.r}" fill="${fill}" stroke="#222" stroke-width="3"/>`
+            : `<circle cx="${x}" cy="${s.y}" r="${s.r}" fill="${fill}" stroke="#222" stroke-width="3"/>`;
+        })
+        .join('')}
+    </svg>`;
+  const left = await sharp(Buffer.from(eye(12)))
+    .png()
+    .toBuffer();
+  const right = await sharp(Buffer.from(eye(-12)))
+    .png()
+    .toBuffer();
+  await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
+    .composite([
+      { input: left, left: 0, top: 0 },
+      { input: right, left: 640, top: 0 },
+    ])
+    .jpeg({ quality: 92 })
+    .toFile(file);
+}
+
+async function dragCarousel(dy: number) {
+  const box = await app.byTestId('mode-carousel').boundingBox();
+  if (!box) throw new Error('The mode carousel is not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await app.page.mouse.move(x, y);
+  await app.page.mouse.down();
+  for (let i = 1; i <= 5; i++) await app.page.mouse.move(x, y + (dy * i) / 5);
+  await app.page.mouse.up();
+}
+
+async function captureColour() {
+  return app.byTestId('capture-button').getAttribute('aria-label');
+}
+
+function thumbnailSource() {
+  return app.page.evaluate(() => {
+    const node = document.querySelector('[data-testid="gallery-thumbnail"]');
+    const img = node?.querySelector('img') ?? (node as HTMLImageElement | null);
+    const style = node ? getComputedStyle(node.firstElementChild ?? node).backgroundImage : '';
+    return (img && 'src' in img ? img.src : '') || style || '';
+  });
+}
+
+/** Every distinct picture the gallery button shows until `until` matches one. */
+async function watchThumbnail(until: RegExp, timeoutMs = 60_000): Promise<string[]> {
+  const seen: string[] = [];
+  const end = Date.now() + timeoutMs;
+  while (Date.now() < end) {
+    const src = await thumbnailSource();
+    if (src && src !== seen.at(-1)) seen.push(src);
+    if (until.test(src)) return seen;
+    await app.page.waitForTimeout(40);
+  }
+  throw new Error(`The gallery button never showed ${until}; it showed ${seen.join(', ')}`);
+}
+
+const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'vistero-camera-e2e-'));
+  deviceFolder = path.join(work, 'device');
+  // A later start: the onboarding has been seen, so the app stays on the camera.
+  mkdirSync(path.join(deviceFolder, 'data/user/0/com.vistero'), { recursive: true });
+  writeFileSync(
+    path.join(deviceFolder, 'data/user/0/com.vistero/kv.json'),
+    JSON.stringify({ hasLaunched: 'true' }),
+  );
+  const frame = path.join(work, 'frame.jpg');
+  await sideBySideFrame(frame);
+  const camera = fakeCameraFromImage(frame, path.join(work, 'frame.mjpeg'));
+  app = await launchApp({ deviceFolder, fakeCameraFile: camera });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test('opens on the camera in two-shot mode with the live viewfinder', async () => {
+  await app.byTestId('capture-button').waitFor({ state: 'visible' });
+  await app.page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return !!video && video.videoWidth > 0 && !video.paused;
+  });
+  expect(await captureColour()).toBe('capture #00AEB8');
+  expect(await app.byTestId('lens-mode-mask').count()).toBe(0);
+  await app.page.waitForTimeout(600);
+  await app.screenshot('camera-two-shot');
+});
+
+test('the carousel switches to lens photo; a capture ends as the processed right image', async () => {
+  await dragCarousel(-50);
+  await expect.poll(captureColour).toBe('capture #fff');
+  await app.byTestId('lens-mode-mask').waitFor({ state: 'visible' });
+  await app.page.waitForTimeout(300);
+  await app.screenshot('camera-lens-photo');
+
+  await app.press('capture-button');
+  const seen = await watchThumbnail(/Vistero_processed\/IMG_\d{8}_\d{6,9}_v140_R\.jpg/);
+  // Raw frame first, then the processed right-eye image.
+  expect(seen.some(s => /Vistero_raw\/IMG_.*\.jpg/.test(s))).toBe(true);
+
+  const raw = readdirSync(inDevice(PICTURES, 'Vistero_raw'));
+  expect(raw).toHaveLength(1);
+  const id = raw[0].replace(/\.jpg$/, '');
+  const processed = readdirSync(inDevice(PICTURES, 'Vistero_processed')).sort();
+  expect(processed).toEqual([`${id}_v140_ANA.jpg`, `${id}_v140_L.jpg`, `${id}_v140_R.jpg`]);
+  const record = JSON.parse(readFileSync(inDevice(FILES, 'exifData', `${id}.json`), 'utf8'));
+  expect(record).toMatchObject({
+    cameraMode: 'tavo-photo',
+    LensCorrection: expect.any(Boolean),
+    Make: 'samsung',
+    Model: 'SM-G950F',
+    Orientation: 1,
+    ImageWidth: 1280,
+    ImageLength: 720,
+  });
+  await app.screenshot('camera-lens-photo-processed');
+});
+
+test('a 2-second lens video is stored with its thumbnail on the gallery button', async () => {
+  await dragCarousel(-50);
+  await expect.poll(captureColour).toBe('capture #F04E98');
+  await app.page.waitForTimeout(300);
+  await app.screenshot('camera-lens-video');
+
+  await app.press('capture-button');
+  await app.byTestId('stop-button').waitFor({ state: 'visible' });
+  expect(await app.byTestId('gallery-button').count()).toBe(0);
+  await app.page.waitForTimeout(2000);
+  await app.screenshot('camera-lens-video-recording');
+  await app.press('stop-button');
+  await watchThumbnail(/\/thumbnails\/[^/]+\.jpg/);
+
+  const videos = readdirSync(inDevice(PICTURES, 'Vistero_raw')).filter(n => n.endsWith('.mp4'));
+  expect(videos).toHaveLength(1);
+  const name = videos[0].replace(/\.mp4$/, '');
+  expect(existsSync(inDevice(FILES, 'thumbnails', `${name}.jpg`))).toBe(true);
+  const meta = await sharp(inDevice(FILES, 'thumbnails', `${name}.jpg`)).metadata();
+  expect(meta.width).toBeGreaterThan(0);
+  await app.screenshot('camera-lens-video-thumbnail');
+});
+
+test('the information window opens with the lens text and closes on a tap', async () => {
+  await app.press('info-button');
+  const text = await app.textOf('tictoc-info-window');
+  expect(text).toContain('Norva Tavo');
+  expect(text).toContain('Shop on www.norva3d.com');
+  await app.screenshot('camera-info-window');
+  await app.press('tictoc-info-window');
+  await expect.poll(() => app.byTestId('tictoc-info-window').count()).toBe(0);
+});
