@@ -1,0 +1,60 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchApp, type AppSession } from './harness';
+
+let app: AppSession;
+let deviceFolder: string;
+
+beforeAll(async () => {
+  deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-virtual-camera-'));
+  mkdirSync(path.join(deviceFolder, 'data/user/0/com.vistero'), { recursive: true });
+  writeFileSync(
+    path.join(deviceFolder, 'data/user/0/com.vistero/kv.json'),
+    JSON.stringify({ hasLaunched: 'true', lastCameraMode: 'tavo' }),
+  );
+  app = await launchApp({ deviceFolder });
+  // A computer without a camera: every request for video finds no device.
+  await app.page.addInitScript(() => {
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = constraints =>
+      constraints?.video
+        ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
+        : original(constraints);
+  });
+  await app.page.reload();
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(deviceFolder, { recursive: true, force: true });
+});
+
+test('without a camera the virtual lens camera shows a living side-by-side scene and takes photos', async () => {
+  await app.byTestId('capture-button').waitFor({ state: 'visible' });
+  const preview = app.page.locator('[data-testid="camera-preview"]');
+  await expect.poll(() => preview.getAttribute('data-virtual')).toBe('true');
+  await app.page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return !!video && video.videoWidth > 0;
+  });
+  // The scene moves: two looks a moment apart differ.
+  const first = await preview.screenshot();
+  await app.page.waitForTimeout(500);
+  const second = await preview.screenshot();
+  expect(first.equals(second)).toBe(false);
+  await app.screenshot('camera-virtual-lens');
+
+  await app.press('capture-button');
+  const raw = path.join(deviceFolder, 'storage/emulated/0/Pictures/Vistero/Vistero_raw');
+  await expect
+    .poll(() => readdirSync(raw).filter(n => n.endsWith('.jpg')).length, { timeout: 20_000 })
+    .toBe(1);
+  const photo = path.join(raw, readdirSync(raw)[0]);
+  const meta = await sharp(photo).metadata();
+  // The whole 2:1 frame, less the device's starting zoom (digital here: the canvas has no zoom).
+  expect(meta.width! / meta.height!).toBeCloseTo(2, 2);
+  expect(meta.width).toBe(Math.round(1920 / (1 + 0.08 * 3)));
+});
