@@ -21,7 +21,7 @@ export interface PagedCarouselProps {
   height: number;
   onPageChange(index: number): void;
   onPagePress(): void;
-  /** Extra layer drawn over one page's picture. */
+  /** Extra layer over a page's picture, drawn while that page is the current one. */
   renderOverlay?: (index: number) => ReactNode;
   testID: string;
   ref?: Ref<PagedCarouselHandle>;
@@ -92,7 +92,7 @@ export function PagedCarousel({
           {Math.abs(index - currentIndex) <= 1 ? (
             <Image source={source} style={{ width, height }} resizeMode="cover" />
           ) : null}
-          {renderOverlay ? (
+          {renderOverlay && index === currentIndex ? (
             <View style={{ position: 'absolute', left: 0, top: 0, width, height }}>
               {renderOverlay(index)}
             </View>

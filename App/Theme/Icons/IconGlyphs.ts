@@ -1,3 +1,5 @@
+import type { FontFaceSpec } from '../../Platform/Fonts/types';
+import iconFontFile from './icomoon.ttf';
 import selectionDocument from './selection.json';
 
 /** A glyph record of the IcoMoon "selection" document. */
@@ -53,6 +55,14 @@ export const iconSelection = selectionDocument as IconSelection;
 
 /** The family of the font file icomoon.ttf beside this file. */
 export const ICON_FONT_FAMILY = iconSelection.preferences.fontPref.metadata.fontFamily;
+
+/** The icon font as a face for the Fonts port, should a screen ever draw these glyphs. */
+export const ICON_FONT_FACE: FontFaceSpec = {
+  family: ICON_FONT_FAMILY,
+  url: iconFontFile,
+  weight: '400',
+  style: 'normal',
+};
 
 export interface IconGlyph {
   name: string;
