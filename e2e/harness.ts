@@ -61,12 +61,7 @@ function startHost(
       deviceFolder,
       '--no-open',
     ],
-    {
-      cwd: root,
-      // The start-up GitHub search must not leave the machine in tests: a closed loopback port.
-      env: { VISTERO_GITHUB_API_ROOT: 'http://127.0.0.1:9/', ...process.env, ...env, CI: '1' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+    { cwd: root, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   return new Promise((resolve, reject) => {
     let output = '';
