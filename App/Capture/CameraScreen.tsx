@@ -4,6 +4,7 @@ import { CameraView } from '../Platform/Camera';
 import { DeviceInfo } from '../Platform/DeviceInfo';
 import { Linking } from '../Platform/Linking';
 import { Settings } from '../Platform/Settings';
+import { SplashScreen } from '../Platform/SplashScreen';
 import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
 import { Metrics } from '../Theme';
 import { CameraControls } from './CameraControls';
@@ -69,7 +70,10 @@ export function CameraScreen({ navigation }: ScreenProps) {
         setLogic(screen);
         return screen.firstShow();
       })
-      .catch(error => console.log('Camera screen start error: ', error));
+      .catch(error => {
+        console.log('Camera screen start error: ', error);
+        SplashScreen.hide();
+      });
     DeviceInfo.getInfo()
       .then(info => !gone && setHasNotch(info.hasNotch))
       .catch(() => undefined);

@@ -82,6 +82,20 @@ describe('first show', () => {
     expect(backHandler.press()).toBe(false);
   });
 
+  test('a first launch opens the onboarding; the screen that went away still stores the mode', async () => {
+    const { screen, navigated, backHandler, deps } = newScreen();
+    // The navigator drops the camera screen when the onboarding opens.
+    deps.navigation.navigate = () => {
+      navigated.push({ name: 'AboutNorvaScreen' });
+      screen.destroy();
+    };
+    await screen.firstShow();
+    expect(navigated).toEqual([{ name: 'AboutNorvaScreen' }]);
+    expect(await KeyValueStore.getItem('lastCameraMode')).toBe('tictoc');
+    expect(screen.state.cameraMode).toBe('tictoc');
+    expect(backHandler.press()).toBe(false);
+  });
+
   test('a later start stays on the camera; network changes are followed until the screen goes', async () => {
     await KeyValueStore.setItem('hasLaunched', 'true');
     const { screen, navigated, netInfo } = newScreen();

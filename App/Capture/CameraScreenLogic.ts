@@ -231,10 +231,12 @@ export class CameraScreenLogic {
     await deps.orientation.lockToLandscapeLeft();
     deps.splashScreen.hide();
     void deps.immersiveMode.enterImmersive();
-    const immersive = deps.immersiveMode.addEventListener('leftImmersiveMode', () => {
-      void deps.immersiveMode.enterImmersive();
+    this.listen(() => {
+      const immersive = deps.immersiveMode.addEventListener('leftImmersiveMode', () => {
+        void deps.immersiveMode.enterImmersive();
+      });
+      return () => immersive.remove();
     });
-    this.removers.push(() => immersive.remove());
     this.startLensCorrectionChecks();
     await this.checkIfFirstLaunch();
     try {
@@ -243,15 +245,16 @@ export class CameraScreenLogic {
     } catch (error) {
       this.log('Network status error: ', messageOf(error));
     }
-    const back = deps.backHandler.addEventListener('hardwareBackPress', () => {
-      deps.navigation.goBack();
-      return true;
+    this.listen(() => {
+      const back = deps.backHandler.addEventListener('hardwareBackPress', () => {
+        deps.navigation.goBack();
+        return true;
+      });
+      return () => back.remove();
     });
-    this.removers.push(() => back.remove());
-    const stopNet = deps.netInfo.addEventListener(net =>
-      this.setState({ connectionType: net.type }),
+    this.listen(() =>
+      deps.netInfo.addEventListener(net => this.setState({ connectionType: net.type })),
     );
-    this.removers.push(stopNet);
     for (const dir of [
       deps.paths.UNPROCESSED_DIRECTORY,
       deps.paths.PROCESSED_DIRECTORY,
@@ -264,11 +267,22 @@ export class CameraScreenLogic {
         this.log('Making directory error: ', dir, messageOf(error));
       }
     }
-    const appState = deps.appState.addEventListener('change', next =>
-      this.handleAppStateChange(next),
-    );
-    this.removers.push(() => appState.remove());
+    this.listen(() => {
+      const appState = deps.appState.addEventListener('change', next =>
+        this.handleAppStateChange(next),
+      );
+      return () => appState.remove();
+    });
     await this.restoreCameraMode();
+  }
+
+  /**
+   * Registers a listener for the life of the screen. The first show runs on while the onboarding
+   * is shown, and the screen may be gone by then: a gone screen listens to nothing.
+   */
+  private listen(register: () => () => void): void {
+    if (this.destroyed) return;
+    this.removers.push(register());
   }
 
   private startLensCorrectionChecks(): void {
