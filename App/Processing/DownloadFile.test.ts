@@ -262,6 +262,15 @@ describe('download', () => {
     expect(fs.readFileSync(localFile('samsung_sm-g950f_back_v100.yml'), 'utf8')).toBe('mine');
   });
 
+  test('the flag follows the facing, even when the model has "back" in its name', async () => {
+    putInCloud('lenscorrection/acme/acme_feedback_front_v100.yml', 'front');
+    await provisioning({ brand: 'acme', model: 'Feedback' }).downloadLensCorrectionFiles(() => {});
+    expect(await flags()).toMatchObject({
+      IpYamlBackDownloaded: null,
+      IpYamlFrontDownloaded: 'true',
+    });
+  });
+
   test('a second start while the files are on their way joins the first transfer', async () => {
     putInCloud('lenscorrection/acme/acme_join_back_v100.yml', randomBytes(3 * MB));
     putInCloud('lenscorrection/acme/acme_join_front_v100.yml', randomBytes(2 * MB));
