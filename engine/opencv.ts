@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import type * as OpenCvTypes from '@techstark/opencv-js';
 
 export type OpenCv = typeof OpenCvTypes;
@@ -10,8 +11,9 @@ let loading: Promise<{ cv: OpenCv }> | undefined;
  */
 export function loadOpenCv(): Promise<{ cv: OpenCv }> {
   loading ??= (async () => {
-    const mod = (await import('@techstark/opencv-js')) as unknown as { default?: unknown };
-    let cv = (mod.default ?? mod) as OpenCv & { onRuntimeInitialized?: () => void };
+    // A plain require: test runners that transform imports choke on the 10 MB WebAssembly build.
+    const require = createRequire(import.meta.url);
+    let cv = require('@techstark/opencv-js') as OpenCv & { onRuntimeInitialized?: () => void };
     if (typeof (cv as unknown as Promise<unknown>).then === 'function' && !('Mat' in cv)) {
       cv = (await new Promise(resolve => {
         (cv as unknown as Promise<OpenCv>).then(ready => {

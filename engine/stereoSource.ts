@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { findNextJpeg, scanJpeg } from './jpegContainer';
+import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
 import { ProcessingError, type ProcessingRequest } from './ProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
@@ -51,7 +51,11 @@ export async function decodeRgb(
   try {
     meta = await sharp(data).metadata();
   } catch {
-    throw new ProcessingError(`${label} is not an image`);
+    throw new ProcessingError(
+      isJpeg(data)
+        ? `${label} is truncated or damaged and cannot be decoded`
+        : `${label} is not an image`,
+    );
   }
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;

@@ -1,0 +1,446 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './anaglyph';
+import { run, runOnDevice, type ProcessingReply } from './ImageProcessing';
+import type { CameraModel } from './StereoCalibration';
+import {
+  calibrationYaml,
+  renderStereoFixture,
+  sideBySide,
+  writeJpeg,
+} from './testing/stereoFixture';
+import { dotCentreErrors, matchEyes, median, readGrey } from './testing/stereoMeasures';
+
+let dir: string;
+let sequence = 0;
+
+beforeAll(async () => {
+  dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-engine-'));
+});
+afterAll(async () => {
+  await fs.rm(dir, { recursive: true, force: true });
+});
+
+function flat(width: number, height: number, rgb: [number, number, number]) {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i += 3) data.set(rgb, i);
+  return { data, width, height };
+}
+
+async function process(fields: Record<string, unknown>) {
+  const outDir = path.join(dir, `out${++sequence}`);
+  const request = {
+    mediaId: `IMG_${sequence}`,
+    outputPath: path.join(outDir, `IMG_${sequence}_v140.jpg`),
+    isCombined: true,
+    ...fields,
+  };
+  const reply = JSON.parse(await run(JSON.stringify(request))) as ProcessingReply;
+  return { reply, outDir };
+}
+
+async function fixtureFile(name: string, image: Parameters<typeof writeJpeg>[0]) {
+  const file = path.join(dir, name);
+  await writeJpeg(image, file);
+  return file;
+}
+
+const srgbToLinear = (v: number) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+const linearToSrgb = (v: number) =>
+  v <= 0.0031308 ? 12.92 * v : 1.055 * Math.pow(v, 1 / 2.4) - 0.055;
+
+function dubois(
+  left: number[],
+  right: number[],
+  decode: (v: number) => number,
+  encode: (v: number) => number,
+): number[] {
+  const l = left.map(v => decode(v / 255));
+  const r = right.map(v => decode(v / 255));
+  return [0, 1, 2].map(row => {
+    let v = 0;
+    for (let c = 0; c < 3; c++)
+      v += DUBOIS_RED_CYAN_LEFT[row][c] * l[c] + DUBOIS_RED_CYAN_RIGHT[row][c] * r[c];
+    return Math.round(255 * encode(Math.min(1, Math.max(0, v))));
+  });
+}
+
+describe('outputs of a ready side-by-side image', () => {
+  test.each([
+    { left: [200, 40, 40], right: [40, 180, 200] },
+    { left: [128, 128, 128], right: [128, 128, 128] },
+    { left: [230, 200, 60], right: [20, 90, 160] },
+    { left: [255, 255, 255], right: [0, 0, 0] },
+  ])('the anaglyph follows the Dubois matrices in linear light: $left | $right', async c => {
+    const frame = sideBySide(
+      flat(64, 32, c.left as [number, number, number]),
+      flat(64, 32, c.right as [number, number, number]),
+    );
+    const file = await fixtureFile(`flat${sequence}.jpg`, frame);
+    const { reply, outDir } = await process({ pathCombinedCache: file });
+    expect(reply).toMatchObject({ error: 0, errorMessage: '', width: 64, height: 32 });
+    const outputs = reply.outputs!;
+    const { data, info } = await sharp(outputs.anaglyph)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const centre = (16 * info.width + 32) * info.channels;
+    const got = [data[centre], data[centre + 1], data[centre + 2]];
+    const expected = dubois(c.left, c.right, srgbToLinear, linearToSrgb);
+    got.forEach((v, i) => expect(Math.abs(v - expected[i])).toBeLessThanOrEqual(3));
+    for (const file of [outputs.left, outputs.right, outputs.anaglyph]) {
+      const meta = await sharp(file).metadata();
+      expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([64, 32, 1]);
+    }
+    // Nothing but the three final files: no temporary left behind.
+    expect((await fs.readdir(outDir)).sort()).toEqual(
+      [outputs.anaglyph, outputs.left, outputs.right].map(f => path.basename(f)).sort(),
+    );
+  });
+
+  test('linear light differs visibly from applying the matrices to gamma values', () => {
+    const inLinear = dubois([230, 200, 60], [20, 90, 160], srgbToLinear, linearToSrgb);
+    const inGamma = dubois(
+      [230, 200, 60],
+      [20, 90, 160],
+      v => v,
+      v => v,
+    );
+    expect(Math.max(...inLinear.map((v, i) => Math.abs(v - inGamma[i])))).toBeGreaterThan(15);
+  });
+
+  test.each([180, '180'])(
+    'mediaOrientation %j turns the frame and the EXIF Orientation is ignored',
+    async orientation => {
+      // A red mark in the top-left corner of the stored left half.
+      const frame = sideBySide(flat(40, 30, [20, 20, 20]), flat(40, 30, [20, 20, 20]));
+      for (let y = 0; y < 8; y++)
+        for (let x = 0; x < 8; x++) frame.data.set([250, 0, 0], (y * 80 + x) * 3);
+      const file = path.join(dir, `oriented${sequence}.jpg`);
+      await sharp(frame.data, { raw: { width: 80, height: 30, channels: 3 } })
+        .jpeg({ quality: 95 })
+        .withMetadata({ orientation: 6 })
+        .toFile(file);
+      const { reply } = await process({ pathCombinedCache: file, mediaOrientation: orientation });
+      expect(reply.error).toBe(0);
+      // Turned upright, the mark is in the bottom-right corner of the right eye.
+      const right = await sharp(reply.outputs!.right).raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => right.data[(y * right.info.width + x) * 3];
+      expect([right.info.width, right.info.height]).toEqual([40, 30]);
+      expect(at(37, 27)).toBeGreaterThan(200);
+      expect(at(2, 2)).toBeLessThan(60);
+    },
+  );
+
+  test('the cache file is used while it exists, else the library copy', async () => {
+    const frame = sideBySide(flat(32, 16, [90, 90, 90]), flat(32, 16, [90, 90, 90]));
+    const local = await fixtureFile('local.jpg', frame);
+    const { reply } = await process({
+      pathCombinedCache: path.join(dir, 'moved-away.jpg'),
+      pathCombinedLocal: local,
+    });
+    expect(reply.error).toBe(0);
+  });
+
+  test('an MPO holds the two eyes as two images; a JPS stores the right eye first', async () => {
+    const red = await sharp(flat(48, 32, [220, 30, 30]).data, {
+      raw: { width: 48, height: 32, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    const blue = await sharp(flat(48, 32, [30, 30, 220]).data, {
+      raw: { width: 48, height: 32, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    // A minimal MP marker segment after SOI, then the second image appended.
+    const mpf = Buffer.from([0xff, 0xe2, 0x00, 0x08, 0x4d, 0x50, 0x46, 0x00, 0x00, 0x00]);
+    const mpo = Buffer.concat([red.subarray(0, 2), mpf, red.subarray(2), blue]);
+    const mpoFile = path.join(dir, 'pair.mpo');
+    await fs.writeFile(mpoFile, mpo);
+    const jpsFile = await fixtureFile(
+      'pair.jps',
+      sideBySide(flat(48, 32, [30, 30, 220]), flat(48, 32, [220, 30, 30])),
+    );
+    for (const file of [mpoFile, jpsFile]) {
+      const { reply } = await process({ pathCombinedCache: file });
+      expect(reply).toMatchObject({ error: 0, width: 48, height: 32 });
+      const left = await sharp(reply.outputs!.left).stats();
+      const right = await sharp(reply.outputs!.right).stats();
+      expect(left.channels[0].mean).toBeGreaterThan(150);
+      expect(right.channels[2].mean).toBeGreaterThan(150);
+    }
+  });
+});
+
+describe('lens correction', () => {
+  const eye = { width: 320, height: 240 };
+  const lens: CameraModel = {
+    matrix: [300, 0, 160.3, 0, 300, 119.6, 0, 0, 1],
+    distortion: [-0.2, 0.05, 0.001, -0.001, 0],
+  };
+  let frame: string;
+
+  beforeAll(async () => {
+    const fixture = renderStereoFixture({ ...eye, scene: 'dots', lens });
+    frame = await fixtureFile('dots.jpg', fixture.sideBySide);
+  });
+
+  const doubled: CameraModel = {
+    matrix: lens.matrix.map((v, i) => (i < 6 ? v * 2 : v)),
+    distortion: lens.distortion,
+  };
+  test.each([
+    { form: 'one camera', yaml: calibrationYaml(lens, eye) },
+    { form: 'one per eye (M1/D1, M2/D2)', yaml: calibrationYaml(lens, eye, 'stereo') },
+    { form: 'an Nx1 distortion vector', yaml: calibrationYaml(lens, eye, 'single', 'column') },
+    {
+      form: 'eight coefficients',
+      yaml: calibrationYaml({ ...lens, distortion: [...lens.distortion, 0, 0, 0] }, eye),
+    },
+    {
+      form: 'a calibration at twice the size',
+      yaml: calibrationYaml(doubled, { width: 640, height: 480 }),
+    },
+  ])('puts every point within 0.5 px of the pinhole model: $form', async ({ yaml }) => {
+    const yamlFile = path.join(dir, `cal${++sequence}.yml`);
+    await fs.writeFile(yamlFile, yaml);
+    const { reply } = await process({
+      pathCombinedCache: frame,
+      yamlFilePath: yamlFile,
+      doLensCorrection: true,
+      isTavo: true,
+    });
+    expect(reply).toMatchObject({ error: 0, lensCorrected: true, warnings: [] });
+    for (const file of [reply.outputs!.left, reply.outputs!.right]) {
+      const errors = dotCentreErrors(await readGrey(file), reply.crop!);
+      expect(errors.length).toBeGreaterThan(80);
+      expect(Math.max(...errors)).toBeLessThan(0.5);
+    }
+  });
+
+  test('without correction the same points are far off', async () => {
+    const { reply } = await process({ pathCombinedCache: frame });
+    const errors = dotCentreErrors(await readGrey(reply.outputs!.left), { x: 0, y: 0 }, 30);
+    expect(Math.max(...errors.filter(Number.isFinite))).toBeGreaterThan(2);
+  });
+
+  test.each([
+    { name: 'missing', content: undefined, reason: /does not exist/ },
+    { name: 'empty', content: '', reason: /is empty/ },
+    { name: 'not a calibration', content: '%YAML:1.0\nfoo: [1, 2', reason: /cannot be read/ },
+    {
+      name: 'a wrong matrix',
+      content: calibrationYaml({ matrix: [1, 0, 0, 0, 1, 0], distortion: [0, 0, 0, 0] }, eye),
+      reason: /cannot be read/,
+    },
+  ])('a $name calibration file processes the photo without it', async c => {
+    const yamlFile = path.join(dir, `bad${++sequence}.yml`);
+    if (c.content !== undefined) await fs.writeFile(yamlFile, c.content);
+    const { reply } = await process({
+      pathCombinedCache: frame,
+      yamlFilePath: yamlFile,
+      doLensCorrection: true,
+    });
+    expect(reply).toMatchObject({ error: 0, lensCorrected: false });
+    expect(reply.warnings).toHaveLength(1);
+    expect(reply.warnings[0]).toMatch(/^Lens correction skipped: /);
+    expect(reply.warnings[0]).toMatch(c.reason);
+  });
+});
+
+describe('alignment', () => {
+  const eye = { width: 480, height: 360 };
+  const lens: CameraModel = {
+    matrix: [400, 0, 241, 0, 400, 179, 0, 0, 1],
+    distortion: [-0.12, 0.03, 0.001, -0.0008, 0],
+  };
+  const disparity = { background: 8, foreground: 20 };
+  const rightEye = { shiftY: 14, rotationDegrees: 1.5, keystone: 0.06 };
+
+  function expectAligned(matches: Awaited<ReturnType<typeof matchEyes>>) {
+    expect(matches.length).toBeGreaterThan(200);
+    expect(median(matches.map(m => Math.abs(m.yl - m.yr)))).toBeLessThan(0.5);
+    const dx = matches.map(m => m.xl - m.xr);
+    const split = (disparity.background + disparity.foreground) / 2;
+    expect(Math.abs(median(dx.filter(v => v < split)) - disparity.background)).toBeLessThan(1);
+    expect(Math.abs(median(dx.filter(v => v >= split)) - disparity.foreground)).toBeLessThan(1);
+  }
+
+  test('a misaligned lens frame gets its eyes onto the same rows, keeping the depth', async () => {
+    const fixture = renderStereoFixture({ ...eye, scene: 'texture', lens, disparity, rightEye });
+    const frame = await fixtureFile('misaligned.jpg', fixture.sideBySide);
+    const yamlFile = path.join(dir, 'misaligned.yml');
+    await fs.writeFile(yamlFile, calibrationYaml(lens, eye));
+    const before = await process({ pathCombinedCache: frame });
+    expect(
+      median(
+        (await matchEyes(before.reply.outputs!.left, before.reply.outputs!.right)).map(m =>
+          Math.abs(m.yl - m.yr),
+        ),
+      ),
+    ).toBeGreaterThan(10);
+
+    const { reply, outDir } = await process({
+      pathCombinedCache: frame,
+      yamlFilePath: yamlFile,
+      doLensCorrection: true,
+      doKeystoneCorrection: true,
+      isTavo: true,
+    });
+    expect(reply).toMatchObject({ error: 0, lensCorrected: true, aligned: true, warnings: [] });
+    expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
+    // Cropped to where both eyes have picture: no black wedge in any corner.
+    for (const file of [reply.outputs!.left, reply.outputs!.right]) {
+      const grey = await readGrey(file);
+      expect([grey.width, grey.height]).toEqual([reply.width, reply.height]);
+      const corner = (x: number, y: number) => grey.data[y * grey.width + x];
+      for (const [x, y] of [
+        [0, 0],
+        [grey.width - 1, 0],
+        [0, grey.height - 1],
+        [grey.width - 1, grey.height - 1],
+      ])
+        expect(corner(x, y)).toBeGreaterThan(0);
+    }
+    expect(reply.width! % 2).toBe(0);
+    expect(reply.width).toBeGreaterThan(eye.width * 0.85);
+    expect((await fs.readdir(outDir)).length).toBe(3);
+  });
+
+  test('a two-shot pair is always aligned', async () => {
+    const fixture = renderStereoFixture({ ...eye, scene: 'texture', disparity, rightEye, seed: 3 });
+    const [leftFile, rightFile] = await Promise.all([
+      fixtureFile('shot1.jpg', fixture.left),
+      fixtureFile('shot2.jpg', fixture.right),
+    ]);
+    const { reply } = await process({
+      isCombined: false,
+      pathLeft: leftFile,
+      pathRight: rightFile,
+      doKeystoneCorrection: false,
+    });
+    expect(reply).toMatchObject({ error: 0, aligned: true });
+    expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
+  });
+
+  test('a featureless frame is kept unaligned and says why', async () => {
+    const frame = await fixtureFile(
+      'sky.jpg',
+      sideBySide(flat(200, 150, [120, 160, 220]), flat(200, 150, [120, 160, 220])),
+    );
+    const { reply } = await process({ pathCombinedCache: frame, doKeystoneCorrection: true });
+    expect(reply).toMatchObject({ error: 0, aligned: false, width: 200, height: 150 });
+    expect(reply.warnings).toEqual([
+      expect.stringMatching(/^Keystone correction skipped: too few matching features/),
+    ]);
+  });
+});
+
+describe('bad input', () => {
+  let good: string;
+  beforeAll(async () => {
+    good = await fixtureFile(
+      'good.jpg',
+      sideBySide(flat(32, 16, [90, 90, 90]), flat(32, 16, [90, 90, 90])),
+    );
+    const bytes = await fs.readFile(good);
+    await fs.writeFile(path.join(dir, 'truncated.jpg'), bytes.subarray(0, bytes.length >> 1));
+    await fs.writeFile(path.join(dir, 'text.jpg'), 'this is not a picture');
+    await writeJpeg(flat(33, 16, [90, 90, 90]), path.join(dir, 'odd.jpg'));
+  });
+
+  test.each([
+    { name: 'not JSON', text: '{"mediaId":', message: /not valid JSON/, id: '' },
+    { name: 'no mediaId', fields: { mediaId: undefined }, message: /lacks mediaId/, id: '' },
+    { name: 'no outputPath', fields: { outputPath: undefined }, message: /lacks outputPath/ },
+    {
+      name: 'no frame path',
+      fields: { pathCombinedCache: undefined },
+      message: /needs pathCombinedCache/,
+    },
+    {
+      name: 'a pair without its second shot',
+      fields: { isCombined: false, pathLeft: 'GOOD' },
+      message: /needs pathLeft and pathRight/,
+    },
+    {
+      name: 'a missing file',
+      fields: { pathCombinedCache: '/nonexistent/x.jpg' },
+      message: /not found: \/nonexistent\/x.jpg/,
+    },
+    { name: 'a truncated file', file: 'truncated.jpg', message: /truncated or damaged/ },
+    { name: 'a file that is no image', file: 'text.jpg', message: /is not an image/ },
+    { name: 'an odd-width frame', file: 'odd.jpg', message: /odd width \(33\)/ },
+    {
+      name: 'a turn of 90 degrees',
+      fields: { mediaOrientation: 90 },
+      message: /mediaOrientation must be 0 or 180/,
+    },
+    {
+      name: 'a frame over the pixel limit',
+      limit: 100,
+      message: /exceeds the limit of 100 pixels/,
+    },
+  ])('$name gives error 1 with a clear message and no output', async c => {
+    const outDir = path.join(dir, `bad${++sequence}`);
+    const request: Record<string, unknown> = {
+      mediaId: 'IMG_bad',
+      outputPath: path.join(outDir, 'IMG_bad_v140.jpg'),
+      isCombined: true,
+      pathCombinedCache: c.file ? path.join(dir, c.file) : good,
+      ...c.fields,
+    };
+    if (request.pathLeft === 'GOOD') request.pathLeft = good;
+    const text = c.text ?? JSON.stringify(request);
+    const reply = JSON.parse(await run(text, { pixelLimit: c.limit })) as ProcessingReply;
+    expect(reply).toMatchObject({ error: 1, mediaId: c.id ?? 'IMG_bad' });
+    expect(reply.errorMessage).toMatch(c.message);
+    await expect(fs.readdir(outDir)).rejects.toThrow();
+  });
+});
+
+describe('device paths', () => {
+  test('are mapped through the resolver and reported back as device paths', async () => {
+    const device = path.join(dir, 'device');
+    await fs.mkdir(path.join(device, 'cache'), { recursive: true });
+    await writeJpeg(
+      sideBySide(flat(32, 16, [90, 90, 90]), flat(32, 16, [90, 90, 90])),
+      path.join(device, 'cache/x.jpg'),
+    );
+    const resolve = (p: string) => {
+      if (p.includes('..')) throw new Error(`path leaves the device folder: ${p}`);
+      return path.join(device, p);
+    };
+    const request = {
+      mediaId: 'IMG_d',
+      isCombined: true,
+      pathCombinedCache: '/cache/x.jpg',
+      outputPath: '/out/IMG_d_v140.jpg',
+      doLensCorrection: true,
+      yamlFilePath: '/none.yml',
+    };
+    const reply = JSON.parse(
+      await runOnDevice(JSON.stringify(request), resolve),
+    ) as ProcessingReply;
+    expect(reply).toMatchObject({
+      error: 0,
+      outputs: {
+        left: '/out/IMG_d_v140_L.jpg',
+        right: '/out/IMG_d_v140_R.jpg',
+        anaglyph: '/out/IMG_d_v140_ANA.jpg',
+      },
+    });
+    expect(reply.warnings).toEqual(['Lens correction skipped: /none.yml: the file does not exist']);
+    await fs.access(path.join(device, 'out/IMG_d_v140_R.jpg'));
+
+    const escaping = { ...request, outputPath: '/../../etc/IMG_d_v140.jpg' };
+    const refused = JSON.parse(
+      await runOnDevice(JSON.stringify(escaping), resolve),
+    ) as ProcessingReply;
+    expect(refused).toMatchObject({ error: 1, mediaId: 'IMG_d' });
+    expect(refused.errorMessage).toMatch(/leaves the device folder/);
+  });
+});
