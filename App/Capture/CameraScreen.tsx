@@ -18,6 +18,8 @@ import { createCameraScreenDeps } from './createCameraScreenDeps';
 import { LensModeMask } from './LensModeMask';
 import type { ModeCarouselHandle } from './ModeCarousel';
 import { ShutterFlash, type ShutterFlashHandle } from './ShutterFlash';
+import { ticTocPhase } from './TicTocFlow';
+import { TicTocEyeSlot, TicTocPreviewGuides, TicTocTransitionLayer } from './TicTocGuides';
 import { TicTocInfoWindow } from './TicTocInfoWindow';
 import { ZoomSlider } from './ZoomSlider';
 
@@ -108,7 +110,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
         <>
           <Pressable style={StyleSheet.absoluteFill} onPress={focus} testID="focus-area">
             <View style={styles.viewfinderRow}>
-              <View style={twoShot ? styles.eyeSlot : styles.hidden} testID="eye-slot-left" />
+              <TicTocEyeSlot side="left" visible={twoShot} held={!!state.ticTocImage} />
               <CameraView
                 type={state.type}
                 zoom={state.zoom}
@@ -119,10 +121,17 @@ export function CameraScreen({ navigation }: ScreenProps) {
                 style={twoShot ? { width: side, height: side } : styles.fill}
                 testID="camera-view"
               />
-              <View style={twoShot ? styles.eyeSlot : styles.hidden} testID="eye-slot-right" />
+              <TicTocEyeSlot side="right" visible={twoShot} held={!!state.ticTocImage} />
             </View>
           </Pressable>
           {twoShot ? null : <LensModeMask />}
+          {twoShot ? (
+            <TicTocPreviewGuides
+              heldShotUri={state.ticTocImage?.uri}
+              tictocRatio={state.tictoc_ratio}
+              side={side}
+            />
+          ) : null}
           <CameraControls
             cameraMode={state.cameraMode}
             recordingMode={state.recordingMode}
@@ -155,8 +164,10 @@ export function CameraScreen({ navigation }: ScreenProps) {
               </View>
             </View>
           ) : null}
+          {twoShot ? <TicTocTransitionLayer phase={ticTocPhase(state)} /> : null}
           {state.displayTicTocInfoWindow ? (
             <TicTocInfoWindow
+              twoShot={twoShot}
               makerHost={makerHost}
               onClose={() => logic.toggleTicTocInfoWindow()}
               onShop={() =>
@@ -182,8 +193,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   fill: { flex: 1, alignSelf: 'stretch' },
-  eyeSlot: { width: 40, height: 40, margin: 25 },
-  hidden: { display: 'none' },
   zoomLayer: {
     ...StyleSheet.absoluteFillObject,
     justifyContent: 'flex-end',

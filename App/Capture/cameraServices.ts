@@ -9,6 +9,14 @@ export interface CameraProcessingController {
     lensCorrection: boolean,
   ): unknown;
   askForImageUpdate(facing: 'back' | 'front'): unknown;
+  /** Posts a two-shot pair; the handler gets the reply text. */
+  processNewTicToc(
+    first: PhotoRecord & { gyroValue: { x: number; y: number; z: number } },
+    second: PhotoRecord & { gyroValue: { x: number; y: number; z: number } },
+    onReply: (reply: string) => void,
+    fileName: string,
+    lensCorrection: boolean,
+  ): unknown;
   /** Completes and writes a sidecar record; logs its own failures. */
   setExifData(path: string, record: Record<string, unknown>): Promise<void>;
 }

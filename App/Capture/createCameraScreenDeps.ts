@@ -22,6 +22,7 @@ import {
   type CameraServices,
 } from './cameraServices';
 import { deviceZoomPair } from './deviceZoomPair';
+import { TicTocFlow } from './TicTocFlow';
 
 /**
  * The provisioning object is made asynchronously (it needs the device's name); the screen gets one
@@ -86,6 +87,14 @@ export async function createCameraScreenDeps(
       height: Math.min(screen.width, screen.height),
     },
     newFileName: () => newMediaFileName(),
+    createTicTocFlow: screen => {
+      const controller = screen.services.processingController;
+      return new TicTocFlow(screen, {
+        controller,
+        setExifData: (path, record) => controller.setExifData(path, record),
+        exifDirectory: GlobalPaths.EXIF_DIRECTORY,
+      });
+    },
     ...overrides,
   };
 }

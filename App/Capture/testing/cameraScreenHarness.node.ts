@@ -78,6 +78,8 @@ export function recordingServices(): CameraServices & { calls: ServiceCalls } {
       askForImageUpdate(facing) {
         calls.askForImageUpdate.push(facing);
       },
+      // Two-shot tests bring their own controller to the flow.
+      processNewTicToc() {},
       async setExifData(path, record) {
         calls.sidecars.push({ path, record: structuredClone(record) });
       },
