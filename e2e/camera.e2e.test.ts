@@ -193,3 +193,41 @@ test('the information window opens with the lens text and closes on a tap', asyn
   await app.press('tictoc-info-window');
   await expect.poll(() => app.byTestId('tictoc-info-window').count()).toBe(0);
 });
+
+test('the settings button shows the zoom slider; letting it go at its top zooms the viewfinder', async () => {
+  const zoomOf = () =>
+    app.page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+      const track = (video?.srcObject as MediaStream | null)?.getVideoTracks()[0];
+      const settings = track?.getSettings() as MediaTrackSettings & { zoom?: number };
+      return { track: settings?.zoom ?? null, preview: video?.style.transform ?? '' };
+    });
+  const before = await zoomOf();
+  await app.press('settings-button');
+  const slider = app.byTestId('zoom-slider');
+  await slider.waitFor({ state: 'visible' });
+  const box = await slider.boundingBox();
+  if (!box) throw new Error('No slider on screen');
+  await app.page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+  await expect.poll(zoomOf).not.toEqual(before);
+  await app.screenshot('camera-zoom-slider');
+  await app.press('settings-button');
+  await expect.poll(() => slider.count()).toBe(0);
+});
+
+test('in the background the viewfinder is dropped, and it is built again on return', async () => {
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    app.page.evaluate(value => {
+      Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  await setVisibility('hidden');
+  await expect.poll(() => app.byTestId('camera-preview').count()).toBe(0);
+  await setVisibility('visible');
+  await app.page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return !!video && video.videoWidth > 0;
+  });
+  const stored = JSON.parse(readFileSync(inDevice('data/user/0/com.vistero/kv.json'), 'utf8'));
+  expect(stored.lastCameraMode).toBe('video');
+});

@@ -3,7 +3,22 @@ import { PERMISSIONS, type Permission, type PermissionAnswer, type PermissionsPo
 export type * from './types';
 export { PERMISSIONS };
 
+async function alreadyGranted(name: 'camera' | 'microphone'): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 async function askMedia(constraints: MediaStreamConstraints): Promise<PermissionAnswer> {
+  // Opening the camera a second time beside the viewfinder only to ask is avoided where possible.
+  const wanted: ('camera' | 'microphone')[] = [];
+  if (constraints.video) wanted.push('camera');
+  if (constraints.audio) wanted.push('microphone');
+  const granted = await Promise.all(wanted.map(alreadyGranted));
+  if (granted.every(Boolean)) return 'granted';
   try {
     const stream = await navigator.mediaDevices.getUserMedia(constraints);
     stream.getTracks().forEach(track => track.stop());
