@@ -17,8 +17,12 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const post = (address: string, body: Uint8Array | string, headers: Record<string, string> = {}) =>
-  fetch(new URL(address, host.url), { method: 'POST', body, headers });
+const post = (address: string, body: Buffer | string, headers: Record<string, string> = {}) =>
+  fetch(new URL(address, host.url), {
+    method: 'POST',
+    body: typeof body === 'string' ? body : new Blob([new Uint8Array(body)]),
+    headers,
+  });
 
 test('a still is stored with its tags only for the session', async () => {
   const jpeg = await sharp({ create: { width: 40, height: 20, channels: 3, background: '#fff' } })
