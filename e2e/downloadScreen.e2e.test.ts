@@ -15,13 +15,61 @@ let app: AppSession;
 let deviceFolder: string;
 const back = randomBytes(4 * 1024 * 1024);
 
+const KV_FILE = 'data/user/0/com.vistero/kv.json';
+const CRASH_LOG = 'crash-log.jsonl';
+
+function readText(file: string): string {
+  try {
+    return fs.readFileSync(path.join(deviceFolder, file), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+async function until(what: string, check: () => boolean, timeoutMs = 20_000) {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise(resolve => setTimeout(resolve, 100));
+  }
+}
+
 beforeAll(async () => {
   deviceFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-download-e2e-'));
   const device = await openNodeDevice(deviceFolder);
   await device.context.keyValueStore.setItem('hasLaunched', 'true');
-  // A back file of four megabytes, so the bar has steps to show.
-  fs.writeFileSync(path.join(deviceFolder, BUCKET, BACK), back);
+  // The cloud store starts without the back file, so the camera screen starts no download of
+  // its own; the file is put there once the download screen is on view.
+  fs.rmSync(path.join(deviceFolder, BUCKET, BACK));
   app = await launchApp({ deviceFolder });
+});
+afterAll(async () => {
+  await app?.close();
+  fs.rmSync(deviceFolder, { recursive: true, force: true });
+});
+
+test("the camera's start-up check asks the cloud store from the browser", async () => {
+  await until('the availability flags', () => {
+    const kv = readText(KV_FILE);
+    return kv.includes('IpYamlBackAvailable') && kv.includes('IpYamlFrontAvailable');
+  });
+  const kv = JSON.parse(readText(KV_FILE)) as Record<string, string>;
+  expect([kv.IpYamlBackAvailable, kv.IpYamlFrontAvailable]).toEqual(['false', 'true']);
+  await until('the crash record', () => readText(CRASH_LOG) !== '');
+  const records = readText(CRASH_LOG)
+    .trim()
+    .split('\n')
+    .map(line => JSON.parse(line) as { code: number; text: string });
+  expect(records.map(r => [r.code, r.text])).toEqual([
+    [
+      401,
+      '(downloadFiles checkIfImageProcessingAvailable IpYamlBackNotAvailable) lenscorrection/samsung/' +
+        BACK,
+    ],
+  ]);
+});
+
+test('offline and back online, then "Download" fills the bar and lands the files', async () => {
   await app.page.waitForFunction(() => 'visteroTestHooks' in globalThis);
   // No control leads to this screen; go there through the store as a deep link would.
   await app.page.evaluate(() =>
@@ -32,13 +80,8 @@ beforeAll(async () => {
     ).visteroTestHooks.dispatch({ type: 'NAVIGATE', payload: { name: 'DownloadScreen' } }),
   );
   await app.byTestId('DownloadScreen').waitFor({ state: 'visible' });
-});
-afterAll(async () => {
-  await app?.close();
-  fs.rmSync(deviceFolder, { recursive: true, force: true });
-});
-
-test('offline and back online, then "Download" fills the bar and lands the files', async () => {
+  // Four megabytes, so the bar has steps to show.
+  fs.writeFileSync(path.join(deviceFolder, BUCKET, BACK), back);
   await app.byTestId('download-button').waitFor({ state: 'visible' });
   expect(await app.textOf('download-text')).toBe(
     'If you are seeing this, you need to download! Download button goes here?',
