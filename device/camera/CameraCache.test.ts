@@ -137,6 +137,15 @@ describe('recordings', () => {
   });
 });
 
+test('a playlist sent as a recording is never followed to other files', async () => {
+  const secret = path.join(dir, 'secret.mp4');
+  makeVideo(secret, ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1.5,\nfile://${secret}\n#EXT-X-ENDLIST\n`;
+  await expect(storeRecording(device, Buffer.from(playlist), 'video/webm')).rejects.toThrow(
+    'could not be stored',
+  );
+});
+
 describe('frame grabber and crop', () => {
   test('a frame of a stored video, and a crop of it', async () => {
     const source = path.join(dir, 'clip.mp4');
@@ -156,6 +165,11 @@ describe('frame grabber and crop', () => {
   ])('a crop that %s is refused', async (_name, rect, message) => {
     const photo = await storeStill(device, await sideBySide());
     await expect(cropImage(device, photo.uri, rect)).rejects.toThrow(message);
+  });
+
+  test('only video files are handed to the frame grabber', async () => {
+    const photo = await storeStill(device, await sideBySide());
+    await expect(grabFrame(device, photo.uri)).rejects.toThrow('Not a video file');
   });
 
   test('paths outside the device folder are refused', async () => {

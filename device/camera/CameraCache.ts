@@ -5,7 +5,7 @@ import sharp, { type Metadata } from 'sharp';
 import type { DeviceContext } from '../DeviceContext';
 import { badRequest } from '../HostError';
 import { writeFileAtomic } from '../atomicWrite';
-import { runFfmpeg } from './runFfmpeg';
+import { runFfmpeg, videoInputArgs } from './runFfmpeg';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */
 export interface CaptureExif {
@@ -166,8 +166,7 @@ export async function storeRecording(
           ];
     await runFfmpeg([
       '-y',
-      '-i',
-      source.hostPath,
+      ...videoInputArgs(source.hostPath),
       ...codec,
       '-movflags',
       '+faststart',

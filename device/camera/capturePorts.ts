@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { DeviceContext } from '../DeviceContext';
 import { badRequest } from '../HostError';
 import type { PortTable } from '../hostPorts';
-import { runFfmpeg } from './runFfmpeg';
+import { runFfmpeg, videoInputArgs } from './runFfmpeg';
 
 /** A frame image cut from a video: the image file (device path) and its size in pixels. */
 export interface FrameImage {
@@ -58,8 +58,14 @@ export async function grabFrame(device: DeviceContext, video: unknown): Promise<
   const stat = await fs.stat(source).catch(() => undefined);
   if (!stat?.isFile()) throw badRequest(`No such video: ${devicePathOf(video, 'video')}`);
   const out = await newWorkFile(device, 'VideoFrames', '.jpg');
+  let input: string[];
+  try {
+    input = videoInputArgs(source);
+  } catch (error) {
+    throw badRequest((error as Error).message);
+  }
   const attempt = (seek: string[]) =>
-    runFfmpeg(['-y', ...seek, '-i', source, '-frames:v', '1', '-q:v', '2', out.hostPath]);
+    runFfmpeg(['-y', ...seek, ...input, '-frames:v', '1', '-q:v', '2', out.hostPath]);
   await attempt(['-ss', '0.5']).catch(() => undefined);
   const grabbed = await fs.stat(out.hostPath).catch(() => undefined);
   if (!grabbed?.size) {

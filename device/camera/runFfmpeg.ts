@@ -23,3 +23,25 @@ export function runFfmpeg(args: string[], timeoutMs = 120_000): Promise<void> {
     );
   });
 }
+
+const DEMUXERS: Record<string, string> = {
+  '.mp4': 'mov',
+  '.m4v': 'mov',
+  '.mov': 'mov',
+  '.3gp': 'mov',
+  '.webm': 'matroska',
+  '.mkv': 'matroska',
+};
+
+/**
+ * Input options for a video file that may have come from outside: its container is named
+ * outright, so FFmpeg never probes it into a playlist or concat script that would open other
+ * files, and only plain files may be opened.
+ */
+export function videoInputArgs(file: string): string[] {
+  const dot = file.lastIndexOf('.');
+  const demuxer = dot >= 0 ? DEMUXERS[file.slice(dot).toLowerCase()] : undefined;
+  if (!demuxer)
+    throw new Error(`Not a video file FFmpeg may read: ${file.slice(file.lastIndexOf('/') + 1)}`);
+  return ['-protocol_whitelist', 'file', '-f', demuxer, '-i', file];
+}
