@@ -9,7 +9,7 @@ export { createNodeCamera, type NodeCameraOptions };
 let configured: NodeCameraOptions | undefined;
 
 /** Sets the fixture that every camera view built in process will use. */
-export function useNodeCameraFixture(options: NodeCameraOptions | undefined): void {
+export function setNodeCameraFixture(options: NodeCameraOptions | undefined): void {
   configured = options;
 }
 
