@@ -154,6 +154,26 @@ describe('guide screens', () => {
   });
   afterAll(() => app?.close());
 
+  test('onboarding by swiping: to the last page and straight back, then the camera', async () => {
+    await navigateInPage(app, 'AboutNorvaScreen');
+    await app.byTestId('AboutNorvaScreen').waitFor();
+    const swipeTo = (page: number) =>
+      app.byTestId('onboarding-carousel').evaluate((element, page) => {
+        element.scrollLeft = page * element.clientWidth;
+      }, page);
+    await swipeTo(3);
+    await app.byTestId('onboarding-skip-button').waitFor();
+    const reachedLast = Date.now();
+    await swipeTo(2);
+    await app.byTestId('onboarding-dots-2-active').waitFor();
+    expect(await visible(app, 'onboarding-menu-button')).toBe(false);
+    // A tap toggles the header on any page.
+    await app.press('onboarding-carousel-page-2');
+    await app.byTestId('onboarding-menu-button').waitFor();
+    await app.byTestId('CameraScreen').waitFor({ timeout: 5000 });
+    expect(Date.now() - reachedLast).toBeGreaterThanOrEqual(1900);
+  });
+
   test('viewing-methods guide: arrows by page, "Yes" on the second page, menu on the last', async () => {
     await openSideMenuEntry(app, 'viewing-3d-button');
     await app.byTestId('ViewingMethodsScreen').waitFor();
