@@ -13,6 +13,7 @@ export interface CameraControlsProps {
   hasNotch: boolean;
   screenHeight: number;
   carouselRef: RefObject<ModeCarouselHandle | null>;
+  carouselIndex: number;
   onMenu(): void;
   onSettings(): void;
   onSwitchCamera(): void;
@@ -65,6 +66,7 @@ export function CameraControls(props: CameraControlsProps) {
       <View style={[styles.column, styles.rightColumn]} pointerEvents="box-none">
         <ModeCarousel
           ref={props.carouselRef}
+          initialIndex={props.carouselIndex}
           icons={CAROUSEL_ICONS}
           height={props.screenHeight}
           onSnapToItem={props.onSnapToItem}

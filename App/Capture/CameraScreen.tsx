@@ -140,6 +140,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
             hasNotch={hasNotch}
             screenHeight={Metrics.screenHeight}
             carouselRef={carouselRef}
+            carouselIndex={logic.carouselIndex}
             onMenu={() => logic.openDrawer()}
             onSettings={() => logic.toggleZoomBar()}
             onSwitchCamera={() => logic.switchType()}

@@ -11,6 +11,8 @@ export interface ModeCarouselHandle {
 
 export interface ModeCarouselProps {
   icons: ImageURISource[];
+  /** The item shown when the carousel first appears. */
+  initialIndex?: number;
   height: number;
   /** The carousel is about to snap to an item. */
   onSnapToItem(index: number): void;
@@ -24,11 +26,15 @@ export interface ModeCarouselProps {
  * pulled beyond its ends; on release it reports the drag's end, then the item it snaps to.
  */
 export const ModeCarousel = forwardRef<ModeCarouselHandle, ModeCarouselProps>(function ModeCarousel(
-  { icons, height, onSnapToItem, onDragEnd, testID },
+  { icons, initialIndex, height, onSnapToItem, onDragEnd, testID },
   ref,
 ) {
-  const offset = useRef(new Animated.Value(0)).current;
-  const current = useRef({ offset: 0, index: 0, start: 0 });
+  const offset = useRef(new Animated.Value((initialIndex ?? 0) * ITEM_HEIGHT)).current;
+  const current = useRef({
+    offset: (initialIndex ?? 0) * ITEM_HEIGHT,
+    index: initialIndex ?? 0,
+    start: 0,
+  });
   const handlers = useRef({ onSnapToItem, onDragEnd });
   handlers.current = { onSnapToItem, onDragEnd };
   const last = icons.length - 1;
