@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
 import type { GuideNavigation } from './GuideScreenLogic';
 
@@ -36,9 +36,7 @@ export function useGuideLogic<L extends LifecycleLogic<unknown>>(create: () => L
     void logic.show?.();
     return () => logic.destroy();
   }, [logic]);
-  const state: L['state'] = useSyncExternalStore(
-    listener => logic.subscribe(listener),
-    () => logic.state,
-  );
+  const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
+  const state: L['state'] = useSyncExternalStore(subscribe, () => logic.state);
   return [logic, state];
 }
