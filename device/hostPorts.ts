@@ -2,6 +2,8 @@ import type { DeviceContext } from './DeviceContext';
 import { createCapturePorts } from './camera/capturePorts';
 import { recordCrash } from './CrashLog';
 import { readExifTags } from './readExifTags';
+import { badRequest } from './HostError';
+import { imageProcessingPoolFor } from './ImageProcessingPool';
 import { publicSettings } from './settings';
 
 /** One operation of a port as the API calls it: arguments arrive unchecked from the app. */
@@ -43,5 +45,17 @@ export function createHostPorts(device: DeviceContext): PortTable {
     exif: { read: file => readExifTags(fsys, file) },
     crashReporter: { recordError: (code, text) => recordCrash(device, code, text) },
     ...createCapturePorts(device),
+    imageProcessing: {
+      run: requestJson => {
+        if (typeof requestJson !== 'string') throw badRequest('The request must be JSON text');
+        return imageProcessingPoolFor({
+          deviceRoot: device.root,
+          size: device.settings.imageProcessingPoolSize,
+          queueLimit: device.settings.imageProcessingQueueLimit,
+          timeLimitMs: device.settings.imageProcessingTimeLimitMs,
+          pixelLimit: device.settings.imageProcessingPixelLimit,
+        }).run(requestJson);
+      },
+    },
   };
 }

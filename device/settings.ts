@@ -77,6 +77,13 @@ export const settingDefinitions = {
   ),
   cloudStorageFolder: setting('/cloud-storage', 'Folder of the cloud buckets (device path)'),
   crashLogFile: setting('/crash-log.jsonl', 'Crash reporter log, one JSON line each (device path)'),
+  imageProcessingPoolSize: setting(0, 'Worker threads of the stereo engine (0: one per core)'),
+  imageProcessingQueueLimit: setting(64, 'Engine requests that may wait for a worker'),
+  imageProcessingTimeLimitMs: setting(120_000, 'Longest one engine job may run, in milliseconds'),
+  imageProcessingPixelLimit: setting(
+    64_000_000,
+    'Largest source image the engine decodes, in pixels',
+  ),
 } satisfies Record<string, SettingDefinition<string | number | boolean>>;
 
 type Definitions = typeof settingDefinitions;

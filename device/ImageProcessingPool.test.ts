@@ -1,0 +1,146 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { sideBySide, writeJpeg } from '../engine/testing/stereoFixture';
+import { createDeviceHost, type DeviceHost } from './DeviceHost';
+import { ImageProcessingPool } from './ImageProcessingPool';
+
+let work: string;
+let deviceFolder: string;
+let host: DeviceHost;
+
+function grey(width: number, height: number) {
+  return { data: Buffer.alloc(width * height * 3, 100), width, height };
+}
+
+function request(mediaId: string, fields: Record<string, unknown> = {}) {
+  return JSON.stringify({
+    mediaId,
+    isCombined: true,
+    pathCombinedCache: '/cache/frame.jpg',
+    outputPath: `/pictures/processed/${mediaId}_v140.jpg`,
+    ...fields,
+  });
+}
+
+beforeAll(async () => {
+  work = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-pool-'));
+  deviceFolder = path.join(work, 'device');
+  await fs.mkdir(path.join(deviceFolder, 'cache'), { recursive: true });
+  await fs.mkdir(path.join(work, 'outside'));
+  await writeJpeg(
+    sideBySide(grey(64, 48), grey(64, 48)),
+    path.join(deviceFolder, 'cache/frame.jpg'),
+  );
+  await writeJpeg(sideBySide(grey(64, 48), grey(64, 48)), path.join(work, 'outside/frame.jpg'));
+  await fs.symlink(path.join(work, 'outside'), path.join(deviceFolder, 'escape'));
+  const appDir = path.join(work, 'app');
+  await fs.mkdir(appDir);
+  await fs.writeFile(path.join(appDir, 'index.html'), '<!doctype html>');
+  host = await createDeviceHost({
+    settings: { deviceFolder, appDir, port: 0, imageProcessingPoolSize: 2 },
+  });
+});
+afterAll(async () => {
+  await host.close();
+  await fs.rm(work, { recursive: true, force: true });
+});
+
+async function post(requestJson: unknown) {
+  const res = await fetch(new URL('/api/imageProcessing/run', host.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-vistero-token': host.token },
+    body: JSON.stringify({ args: [requestJson] }),
+  });
+  return { status: res.status, body: (await res.json()) as { result?: string; error?: unknown } };
+}
+
+describe('POST /api/imageProcessing/run', () => {
+  test('processes device paths on a worker thread and answers with device paths', async () => {
+    const replies = await Promise.all(['IMG_a', 'IMG_b', 'IMG_c'].map(id => post(request(id))));
+    for (const [i, { status, body }] of replies.entries()) {
+      expect(status).toBe(200);
+      const reply = JSON.parse(body.result as string);
+      const id = ['IMG_a', 'IMG_b', 'IMG_c'][i];
+      expect(reply).toMatchObject({
+        error: 0,
+        mediaId: id,
+        outputs: { right: `/pictures/processed/${id}_v140_R.jpg` },
+      });
+      await fs.access(path.join(deviceFolder, `pictures/processed/${id}_v140_ANA.jpg`));
+    }
+  });
+
+  test.each([
+    {
+      name: '".."',
+      fields: { outputPath: '/../outside/IMG_x_v140.jpg' },
+      message: /must not contain ".."/,
+    },
+    {
+      name: 'a symlink out',
+      fields: { pathCombinedCache: '/escape/frame.jpg' },
+      message: /leaves the device folder/,
+    },
+  ])('refuses a path that leaves the device folder through $name', async ({ fields, message }) => {
+    const { body } = await post(request('IMG_x', fields));
+    const reply = JSON.parse(body.result as string);
+    expect(reply).toMatchObject({ error: 1, mediaId: 'IMG_x' });
+    expect(reply.errorMessage).toMatch(message);
+    await expect(fs.readdir(path.join(work, 'outside'))).resolves.toEqual(['frame.jpg']);
+  });
+
+  test('answers a failed run with error 1 and a request that is no text with 400', async () => {
+    const { body } = await post('{broken');
+    expect(JSON.parse(body.result as string)).toMatchObject({ error: 1, mediaId: '' });
+    expect((await post(42)).status).toBe(400);
+  });
+});
+
+describe('pool limits', () => {
+  function pool(queueLimit: number, timeLimitMs: number) {
+    return new ImageProcessingPool({
+      deviceRoot: deviceFolder,
+      size: 1,
+      queueLimit,
+      timeLimitMs,
+      pixelLimit: 1e8,
+    });
+  }
+
+  test('a request over the queue limit is answered at once, the others are processed', async () => {
+    const busy = pool(1, 60_000);
+    try {
+      const replies = await Promise.all(
+        ['IMG_1', 'IMG_2', 'IMG_3'].map(id => busy.run(request(id)).then(JSON.parse)),
+      );
+      expect(replies.map(r => [r.mediaId, r.error])).toEqual([
+        ['IMG_1', 0],
+        ['IMG_2', 0],
+        ['IMG_3', 1],
+      ]);
+      expect(replies[2].errorMessage).toBe('The engine is busy: 1 requests are already waiting');
+    } finally {
+      await busy.close();
+    }
+  });
+
+  test('a job over the time limit is stopped and answered, and the pool goes on', async () => {
+    const slow = pool(4, 1);
+    try {
+      const reply = JSON.parse(await slow.run(request('IMG_4')));
+      expect(reply).toMatchObject({
+        error: 1,
+        mediaId: 'IMG_4',
+        errorMessage: 'Processing took longer than 0 s and was stopped',
+      });
+      expect(JSON.parse(await slow.run(request('IMG_5')))).toMatchObject({
+        error: 1,
+        mediaId: 'IMG_5',
+      });
+    } finally {
+      await slow.close();
+    }
+  });
+});
