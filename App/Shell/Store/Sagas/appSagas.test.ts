@@ -4,6 +4,7 @@ import type { ApiResponse } from 'apisauce';
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
 import createSagaMiddleware, { runSaga } from 'redux-saga';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Dialog } from '../../../Platform/Dialog';
 import { FixtureApi } from '../../Services/FixtureApi';
 import {
   createDeferredGithubApi,
@@ -121,11 +122,12 @@ describe('start-up search against a stub GitHub', () => {
     app.stop();
   });
 
-  test('offline (nothing listens) ends in USER_FAILURE', async () => {
+  test('offline (nothing listens) ends in USER_FAILURE, and nothing is shown', async () => {
     const app = startStore(createGithubApi(await closedPortRoot()));
     app.store.dispatch(StartupActions.startup());
     await app.settled();
     expect(app.store.getState().github).toMatchObject({ avatar: null, error: true });
+    expect(Dialog.current()).toBeUndefined();
     app.stop();
   });
 
