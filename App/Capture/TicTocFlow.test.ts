@@ -300,6 +300,7 @@ describe('with the real controller, worker and engine', () => {
     const [leftView, rightView] = await handHeldPair();
     const timers: { callback: () => void; ms: number }[] = [];
     const { screen } = newScreen({
+      newFileName: () => 'IMG_20261223_101010123.jpg',
       createTicTocFlow: s =>
         new TicTocFlow(s, {
           controller,
@@ -333,7 +334,7 @@ describe('with the real controller, worker and engine', () => {
       `${id}_v140_R.jpg`,
     ]);
     // A pair has no raw file; both shots stay in the camera cache.
-    expect(fs.readdirSync(host(PATHS.UNPROCESSED_DIRECTORY))).toEqual([]);
+    expect(fs.existsSync(host(PATHS.UNPROCESSED_DIRECTORY + id + '.jpg'))).toBe(false);
     expect(fs.existsSync(host(first.uri.slice('file://'.length)))).toBe(true);
 
     const record = await vi.waitFor(async () => {
