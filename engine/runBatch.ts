@@ -1,0 +1,87 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Piscina from 'piscina';
+import type { EngineTask } from './engineWorker';
+import type { ProcessingReply } from './ProcessingRequest';
+
+export interface BatchOptions {
+  inDir: string;
+  outDir: string;
+  calibration?: string;
+  /** Keystone and pair alignment; on unless turned off. */
+  align?: boolean;
+  /** Worker threads; default one per core. */
+  threads?: number;
+  onProgress?: (done: number, total: number, file: string, reply: ProcessingReply) => void;
+}
+
+export interface BatchSummary {
+  total: number;
+  succeeded: number;
+  failed: Array<{ file: string; errorMessage: string }>;
+  warnings: Array<{ file: string; warning: string }>;
+  seconds: number;
+  threads: number;
+}
+
+const SIDE_BY_SIDE = /\.(jpe?g|jps|mpo)$/i;
+
+/** Processes every side-by-side picture of a folder across worker threads. */
+export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
+  const names = (await fs.readdir(options.inDir, { withFileTypes: true }))
+    .filter(e => e.isFile() && SIDE_BY_SIDE.test(e.name) && !e.name.startsWith('.'))
+    .map(e => e.name)
+    .sort();
+  await fs.mkdir(options.outDir, { recursive: true });
+  const cores = os.availableParallelism();
+  const threads = Math.max(1, Math.min(options.threads ?? cores, names.length || 1));
+  const pool = new Piscina<EngineTask, string>({
+    filename: new URL('./engineWorkerEntry.mjs', import.meta.url).href,
+    minThreads: threads,
+    maxThreads: threads,
+  });
+  const sharpThreads = Math.max(1, Math.floor(cores / threads));
+  const summary: BatchSummary = {
+    total: names.length,
+    succeeded: 0,
+    failed: [],
+    warnings: [],
+    seconds: 0,
+    threads,
+  };
+  const started = performance.now();
+  let done = 0;
+  try {
+    await Promise.all(
+      names.map(async name => {
+        const stem = name.replace(/\.[^.]+$/, '');
+        const request = {
+          mediaId: stem,
+          isCombined: true,
+          pathCombinedCache: path.resolve(options.inDir, name),
+          outputPath: path.resolve(options.outDir, `${stem}.jpg`),
+          yamlFilePath: options.calibration ? path.resolve(options.calibration) : undefined,
+          doLensCorrection: !!options.calibration,
+          doKeystoneCorrection: options.align !== false,
+          isTavo: !!options.calibration,
+          mediaOrientation: 0,
+        };
+        const replyText = await pool
+          .run({ requestJson: JSON.stringify(request), sharpThreads })
+          .catch((error: Error) =>
+            JSON.stringify({ error: 1, errorMessage: error.message, mediaId: stem, warnings: [] }),
+          );
+        const reply = JSON.parse(replyText) as ProcessingReply;
+        if (reply.error) summary.failed.push({ file: name, errorMessage: reply.errorMessage });
+        else summary.succeeded++;
+        for (const warning of reply.warnings ?? []) summary.warnings.push({ file: name, warning });
+        options.onProgress?.(++done, names.length, name, reply);
+      }),
+    );
+  } finally {
+    await pool.destroy();
+  }
+  summary.seconds = (performance.now() - started) / 1000;
+  return summary;
+}

@@ -1,0 +1,94 @@
+import cliProgress from 'cli-progress';
+import { run } from './ImageProcessing';
+import { runBatch } from './runBatch';
+
+const USAGE = `Usage:
+  vistero-engine < request.json
+      Processes one request (JSON on standard input) and prints the reply JSON.
+  vistero-engine batch <in-dir> <out-dir> [--calibration file.yml] [--no-keystone] [--threads N]
+      Processes every side-by-side JPEG of <in-dir> into left, right and anaglyph images.`;
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function single(): Promise<number> {
+  if (process.stdin.isTTY) {
+    console.error(USAGE);
+    return 2;
+  }
+  const reply = await run((await readStdin()).trim());
+  process.stdout.write(reply + '\n');
+  return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
+}
+
+async function batch(args: string[]): Promise<number> {
+  const positional: string[] = [];
+  let calibration: string | undefined;
+  let align = true;
+  let threads: number | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--calibration') calibration = args[++i];
+    else if (arg === '--no-keystone') align = false;
+    else if (arg === '--threads') threads = Number(args[++i]);
+    else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}\n${USAGE}`);
+    else positional.push(arg);
+  }
+  if (positional.length !== 2 || (calibration === undefined && args.includes('--calibration')))
+    throw new Error(USAGE);
+  if (threads !== undefined && !(Number.isInteger(threads) && threads > 0))
+    throw new Error('--threads needs a positive whole number');
+  const [inDir, outDir] = positional;
+  const bar = new cliProgress.SingleBar(
+    { format: 'Processing [{bar}] {value}/{total} {file}', stream: process.stderr },
+    cliProgress.Presets.shades_classic,
+  );
+  let started = false;
+  const summary = await runBatch({
+    inDir,
+    outDir,
+    calibration,
+    align,
+    threads,
+    onProgress: (done, total, file) => {
+      if (!started) {
+        bar.start(total, 0, { file: '' });
+        started = true;
+      }
+      bar.update(done, { file });
+    },
+  });
+  if (started) bar.stop();
+  const rate = summary.seconds > 0 ? summary.succeeded / summary.seconds : 0;
+  console.log(
+    `${summary.succeeded} of ${summary.total} processed, ${summary.failed.length} failed, ` +
+      `in ${summary.seconds.toFixed(1)} s on ${summary.threads} threads (${rate.toFixed(2)} photos/s)`,
+  );
+  for (const { file, errorMessage } of summary.failed)
+    console.log(`  failed ${file}: ${errorMessage}`);
+  for (const { file, warning } of summary.warnings) console.log(`  ${file}: ${warning}`);
+  return summary.failed.length ? 1 : 0;
+}
+
+async function main(argv: string[]): Promise<number> {
+  if (argv[0] === '--help' || argv[0] === '-h') {
+    console.log(USAGE);
+    return 0;
+  }
+  if (argv[0] === 'batch') return batch(argv.slice(1));
+  if (argv.length > 0) throw new Error(`Unknown command ${argv[0]}\n${USAGE}`);
+  return single();
+}
+
+main(process.argv.slice(2)).then(
+  code => {
+    process.exitCode = code;
+  },
+  error => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 2;
+  },
+);
