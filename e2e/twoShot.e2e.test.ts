@@ -213,6 +213,8 @@ test('two captures: prompt that blocks the controls, held ghost, hand-over, thre
   await expect.poll(phase, { timeout: 3000 }).toBe('tictoc-ghost');
   await app.page.waitForTimeout(300);
   expect(await phase()).toBe('tictoc-ghost');
+  // Only the first shot was taken: the tap never reached the camera.
+  expect(readdirSync(inDevice('data/user/0/com.vistero/cache/Camera'))).toHaveLength(1);
   const ghostOpacity = await app
     .byTestId('tictoc-ghost')
     .evaluate(el => getComputedStyle(el).opacity);

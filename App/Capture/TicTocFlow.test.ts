@@ -62,6 +62,7 @@ function twoShotScreen(
   overrides: Partial<CameraScreenDeps> = {},
 ) {
   const sidecars: { path: string; record: Record<string, unknown> }[] = [];
+  const flowLogs: unknown[][] = [];
   const harness = newScreen({
     ...overrides,
     createTicTocFlow: screen =>
@@ -69,13 +70,14 @@ function twoShotScreen(
         controller,
         setExifData: async (p, record) => void sidecars.push({ path: p, record }),
         exifDirectory: PATHS.EXIF_DIRECTORY,
+        log: (...parts) => void flowLogs.push(parts),
       }),
   });
   harness.screen.camera = createNodeCamera({ frame });
   const events: CameraScreenEvent[] = [];
   harness.screen.onEvent(e => events.push(e));
   const flashes = () => events.filter(e => e.kind === 'shutterFlash').length;
-  return { ...harness, sidecars, flashes };
+  return { ...harness, sidecars, flashes, flowLogs };
 }
 
 /** Lets the posting and the record writing, which the flow does not wait for, run. */
@@ -139,6 +141,21 @@ describe('state machine', () => {
     expect(phaseOf(screen)).toBe('handedOver');
     vi.advanceTimersByTime(1);
     expect(phaseOf(screen)).toBe('ready');
+  });
+
+  test('a capture that was under way when the first shot came back is dropped, not paired', async () => {
+    const controller = recordingController();
+    const { screen, flowLogs } = twoShotScreen(controller);
+    // A double tap: both captures start before either is back.
+    await Promise.all([screen.takePicture(), screen.takePicture()]);
+    await settle();
+    expect(phaseOf(screen)).toBe('prompt');
+    expect(controller.pairs).toHaveLength(0);
+    expect(flowLogs.map(l => l[0])).toEqual(['Two-shot capture during the prompt dropped: ']);
+    vi.advanceTimersByTime(PROMPT_MS);
+    await screen.takePicture();
+    await settle();
+    expect(controller.pairs).toHaveLength(1);
   });
 
   test('the hand-over timer is not cancelled by a quick next first shot', async () => {

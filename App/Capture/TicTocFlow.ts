@@ -12,7 +12,10 @@ export type TicTocShot = PhotoRecord & { gyroValue: GyroValue };
 
 /** What the flow needs of the camera screen that holds the first shot. */
 export interface TicTocScreen {
-  readonly state: Pick<CameraScreenState, 'ticTocImage' | 'imageProcessingBackDownloaded'>;
+  readonly state: Pick<
+    CameraScreenState,
+    'ticTocImage' | 'ticTocTransition' | 'imageProcessingBackDownloaded'
+  >;
   setState(patch: Partial<CameraScreenState>): void;
   readonly gyroValue: GyroValue;
   readonly isGalleryOpen: boolean;
@@ -77,6 +80,12 @@ export class TicTocFlow implements CaptureTicTocFlow {
 
   ticTocAction(photo: PhotoRecord, onReply: CaptureReplyHandler): void {
     const first = this.screen.state.ticTocImage;
+    // A second tap that was already capturing when the first shot came back would pair two
+    // shots taken from one place; the prompt is there to keep the user from capturing yet.
+    if (ticTocPhase(this.screen.state) === 'prompt') {
+      this.log('Two-shot capture during the prompt dropped: ', photo.uri);
+      return;
+    }
     if (first)
       this.takeSecondShot(
         { ...first, gyroValue: first.gyroValue ?? copyOf(this.screen.gyroValue) },

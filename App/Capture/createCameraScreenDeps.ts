@@ -93,6 +93,7 @@ export async function createCameraScreenDeps(
         controller,
         setExifData: (path, record) => controller.setExifData(path, record),
         exifDirectory: GlobalPaths.EXIF_DIRECTORY,
+        log: overrides.log,
       });
     },
     ...overrides,
