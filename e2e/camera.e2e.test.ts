@@ -15,6 +15,7 @@ import { fakeCameraFromImage, launchApp, type AppSession } from './harness';
 
 const PICTURES = 'storage/emulated/0/Pictures/Vistero';
 const FILES = 'data/user/0/com.vistero/files';
+const STARTING_DIGITAL_ZOOM = 1 + 0.08 * 3;
 
 let app: AppSession;
 let work: string;
@@ -155,8 +156,9 @@ test('the carousel switches to lens photo; a capture ends as the processed right
     Make: 'samsung',
     Model: 'SM-G950F',
     Orientation: 1,
-    ImageWidth: 1280,
-    ImageLength: 720,
+    // The whole 16:9 frame less the device's starting zoom of 0.08 (digital with this camera).
+    ImageWidth: Math.round(1280 / STARTING_DIGITAL_ZOOM),
+    ImageLength: Math.round(720 / STARTING_DIGITAL_ZOOM),
   });
   await app.screenshot('camera-lens-photo-processed');
 });
