@@ -31,6 +31,25 @@ describe('relayRequests', () => {
     expect(posted).toEqual(['{"mediaId":"IMG_2", "error":0}', '{"mediaId":"IMG_1"}']);
   });
 
+  test('beyond the in-flight bound, requests wait in posting order and none is lost', async () => {
+    const { scope, posted, send } = scopeWithPosts();
+    const open: ((reply: string) => void)[] = [];
+    const run = vi.fn(
+      (request: string) => new Promise<string>(resolve => open.push(() => resolve(request))),
+    );
+    relayRequests(scope, { run }, () => {}, 2);
+    for (let i = 0; i < 5; i++) send(`{"mediaId":"IMG_${i}"}`);
+    expect(run).toHaveBeenCalledTimes(2);
+    while (open.length > 0) {
+      open.shift()!('');
+      await flush();
+    }
+    expect(run.mock.calls.map(c => c[0])).toEqual(
+      [0, 1, 2, 3, 4].map(i => `{"mediaId":"IMG_${i}"}`),
+    );
+    expect(posted).toEqual(run.mock.calls.map(c => c[0]));
+  });
+
   test('an empty reply is not posted', async () => {
     const { scope, posted, send } = scopeWithPosts();
     relayRequests(scope, { run: async () => '' });
