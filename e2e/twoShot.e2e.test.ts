@@ -7,6 +7,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -24,6 +25,9 @@ const H = 540;
 const FAR_SPEED = 20;
 const NEAR_SPEED = 40;
 const LOOP_SECONDS = W / FAR_SPEED;
+// The hand also bobs up and down (four times a loop), so the pair needs vertical alignment.
+const BOB = 24;
+const SCENE_H = H + 2 * BOB;
 
 let app: AppSession;
 let work: string;
@@ -38,7 +42,7 @@ function shapesSvg(count: number, seed: number, sizes: [number, number], backgro
   const random = randomFrom(seed);
   const shapes = Array.from({ length: count }, () => {
     const x = random() * W;
-    const y = random() * H;
+    const y = random() * SCENE_H;
     const r = sizes[0] + random() * (sizes[1] - sizes[0]);
     const fill = `hsl(${Math.floor(random() * 360)},65%,${35 + Math.floor(random() * 30)}%)`;
     const square = random() > 0.5;
@@ -51,15 +55,15 @@ function shapesSvg(count: number, seed: number, sizes: [number, number], backgro
       .join('');
   });
   return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}">
-      ${background ? `<rect width="${W}" height="${H}" fill="${background}"/>` : ''}
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${SCENE_H}">
+      ${background ? `<rect width="${W}" height="${SCENE_H}" fill="${background}"/>` : ''}
       ${shapes.join('')}
     </svg>`,
   );
 }
 
 async function twoTiles(tile: Buffer, file: string) {
-  await sharp({ create: { width: 2 * W, height: H, channels: 4, background: '#0000' } })
+  await sharp({ create: { width: 2 * W, height: SCENE_H, channels: 4, background: '#0000' } })
     .composite([
       { input: tile, left: 0, top: 0 },
       { input: tile, left: W, top: 0 },
@@ -92,8 +96,9 @@ async function panningCamera(dir: string): Promise<string> {
       ...['-framerate', '30', '-loop', '1', '-i', far],
       ...['-framerate', '30', '-loop', '1', '-i', near],
       '-filter_complex',
-      `[0]crop=${W}:${H}:'mod(t*${FAR_SPEED},${W})':0[bg];` +
-        `[bg][1]overlay=x='-mod(t*${NEAR_SPEED},${W})':y=0,format=yuvj420p`,
+      `[0]crop=${W}:${SCENE_H}:'mod(t*${FAR_SPEED},${W})':0[bg];` +
+        `[bg][1]overlay=x='-mod(t*${NEAR_SPEED},${W})':y=0[scene];` +
+        `[scene]crop=${W}:${H}:0:'${BOB}+${BOB}*sin(2*PI*t*4/${LOOP_SECONDS})',format=yuvj420p`,
       ...['-t', String(LOOP_SECONDS), '-r', '30'],
       ...['-c:v', 'mjpeg', '-q:v', '4', '-f', 'mjpeg', out],
     ],
@@ -125,7 +130,7 @@ async function bestShift(left: string, right: string) {
   expect([r.width, r.height]).toEqual([l.width, l.height]);
   const margin = 40;
   let best = { dx: 0, dy: 0, error: Infinity };
-  for (let dy = -6; dy <= 6; dy++) {
+  for (let dy = -12; dy <= 12; dy++) {
     for (let dx = -36; dx <= 36; dx++) {
       let sum = 0;
       let n = 0;
@@ -254,7 +259,16 @@ test('two captures: prompt that blocks the controls, held ghost, hand-over, thre
     .toBeGreaterThan(0);
   await app.screenshot('two-shot-processed');
 
-  // A usable pair: the eyes are level and match well at a horizontal shift.
+  // A usable pair: the eyes are level and match well at a horizontal shift, wherever the hand
+  // was when each shot was taken.
+  const cache = inDevice('data/user/0/com.vistero/cache/Camera');
+  const shots = readdirSync(cache)
+    .map(name => path.join(cache, name))
+    .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
+  console.log(
+    'two-shot shots: best shift of the second against the first:',
+    await bestShift(shots[0], shots[1]),
+  );
   const shift = await bestShift(
     path.join(processedDir, `${id}_v140_L.jpg`),
     path.join(processedDir, `${id}_v140_R.jpg`),
