@@ -18,6 +18,7 @@ import {
   videoNameOf,
 } from './cameraRules';
 import type { CameraScreenEvent } from './CameraScreenLogic';
+import { deviceZoomPair, resetDeviceZoomPairs } from './deviceZoomPair';
 import { newScreen, openTestDevice, PATHS } from './testing/cameraScreenHarness';
 
 let dir: string;
@@ -191,6 +192,38 @@ describe('modes, facing and zoom', () => {
     expect(screen.zoomValueBackUpperBound).toBeCloseTo(0.48, 10);
     // A later screen of the same run sees the user's value.
     expect(newScreen({ zoomPairFor: () => table.default }).screen.state.zoom).toBe(0.28);
+  });
+
+  test.each([
+    ['SM-G955F', [0.13, 0.28], [0, 0.33], [0.08, 0.48]],
+    ['SM-G960F', [0.05, 0.15], [0, 0.25], [0, 0.35]],
+    ['SM-G9-55F', [0.08, 0.17], [0, 0.28], [0, 0.37]],
+    ['Pixel 9', [0.08, 0.17], [0, 0.28], [0, 0.37]],
+  ])(
+    'the device table gives %s the pair %j, back range %j, front range %j',
+    (model, pair, back, front) => {
+      resetDeviceZoomPairs();
+      const { screen } = newScreen({ zoomPairFor: deviceZoomPair, deviceModel: model });
+      expect(screen.zoomValue).toEqual(pair);
+      expect(screen.state.zoom).toBe(pair[0]);
+      expect(screen.zoomValueBackLowerBound).toBeCloseTo(back[0], 10);
+      expect(screen.zoomValueBackUpperBound).toBeCloseTo(back[1], 10);
+      expect(screen.zoomValueFrontLowerBound).toBeCloseTo(front[0], 10);
+      expect(screen.zoomValueFrontUpperBound).toBeCloseTo(front[1], 10);
+    },
+  );
+
+  test('with the device table, the slider value holds for the rest of the run', () => {
+    resetDeviceZoomPairs();
+    const deps = { zoomPairFor: deviceZoomPair, deviceModel: 'SM-G955F' };
+    const { screen } = newScreen(deps);
+    screen.finishZoom(0.15);
+    screen.switchCameraMode(2);
+    expect(screen.state.zoom).toBe(0.15);
+    // A camera screen built again later in the same run starts from the user's value.
+    expect(newScreen(deps).screen.state.zoom).toBe(0.15);
+    resetDeviceZoomPairs();
+    expect(newScreen(deps).screen.state.zoom).toBe(0.13);
   });
 
   test('the front slider writes the front entry', () => {
