@@ -86,13 +86,12 @@ export class TicTocFlow implements CaptureTicTocFlow {
       this.log('Two-shot capture during the prompt dropped: ', photo.uri);
       return;
     }
-    if (first)
-      this.takeSecondShot(
-        { ...first, gyroValue: first.gyroValue ?? copyOf(this.screen.gyroValue) },
-        photo,
-        onReply,
-      );
-    else this.takeFirstShot(photo);
+    if (!first) {
+      this.takeFirstShot(photo);
+      return;
+    }
+    const held = { ...first, gyroValue: first.gyroValue ?? copyOf(this.screen.gyroValue) };
+    this.takeSecondShot(held, photo, onReply);
   }
 
   private takeFirstShot(photo: PhotoRecord): void {
