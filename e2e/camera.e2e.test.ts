@@ -233,3 +233,14 @@ test('in the background the viewfinder is dropped, and it is built again on retu
   const stored = JSON.parse(readFileSync(inDevice('data/user/0/com.vistero/kv.json'), 'utf8'));
   expect(stored.lastCameraMode).toBe('video');
 });
+
+test('the gallery button opens the gallery; back on a new camera screen the thumbnail comes from the library', async () => {
+  const before = await thumbnailSource();
+  await app.press('gallery-button');
+  await app.byTestId('MediaGallery').first().waitFor({ state: 'visible' });
+  await app.page.goBack();
+  await app.byTestId('capture-button').waitFor({ state: 'visible' });
+  // The newest library file is the video, so its thumbnail is shown again.
+  await expect.poll(thumbnailSource).toBe(before);
+  expect(before).toMatch(/\/thumbnails\/[^/]+\.jpg/);
+});

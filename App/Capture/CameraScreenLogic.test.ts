@@ -448,6 +448,20 @@ describe('free storage', () => {
     } else expect(dialog.current()).toBeUndefined();
   });
 
+  test('the front camera takes mirrored stills with EXIF; the back camera unmirrored', async () => {
+    const { screen } = newScreen();
+    const camera = createNodeCamera({ frame });
+    screen.camera = camera;
+    screen.setState({ cameraMode: 'tavo' });
+    await screen.takePicture();
+    screen.switchType();
+    await screen.takePicture();
+    expect(camera.captures).toEqual([
+      { exif: true, mirrorImage: false },
+      { exif: true, mirrorImage: true },
+    ]);
+  });
+
   test('no camera yet: nothing happens', async () => {
     const { screen, services } = newScreen();
     const seen = events(screen);
