@@ -46,23 +46,26 @@ export function makeAnaglyph(left: Uint8Array, right: Uint8Array, channels = 3):
   if (left.length !== right.length) throw new Error('The two eyes differ in size');
   const out = Buffer.allocUnsafe((left.length / channels) * 3);
   const enc = encodeLut();
-  const [l0, l1, l2] = DUBOIS_RED_CYAN_LEFT;
-  const [r0, r1, r2] = DUBOIS_RED_CYAN_RIGHT;
-  const toIndex = (v: number) =>
-    v <= 0 ? 0 : v >= 1 ? ENCODE_STEPS : (v * ENCODE_STEPS + 0.5) | 0;
+  const dec = DECODE;
+  const steps = ENCODE_STEPS;
+  // Scaled to table steps once, so the loop does no lookups of the constant tables.
+  const [a, b, c] = DUBOIS_RED_CYAN_LEFT.map(row => row.map(v => v * steps));
+  const [d, e, f] = DUBOIS_RED_CYAN_RIGHT.map(row => row.map(v => v * steps));
+  const [a0, a1, a2, b0, b1, b2, c0, c1, c2] = [...a, ...b, ...c];
+  const [d0, d1, d2, e0, e1, e2, f0, f1, f2] = [...d, ...e, ...f];
   for (let i = 0, o = 0; i < left.length; i += channels, o += 3) {
-    const lr = DECODE[left[i]];
-    const lg = DECODE[left[i + 1]];
-    const lb = DECODE[left[i + 2]];
-    const rr = DECODE[right[i]];
-    const rg = DECODE[right[i + 1]];
-    const rb = DECODE[right[i + 2]];
-    out[o] =
-      enc[toIndex(l0[0] * lr + l0[1] * lg + l0[2] * lb + r0[0] * rr + r0[1] * rg + r0[2] * rb)];
-    out[o + 1] =
-      enc[toIndex(l1[0] * lr + l1[1] * lg + l1[2] * lb + r1[0] * rr + r1[1] * rg + r1[2] * rb)];
-    out[o + 2] =
-      enc[toIndex(l2[0] * lr + l2[1] * lg + l2[2] * lb + r2[0] * rr + r2[1] * rg + r2[2] * rb)];
+    const lr = dec[left[i]];
+    const lg = dec[left[i + 1]];
+    const lb = dec[left[i + 2]];
+    const rr = dec[right[i]];
+    const rg = dec[right[i + 1]];
+    const rb = dec[right[i + 2]];
+    const red = a0 * lr + a1 * lg + a2 * lb + d0 * rr + d1 * rg + d2 * rb + 0.5;
+    const green = b0 * lr + b1 * lg + b2 * lb + e0 * rr + e1 * rg + e2 * rb + 0.5;
+    const blue = c0 * lr + c1 * lg + c2 * lb + f0 * rr + f1 * rg + f2 * rb + 0.5;
+    out[o] = enc[red <= 0 ? 0 : red >= steps ? steps : red | 0];
+    out[o + 1] = enc[green <= 0 ? 0 : green >= steps ? steps : green | 0];
+    out[o + 2] = enc[blue <= 0 ? 0 : blue >= steps ? steps : blue | 0];
   }
   return out;
 }

@@ -33,7 +33,7 @@ export interface CorrectedPair {
 /** Spacing in pixels of the grid the maps are computed on; the maps are smooth between nodes. */
 const GRID_STEP = 8;
 /** Long side of the greyscale copies the features are found on. */
-const FEATURE_IMAGE_SIZE = 1024;
+const FEATURE_IMAGE_SIZE = 800;
 
 const NO_DISTORTION = [0, 0, 0, 0, 0];
 
@@ -203,8 +203,9 @@ function featureImage(cv: OpenCv, source: Mat, camera: EyeCamera, scale: number)
   const grey = new cv.Mat();
   try {
     if (scale < 1) {
-      cv.resize(source, small, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
-      cv.cvtColor(small, grey, cv.COLOR_RGB2GRAY);
+      // Grey first: area resampling of one channel is a third of the work.
+      cv.cvtColor(source, small, cv.COLOR_RGB2GRAY);
+      cv.resize(small, grey, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
     } else {
       cv.cvtColor(source, grey, cv.COLOR_RGB2GRAY);
     }

@@ -69,7 +69,8 @@ export function matchFeatures(
   right: Mat,
   { features = 2000, ratio = 0.8, maxShiftY = 0.15, maxShiftX = 0.35 }: MatchOptions = {},
 ): PointMatch[] {
-  const orb = new cv.ORB(features);
+  // Few pyramid levels: the two eyes show the scene at nearly the same scale.
+  const orb = new cv.ORB(features, 1.2, 4);
   let l: Keypoints;
   let r: Keypoints;
   try {

@@ -1,0 +1,163 @@
+// Stereo engine on a 4032x3024 side-by-side frame: full pipeline against the I/O floor and, when
+// it is installed, an ImageMagick pipeline; peak memory of one job; batch throughput on all cores.
+import { execFile, spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import { run } from '../engine/ImageProcessing';
+import { runBatch } from '../engine/runBatch';
+import { calibrationYaml, renderStereoFixture, writeJpeg } from '../engine/testing/stereoFixture';
+import { report, timeMedian } from './stats';
+
+const exec = promisify(execFile);
+const WIDTH = 4032;
+const HEIGHT = 3024;
+const EYE = { width: WIDTH / 2, height: HEIGHT };
+const LENS = {
+  matrix: [1700, 0, 1008.5, 0, 1700, 1511.5, 0, 0, 1],
+  distortion: [-0.08, 0.02, 0.0005, -0.0004, 0],
+};
+
+async function fixture(dir: string) {
+  const frame = path.join(dir, 'frame.jpg');
+  const yaml = path.join(dir, 'lens.yml');
+  const exists = await fs.stat(frame).catch(() => undefined);
+  if (!exists) {
+    console.log('Rendering the 4032x3024 fixture (once)...');
+    const { sideBySide } = renderStereoFixture({
+      ...EYE,
+      scene: 'texture',
+      lens: LENS,
+      disparity: { background: 20, foreground: 60 },
+      rightEye: { shiftY: 40, rotationDegrees: 1, keystone: 0.03 },
+    });
+    await writeJpeg(sideBySide, frame, 92);
+    await fs.writeFile(yaml, calibrationYaml(LENS, EYE));
+  }
+  return { frame, yaml };
+}
+
+/** Decode, split and write three JPEGs with sharp, nothing else. */
+async function ioFloor(frame: string, out: string) {
+  const { data, info } = await sharp(frame).raw().toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+  const half = info.width / 2;
+  const eye = (left: number) =>
+    sharp(data, raw)
+      .extract({ left, top: 0, width: half, height: info.height })
+      .jpeg({ quality: 92, chromaSubsampling: '4:2:0' })
+      .toBuffer();
+  const [l, r, third] = await Promise.all([eye(0), eye(half), eye(0)]);
+  await Promise.all([
+    fs.writeFile(`${out}_L.jpg`, l),
+    fs.writeFile(`${out}_R.jpg`, r),
+    fs.writeFile(`${out}_ANA.jpg`, third),
+  ]);
+}
+
+async function imageMagick(): Promise<string | undefined> {
+  try {
+    const { stdout } = await exec('convert', ['-version']);
+    return stdout.includes('ImageMagick') ? 'convert' : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function magickPipeline(frame: string, out: string) {
+  await exec('convert', [
+    frame,
+    '-crop',
+    '50%x100%',
+    '+repage',
+    '-distort',
+    'Barrel',
+    '0.0 0.02 -0.08 1.06',
+    '-quality',
+    '92',
+    `${out}_%d.jpg`,
+  ]);
+  await exec('composite', ['-stereo', '0', `${out}_1.jpg`, `${out}_0.jpg`, `${out}_ANA.jpg`]);
+}
+
+/** Peak resident memory of one full job in a fresh process, in MB. */
+async function peakMemory(requestJson: string): Promise<number> {
+  const code = `
+    import { run } from ${JSON.stringify(path.resolve('engine/ImageProcessing.ts'))};
+    const reply = JSON.parse(await run(process.argv[1]));
+    if (reply.error) throw new Error(reply.errorMessage);
+    console.log(process.resourceUsage().maxRSS);`;
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--input-type=module', '-e', code, requestJson],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  await new Promise(resolve => child.on('close', resolve));
+  return Number(out.trim().split('\n').pop()) / 1024;
+}
+
+export default async function engineBench() {
+  const dir = path.join(os.tmpdir(), 'vistero-engine-bench');
+  await fs.mkdir(dir, { recursive: true });
+  const { frame, yaml } = await fixture(dir);
+  const request = JSON.stringify({
+    mediaId: 'IMG_bench',
+    isCombined: true,
+    isTavo: true,
+    pathCombinedCache: frame,
+    outputPath: path.join(dir, 'out/IMG_bench_v140.jpg'),
+    yamlFilePath: yaml,
+    doLensCorrection: true,
+    doKeystoneCorrection: true,
+  });
+  const first = JSON.parse(await run(request));
+  if (first.error) throw new Error(first.errorMessage);
+  const runs = 5;
+  let lastTimings: Record<string, number> = {};
+  const full = await timeMedian(runs, async () => {
+    lastTimings = JSON.parse(await run(request)).timings;
+  });
+  await fs.mkdir(path.join(dir, 'floor'), { recursive: true });
+  const floor = await timeMedian(runs, () => ioFloor(frame, path.join(dir, 'floor/IMG')));
+
+  const figures: Record<string, string | number> = {
+    'full pipeline median (ms)': full,
+    'I/O floor median (ms)': floor,
+    'full / floor (target <= 2)': full / floor,
+    'stages of the last full run (ms)': JSON.stringify(lastTimings),
+    'eye size after crop': `${first.width}x${first.height}`,
+  };
+  if (await imageMagick()) {
+    await fs.mkdir(path.join(dir, 'magick'), { recursive: true });
+    const magick = await timeMedian(3, () => magickPipeline(frame, path.join(dir, 'magick/IMG')));
+    figures['ImageMagick median (ms)'] = magick;
+    figures['ImageMagick / full (target >= 4)'] = magick / full;
+  } else {
+    figures['ImageMagick'] = 'absent (convert not installed): no comparison';
+  }
+  figures['peak memory of one job (MB, target < 600)'] = await peakMemory(request);
+
+  const cores = os.availableParallelism();
+  const batchIn = path.join(dir, 'batch-in');
+  await fs.rm(batchIn, { recursive: true, force: true });
+  await fs.mkdir(batchIn);
+  const count = cores * 2;
+  for (let i = 0; i < count; i++) await fs.copyFile(frame, path.join(batchIn, `IMG_${i}.jpg`));
+  const summary = await runBatch({
+    inDir: batchIn,
+    outDir: path.join(dir, 'batch-out'),
+    calibration: yaml,
+    threads: cores,
+  });
+  if (summary.failed.length) throw new Error(summary.failed[0].errorMessage);
+  const throughput = summary.succeeded / summary.seconds;
+  const single = 1000 / full;
+  figures[`batch of ${count} on ${cores} threads (photos/s)`] = throughput;
+  figures['single-job rate (photos/s)'] = single;
+  figures['batch / (N x single) (target >= 0.7)'] = throughput / (cores * single);
+  report('engine: 4032x3024 side-by-side, lens + keystone + anaglyph + three JPEGs', figures);
+}
