@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-const SUFFIXES = ['.node.ts', '.node.tsx', '/index.node.ts', '/index.node.tsx'];
+const SUFFIXES = ['.node.ts', '.node.tsx', '/index.node.ts', '/index.node.tsx', '.ts'];
 
 export async function resolve(specifier, context, nextResolve) {
   const relative = specifier.startsWith('./') || specifier.startsWith('../');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { GlobalPaths, reloadLibraryGlobals } from '../Library';
 import { createDialogService } from '../Platform/Dialog';
 import { openNodeDevice } from '../Platform/Host/nodeDevice';
@@ -50,6 +50,8 @@ beforeAll(async () => {
     front: GlobalPaths.LENSCORRECTION_DIRECTORY + 'samsung_sm-g950f_front_v100.yml',
   };
 });
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 beforeEach(() => {
   stub = recordingThread();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openNodeDevice } from '../Host/nodeDevice';
 import { Exif } from '.';
 
@@ -31,6 +31,8 @@ beforeAll(async () => {
   await writeDeviceFile(`${pictures}/plain.jpg`, await frame.clone().jpeg().toBuffer());
   await writeDeviceFile(`${pictures}/notes.txt`, 'not a picture');
 });
+
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('Exif.read', () => {
   test('reports the tags as plain JSON values, with the pixel size as ImageWidth/ImageLength', async () => {

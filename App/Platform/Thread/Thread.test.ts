@@ -6,13 +6,18 @@ import { openNodeDevice } from '../Host/nodeDevice';
 import { startThread, type ThreadPort } from '.';
 
 let thread: ThreadPort;
+let root: string;
 
 beforeAll(async () => {
-  await openNodeDevice(fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-thread-')));
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-thread-'));
+  await openNodeDevice(root);
   thread = startThread('index.thread');
 });
 
-afterAll(() => thread.terminate());
+afterAll(async () => {
+  await thread.terminate();
+  fs.rmSync(root, { recursive: true, force: true });
+});
 
 test('the worker script answers every request text with one reply text for its mediaId', async () => {
   const replies: string[] = [];

@@ -1,0 +1,347 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import {
+  GlobalPaths,
+  createLibraryDirectories,
+  getLRANA,
+  readExifRecord,
+  reloadLibraryGlobals,
+} from '../Library';
+import { createDialogService, type DialogPort } from '../Platform/Dialog';
+import { openNodeDevice } from '../Platform/Host/nodeDevice';
+import { KeyValueStore } from '../Platform/KeyValueStore';
+import { startThread, type ThreadPort } from '../Platform/Thread';
+import { ProcessingController } from './ProcessingController';
+import type { ProcessingRequest } from './ProcessingRequest';
+import { sideBySideJpeg } from './testing/stereoFixtures';
+
+// Real device folder, real worker thread, real engine. The thread is wrapped only to keep a copy
+// of each request text the worker receives.
+let root: string;
+let realThread: ThreadPort;
+let fixture: Buffer;
+const cache = '/data/user/0/com.vistero/cache/';
+const QUESTION_TITLE = 'Congratulations!';
+
+interface Harness {
+  controller: ProcessingController;
+  posted: ProcessingRequest[];
+  dialog: DialogPort;
+  log: ReturnType<typeof vi.fn>;
+}
+
+function harness(clockStart = new Date(2020, 4, 6, 7, 8, 9, 10)): Harness {
+  const posted: ProcessingRequest[] = [];
+  const thread: ThreadPort = {
+    postMessage(message) {
+      posted.push(JSON.parse(message) as ProcessingRequest);
+      realThread.postMessage(message);
+    },
+    get onmessage() {
+      return realThread.onmessage;
+    },
+    set onmessage(handler) {
+      realThread.onmessage = handler;
+    },
+    terminate: () => realThread.terminate(),
+  };
+  let tick = clockStart.getTime();
+  const dialog = createDialogService();
+  const log = vi.fn();
+  const controller = new ProcessingController({ thread, dialog, log, now: () => new Date(tick++) });
+  return { controller, posted, dialog, log };
+}
+
+const hostPath = (devicePath: string) => path.join(root, devicePath);
+const exists = (devicePath: string) =>
+  fs.existsSync(hostPath(devicePath.replace(/^file:\/\//, '')));
+
+function put(devicePath: string, contents: Buffer | string) {
+  fs.mkdirSync(path.dirname(hostPath(devicePath)), { recursive: true });
+  fs.writeFileSync(hostPath(devicePath), contents);
+}
+
+function outputsOf(mediaId: string) {
+  const lrana = getLRANA(mediaId + '.jpg');
+  return [lrana.L, lrana.R, lrana.ANA];
+}
+
+function replyOf(text: string) {
+  return JSON.parse(text) as { error: number; mediaId: string; errorMessage?: string };
+}
+
+/** Resolves with the handler's arguments the first time it is called. */
+function handlerCall<A extends unknown[]>() {
+  let resolve!: (args: A) => void;
+  const called = new Promise<A>(r => (resolve = r));
+  return { handler: (...args: A) => resolve(args), called };
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-processing-'));
+  // A model without a photo-width row: photos without a recorded facing use the back file.
+  await openNodeDevice(root, { deviceModel: 'Pixel 7', deviceBrand: 'google' });
+  await reloadLibraryGlobals();
+  await createLibraryDirectories();
+  fixture = await sideBySideJpeg();
+  realThread = startThread('index.thread');
+});
+
+afterAll(async () => {
+  await realThread?.terminate();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('each job kind through the worker and the engine', () => {
+  test('single capture: the handler gets the reply and the file name; three outputs', async () => {
+    const { controller } = harness();
+    put(cache + 'shot1.jpg', fixture);
+    const { handler, called } = handlerCall<[string, string]>();
+    await controller.processNewPicture(
+      { uri: 'file://' + cache + 'shot1.jpg', exif: {} },
+      handler,
+      'IMG_1.jpg',
+      false,
+    );
+    const [reply, fileName] = await called;
+    expect(fileName).toBe('IMG_1.jpg');
+    expect(replyOf(reply)).toMatchObject({ error: 0, mediaId: 'IMG_1' });
+    expect(outputsOf('IMG_1').every(exists)).toBe(true);
+  });
+
+  test('two-shot pair: the handler gets the reply text', async () => {
+    const { controller } = harness();
+    const eye = await sideBySideJpeg(160, 120);
+    put(cache + 'first.jpg', eye);
+    put(cache + 'second.jpg', eye);
+    const { handler, called } = handlerCall<[string]>();
+    const zero = { x: 0, y: 0, z: 0 };
+    await controller.processNewTicToc(
+      { uri: 'file://' + cache + 'first.jpg', exif: { Orientation: 1 }, gyroValue: zero },
+      { uri: 'file://' + cache + 'second.jpg', exif: { Orientation: 1 }, gyroValue: zero },
+      handler,
+      'IMG_2.jpg',
+      false,
+    );
+    const [reply] = await called;
+    expect(replyOf(reply)).toMatchObject({ error: 0, mediaId: 'IMG_2' });
+    expect(outputsOf('IMG_2').every(exists)).toBe(true);
+  });
+
+  test('import: the handler gets the reply, the kind and a fresh file name; the pick stays put', async () => {
+    const { controller } = harness(new Date(2020, 4, 6, 7, 8, 9, 450));
+    const picked = '/storage/emulated/0/DCIM/Camera/picked.jpg';
+    put(picked, fixture);
+    const { handler, called } = handlerCall<[string, string | undefined, string]>();
+    const name = await controller.processImportedPicture({ path: picked }, handler, 'tavo', false);
+    const [reply, kind, fileName] = await called;
+    expect([kind, fileName]).toEqual(['tavo', 'IMG_20200506_070809450.jpg']);
+    expect(name).toBe(fileName);
+    expect(replyOf(reply)).toMatchObject({ error: 0, mediaId: 'IMG_20200506_070809450' });
+    expect(outputsOf('IMG_20200506_070809450').every(exists)).toBe(true);
+    expect(exists(picked)).toBe(true);
+    expect(exists(GlobalPaths.UNPROCESSED_DIRECTORY + fileName)).toBe(false);
+  });
+
+  test('a failed run reaches its handler with error set', async () => {
+    const { controller } = harness();
+    const { handler, called } = handlerCall<[string, string]>();
+    await controller.processNewPicture({ uri: cache + 'missing.jpg' }, handler, 'IMG_3.jpg', false);
+    const [reply] = await called;
+    expect(replyOf(reply)).toMatchObject({ error: 1, mediaId: 'IMG_3' });
+  });
+});
+
+describe('reprocessing older outputs', () => {
+  const older = (id: string) =>
+    ['_L.jpg', '_R.jpg', '_ANA.jpg'].map(s => GlobalPaths.PROCESSED_DIRECTORY + id + '_v130' + s);
+
+  function putOlder(id: string, withRaw: boolean) {
+    for (const file of older(id)) put(file, 'old output');
+    if (withRaw) put(GlobalPaths.UNPROCESSED_DIRECTORY + id + '.jpg', fixture);
+  }
+
+  async function settled(controller: ProcessingController) {
+    await expect.poll(() => controller.pendingReplies, { timeout: 20_000 }).toBe(0);
+  }
+
+  test('"Later" keeps everything and asks again; "Yes" stores consent, remakes, and later runs ask no more', async () => {
+    const { controller, dialog, posted } = harness();
+    putOlder('IMG_old1', true);
+    putOlder('IMG_orphan', false);
+
+    await controller.askForImageUpdate('back');
+    // A second camera-ready event while the question is open does not stack another one.
+    await controller.askForImageUpdate('back');
+    const question = dialog.current();
+    expect(question?.title).toBe(QUESTION_TITLE);
+    expect(question?.message).toBe(
+      'Image processing v.1.4.0 is now installed in your Vistero app. This means significantly better 3D conversions. Would you like your existing library to be reprocessed now?',
+    );
+    expect(question?.buttons.map(b => b.text)).toEqual(['Later', 'Yes']);
+    dialog.press('Later');
+    expect(dialog.current()).toBeUndefined();
+    expect(await KeyValueStore.getItem('reprocessConsent')).toBeNull();
+    expect(posted).toEqual([]);
+    expect(older('IMG_old1').every(exists)).toBe(true);
+
+    await controller.askForImageUpdate('back');
+    expect(dialog.current()?.title).toBe(QUESTION_TITLE);
+    dialog.press('Yes');
+    await expect.poll(() => posted.length).toBe(1);
+    await settled(controller);
+    expect(await KeyValueStore.getItem('reprocessConsent')).toBe('true');
+    expect(posted[0]).toMatchObject({ mediaId: 'IMG_old1', mediaOrientation: '0' });
+    expect(older('IMG_old1').some(exists)).toBe(false);
+    expect(outputsOf('IMG_old1').every(exists)).toBe(true);
+    // Without its raw photo an older output is kept, and offered again.
+    expect(older('IMG_orphan').every(exists)).toBe(true);
+
+    putOlder('IMG_old2', true);
+    await controller.askForImageUpdate('front');
+    expect(dialog.current()).toBeUndefined();
+    await settled(controller);
+    expect(posted.map(p => p.mediaId)).toEqual(['IMG_old1', 'IMG_old2']);
+    expect(outputsOf('IMG_old2').every(exists)).toBe(true);
+    expect(older('IMG_orphan').every(exists)).toBe(true);
+  });
+
+  test('a record with facing "front" selects the front file', async () => {
+    const { controller, posted } = harness();
+    putOlder('IMG_front', true);
+    put(GlobalPaths.EXIF_DIRECTORY + 'IMG_front.json', JSON.stringify({ facing: 'front' }));
+    await controller.reprocessMedia([
+      { name: 'IMG_front_v130_L.jpg', path: older('IMG_front')[0]! },
+    ]);
+    expect(posted[0]!.yamlFilePath).toBe(
+      GlobalPaths.LENSCORRECTION_DIRECTORY + 'google_pixel7_front_v100.yml',
+    );
+    await settled(controller);
+  });
+
+  test('a burst of 200 requests: every one is answered and remade', async () => {
+    const { controller, posted, log } = harness();
+    const ids = Array.from({ length: 200 }, (_, i) => `IMG_burst${i}`);
+    const small = await sideBySideJpeg(64, 24);
+    for (const id of ids) {
+      for (const file of older(id)) put(file, 'old');
+      put(GlobalPaths.UNPROCESSED_DIRECTORY + id + '.jpg', small);
+    }
+    await controller.reprocessMedia(
+      ids.map(id => ({ name: id + '_v130_L.jpg', path: older(id)[0]! })),
+    );
+    expect(posted).toHaveLength(200);
+    await expect.poll(() => controller.pendingReplies, { timeout: 60_000 }).toBe(0);
+    expect(log.mock.calls.filter(c => c[0] === 'Error in re-processing')).toEqual([]);
+    expect(ids.flatMap(outputsOf).every(exists)).toBe(true);
+  }, 90_000);
+});
+
+describe('sequential run', () => {
+  test('each raw photo once, in order; the front file from the record; the record keeps wiggleParams', async () => {
+    const { controller, posted } = harness();
+    const ids = ['IMG_seq1', 'IMG_seq2', 'IMG_seq3'];
+    for (const id of ids) put(GlobalPaths.UNPROCESSED_DIRECTORY + id + '.jpg', fixture);
+    const wiggleParams = {
+      offset: { x: 3, y: -2 },
+      topCrop: 1,
+      rightCrop: 2,
+      bottomCrop: 3,
+      leftCrop: 4,
+    };
+    put(
+      GlobalPaths.EXIF_DIRECTORY + 'IMG_seq2.json',
+      JSON.stringify({ facing: 'front', wiggleParams, exif: { Make: 'google' } }),
+    );
+    const replies: string[] = [];
+    await controller.recursiveProcessSequential(
+      ids.map(id => ({ photo: 'file://' + GlobalPaths.UNPROCESSED_DIRECTORY + id + '.jpg' })),
+      reply => replies.push(replyOf(reply).mediaId),
+      0,
+      true,
+    );
+    expect(replies).toEqual(ids);
+    expect(posted.map(p => p.mediaId)).toEqual(ids);
+    expect(posted.map(p => p.yamlFilePath)).toEqual(
+      ['back', 'front', 'back'].map(
+        f => GlobalPaths.LENSCORRECTION_DIRECTORY + `google_pixel7_${f}_v100.yml`,
+      ),
+    );
+    expect(posted[1]!.exifData).toEqual({ Make: 'google' });
+    expect(ids.flatMap(outputsOf).every(exists)).toBe(true);
+    const record = await readExifRecord(GlobalPaths.EXIF_DIRECTORY + 'IMG_seq2.json');
+    expect(record).toMatchObject({
+      facing: 'front',
+      wiggleParams,
+      ImageWidth: 320,
+      ImageHeight: 120,
+      originalUri: GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_seq2.jpg',
+      exif: { ImageWidth: 320, ImageLength: 120 },
+      LensCorrection: true,
+      cameraMode: 'tavo-photo',
+      ImageProcessingAlgorithmVersion: 'v140',
+      ImageCorrectionDone: true,
+      DistortionCorrection: 'V100',
+    });
+  });
+
+  test.each([
+    ['an unreadable raw photo', 'not a jpeg', null],
+    ['a broken record', null, '{"facing": '],
+  ])('%s stops the run at that item', async (_, rawText, recordText) => {
+    const { controller, posted, log } = harness();
+    const raw = GlobalPaths.UNPROCESSED_DIRECTORY;
+    put(raw + 'IMG_stop1.jpg', fixture);
+    put(raw + 'IMG_stop2.jpg', rawText ?? fixture);
+    put(raw + 'IMG_stop3.jpg', fixture);
+    if (recordText) put(GlobalPaths.EXIF_DIRECTORY + 'IMG_stop2.json', recordText);
+    const replies: string[] = [];
+    await controller.recursiveProcessSequential(
+      ['IMG_stop1', 'IMG_stop2', 'IMG_stop3'].map(id => ({ photo: raw + id + '.jpg' })),
+      reply => replies.push(replyOf(reply).mediaId),
+      0,
+      false,
+    );
+    expect(replies).toEqual(['IMG_stop1']);
+    expect(posted.map(p => p.mediaId)).toEqual(['IMG_stop1']);
+    expect(log.mock.calls.some(c => String(c[0]).startsWith('ERROR: '))).toBe(true);
+    if (recordText) {
+      expect(fs.readFileSync(hostPath(GlobalPaths.EXIF_DIRECTORY + 'IMG_stop2.json'), 'utf8')).toBe(
+        recordText,
+      );
+    }
+  });
+});
+
+test('overlapping jobs: a capture during a sequential run; every handler gets its own reply', async () => {
+  const h = harness();
+  const { controller } = h;
+  const raw = GlobalPaths.UNPROCESSED_DIRECTORY;
+  const ids = ['IMG_ov1', 'IMG_ov2', 'IMG_ov3', 'IMG_ov4'];
+  for (const id of ids) put(raw + id + '.jpg', fixture);
+  put(cache + 'during.jpg', fixture);
+  const { posted } = h;
+  const runReplies: string[] = [];
+  const capture = handlerCall<[string, string]>();
+  const run = controller.recursiveProcessSequential(
+    ids.map(id => ({ photo: raw + id + '.jpg' })),
+    reply => runReplies.push(replyOf(reply).mediaId),
+    0,
+    false,
+  );
+  // The capture goes out while the run's first request is still with the engine.
+  await expect.poll(() => posted.length).toBe(1);
+  await controller.processNewPicture(
+    { uri: cache + 'during.jpg' },
+    capture.handler,
+    'IMG_cap.jpg',
+    false,
+  );
+  const [reply, fileName] = await capture.called;
+  await run;
+  expect([replyOf(reply).mediaId, fileName]).toEqual(['IMG_cap', 'IMG_cap.jpg']);
+  expect(runReplies).toEqual(ids);
+  expect(controller.pendingReplies).toBe(0);
+});
