@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -5,8 +6,6 @@ import type { ProcessingOutputs } from './ProcessingRequest';
 import type { RgbImage } from './stereoSource';
 
 export const JPEG_QUALITY = 92;
-
-let counter = 0;
 
 /** The three output names: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", with stem = outputPath less ".jpg". */
 export function outputPaths(outputPath: string): ProcessingOutputs {
@@ -16,7 +15,10 @@ export function outputPaths(outputPath: string): ProcessingOutputs {
 
 /** Hidden temporary name beside the target; directory listings of the app skip such names. */
 function temporaryName(file: string): string {
-  return path.join(path.dirname(file), `.${path.basename(file)}.${process.pid}.${++counter}.tmp`);
+  // Random, since worker threads share the process id; created exclusively, so a planted link
+  // cannot redirect the write.
+  const unique = `${process.pid}.${randomBytes(6).toString('hex')}`;
+  return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
 }
 
 export function encodeJpeg(image: RgbImage): Promise<Buffer> {
@@ -28,7 +30,7 @@ export function encodeJpeg(image: RgbImage): Promise<Buffer> {
 
 async function writeTemporary(file: string, data: Buffer): Promise<string> {
   const tmp = temporaryName(file);
-  const handle = await fs.open(tmp, 'w');
+  const handle = await fs.open(tmp, 'wx');
   try {
     await handle.writeFile(data);
     await handle.sync();
