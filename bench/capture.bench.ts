@@ -1,0 +1,78 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { storeRecording, storeStill } from '../device/camera/CameraCache';
+import { cropImage, grabFrame } from '../device/camera/capturePorts';
+import { createDeviceContext } from '../device/DeviceContext';
+import { report, timeMedian } from './stats';
+
+/** The host's side of a capture: a full-resolution still with its tags, a recording, a thumbnail. */
+export default async function captureBench() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'vistero-capture-bench-'));
+  try {
+    const device = await createDeviceContext({ deviceFolder: dir });
+    const still = await sharp({
+      create: {
+        width: 4032,
+        height: 3024,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+    const webm = path.join(dir, 'clip.webm');
+    const made = spawnSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=1280x720:rate=30',
+      '-t',
+      '2',
+      '-c:v',
+      'libvpx',
+      '-b:v',
+      '2M',
+      webm,
+    ]);
+    if (made.status !== 0) throw new Error(String(made.stderr));
+    const webmBytes = readFileSync(webm);
+    const mp4 = path.join(dir, 'clip.mp4');
+    spawnSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-i',
+      webm,
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      mp4,
+    ]);
+    const mp4Bytes = readFileSync(mp4);
+    const stored = await storeRecording(device, mp4Bytes, 'video/mp4');
+
+    report('Capture on the host (median of 5)', {
+      'still 4032x3024 with EXIF, ms': await timeMedian(5, () => storeStill(device, still)),
+      'recording 2 s 720p WebM -> MP4, ms': await timeMedian(5, () =>
+        storeRecording(device, webmBytes, 'video/webm'),
+      ),
+      'recording 2 s 720p MP4 rewrite, ms': await timeMedian(5, () =>
+        storeRecording(device, mp4Bytes, 'video/mp4'),
+      ),
+      'frame grab + thumbnail crop, ms': await timeMedian(5, async () => {
+        const frame = await grabFrame(device, stored.uri);
+        await cropImage(device, frame.path, { x: 853, y: 240, width: 320, height: 240 });
+      }),
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
