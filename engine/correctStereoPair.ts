@@ -118,16 +118,53 @@ function fullMap(cv: OpenCv, grid: Mat, width: number, height: number): Mat {
   }
 }
 
+/** Whether a source position has picture; half a pixel over the edge is the edge pixel itself. */
+function inside(x: number, y: number, width: number, height: number): boolean {
+  return x >= -0.5 && y >= -0.5 && x <= width - 0.5 && y <= height - 0.5;
+}
+
 /** Which grid nodes take their pixel from inside the source image. */
 function validNodes(grid: Mat, width: number, height: number): Uint8Array {
   const data = grid.data32F;
   const out = new Uint8Array(grid.rows * grid.cols);
-  for (let i = 0; i < out.length; i++) {
-    const x = data[2 * i];
-    const y = data[2 * i + 1];
-    out[i] = x >= 0 && y >= 0 && x <= width - 1 && y <= height - 1 ? 1 : 0;
-  }
+  for (let i = 0; i < out.length; i++)
+    out[i] = inside(data[2 * i], data[2 * i + 1], width, height) ? 1 : 0;
   return out;
+}
+
+/** Source position of output pixel (x, y), interpolated from the grid as the full map is. */
+function sourceAt(grid: Mat, x: number, y: number): [number, number] {
+  const data = grid.data32F;
+  const gx = Math.min(x / GRID_STEP, grid.cols - 1);
+  const gy = Math.min(y / GRID_STEP, grid.rows - 1);
+  const x0 = Math.min(Math.floor(gx), grid.cols - 2);
+  const y0 = Math.min(Math.floor(gy), grid.rows - 2);
+  const fx = gx - x0;
+  const fy = gy - y0;
+  const at = (c: number, r: number, k: number) => data[2 * (r * grid.cols + c) + k];
+  const lerp = (k: number) =>
+    (1 - fy) * ((1 - fx) * at(x0, y0, k) + fx * at(x0 + 1, y0, k)) +
+    fy * ((1 - fx) * at(x0, y0 + 1, k) + fx * at(x0 + 1, y0 + 1, k));
+  return [lerp(0), lerp(1)];
+}
+
+/** Whether every pixel of the segment from (x0, y0) to (x1, y1) has picture in all grids. */
+function segmentValid(
+  grids: Mat[],
+  [x0, y0, x1, y1]: [number, number, number, number],
+  width: number,
+  height: number,
+): boolean {
+  const steps = Math.max(1, Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0)) / 2));
+  for (let i = 0; i <= steps; i++) {
+    const x = x0 + ((x1 - x0) * i) / steps;
+    const y = y0 + ((y1 - y0) * i) / steps;
+    for (const grid of grids) {
+      const [sx, sy] = sourceAt(grid, x, y);
+      if (!inside(sx, sy, width, height)) return false;
+    }
+  }
+  return true;
 }
 
 /** Largest axis-aligned rectangle of set cells (histogram method). */
@@ -173,10 +210,18 @@ function commonCrop(
     const both = a.map((v, i) => v & b[i]);
     if (both.every(v => v === 1)) return { x: 0, y: 0, width, height };
     const r = largestRectangle(both, cols, rows);
-    const x0 = r.x * GRID_STEP;
-    const y0 = r.y * GRID_STEP;
-    const x1 = Math.min((r.x + r.w - 1) * GRID_STEP, width - 1);
-    const y1 = Math.min((r.y + r.h - 1) * GRID_STEP, height - 1);
+    if (r.w < 2 || r.h < 2) throw new Error('the corrected eyes have no common picture');
+    let x0 = r.x * GRID_STEP;
+    let y0 = r.y * GRID_STEP;
+    let x1 = Math.min((r.x + r.w - 1) * GRID_STEP, width - 1);
+    let y1 = Math.min((r.y + r.h - 1) * GRID_STEP, height - 1);
+    // The nodes fix the rectangle to a grid step; win back the pixels up to the real edges.
+    const valid = (edge: [number, number, number, number]) =>
+      segmentValid(grids, edge, width, height);
+    for (let k = 0; k < GRID_STEP && x0 > 0 && valid([x0 - 1, y0, x0 - 1, y1]); k++) x0--;
+    for (let k = 0; k < GRID_STEP && y0 > 0 && valid([x0, y0 - 1, x1, y0 - 1]); k++) y0--;
+    for (let k = 0; k < GRID_STEP && x1 < width - 1 && valid([x1 + 1, y0, x1 + 1, y1]); k++) x1++;
+    for (let k = 0; k < GRID_STEP && y1 < height - 1 && valid([x0, y1 + 1, x1, y1 + 1]); k++) y1++;
     return { x: x0, y: y0, width: even(x1 - x0 + 1), height: even(y1 - y0 + 1) };
   } finally {
     deleteAll(...grids);
