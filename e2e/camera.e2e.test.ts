@@ -7,6 +7,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -181,8 +182,37 @@ test('a 2-second lens video is stored with its thumbnail on the gallery button',
   expect(videos).toHaveLength(1);
   const name = videos[0].replace(/\.mp4$/, '');
   expect(existsSync(inDevice(FILES, 'thumbnails', `${name}.jpg`))).toBe(true);
+  // The video shows what the viewfinder showed: the frame less the digital zoom, in even sizes.
+  const probe = spawnSync(
+    'ffprobe',
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height,codec_name',
+      '-of',
+      'json',
+      inDevice(PICTURES, 'Vistero_raw', videos[0]),
+    ],
+    { encoding: 'utf8' },
+  );
+  const [stream] = (
+    JSON.parse(probe.stdout) as { streams: { width: number; height: number; codec_name: string }[] }
+  ).streams;
+  const even = (n: number) => n - (n % 2);
+  expect(stream).toEqual({
+    codec_name: 'h264',
+    width: even(Math.round(1280 / STARTING_DIGITAL_ZOOM)),
+    height: even(Math.round(720 / STARTING_DIGITAL_ZOOM)),
+  });
+  // Its thumbnail is the right-eye piece of a frame: a quarter of the width, a third of the height.
   const meta = await sharp(inDevice(FILES, 'thumbnails', `${name}.jpg`)).metadata();
-  expect(meta.width).toBeGreaterThan(0);
+  expect([meta.width, meta.height]).toEqual([
+    Math.floor(stream.width / 4),
+    Math.floor(stream.height / 3),
+  ]);
   await app.screenshot('camera-lens-video-thumbnail');
 });
 

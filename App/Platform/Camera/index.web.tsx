@@ -93,6 +93,62 @@ function virtualStream(): { stream: MediaStream; virtual: VirtualLensCamera } {
   return { stream: virtual.stream, virtual };
 }
 
+/** The part of a camera frame that a capture keeps: the view's ratio, less the digital zoom. */
+function captureRect(vw: number, vh: number, ratio: string, scale: number) {
+  const want = ratioOf(ratio);
+  let cw = vw;
+  let ch = Math.round(vw / want);
+  if (ch > vh) {
+    ch = vh;
+    cw = Math.round(vh * want);
+  }
+  const sw = Math.round(cw / scale);
+  const sh = Math.round(ch / scale);
+  return { sx: (vw - sw) / 2, sy: (vh - sh) / 2, sw, sh };
+}
+
+const RECORDING_FPS = 30;
+
+/**
+ * A recording shows what the viewfinder shows: when the view crops or zooms digitally, the frames
+ * are drawn through a canvas with the same rectangle as a still, following the zoom as it moves.
+ */
+function framedStream(
+  video: HTMLVideoElement,
+  settings: { current: { ratio: string } },
+  zoom: { current: number },
+): { stream: MediaStream; stop(): void } | undefined {
+  const vw = video.videoWidth;
+  const vh = video.videoHeight;
+  const first = captureRect(vw, vh, settings.current.ratio, zoom.current);
+  if (first.sw === vw && first.sh === vh) return undefined;
+  const canvas = document.createElement('canvas');
+  // Even sizes, as H.264 wants them.
+  canvas.width = first.sw - (first.sw % 2);
+  canvas.height = first.sh - (first.sh % 2);
+  const g = canvas.getContext('2d');
+  if (!g || typeof canvas.captureStream !== 'function') return undefined;
+  const draw = () => {
+    const r = captureRect(
+      video.videoWidth,
+      video.videoHeight,
+      settings.current.ratio,
+      zoom.current,
+    );
+    g.drawImage(video, r.sx, r.sy, r.sw, r.sh, 0, 0, canvas.width, canvas.height);
+  };
+  draw();
+  const timer = setInterval(draw, 1000 / RECORDING_FPS);
+  const stream = canvas.captureStream(RECORDING_FPS);
+  return {
+    stream,
+    stop() {
+      clearInterval(timer);
+      stream.getTracks().forEach(track => track.stop());
+    },
+  };
+}
+
 function pickRecordingType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
   return RECORDING_TYPES.find(type => MediaRecorder.isTypeSupported(type));
@@ -209,24 +265,18 @@ export function CameraView(props: CameraViewProps) {
       async takePicture(options): Promise<PhotoRecord> {
         const video = videoRef.current;
         if (!video || video.videoWidth === 0) throw new Error('The camera has no picture yet');
-        const vw = video.videoWidth;
-        const vh = video.videoHeight;
-        const want = ratioOf(settings.current.ratio);
-        let cw = vw;
-        let ch = Math.round(vw / want);
-        if (ch > vh) {
-          ch = vh;
-          cw = Math.round(vh * want);
-        }
-        const scale = digitalZoomRef.current;
-        const sw = Math.round(cw / scale);
-        const sh = Math.round(ch / scale);
+        const { sx, sy, sw, sh } = captureRect(
+          video.videoWidth,
+          video.videoHeight,
+          settings.current.ratio,
+          digitalZoomRef.current,
+        );
         const canvas = document.createElement('canvas');
         canvas.width = sw;
         canvas.height = sh;
         const g = canvas.getContext('2d');
         if (!g) throw new Error('This browser cannot take a picture');
-        g.drawImage(video, (vw - sw) / 2, (vh - sh) / 2, sw, sh, 0, 0, sw, sh);
+        g.drawImage(video, sx, sy, sw, sh, 0, 0, sw, sh);
         const blob = await new Promise<Blob>((resolve, reject) =>
           canvas.toBlob(
             b => (b ? resolve(b) : reject(new Error('No picture'))),
@@ -247,7 +297,9 @@ export function CameraView(props: CameraViewProps) {
         if (recorder.current) throw new Error('A recording is already running');
         const mimeType = pickRecordingType();
         if (!mimeType) throw new Error('This browser cannot record video');
-        const tracks = [...stream.getVideoTracks()];
+        const video = videoRef.current;
+        const framed = video ? framedStream(video, settings, digitalZoomRef) : undefined;
+        const tracks = [...(framed?.stream ?? stream).getVideoTracks()];
         let microphone: MediaStream | undefined;
         try {
           microphone = await navigator.mediaDevices.getUserMedia({ audio: true, video: false });
@@ -267,6 +319,7 @@ export function CameraView(props: CameraViewProps) {
         media.start(250);
         await stopped;
         recorder.current = null;
+        framed?.stop();
         microphone?.getTracks().forEach(track => track.stop());
         const blob = new Blob(chunks, { type: mimeType });
         return upload<RecordingResult>('/upload/camera/video', blob, mimeType);
