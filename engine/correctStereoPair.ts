@@ -42,15 +42,20 @@ interface EyeCamera {
   distortion: number[];
 }
 
-/** Full-size maps of recent lens corrections without alignment, keyed by camera and size. */
-const mapCache = new Map<string, Mat>();
-const MAP_CACHE_SIZE = 2;
+/**
+ * Grid maps of recent lens corrections without alignment, keyed by camera and size. They are
+ * small (a node per GRID_STEP pixels); the full-size map is only ever made a strip at a time.
+ */
+const gridCache = new Map<string, Mat>();
+const GRID_CACHE_SIZE = 8;
+/** Rows of the full-size map made at once: enough to amortise the calls, small enough for cache. */
+const STRIP_ROWS = 128;
 
-function rememberMap(key: string, map: Mat): void {
-  mapCache.set(key, map);
-  while (mapCache.size > MAP_CACHE_SIZE) {
-    const [oldest, old] = mapCache.entries().next().value as [string, Mat];
-    mapCache.delete(oldest);
+function rememberGrid(key: string, grid: Mat): void {
+  gridCache.set(key, grid);
+  while (gridCache.size > GRID_CACHE_SIZE) {
+    const [oldest, old] = gridCache.entries().next().value as [string, Mat];
+    gridCache.delete(oldest);
     old.delete();
   }
 }
@@ -307,22 +312,37 @@ function remapEye(
   crop: Crop,
   cacheKey: string | undefined,
 ): RgbImage {
-  let map = cacheKey ? mapCache.get(cacheKey) : undefined;
-  const fromCache = !!map;
-  if (!map) {
-    const grid = gridMap(cv, camera, outputFromUndistorted, crop.width, crop.height);
-    map = fullMap(cv, grid, crop.width, crop.height);
-    grid.delete();
+  let grid = cacheKey ? gridCache.get(cacheKey) : undefined;
+  if (!grid) {
+    grid = gridMap(cv, camera, outputFromUndistorted, crop.width, crop.height);
+    if (cacheKey) rememberGrid(cacheKey, grid);
   }
-  const out = new cv.Mat();
+  const out = new cv.Mat(crop.height, crop.width, cv.CV_8UC3);
+  const strip = new cv.Mat();
   const unused = new cv.Mat();
   try {
-    cv.remap(source, out, map, unused, cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+    for (let y0 = 0; y0 < crop.height; y0 += STRIP_ROWS) {
+      const rows = Math.min(STRIP_ROWS, crop.height - y0);
+      const scale = doubles(cv, 2, 3, [1 / GRID_STEP, 0, 0, 0, 1 / GRID_STEP, y0 / GRID_STEP]);
+      const target = out.roi(new cv.Rect(0, y0, crop.width, rows));
+      try {
+        cv.warpAffine(
+          grid,
+          strip,
+          scale,
+          new cv.Size(crop.width, rows),
+          cv.INTER_LINEAR | cv.WARP_INVERSE_MAP,
+          cv.BORDER_REPLICATE,
+        );
+        cv.remap(source, target, strip, unused, cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+      } finally {
+        deleteAll(scale, target);
+      }
+    }
     return rgbFromMat(out);
   } finally {
-    deleteAll(out, unused);
-    if (cacheKey && !fromCache) rememberMap(cacheKey, map);
-    else if (!cacheKey) map.delete();
+    deleteAll(out, strip, unused);
+    if (!cacheKey) grid.delete();
   }
 }
 
