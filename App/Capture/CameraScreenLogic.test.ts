@@ -14,6 +14,7 @@ import { SplashScreen } from '../Platform/SplashScreen';
 import {
   chooseRatios,
   carouselIndexForOffset,
+  snapIndexAfterDrag,
   thumbnailCropRect,
   videoNameOf,
 } from './cameraRules';
@@ -275,6 +276,18 @@ describe('rules', () => {
     [400, 2],
   ])('a drag ending at offset %s selects %i', (offset, index) => {
     expect(carouselIndexForOffset(offset)).toBe(index);
+  });
+
+  test.each([
+    [0, 5, 1],
+    [0, 80, 2],
+    [50, 45, 0],
+    [50, 55, 2],
+    [100, 400, 2],
+    [0, -60, 0],
+    [50, 50, 1],
+  ])('a drag from offset %i to %i snaps to item %i', (start, end, index) => {
+    expect(snapIndexAfterDrag(start, end, 50, 3)).toBe(index);
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { forwardRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { Animated, Image, PanResponder, StyleSheet, View, type ImageURISource } from 'react-native';
-import { carouselIndexForOffset } from './cameraRules';
+import { carouselIndexForOffset, snapIndexAfterDrag } from './cameraRules';
 
 export const ITEM_HEIGHT = 50;
 
@@ -85,9 +85,7 @@ export const ModeCarousel = forwardRef<ModeCarouselHandle, ModeCarouselProps>(fu
             return;
           }
           handlers.current.onDragEnd(end);
-          const raw = end / ITEM_HEIGHT;
-          const target = end > start ? Math.ceil(raw) : Math.floor(raw);
-          snapTo(Math.min(last, Math.max(0, target)), true);
+          snapTo(snapIndexAfterDrag(start, end, ITEM_HEIGHT, last + 1), true);
         },
       }),
     // The responder reads everything that changes through refs.

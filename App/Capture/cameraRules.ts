@@ -26,6 +26,22 @@ export function carouselIndexForOffset(offset: number): number {
   return 2;
 }
 
+/**
+ * The item a vertical carousel snaps to after a drag from `start` to `end` (scroll offsets): any
+ * movement, however short, goes on to the next item in its direction; a pull past an end stays
+ * on the end item.
+ */
+export function snapIndexAfterDrag(
+  start: number,
+  end: number,
+  itemHeight: number,
+  count: number,
+): number {
+  const raw = end / itemHeight;
+  const target = end > start ? Math.ceil(raw) : end < start ? Math.floor(raw) : Math.round(raw);
+  return Math.min(count - 1, Math.max(0, target));
+}
+
 function parseRatio(text: string): { r: number; d: number } | undefined {
   const match = /^\s*(\d+)\s*:\s*(\d+)\s*$/.exec(text);
   if (!match) return undefined;
