@@ -59,8 +59,10 @@ async function ioFloor(frame: string, out: string) {
 
 async function imageMagick(): Promise<string | undefined> {
   try {
+    // A stand-in `convert` may be on PATH; the real one names its version, and brings `composite`.
     const { stdout } = await exec('convert', ['-version']);
-    return stdout.includes('ImageMagick') ? 'convert' : undefined;
+    await exec('composite', ['-version']);
+    return /^Version: ImageMagick/m.test(stdout) ? 'convert' : undefined;
   } catch {
     return undefined;
   }
@@ -145,7 +147,8 @@ export default async function engineBench() {
   const batchIn = path.join(dir, 'batch-in');
   await fs.rm(batchIn, { recursive: true, force: true });
   await fs.mkdir(batchIn);
-  const count = cores * 2;
+  // Four photos a thread, so the start of the workers (loading OpenCV) weighs little.
+  const count = cores * 4;
   for (let i = 0; i < count; i++) await fs.copyFile(frame, path.join(batchIn, `IMG_${i}.jpg`));
   const summary = await runBatch({
     inDir: batchIn,

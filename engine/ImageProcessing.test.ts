@@ -228,6 +228,26 @@ describe('lens correction', () => {
   });
 
   test.each([
+    { name: 'Velder frame', fields: { isVelder: true }, reason: /no calibration for Velder/ },
+    {
+      name: 'request without a file',
+      fields: { yamlFilePath: undefined },
+      reason: /no calibration/,
+    },
+  ])('a $name is processed without lens correction and says so', async ({ fields, reason }) => {
+    const yamlFile = path.join(dir, `velder${++sequence}.yml`);
+    await fs.writeFile(yamlFile, calibrationYaml(lens, eye));
+    const { reply } = await process({
+      pathCombinedCache: frame,
+      yamlFilePath: yamlFile,
+      doLensCorrection: true,
+      ...fields,
+    });
+    expect(reply).toMatchObject({ error: 0, lensCorrected: false });
+    expect(reply.warnings).toEqual([expect.stringMatching(reason)]);
+  });
+
+  test.each([
     { name: 'missing', content: undefined, reason: /does not exist/ },
     { name: 'empty', content: '', reason: /is empty/ },
     { name: 'not a calibration', content: '%YAML:1.0\nfoo: [1, 2', reason: /cannot be read/ },
@@ -258,7 +278,7 @@ describe('alignment', () => {
     distortion: [-0.12, 0.03, 0.001, -0.0008, 0],
   };
   const disparity = { background: 8, foreground: 20 };
-  const rightEye = { shiftY: 14, rotationDegrees: 1.5, keystone: 0.06 };
+  const rightEye = { shiftY: 24, rotationDegrees: 1.5, keystone: 0.06 };
 
   function expectAligned(matches: Awaited<ReturnType<typeof matchEyes>>) {
     expect(matches.length).toBeGreaterThan(200);
@@ -281,7 +301,7 @@ describe('alignment', () => {
           Math.abs(m.yl - m.yr),
         ),
       ),
-    ).toBeGreaterThan(10);
+    ).toBeGreaterThan(20);
 
     const { reply, outDir } = await process({
       pathCombinedCache: frame,
@@ -321,8 +341,13 @@ describe('alignment', () => {
       pathLeft: leftFile,
       pathRight: rightFile,
       doKeystoneCorrection: false,
+      doLensCorrection: true,
+      yamlFilePath: path.join(dir, 'misaligned.yml'),
     });
-    expect(reply).toMatchObject({ error: 0, aligned: true });
+    expect(reply).toMatchObject({ error: 0, aligned: true, lensCorrected: false });
+    expect(reply.warnings).toEqual([
+      'Lens correction skipped: a two-shot pair is taken without the lens',
+    ]);
     expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
   });
 
