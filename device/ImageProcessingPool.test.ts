@@ -99,21 +99,19 @@ describe('POST /api/imageProcessing/run', () => {
 });
 
 describe('pool limits', () => {
+  const job = { deviceRoot: '', pixelLimit: 1e8 };
+  beforeAll(() => {
+    job.deviceRoot = deviceFolder;
+  });
   function pool(queueLimit: number, timeLimitMs: number) {
-    return new ImageProcessingPool({
-      deviceRoot: deviceFolder,
-      size: 1,
-      queueLimit,
-      timeLimitMs,
-      pixelLimit: 1e8,
-    });
+    return new ImageProcessingPool({ size: 1, queueLimit, timeLimitMs });
   }
 
   test('a request over the queue limit is answered at once, the others are processed', async () => {
     const busy = pool(1, 60_000);
     try {
       const replies = await Promise.all(
-        ['IMG_1', 'IMG_2', 'IMG_3'].map(id => busy.run(request(id)).then(JSON.parse)),
+        ['IMG_1', 'IMG_2', 'IMG_3'].map(id => busy.run(request(id), job).then(JSON.parse)),
       );
       expect(replies.map(r => [r.mediaId, r.error])).toEqual([
         ['IMG_1', 0],
@@ -129,13 +127,13 @@ describe('pool limits', () => {
   test('a job over the time limit is stopped and answered, and the pool goes on', async () => {
     const slow = pool(4, 1);
     try {
-      const reply = JSON.parse(await slow.run(request('IMG_4')));
+      const reply = JSON.parse(await slow.run(request('IMG_4'), job));
       expect(reply).toMatchObject({
         error: 1,
         mediaId: 'IMG_4',
         errorMessage: 'Processing took longer than 0 s and was stopped',
       });
-      expect(JSON.parse(await slow.run(request('IMG_5')))).toMatchObject({
+      expect(JSON.parse(await slow.run(request('IMG_5'), job))).toMatchObject({
         error: 1,
         mediaId: 'IMG_5',
       });

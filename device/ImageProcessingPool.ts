@@ -5,14 +5,17 @@ import { mediaIdOf } from '../engine/ProcessingRequest';
 import type { ImageProcessingTask } from './ImageProcessingWorker';
 
 export interface ImageProcessingPoolOptions {
-  /** Device folder that every request path is confined to. */
-  deviceRoot: string;
   /** Worker threads; 0 takes one per core. */
   size: number;
   /** Requests that may wait for a free worker; more are answered at once as failed. */
   queueLimit: number;
   /** Longest a job may run before its worker is stopped, in milliseconds. */
   timeLimitMs: number;
+}
+
+export interface ImageProcessingJob {
+  /** Device folder that every request path is confined to. */
+  deviceRoot: string;
   pixelLimit: number;
 }
 
@@ -47,7 +50,8 @@ export class ImageProcessingPool {
       filename: new URL('./imageProcessingWorkerEntry.mjs', import.meta.url).href,
       minThreads: 0,
       maxThreads: size,
-      idleTimeout: 60_000,
+      // Idle workers go, and with them the memory of their engine.
+      idleTimeout: 10_000,
     });
   }
 
@@ -55,7 +59,7 @@ export class ImageProcessingPool {
     return this.pool.maxThreads;
   }
 
-  async run(requestJson: unknown): Promise<string> {
+  async run(requestJson: unknown, job: ImageProcessingJob): Promise<string> {
     if (typeof requestJson !== 'string') {
       return failureReply(requestJson, 'The request must be JSON text');
     }
@@ -82,8 +86,8 @@ export class ImageProcessingPool {
       return await this.pool.run(
         {
           requestJson,
-          deviceRoot: this.options.deviceRoot,
-          pixelLimit: this.options.pixelLimit,
+          deviceRoot: job.deviceRoot,
+          pixelLimit: job.pixelLimit,
           sharpThreads: this.sharpThreads,
           started: port2,
         },
@@ -113,12 +117,16 @@ export class ImageProcessingPool {
 
 const pools = new Map<string, ImageProcessingPool>();
 
-/** One pool per device folder, made when the first request arrives. */
+/**
+ * One pool for each set of pool settings, made when the first request arrives and shared by every
+ * device folder of the process, so many devices (as in tests) do not multiply the threads.
+ */
 export function imageProcessingPoolFor(options: ImageProcessingPoolOptions): ImageProcessingPool {
-  let pool = pools.get(options.deviceRoot);
+  const key = JSON.stringify([options.size, options.queueLimit, options.timeLimitMs]);
+  let pool = pools.get(key);
   if (!pool) {
     pool = new ImageProcessingPool(options);
-    pools.set(options.deviceRoot, pool);
+    pools.set(key, pool);
   }
   return pool;
 }

@@ -49,12 +49,13 @@ export function createHostPorts(device: DeviceContext): PortTable {
       run: requestJson => {
         if (typeof requestJson !== 'string') throw badRequest('The request must be JSON text');
         return imageProcessingPoolFor({
-          deviceRoot: device.root,
           size: device.settings.imageProcessingPoolSize,
           queueLimit: device.settings.imageProcessingQueueLimit,
           timeLimitMs: device.settings.imageProcessingTimeLimitMs,
+        }).run(requestJson, {
+          deviceRoot: device.root,
           pixelLimit: device.settings.imageProcessingPixelLimit,
-        }).run(requestJson);
+        });
       },
     },
   };
