@@ -58,3 +58,31 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
   expect(meta.width! / meta.height!).toBeCloseTo(2, 2);
   expect(meta.width).toBe(Math.round(1920 / (1 + 0.08 * 3)));
 });
+
+test('a refused camera permission shows the camera prompt, and "Ok" asks again', async () => {
+  await app.page.addInitScript(() => {
+    const win = window as unknown as { cameraAsks: number };
+    win.cameraAsks = 0;
+    const previous = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = constraints => {
+      if (!constraints?.video) return previous(constraints);
+      win.cameraAsks++;
+      return Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    };
+  });
+  await app.page.reload();
+  await app.page.getByText('Permission to use camera').waitFor({ state: 'visible' });
+  await app.page
+    .getByText('We need your permission to use your camera')
+    .waitFor({ state: 'visible' });
+  await app.page.locator('#vistero-splash').waitFor({ state: 'detached' });
+  await app.screenshot('camera-permission-prompt');
+  const asks = () =>
+    app.page.evaluate(() => (window as unknown as { cameraAsks: number }).cameraAsks);
+  const before = await asks();
+  await app.press('dialog-button-ok');
+  await expect.poll(asks).toBeGreaterThan(before);
+  await app.byTestId('dialog-button-ok').waitFor({ state: 'visible' });
+  await app.press('dialog-button-cancel');
+  await expect.poll(() => app.page.getByText('Permission to use camera').count()).toBe(0);
+});

@@ -1,7 +1,14 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { Dialog } from '../Dialog';
 import { sessionToken } from '../Host/hostSession';
-import type { CameraHandle, CameraViewProps, PhotoRecord, RecordingResult } from './types';
+import type {
+  CameraHandle,
+  CameraViewProps,
+  PermissionPrompt,
+  PhotoRecord,
+  RecordingResult,
+} from './types';
 import { createVirtualLensCamera, type VirtualLensCamera } from './virtualLensCamera.web';
 
 export type * from './types';
@@ -149,6 +156,27 @@ function framedStream(
   };
 }
 
+const DEFAULT_PROMPT: PermissionPrompt = {
+  title: 'Permission to use camera',
+  message: 'We need your permission to use your camera',
+  buttonPositive: 'Ok',
+  buttonNegative: 'Cancel',
+};
+
+/** The camera was refused: the view's prompt, whose positive button asks the browser again. */
+function askAgain(prompt: PermissionPrompt | undefined, retry: () => void) {
+  const { title, message, buttonPositive, buttonNegative } = prompt ?? DEFAULT_PROMPT;
+  Dialog.alert(
+    title,
+    message,
+    [
+      { text: buttonNegative, style: 'cancel' },
+      { text: buttonPositive, onPress: retry },
+    ],
+    { cancelable: false },
+  );
+}
+
 function pickRecordingType(): string | undefined {
   if (typeof MediaRecorder === 'undefined') return undefined;
   return RECORDING_TYPES.find(type => MediaRecorder.isTypeSupported(type));
@@ -167,7 +195,6 @@ export function CameraView(props: CameraViewProps) {
   const readyOnce = useRef(false);
   const onReady = useRef(onCameraReady);
   onReady.current = onCameraReady;
-  const [refused, setRefused] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [digitalZoom, setDigitalZoom] = useState(1);
   const [isVirtual, setIsVirtual] = useState(false);
@@ -176,7 +203,6 @@ export function CameraView(props: CameraViewProps) {
   useEffect(() => {
     let cancelled = false;
     let virtual: VirtualLensCamera | undefined;
-    setRefused(false);
     openCamera(type)
       .then(opened => {
         virtual = opened.virtual;
@@ -200,7 +226,7 @@ export function CameraView(props: CameraViewProps) {
         ready();
       })
       .catch(() => {
-        if (!cancelled) setRefused(true);
+        if (!cancelled) askAgain(props.permissionDialog, () => setAttempt(n => n + 1));
       });
     return () => {
       cancelled = true;
@@ -353,46 +379,10 @@ export function CameraView(props: CameraViewProps) {
         data-testid="camera-preview"
         data-virtual={isVirtual ? 'true' : 'false'}
       />
-      {refused ? (
-        <View style={styles.prompt}>
-          <Text style={styles.promptTitle}>
-            {props.permissionDialog?.title ?? 'Permission to use camera'}
-          </Text>
-          <Text style={styles.promptText}>
-            {props.permissionDialog?.message ?? 'We need your permission to use your camera'}
-          </Text>
-          <View style={styles.promptButtons}>
-            <Pressable onPress={() => setRefused(false)} style={styles.promptButton}>
-              <Text style={styles.promptButtonText}>
-                {props.permissionDialog?.buttonNegative ?? 'Cancel'}
-              </Text>
-            </Pressable>
-            <Pressable onPress={() => setAttempt(n => n + 1)} style={styles.promptButton}>
-              <Text style={styles.promptButtonText}>
-                {props.permissionDialog?.buttonPositive ?? 'Ok'}
-              </Text>
-            </Pressable>
-          </View>
-        </View>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { overflow: 'hidden', backgroundColor: '#000' },
-  prompt: {
-    position: 'absolute',
-    alignSelf: 'center',
-    top: '25%',
-    backgroundColor: '#fff',
-    borderRadius: 6,
-    padding: 20,
-    maxWidth: 360,
-  },
-  promptTitle: { fontSize: 18, fontWeight: 'bold', marginBottom: 8 },
-  promptText: { fontSize: 15, marginBottom: 16 },
-  promptButtons: { flexDirection: 'row', justifyContent: 'flex-end' },
-  promptButton: { paddingHorizontal: 12, paddingVertical: 6 },
-  promptButtonText: { fontSize: 15, fontWeight: 'bold', color: '#00AEB8' },
 });
