@@ -70,7 +70,7 @@ async function waitForReplies(controller: Controller): Promise<void> {
 
 export default async function processingBench() {
   // Outside Vitest the ".node.ts" adapters need this hook; the app's modules load only after it.
-  register('../threads/nodeSuffixHooks.mjs', import.meta.url);
+  register('../scripts/nodeSuffixHooks.mjs', import.meta.url);
   const { openNodeDevice } = await import('../App/Platform/Host/nodeDevice.node');
   const library = await import('../App/Library');
   const { ProcessingController } = await import('../App/Processing/ProcessingController');

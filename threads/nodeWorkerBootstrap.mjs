@@ -5,7 +5,7 @@ import { workerData } from 'node:worker_threads';
 import { register as registerTsx } from 'tsx/esm/api';
 
 registerTsx();
-register('./nodeSuffixHooks.mjs', import.meta.url);
+register('../scripts/nodeSuffixHooks.mjs', import.meta.url);
 
 const { openNodeDevice } = await import('../App/Platform/Host/nodeDevice.node.ts');
 await openNodeDevice(workerData.deviceFolder, workerData.settings);

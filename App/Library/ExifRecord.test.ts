@@ -163,7 +163,7 @@ function killWriterMidWrite(record: string, hostRecord: string): Promise<void> {
       '--import',
       'tsx',
       '--import',
-      path.join(here, 'testing/registerNodeSuffixes.mjs'),
+      path.join(here, '../../scripts/registerNodeSuffixes.mjs'),
       path.join(here, 'testing/sidecarWriter.ts'),
       deviceFolder,
       record,

@@ -1,3 +1,0 @@
-import { register } from 'node:module';
-
-register('./nodeSuffixHooks.mjs', import.meta.url);
