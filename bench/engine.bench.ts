@@ -7,7 +7,6 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { run } from '../engine/ImageProcessing';
-import { runBatch } from '../engine/runBatch';
 import { calibrationYaml, renderStereoFixture, writeJpeg } from '../engine/testing/stereoFixture';
 import { report, timeMedian } from './stats';
 
@@ -150,14 +149,20 @@ export default async function engineBench() {
   // Four photos a thread, so the start of the workers (loading OpenCV) weighs little.
   const count = cores * 4;
   for (let i = 0; i < count; i++) await fs.copyFile(frame, path.join(batchIn, `IMG_${i}.jpg`));
-  const summary = await runBatch({
-    inDir: batchIn,
-    outDir: path.join(dir, 'batch-out'),
-    calibration: yaml,
-    threads: cores,
-  });
-  if (summary.failed.length) throw new Error(summary.failed[0].errorMessage);
-  const throughput = summary.succeeded / summary.seconds;
+  // Through the command line, which sizes the libuv thread pool for all cores.
+  const { stdout } = await exec(process.execPath, [
+    path.resolve('bin/vistero-engine.js'),
+    'batch',
+    batchIn,
+    path.join(dir, 'batch-out'),
+    '--calibration',
+    yaml,
+    '--threads',
+    String(cores),
+  ]);
+  const summary = /^(\d+) of (\d+) processed, (\d+) failed, in ([\d.]+) s/m.exec(stdout);
+  if (!summary || summary[3] !== '0') throw new Error(`batch failed: ${stdout}`);
+  const throughput = Number(summary[1]) / Number(summary[4]);
   const single = 1000 / full;
   figures[`batch of ${count} on ${cores} threads (photos/s)`] = throughput;
   figures['single-job rate (photos/s)'] = single;

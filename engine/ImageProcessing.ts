@@ -9,8 +9,8 @@ import {
   type ProcessingRequest,
 } from './ProcessingRequest';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
-import { loadStereoSource } from './stereoSource';
-import { outputPaths, writeStereoOutputs } from './writeOutputs';
+import { loadStereoSource, type RgbImage } from './stereoSource';
+import { encodeJpeg, outputPaths, writeStereoOutputs } from './writeOutputs';
 
 export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
 
@@ -79,17 +79,34 @@ async function process(request: ProcessingRequest, options: EngineOptions): Prom
   const calibration = await loadCalibration(request, warnings);
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
   const align = request.doKeystoneCorrection || source.kind === 'pair';
-  const corrected = await correctStereoPair(source.left, source.right, { calibration, align });
+  // Each eye's JPEG is encoded (on libvips threads) while the engine goes on with the rest.
+  const jpegs: Partial<Record<'left' | 'right' | 'anaglyph', Promise<Buffer>>> = {};
+  const encode = (eye: 'left' | 'right' | 'anaglyph', image: RgbImage) => {
+    jpegs[eye] = encodeJpeg(image);
+    jpegs[eye].catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
+  };
+  const corrected = await correctStereoPair(source.left, source.right, {
+    calibration,
+    align,
+    onEye: encode,
+  });
+  if (!jpegs.left) encode('left', corrected.left);
+  if (!jpegs.right) encode('right', corrected.right);
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);
   lapStart = performance.now();
   const anaglyph = makeAnaglyph(corrected.left.data, corrected.right.data);
+  encode('anaglyph', {
+    data: anaglyph,
+    width: corrected.left.width,
+    height: corrected.left.height,
+  });
   lap('anaglyph');
   const outputs = outputPaths(request.outputPath);
   await writeStereoOutputs(outputs, {
-    left: corrected.left,
-    right: corrected.right,
-    anaglyph: { data: anaglyph, width: corrected.left.width, height: corrected.left.height },
+    left: jpegs.left as Promise<Buffer>,
+    right: jpegs.right as Promise<Buffer>,
+    anaglyph: jpegs.anaglyph as Promise<Buffer>,
   });
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);

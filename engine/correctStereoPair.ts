@@ -10,6 +10,8 @@ type Mat = InstanceType<OpenCv['Mat']>;
 export interface CorrectionOptions {
   calibration?: StereoCalibration;
   align: boolean;
+  /** Told of each eye as soon as it is done, so its encoding can start while the other is made. */
+  onEye?: (eye: 'left' | 'right', image: RgbImage) => void;
 }
 
 export interface Crop {
@@ -396,7 +398,9 @@ export async function correctStereoPair(
       const key = alignment
         ? undefined
         : JSON.stringify([cameras[i], width, height, crop.width, crop.height, crop.x, crop.y]);
-      return remapEye(cv, sources[i], cameras[i], outputFromUndistorted, crop, key);
+      const image = remapEye(cv, sources[i], cameras[i], outputFromUndistorted, crop, key);
+      options.onEye?.(i === 0 ? 'left' : 'right', image);
+      return image;
     });
     lap('remap');
     return {

@@ -49,11 +49,11 @@ async function writeTemporary(file: string, data: Buffer): Promise<string> {
  */
 export async function writeStereoOutputs(
   outputs: ProcessingOutputs,
-  images: { left: RgbImage; right: RgbImage; anaglyph: RgbImage },
+  jpegs: Record<keyof ProcessingOutputs, Promise<Buffer> | Buffer>,
 ): Promise<void> {
   await fs.mkdir(path.dirname(outputs.left), { recursive: true });
   const order = ['left', 'right', 'anaglyph'] as const;
-  const encoded = await Promise.all(order.map(key => encodeJpeg(images[key])));
+  const encoded = await Promise.all(order.map(key => jpegs[key]));
   const written = await Promise.allSettled(
     order.map((key, i) => writeTemporary(outputs[key], encoded[i])),
   );
