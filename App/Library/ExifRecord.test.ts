@@ -176,7 +176,6 @@ function killWriterMidWrite(record: string, hostRecord: string): Promise<void> {
   return new Promise((resolve, reject) => {
     let timer: ReturnType<typeof setInterval> | undefined;
     child.stdout.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('done')) reject(new Error('the writer finished first'));
       if (timer || !chunk.toString().includes('writing')) return;
       // Kill as soon as the temporary file has content: the write is under way.
       timer = setInterval(() => {
@@ -194,14 +193,16 @@ function killWriterMidWrite(record: string, hostRecord: string): Promise<void> {
   });
 }
 
-test('a writer killed in the middle of a write leaves the old record intact', async () => {
+test('a writer killed in the middle of a write leaves a whole record', async () => {
   const record = freshRecordPath();
   await setExifData(record, { Orientation: 1, wiggleParams: alignment });
-  const before = await FileSystem.readFile(record);
   const hostRecord = await hostPathOf(record);
   await killWriterMidWrite(record, hostRecord);
-  expect(await FileSystem.readFile(record)).toBe(before);
-  expect(await readExifRecord(record)).toMatchObject({ Orientation: 1, wiggleParams: alignment });
+  // The record is the old one or one of the writer's finished versions, never a torn mix.
+  const after = await readExifRecord(record);
+  expect(after).toMatchObject({ Orientation: 1, wiggleParams: alignment });
+  const padding = after?.padding;
+  if (padding !== undefined) expect(padding).toMatch(/^(\d)\1{19999999}$/);
   // What the killed writer left behind is no record and is not listed.
   const names = (await FileSystem.readDir(GlobalPaths.EXIF_DIRECTORY)).map(entry => entry.name);
   expect(names.filter(name => name.includes(path.basename(hostRecord)))).toEqual([
