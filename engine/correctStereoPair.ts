@@ -257,14 +257,17 @@ function featureImage(cv: OpenCv, source: Mat, camera: EyeCamera, scale: number)
     if (scale < 1) {
       // Grey first: area resampling of one channel is a third of the work.
       cv.cvtColor(source, small, cv.COLOR_RGB2GRAY);
-      cv.resize(small, grey, new cv.Size(0, 0), scale, scale, cv.INTER_AREA);
+      // An explicit size makes the scale exactly size over size on each axis.
+      const size = new cv.Size(Math.round(source.cols * scale), Math.round(source.rows * scale));
+      cv.resize(small, grey, size, 0, 0, cv.INTER_AREA);
     } else {
       cv.cvtColor(source, grey, cv.COLOR_RGB2GRAY);
     }
     if (camera.distortion.every(v => v === 0)) return grey.clone();
     // Undistorted into the frame of the full-size undistorted eye, scaled.
-    const s = grey.cols / source.cols;
-    const toSmall: Matrix3 = [s, 0, 0.5 * s - 0.5, 0, s, 0.5 * s - 0.5, 0, 0, 1];
+    const sx = grey.cols / source.cols;
+    const sy = grey.rows / source.rows;
+    const toSmall: Matrix3 = [sx, 0, 0.5 * sx - 0.5, 0, sy, 0.5 * sy - 0.5, 0, 0, 1];
     const smallCamera: EyeCamera = {
       matrix: multiply3(toSmall, camera.matrix),
       distortion: camera.distortion,
@@ -291,16 +294,18 @@ function estimateAlignment(
   const scale = Math.min(1, FEATURE_IMAGE_SIZE / Math.max(width, height));
   const greys = [0, 1].map(i => featureImage(cv, sources[i], cameras[i], scale));
   try {
-    const s = greys[0].cols / width;
+    const sx = greys[0].cols / width;
+    const sy = greys[0].rows / height;
     // Feature positions back to full-size pixels (resize keeps pixel centres aligned).
-    const up = (v: number) => (v + 0.5) / s - 0.5;
+    const upX = (v: number) => (v + 0.5) / sx - 0.5;
+    const upY = (v: number) => (v + 0.5) / sy - 0.5;
     const matches = matchFeatures(cv, greys[0], greys[1]).map(m => ({
-      xl: up(m.xl),
-      yl: up(m.yl),
-      xr: up(m.xr),
-      yr: up(m.yr),
+      xl: upX(m.xl),
+      yl: upY(m.yl),
+      xr: upX(m.xr),
+      yr: upY(m.yr),
     }));
-    return fitVerticalAlignment(matches, width, height, { threshold: Math.max(2, 1.5 / s) });
+    return fitVerticalAlignment(matches, width, height, { threshold: Math.max(2, 1.5 / sy) });
   } finally {
     deleteAll(...greys);
   }
