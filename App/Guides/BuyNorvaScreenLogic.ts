@@ -24,13 +24,15 @@ export function hostNameOf(site: string): string {
 /** The page about the lens; it leaves the orientation as it is. */
 export class BuyNorvaScreenLogic extends GuideScreenLogic<BuyNorvaState> {
   constructor(private readonly deps: BuyNorvaPorts) {
-    super({ hostName: '', displayHeader: true }, deps);
+    super({ hostName: '', displayHeader: true }, deps, {
+      locksLandscape: false,
+      hidesStatusBar: true,
+    });
   }
 
   /** First show: back key, status bar, and the site's name for the link. */
-  async show() {
-    this.installBackHandler();
-    this.hideStatusBar();
+  override async show() {
+    super.show();
     try {
       this.setState({ hostName: hostNameOf(await this.deps.loadMakerWebSite()) });
     } catch {

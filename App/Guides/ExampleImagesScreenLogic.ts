@@ -1,5 +1,5 @@
 import type { ImageKey } from '../Theme/Images';
-import { GuideScreenLogic, type GuideScreenPorts } from './GuideScreenLogic';
+import { GuideCarouselLogic, type GuideCarouselPorts } from './GuideCarouselLogic';
 
 export const EXAMPLE_PAGES: readonly ImageKey[] = [
   'exampleImage1',
@@ -12,48 +12,13 @@ export const EXAMPLE_PAGES: readonly ImageKey[] = [
   'exampleImage8',
 ];
 
-export interface ExampleImagesState {
-  currentIndex: number;
-  /** Dots and back button, shown and hidden together by a tap. */
-  displayHeader: boolean;
-  screenWidth: number;
-  screenHeight: number;
-}
-
-export interface ExampleImagesPorts extends GuideScreenPorts {
-  screen: { width: number; height: number };
-}
-
-/** The sample imagery carousel. */
-export class ExampleImagesScreenLogic extends GuideScreenLogic<ExampleImagesState> {
-  readonly pages = EXAMPLE_PAGES;
-
-  constructor(deps: ExampleImagesPorts) {
-    super(
-      {
-        currentIndex: 0,
-        displayHeader: false,
-        screenWidth: deps.screen.width,
-        screenHeight: deps.screen.height,
-      },
-      deps,
-    );
-  }
-
-  prepare() {
-    this.lockLandscape();
-  }
-
-  show() {
-    this.installBackHandler();
-    this.hideStatusBar();
-  }
-
-  changePage(index: number) {
-    this.setState({ currentIndex: index });
-  }
-
-  toggleHeader() {
-    this.setState({ displayHeader: !this.state.displayHeader });
+/** The sample imagery carousel: only a tap shows or hides its dots and back button. */
+export class ExampleImagesScreenLogic extends GuideCarouselLogic {
+  constructor(ports: GuideCarouselPorts) {
+    super(EXAMPLE_PAGES, ports, {
+      locksLandscape: true,
+      hidesStatusBar: true,
+      headerOnLastPage: false,
+    });
   }
 }

@@ -5,12 +5,25 @@ import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
 
 export type GuideNavigation = Pick<AppNavigation, 'navigate' | 'openDrawer' | 'goBack'>;
 
+export interface ScreenSize {
+  width: number;
+  height: number;
+}
+
 /** The platform services every guide screen uses, injected so tests can drive the screens. */
 export interface GuideScreenPorts {
   navigation: GuideNavigation;
   backHandler: Pick<BackHandlerPort, 'addEventListener'>;
   statusBar?: Pick<StatusBarPort, 'setHidden'>;
   orientation?: Pick<OrientationPort, 'lockToLandscapeLeft'>;
+}
+
+/** What a guide screen does to the platform around it, beside taking the back key. */
+export interface GuideScreenOptions {
+  /** Lock landscape before the first show. */
+  locksLandscape: boolean;
+  /** Hide the status bar when first shown. */
+  hidesStatusBar: boolean;
 }
 
 /**
@@ -24,6 +37,7 @@ export class GuideScreenLogic<S extends object> {
   constructor(
     private current: S,
     protected readonly ports: GuideScreenPorts,
+    private readonly options: GuideScreenOptions,
   ) {}
 
   get state(): S {
@@ -40,22 +54,18 @@ export class GuideScreenLogic<S extends object> {
     for (const listener of this.listeners) listener(this.current);
   }
 
-  /** Locks landscape; a refusal of the platform is its own concern. */
-  protected lockLandscape() {
-    this.ports.orientation?.lockToLandscapeLeft().catch(() => undefined);
+  /** Before the first show. */
+  prepare() {
+    // A refusal of the platform is its own concern.
+    if (this.options.locksLandscape) {
+      this.ports.orientation?.lockToLandscapeLeft().catch(() => undefined);
+    }
   }
 
-  /** The back key goes back and is consumed, so it never leaves the app. */
-  protected installBackHandler() {
-    this.backSubscription?.remove();
-    this.backSubscription = this.ports.backHandler.addEventListener('hardwareBackPress', () => {
-      this.ports.navigation.goBack();
-      return true;
-    });
-  }
-
-  protected hideStatusBar() {
-    this.ports.statusBar?.setHidden(true);
+  /** First show: the back key, and the status bar where the screen hides it. */
+  show(): void {
+    this.installBackHandler();
+    if (this.options.hidesStatusBar) this.ports.statusBar?.setHidden(true);
   }
 
   openMenu() {
@@ -71,9 +81,13 @@ export class GuideScreenLogic<S extends object> {
     this.backSubscription = undefined;
     this.listeners.clear();
   }
-}
 
-/** Arrows of a carousel page: none to the left of the first page, none to the right of the last. */
-export function arrowsForPage(index: number, lastIndex: number) {
-  return { left: index > 0, right: index < lastIndex };
+  /** The back key goes back and is consumed, so it never leaves the app. */
+  private installBackHandler() {
+    this.backSubscription?.remove();
+    this.backSubscription = this.ports.backHandler.addEventListener('hardwareBackPress', () => {
+      this.ports.navigation.goBack();
+      return true;
+    });
+  }
 }

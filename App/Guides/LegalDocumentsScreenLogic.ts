@@ -1,4 +1,4 @@
-import { GuideScreenLogic, type GuideScreenPorts } from './GuideScreenLogic';
+import { GuideScreenLogic, type GuideScreenPorts, type ScreenSize } from './GuideScreenLogic';
 
 export const PRIVACY_POLICY_URI = 'file:///android_asset/privacypolicy.html';
 export const TERMS_OF_USE_URI = 'file:///android_asset/termsofuse.html';
@@ -19,7 +19,7 @@ export interface LegalDocumentsState {
 export interface LegalDocumentsPorts extends GuideScreenPorts {
   /** The route's `document` parameter, "privacypolicy" when absent. */
   document: unknown;
-  screen: { width: number; height: number };
+  screen: ScreenSize;
 }
 
 /** One legal document in a web view of the app's own page. */
@@ -33,16 +33,8 @@ export class LegalDocumentsScreenLogic extends GuideScreenLogic<LegalDocumentsSt
         screenWidth: deps.screen.width,
       },
       deps,
+      { locksLandscape: true, hidesStatusBar: true },
     );
-  }
-
-  prepare() {
-    this.lockLandscape();
-  }
-
-  show() {
-    this.installBackHandler();
-    this.hideStatusBar();
   }
 
   /** The route was opened again with another `document`: show that one instead. */

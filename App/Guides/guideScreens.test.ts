@@ -147,6 +147,15 @@ describe('sample imagery', () => {
     logic.goBack();
     expect(nav.route()).toBe('CameraScreen');
   });
+
+  test('the last page shows nothing by itself, and paging back hides nothing', () => {
+    const logic = examples();
+    logic.changePage(7);
+    expect(logic.state.displayHeader).toBe(false);
+    logic.toggleHeader();
+    logic.changePage(6);
+    expect(logic.state).toMatchObject({ displayHeader: true, currentIndex: 6 });
+  });
 });
 
 describe('legal documents', () => {
