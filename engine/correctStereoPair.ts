@@ -35,7 +35,7 @@ export interface CorrectedPair {
 /** Spacing in pixels of the grid the maps are computed on; the maps are smooth between nodes. */
 const GRID_STEP = 8;
 /** Long side of the greyscale copies the features are found on. */
-const FEATURE_IMAGE_SIZE = 800;
+const FEATURE_IMAGE_SIZE = 640;
 
 const NO_DISTORTION = [0, 0, 0, 0, 0];
 

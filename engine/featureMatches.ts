@@ -70,7 +70,7 @@ export function matchFeatures(
   { features = 2000, ratio = 0.8, maxShiftY = 0.15, maxShiftX = 0.35 }: MatchOptions = {},
 ): PointMatch[] {
   // Few pyramid levels: the two eyes show the scene at nearly the same scale.
-  const orb = new cv.ORB(features, 1.2, 4);
+  const orb = new cv.ORB(features, 1.2, 3);
   let l: Keypoints;
   let r: Keypoints;
   try {
