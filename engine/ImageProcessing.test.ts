@@ -30,7 +30,7 @@ function flat(width: number, height: number, rgb: [number, number, number]) {
   return { data, width, height };
 }
 
-async function process(fields: Record<string, unknown>) {
+async function processFrame(fields: Record<string, unknown>) {
   const outDir = path.join(dir, `out${++sequence}`);
   const request = {
     mediaId: `IMG_${sequence}`,
@@ -80,7 +80,7 @@ describe('outputs of a ready side-by-side image', () => {
       flat(64, 32, c.right as [number, number, number]),
     );
     const file = await fixtureFile(`flat${sequence}.jpg`, frame);
-    const { reply, outDir } = await process({ pathCombinedCache: file });
+    const { reply, outDir } = await processFrame({ pathCombinedCache: file });
     expect(reply).toMatchObject({ error: 0, errorMessage: '', width: 64, height: 32 });
     const outputs = reply.outputs!;
     const { data, info } = await sharp(outputs.anaglyph)
@@ -123,7 +123,10 @@ describe('outputs of a ready side-by-side image', () => {
         .jpeg({ quality: 95 })
         .withMetadata({ orientation: 6 })
         .toFile(file);
-      const { reply } = await process({ pathCombinedCache: file, mediaOrientation: orientation });
+      const { reply } = await processFrame({
+        pathCombinedCache: file,
+        mediaOrientation: orientation,
+      });
       expect(reply.error).toBe(0);
       // Turned upright, the mark is in the bottom-right corner of the right eye.
       const right = await sharp(reply.outputs!.right).raw().toBuffer({ resolveWithObject: true });
@@ -137,7 +140,7 @@ describe('outputs of a ready side-by-side image', () => {
   test('the cache file is used while it exists, else the library copy', async () => {
     const frame = sideBySide(flat(32, 16, [90, 90, 90]), flat(32, 16, [90, 90, 90]));
     const local = await fixtureFile('local.jpg', frame);
-    const { reply } = await process({
+    const { reply } = await processFrame({
       pathCombinedCache: path.join(dir, 'moved-away.jpg'),
       pathCombinedLocal: local,
     });
@@ -165,7 +168,7 @@ describe('outputs of a ready side-by-side image', () => {
       sideBySide(flat(48, 32, [30, 30, 220]), flat(48, 32, [220, 30, 30])),
     );
     for (const file of [mpoFile, jpsFile]) {
-      const { reply } = await process({ pathCombinedCache: file });
+      const { reply } = await processFrame({ pathCombinedCache: file });
       expect(reply).toMatchObject({ error: 0, width: 48, height: 32 });
       const left = await sharp(reply.outputs!.left).stats();
       const right = await sharp(reply.outputs!.right).stats();
@@ -207,7 +210,7 @@ describe('lens correction', () => {
   ])('puts every point within 0.5 px of the pinhole model: $form', async ({ yaml }) => {
     const yamlFile = path.join(dir, `cal${++sequence}.yml`);
     await fs.writeFile(yamlFile, yaml);
-    const { reply } = await process({
+    const { reply } = await processFrame({
       pathCombinedCache: frame,
       yamlFilePath: yamlFile,
       doLensCorrection: true,
@@ -222,7 +225,7 @@ describe('lens correction', () => {
   });
 
   test('without correction the same points are far off', async () => {
-    const { reply } = await process({ pathCombinedCache: frame });
+    const { reply } = await processFrame({ pathCombinedCache: frame });
     const errors = dotCentreErrors(await readGrey(reply.outputs!.left), { x: 0, y: 0 }, 30);
     expect(Math.max(...errors.filter(Number.isFinite))).toBeGreaterThan(2);
   });
@@ -237,7 +240,7 @@ describe('lens correction', () => {
   ])('a $name is processed without lens correction and says so', async ({ fields, reason }) => {
     const yamlFile = path.join(dir, `velder${++sequence}.yml`);
     await fs.writeFile(yamlFile, calibrationYaml(lens, eye));
-    const { reply } = await process({
+    const { reply } = await processFrame({
       pathCombinedCache: frame,
       yamlFilePath: yamlFile,
       doLensCorrection: true,
@@ -259,7 +262,7 @@ describe('lens correction', () => {
   ])('a $name calibration file processes the photo without it', async c => {
     const yamlFile = path.join(dir, `bad${++sequence}.yml`);
     if (c.content !== undefined) await fs.writeFile(yamlFile, c.content);
-    const { reply } = await process({
+    const { reply } = await processFrame({
       pathCombinedCache: frame,
       yamlFilePath: yamlFile,
       doLensCorrection: true,
@@ -294,7 +297,7 @@ describe('alignment', () => {
     const frame = await fixtureFile('misaligned.jpg', fixture.sideBySide);
     const yamlFile = path.join(dir, 'misaligned.yml');
     await fs.writeFile(yamlFile, calibrationYaml(lens, eye));
-    const before = await process({ pathCombinedCache: frame });
+    const before = await processFrame({ pathCombinedCache: frame });
     expect(
       median(
         (await matchEyes(before.reply.outputs!.left, before.reply.outputs!.right)).map(m =>
@@ -303,7 +306,7 @@ describe('alignment', () => {
       ),
     ).toBeGreaterThan(20);
 
-    const { reply, outDir } = await process({
+    const { reply, outDir } = await processFrame({
       pathCombinedCache: frame,
       yamlFilePath: yamlFile,
       doLensCorrection: true,
@@ -336,7 +339,7 @@ describe('alignment', () => {
       fixtureFile('shot1.jpg', fixture.left),
       fixtureFile('shot2.jpg', fixture.right),
     ]);
-    const { reply } = await process({
+    const { reply } = await processFrame({
       isCombined: false,
       pathLeft: leftFile,
       pathRight: rightFile,
@@ -356,7 +359,7 @@ describe('alignment', () => {
       'sky.jpg',
       sideBySide(flat(200, 150, [120, 160, 220]), flat(200, 150, [120, 160, 220])),
     );
-    const { reply } = await process({ pathCombinedCache: frame, doKeystoneCorrection: true });
+    const { reply } = await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true });
     expect(reply).toMatchObject({ error: 0, aligned: false, width: 200, height: 150 });
     expect(reply.warnings).toEqual([
       expect.stringMatching(/^Keystone correction skipped: too few matching features/),

@@ -62,7 +62,7 @@ async function loadCalibration(
   }
 }
 
-async function process(request: ProcessingRequest, options: EngineOptions): Promise<string> {
+async function processRequest(request: ProcessingRequest, options: EngineOptions): Promise<string> {
   const started = performance.now();
   const timings: Record<string, number> = {};
   let lapStart = started;
@@ -144,7 +144,7 @@ export async function run(requestJson: string, options: EngineOptions = {}): Pro
     return failure(mediaIdOf(requestJson), describe(error));
   }
   try {
-    return await process(request, options);
+    return await processRequest(request, options);
   } catch (error) {
     return failure(request.mediaId, describe(error));
   }
@@ -179,7 +179,7 @@ export async function runOnDevice(
   } catch (error) {
     return failure(request.mediaId, `Refused path: ${(error as Error).message}`);
   }
-  const replyText = await process(mapped, options).catch(error =>
+  const replyText = await processRequest(mapped, options).catch(error =>
     failure(request.mediaId, describe(error)),
   );
   // Give the caller back its own paths.
