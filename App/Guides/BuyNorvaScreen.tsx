@@ -1,7 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BackHandler } from '../Platform/BackHandler';
 import { Linking } from '../Platform/Linking';
-import { StatusBar } from '../Platform/StatusBar';
 import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
@@ -10,20 +8,13 @@ import { BuyNorvaScreenLogic } from './BuyNorvaScreenLogic';
 import { GuideIcon } from './GuideIcon';
 import { MenuButton } from './GuideButtons';
 import { loadMakerWebSite } from './loadMakerWebSite';
-import { useGuideLogic, useLatestNavigation } from './useGuideLogic';
+import { useGuideLogic } from './useGuideLogic';
 
 /** The page about the Tavo lens. */
 export function BuyNorvaScreen({ navigation }: ScreenProps) {
-  const nav = useLatestNavigation(navigation);
   const [logic, state] = useGuideLogic(
-    () =>
-      new BuyNorvaScreenLogic({
-        navigation: nav,
-        backHandler: BackHandler,
-        statusBar: StatusBar,
-        linking: Linking,
-        loadMakerWebSite,
-      }),
+    navigation,
+    platform => new BuyNorvaScreenLogic({ ...platform, linking: Linking, loadMakerWebSite }),
   );
   return (
     <View style={styles.screen} testID="BuyNorvaScreen">

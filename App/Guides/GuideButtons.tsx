@@ -1,74 +1,76 @@
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Images } from '../Theme/Images';
-import { GuideIcon } from './GuideIcon';
+import { GuideIcon, type GuideIconName } from './GuideIcon';
 
 const ARROW_SIZE = 30;
 const ARROW_MARGIN = 25;
 
-/** A chevron at the screen's left or right edge, vertically centred. */
-export function NavigationArrow({
-  side,
-  screenHeight,
-  onPress,
-  testID,
-}: {
-  side: 'left' | 'right';
-  screenHeight: number;
+interface ButtonProps {
   onPress(): void;
   testID: string;
+}
+
+/** A stock icon as a button with a little extra room around it for the finger. */
+function IconButton({
+  icon,
+  size,
+  label,
+  style,
+  onPress,
+  testID,
+}: ButtonProps & {
+  icon: GuideIconName;
+  size: number;
+  label: string;
+  style: StyleProp<ViewStyle>;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={side === 'left' ? 'Previous page' : 'Next page'}
+      accessibilityLabel={label}
       onPress={onPress}
       hitSlop={10}
+      style={style}
+    >
+      <GuideIcon name={icon} size={size} />
+    </Pressable>
+  );
+}
+
+/** A chevron at the screen's left or right edge, vertically centred. */
+export function NavigationArrow({
+  side,
+  screenHeight,
+  ...button
+}: ButtonProps & { side: 'left' | 'right'; screenHeight: number }) {
+  return (
+    <IconButton
+      {...button}
+      icon={side === 'left' ? 'chevron-left' : 'chevron-right'}
+      size={ARROW_SIZE}
+      label={side === 'left' ? 'Previous page' : 'Next page'}
       style={[
         styles.arrow,
         { top: (screenHeight - ARROW_SIZE) / 2 },
         side === 'left' ? { left: ARROW_MARGIN } : { right: ARROW_MARGIN },
       ]}
-    >
-      <GuideIcon name={side === 'left' ? 'chevron-left' : 'chevron-right'} size={ARROW_SIZE} />
-    </Pressable>
+    />
   );
 }
 
 /** The white menu icon at the top left; opens the side menu. */
-export function MenuButton({ onPress, testID }: { onPress(): void; testID: string }) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Menu"
-      onPress={onPress}
-      hitSlop={10}
-      style={styles.menu}
-    >
-      <GuideIcon name="menu" size={25} />
-    </Pressable>
-  );
+export function MenuButton(button: ButtonProps) {
+  return <IconButton {...button} icon="menu" size={25} label="Menu" style={styles.menu} />;
 }
 
 /** The "x" in the bottom right corner. */
-export function SkipButton({ onPress, testID }: { onPress(): void; testID: string }) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel="Close"
-      onPress={onPress}
-      hitSlop={10}
-      style={styles.skip}
-    >
-      <GuideIcon name="close" size={30} />
-    </Pressable>
-  );
+export function SkipButton(button: ButtonProps) {
+  return <IconButton {...button} icon="close" size={30} label="Close" style={styles.skip} />;
 }
 
 /** The picture `BackButtonO`, 60 × 60, 25 from the right and bottom edges. */
-export function BackImageButton({ onPress, testID }: { onPress(): void; testID: string }) {
+export function BackImageButton({ onPress, testID }: ButtonProps) {
   return (
     <Pressable
       testID={testID}

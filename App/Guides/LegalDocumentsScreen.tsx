@@ -1,30 +1,18 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BackHandler } from '../Platform/BackHandler';
-import { Orientation } from '../Platform/Orientation';
-import { StatusBar } from '../Platform/StatusBar';
 import { WebView } from '../Platform/WebView';
 import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
-import { Metrics } from '../Theme/Metrics';
 import { BackImageButton, MenuButton } from './GuideButtons';
 import { LegalDocumentsScreenLogic } from './LegalDocumentsScreenLogic';
-import { useGuideLogic, useLatestNavigation } from './useGuideLogic';
+import { useGuideLogic } from './useGuideLogic';
 
 /** The privacy policy or the terms of use, by the route's `document` parameter. */
 export function LegalDocumentsScreen({ navigation }: ScreenProps) {
-  const nav = useLatestNavigation(navigation);
   const document = navigation.getParam<unknown>('document', 'privacypolicy');
   const [logic, state] = useGuideLogic(
-    () =>
-      new LegalDocumentsScreenLogic({
-        navigation: nav,
-        backHandler: BackHandler,
-        orientation: Orientation,
-        statusBar: StatusBar,
-        document,
-        screen: { width: Metrics.screenWidth, height: Metrics.screenHeight },
-      }),
+    navigation,
+    platform => new LegalDocumentsScreenLogic({ ...platform, document }),
   );
   useEffect(() => logic.showDocument(document), [logic, document]);
   return (

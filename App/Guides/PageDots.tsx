@@ -1,4 +1,6 @@
 import { StyleSheet, View } from 'react-native';
+import { Colors } from '../Theme/Colors';
+import { Metrics } from '../Theme/Metrics';
 
 export interface PageDotsProps {
   count: number;
@@ -12,6 +14,19 @@ export interface PageDotsProps {
   bottom: number;
   testID?: string;
 }
+
+export type PageDotsLook = Pick<
+  PageDotsProps,
+  'size' | 'spacing' | 'activeColor' | 'inactiveColor'
+>;
+
+/** The guides' usual dots: 10 across and 5 apart, the current one black, the others faded. */
+export const STANDARD_DOTS: PageDotsLook = {
+  size: Metrics.icons.dots,
+  spacing: 2.5,
+  activeColor: Colors.solidBlack,
+  inactiveColor: Colors.inactiveDots,
+};
 
 /** One round dot per page along the bottom; the current page's dot stands out. */
 export function PageDots({

@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler } from '../Platform/BackHandler';
+import { Orientation } from '../Platform/Orientation';
+import { StatusBar } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
-import type { GuideNavigation } from './GuideScreenLogic';
+import { Metrics } from '../Theme/Metrics';
+import type { GuideNavigation, GuideScreenPorts, ScreenSize } from './GuideScreenLogic';
 
 interface LifecycleLogic<S> {
   readonly state: S;
@@ -10,8 +14,11 @@ interface LifecycleLogic<S> {
   destroy(): void;
 }
 
+/** The platform pieces of a guide screen; each screen's options say which it uses. */
+export type GuidePlatform = Required<GuideScreenPorts> & { screen: ScreenSize };
+
 /** A navigation object that always calls the screen's latest one. */
-export function useLatestNavigation(navigation: AppNavigation): GuideNavigation {
+function useLatestNavigation(navigation: AppNavigation): GuideNavigation {
   const latest = useRef(navigation);
   latest.current = navigation;
   const [stable] = useState<GuideNavigation>(() => ({
@@ -23,12 +30,22 @@ export function useLatestNavigation(navigation: AppNavigation): GuideNavigation 
 }
 
 /**
- * Makes a screen's logic once, prepares it before the first show, shows it when mounted and
- * destroys it when the screen goes away; re-renders on every state change.
+ * Makes a screen's logic once over the platform, prepares it before the first show, shows it when
+ * mounted and destroys it when the screen goes away; re-renders on every state change.
  */
-export function useGuideLogic<L extends LifecycleLogic<unknown>>(create: () => L): [L, L['state']] {
+export function useGuideLogic<L extends LifecycleLogic<unknown>>(
+  navigation: AppNavigation,
+  create: (platform: GuidePlatform) => L,
+): [L, L['state']] {
+  const nav = useLatestNavigation(navigation);
   const [logic] = useState(() => {
-    const made = create();
+    const made = create({
+      navigation: nav,
+      backHandler: BackHandler,
+      orientation: Orientation,
+      statusBar: StatusBar,
+      screen: { width: Metrics.screenWidth, height: Metrics.screenHeight },
+    });
     made.prepare?.();
     return made;
   });
