@@ -41,6 +41,31 @@ function FooterIcon({
   );
 }
 
+/** The entries that lead to the guide screens, in menu order. */
+const ENTRIES: readonly { title: string; testID: string; open(logic: SideMenuLogic): void }[] = [
+  { title: 'Viewing 3D', testID: 'viewing-3d-button', open: l => l.openViewingMethods() },
+  { title: 'Sample Imagery', testID: 'sample-imagery-button', open: l => l.openSampleImagery() },
+  { title: 'Privacy Policy', testID: 'privacy-policy-button', open: l => l.openPrivacyPolicy() },
+  { title: 'Terms of Use', testID: 'terms-of-use-button', open: l => l.openTermsOfUse() },
+];
+
+/** The footer's links out of the app, left to right. */
+const FOOTER_LINKS: readonly {
+  source: string;
+  testID: string;
+  label: string;
+  open(logic: SideMenuLogic): Promise<void>;
+}[] = [
+  { source: homeIcon, testID: 'home-button', label: 'home', open: l => l.openMakerHome() },
+  { source: mailIcon, testID: 'mail-button', label: 'mail', open: l => l.openSupportMail() },
+  {
+    source: instagramIcon,
+    testID: 'instagram-button',
+    label: 'instagram',
+    open: l => l.openPhotoSharingProfile(),
+  },
+];
+
 /** The drawer's content. */
 export function SideMenu({ navigation }: ScreenProps) {
   const [state, setState] = useState<SideMenuState>({ versionLine: '' });
@@ -61,26 +86,14 @@ export function SideMenu({ navigation }: ScreenProps) {
     <View style={styles.panel} testID="SideMenu">
       <ScrollView contentContainerStyle={styles.list}>
         <Image source={Images.logoVistero} style={styles.logo} resizeMode="contain" />
-        <MenuEntry
-          title="Viewing 3D"
-          testID="viewing-3d-button"
-          onPress={() => logic.openViewingMethods()}
-        />
-        <MenuEntry
-          title="Sample Imagery"
-          testID="sample-imagery-button"
-          onPress={() => logic.openSampleImagery()}
-        />
-        <MenuEntry
-          title="Privacy Policy"
-          testID="privacy-policy-button"
-          onPress={() => logic.openPrivacyPolicy()}
-        />
-        <MenuEntry
-          title="Terms of Use"
-          testID="terms-of-use-button"
-          onPress={() => logic.openTermsOfUse()}
-        />
+        {ENTRIES.map(entry => (
+          <MenuEntry
+            key={entry.testID}
+            title={entry.title}
+            testID={entry.testID}
+            onPress={() => entry.open(logic)}
+          />
+        ))}
         <Pressable
           testID="norva-tavo-button"
           onPress={() => void logic.openTavoPage()}
@@ -94,24 +107,15 @@ export function SideMenu({ navigation }: ScreenProps) {
         </Text>
       </ScrollView>
       <View style={styles.footer}>
-        <FooterIcon
-          source={homeIcon}
-          testID="home-button"
-          label="home"
-          onPress={() => void logic.openMakerHome()}
-        />
-        <FooterIcon
-          source={mailIcon}
-          testID="mail-button"
-          label="mail"
-          onPress={() => void logic.openSupportMail()}
-        />
-        <FooterIcon
-          source={instagramIcon}
-          testID="instagram-button"
-          label="instagram"
-          onPress={() => void logic.openPhotoSharingProfile()}
-        />
+        {FOOTER_LINKS.map(link => (
+          <FooterIcon
+            key={link.testID}
+            source={link.source}
+            testID={link.testID}
+            label={link.label}
+            onPress={() => void link.open(logic)}
+          />
+        ))}
       </View>
     </View>
   );
