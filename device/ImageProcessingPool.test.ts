@@ -126,6 +126,11 @@ describe('pool limits', () => {
 
   test('a job over the time limit is stopped and answered, and the pool goes on', async () => {
     const slow = pool(4, 1);
+    // What a worker stopped while writing leaves behind.
+    const processed = path.join(deviceFolder, 'pictures/processed');
+    await fs.mkdir(processed, { recursive: true });
+    const leftover = path.join(processed, '.IMG_4_v140_R.jpg.123.abcdef.tmp');
+    await fs.writeFile(leftover, 'half a picture');
     try {
       const reply = JSON.parse(await slow.run(request('IMG_4'), job));
       expect(reply).toMatchObject({
@@ -133,6 +138,7 @@ describe('pool limits', () => {
         mediaId: 'IMG_4',
         errorMessage: 'Processing took longer than 0 s and was stopped',
       });
+      await expect(fs.access(leftover)).rejects.toThrow();
       expect(JSON.parse(await slow.run(request('IMG_5'), job))).toMatchObject({
         error: 1,
         mediaId: 'IMG_5',

@@ -1,7 +1,11 @@
+import fs from 'node:fs/promises';
 import os from 'node:os';
+import path from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import Piscina from 'piscina';
-import { mediaIdOf } from '../engine/ProcessingRequest';
+import { mediaIdOf, parseProcessingRequest } from '../engine/ProcessingRequest';
+import { outputPaths } from '../engine/writeOutputs';
+import { resolveDevicePath } from './devicePath';
 import type { ImageProcessingTask } from './ImageProcessingWorker';
 
 export interface ImageProcessingPoolOptions {
@@ -30,6 +34,22 @@ function failureReply(requestJson: unknown, errorMessage: string): string {
     timings: {},
     warnings: [],
   });
+}
+
+/** A stopped worker may leave the hidden temporary files of its outputs: they go too. */
+async function removeTemporaries(requestJson: string, deviceRoot: string): Promise<void> {
+  try {
+    const request = parseProcessingRequest(requestJson);
+    const outputs = outputPaths(await resolveDevicePath(deviceRoot, request.outputPath));
+    const dir = path.dirname(outputs.left);
+    const prefixes = Object.values(outputs).map(file => `.${path.basename(file)}.`);
+    for (const name of await fs.readdir(dir)) {
+      if (name.endsWith('.tmp') && prefixes.some(prefix => name.startsWith(prefix)))
+        await fs.rm(path.join(dir, name), { force: true });
+    }
+  } catch {
+    // Nothing was written, or the folder is gone: nothing to tidy.
+  }
 }
 
 /**
@@ -96,6 +116,7 @@ export class ImageProcessingPool {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       if (abort.signal.aborted) {
+        await removeTemporaries(requestJson, job.deviceRoot);
         const seconds = Math.round(this.options.timeLimitMs / 100) / 10;
         return failureReply(
           requestJson,
