@@ -9,7 +9,7 @@ import {
   type ProcessingRequest,
 } from './ProcessingRequest';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
-import { loadStereoSource, type RgbImage } from './stereoSource';
+import { openStereoSource, type RgbImage } from './stereoSource';
 import { encodeJpeg, outputPaths, writeStereoOutputs } from './writeOutputs';
 
 export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
@@ -72,11 +72,11 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     lapStart = now;
   };
   const warnings: string[] = [];
-  const source = await loadStereoSource(request, {
+  const source = await openStereoSource(request, {
     pixelLimit: options.pixelLimit ?? DEFAULT_PIXEL_LIMIT,
   });
-  lap('decode');
   const calibration = await loadCalibration(request, warnings);
+  lap('open');
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
   const align = request.doKeystoneCorrection || source.kind === 'pair';
   // Each eye's JPEG is encoded (on libvips threads) while the engine goes on with the rest.
@@ -85,7 +85,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     jpegs[eye] = encodeJpeg(image);
     jpegs[eye].catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
   };
-  const corrected = await correctStereoPair(source.left, source.right, {
+  const corrected = await correctStereoPair(source, {
     calibration,
     align,
     onEye: encode,

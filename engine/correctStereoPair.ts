@@ -2,7 +2,7 @@ import { matchFeatures } from './featureMatches';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
-import type { RgbImage } from './stereoSource';
+import type { GreyImage, RgbImage } from './stereoSource';
 import { fitVerticalAlignment, type AlignmentResult } from './verticalAlignment';
 
 type Mat = InstanceType<OpenCv['Mat']>;
@@ -249,24 +249,21 @@ function eyeCameras(
   return [eye(calibration.left), eye(calibration.right)];
 }
 
-/** Greyscale copy with its long side at most FEATURE_IMAGE_SIZE, lens-corrected like the eye. */
-function featureImage(cv: OpenCv, source: Mat, camera: EyeCamera, scale: number): Mat {
-  const small = new cv.Mat();
-  const grey = new cv.Mat();
+/** A small greyscale copy of an eye as a Mat, lens-corrected like the eye will be. */
+function featureImage(
+  cv: OpenCv,
+  preview: GreyImage,
+  camera: EyeCamera,
+  width: number,
+  height: number,
+): Mat {
+  const grey = new cv.Mat(preview.height, preview.width, cv.CV_8UC1);
+  grey.data.set(preview.data);
+  if (camera.distortion.every(v => v === 0)) return grey;
   try {
-    if (scale < 1) {
-      // Grey first: area resampling of one channel is a third of the work.
-      cv.cvtColor(source, small, cv.COLOR_RGB2GRAY);
-      // An explicit size makes the scale exactly size over size on each axis.
-      const size = new cv.Size(Math.round(source.cols * scale), Math.round(source.rows * scale));
-      cv.resize(small, grey, size, 0, 0, cv.INTER_AREA);
-    } else {
-      cv.cvtColor(source, grey, cv.COLOR_RGB2GRAY);
-    }
-    if (camera.distortion.every(v => v === 0)) return grey.clone();
     // Undistorted into the frame of the full-size undistorted eye, scaled.
-    const sx = grey.cols / source.cols;
-    const sy = grey.rows / source.rows;
+    const sx = preview.width / width;
+    const sy = preview.height / height;
     const toSmall: Matrix3 = [sx, 0, 0.5 * sx - 0.5, 0, sy, 0.5 * sy - 0.5, 0, 0, 1];
     const smallCamera: EyeCamera = {
       matrix: multiply3(toSmall, camera.matrix),
@@ -280,23 +277,22 @@ function featureImage(cv: OpenCv, source: Mat, camera: EyeCamera, scale: number)
     deleteAll(grid, map, unused);
     return out;
   } finally {
-    deleteAll(small, grey);
+    grey.delete();
   }
 }
 
 function estimateAlignment(
   cv: OpenCv,
-  sources: [Mat, Mat],
+  previews: [GreyImage, GreyImage],
   cameras: [EyeCamera, EyeCamera],
   width: number,
   height: number,
 ): AlignmentResult | { failure: string } {
-  const scale = Math.min(1, FEATURE_IMAGE_SIZE / Math.max(width, height));
-  const greys = [0, 1].map(i => featureImage(cv, sources[i], cameras[i], scale));
+  const greys = [0, 1].map(i => featureImage(cv, previews[i], cameras[i], width, height));
   try {
-    const sx = greys[0].cols / width;
-    const sy = greys[0].rows / height;
-    // Feature positions back to full-size pixels (resize keeps pixel centres aligned).
+    const sx = previews[0].width / width;
+    const sy = previews[0].height / height;
+    // Feature positions back to full-size pixels (the copies keep pixel centres aligned).
     const upX = (v: number) => (v + 0.5) / sx - 0.5;
     const upY = (v: number) => (v + 0.5) / sy - 0.5;
     const matches = matchFeatures(cv, greys[0], greys[1]).map(m => ({
@@ -353,48 +349,66 @@ function remapEye(
   }
 }
 
+/** The eyes to correct: their size at once, their pixels and small copies when decoded. */
+export interface EyeSource {
+  width: number;
+  height: number;
+  decode(): Promise<{ left: RgbImage; right: RgbImage }>;
+  preview(longSide: number): Promise<[GreyImage, GreyImage]>;
+}
+
 /**
  * Lens correction and vertical alignment of two eyes of the same size, with both cropped to the
- * area where each has picture.
+ * area where each has picture. The alignment is found on small copies while the full-size eyes
+ * are still being decoded.
  */
 export async function correctStereoPair(
-  left: RgbImage,
-  right: RgbImage,
+  source: EyeSource,
   options: CorrectionOptions,
 ): Promise<CorrectedPair> {
-  const { width, height } = left;
+  const { width, height } = source;
   const warnings: string[] = [];
   const timings: Record<string, number> = {};
   const full: Crop = { x: 0, y: 0, width, height };
-  if (!options.calibration && !options.align) {
-    return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
-  }
   let started = performance.now();
   const lap = (name: string) => {
     const now = performance.now();
     timings[name] = Math.round(now - started);
     started = now;
   };
+  const decoding = source.decode();
+  decoding.catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
+  if (!options.calibration && !options.align) {
+    const { left, right } = await decoding;
+    lap('decode');
+    return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
+  }
   const { cv } = await loadOpenCv();
   lap('opencvLoad');
   const cameras = eyeCameras(options.calibration, width, height);
+  let transforms: [Matrix3, Matrix3] = [IDENTITY3, IDENTITY3];
+  let alignment: AlignmentResult | undefined;
+  if (options.align) {
+    const previews = await source.preview(FEATURE_IMAGE_SIZE).catch(async error => {
+      await decoding; // its failure names the file best
+      throw error;
+    });
+    const result = estimateAlignment(cv, previews, cameras, width, height);
+    if ('failure' in result) {
+      warnings.push(`Keystone correction skipped: ${result.failure}`);
+    } else {
+      alignment = result;
+      transforms = [result.left, result.right];
+    }
+    lap('alignment');
+  }
+  const { left, right } = await decoding;
+  lap('decode');
+  if (!options.calibration && !alignment) {
+    return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
+  }
   const sources: [Mat, Mat] = [matFromRgb(cv, left), matFromRgb(cv, right)];
   try {
-    let transforms: [Matrix3, Matrix3] = [IDENTITY3, IDENTITY3];
-    let alignment: AlignmentResult | undefined;
-    if (options.align) {
-      const result = estimateAlignment(cv, sources, cameras, width, height);
-      if ('failure' in result) {
-        warnings.push(`Keystone correction skipped: ${result.failure}`);
-      } else {
-        alignment = result;
-        transforms = [result.left, result.right];
-      }
-      lap('alignment');
-    }
-    if (!options.calibration && !alignment) {
-      return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
-    }
     const crop = commonCrop(cv, cameras, transforms, width, height);
     const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
     const eyes = [0, 1].map(i => {

@@ -13,14 +13,6 @@ export interface RgbImage {
 
 export type SourceKind = 'side-by-side' | 'pair' | 'mpo' | 'jps';
 
-export interface StereoSource {
-  kind: SourceKind;
-  left: RgbImage;
-  right: RgbImage;
-  /** Source file the pixels came from (the first shot for a pair). */
-  file: string;
-}
-
 export interface SourceOptions {
   /** Largest number of pixels one decoded image may have (guards against decompression bombs). */
   pixelLimit: number;
@@ -37,16 +29,17 @@ async function readInput(file: string, role: string): Promise<Buffer> {
   }
 }
 
-/**
- * Decodes to RGB as the pixels are stored (the EXIF Orientation tag is not applied), turned by
- * `rotation` degrees.
- */
-export async function decodeRgb(
+interface ImageHeader {
+  width: number;
+  height: number;
+}
+
+/** Reads the header only: size, and whether it is an image at all, before any pixel is decoded. */
+async function readHeader(
   data: Buffer,
-  rotation: 0 | 180,
   options: SourceOptions,
   label: string,
-): Promise<RgbImage> {
+): Promise<ImageHeader> {
   let meta: { width?: number; height?: number };
   try {
     meta = await sharp(data).metadata();
@@ -65,10 +58,27 @@ export async function decodeRgb(
       `${label} is too large: ${width}x${height} exceeds the limit of ${options.pixelLimit} pixels`,
     );
   }
+  return { width, height };
+}
+
+function pipeline(data: Buffer, rotation: 0 | 180, options: SourceOptions) {
+  const image = sharp(data, { limitInputPixels: options.pixelLimit, failOn: 'truncated' });
+  return rotation === 180 ? image.flip().flop() : image;
+}
+
+/**
+ * Decodes to RGB as the pixels are stored (the EXIF Orientation tag is not applied), turned by
+ * `rotation` degrees.
+ */
+export async function decodeRgb(
+  data: Buffer,
+  rotation: 0 | 180,
+  options: SourceOptions,
+  label: string,
+): Promise<RgbImage> {
+  await readHeader(data, options, label);
   try {
-    let image = sharp(data, { limitInputPixels: options.pixelLimit, failOn: 'truncated' });
-    if (rotation === 180) image = image.flip().flop();
-    const { data: pixels, info } = await image
+    const { data: pixels, info } = await pipeline(data, rotation, options)
       .toColourspace('srgb')
       .removeAlpha()
       .raw()
@@ -82,28 +92,58 @@ export async function decodeRgb(
   }
 }
 
-/** Copies columns [x0, x0 + width) of an RGB image. */
-export function cropColumns(image: RgbImage, x0: number, width: number): RgbImage {
-  const out = Buffer.allocUnsafe(width * image.height * 3);
-  const rowIn = image.width * 3;
-  const rowOut = width * 3;
-  for (let y = 0; y < image.height; y++) {
-    image.data.copy(out, y * rowOut, y * rowIn + x0 * 3, y * rowIn + (x0 + width) * 3);
-  }
-  return { data: out, width, height: image.height };
+/** One 8-bit channel. */
+export interface GreyImage {
+  data: Buffer;
+  width: number;
+  height: number;
 }
 
-function splitSideBySide(frame: RgbImage, label: string): { left: RgbImage; right: RgbImage } {
-  if (frame.width % 2 !== 0) {
-    throw new ProcessingError(
-      `${label} has an odd width (${frame.width}) and cannot be split into two equal halves`,
+async function decodeGrey(
+  data: Buffer,
+  rotation: 0 | 180,
+  options: SourceOptions,
+  width: number,
+  height: number,
+): Promise<GreyImage> {
+  // A JPEG shrinks while it decodes, so a small copy costs a fraction of the full decode.
+  const { data: pixels, info } = await pipeline(data, rotation, options)
+    .resize(width, height, { fit: 'fill' })
+    .toColourspace('b-w')
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
+  return { data: pixels, width: info.width, height: info.height };
+}
+
+/** Copies columns [x0, x0 + width) of an image with `channels` bytes a pixel. */
+function columns<T extends { data: Buffer; width: number; height: number }>(
+  image: T,
+  x0: number,
+  width: number,
+  channels: number,
+): T {
+  const out = Buffer.allocUnsafe(width * image.height * channels);
+  const rowIn = image.width * channels;
+  const rowOut = width * channels;
+  for (let y = 0; y < image.height; y++) {
+    image.data.copy(
+      out,
+      y * rowOut,
+      y * rowIn + x0 * channels,
+      y * rowIn + (x0 + width) * channels,
     );
   }
-  const half = frame.width / 2;
-  return { left: cropColumns(frame, 0, half), right: cropColumns(frame, half, half) };
+  return { ...image, data: out, width };
 }
 
-function sameSize(a: RgbImage, b: RgbImage, what: string): void {
+/** Copies columns [x0, x0 + width) of an RGB image. */
+export function cropColumns(image: RgbImage, x0: number, width: number): RgbImage {
+  return columns(image, x0, width, 3);
+}
+
+function sameSize(a: ImageHeader, b: ImageHeader, what: string): void {
   if (a.width !== b.width || a.height !== b.height) {
     throw new ProcessingError(
       `${what} differ in size (${a.width}x${a.height} and ${b.width}x${b.height})`,
@@ -124,12 +164,62 @@ async function findCombinedFrame(request: ProcessingRequest): Promise<string> {
   return candidates[candidates.length - 1];
 }
 
-/** Reads the two eyes a request names, upright, each as RGB. */
-export async function loadStereoSource(
+/**
+ * The source of a request, checked (files readable, headers, sizes, pixel limit) but not yet
+ * decoded, so the full decode and a small copy for feature matching can run side by side.
+ */
+export interface OpenedSource {
+  kind: SourceKind;
+  file: string;
+  /** Size of one eye. */
+  width: number;
+  height: number;
+  /** Both eyes, upright, in RGB. */
+  decode(): Promise<{ left: RgbImage; right: RgbImage }>;
+  /** Both eyes upright in grey, each scaled to at most `longSide` pixels. */
+  preview(longSide: number): Promise<[GreyImage, GreyImage]>;
+}
+
+function previewSize(width: number, height: number, longSide: number) {
+  const scale = Math.min(1, longSide / Math.max(width, height));
+  return {
+    width: Math.max(1, Math.round(width * scale)),
+    height: Math.max(1, Math.round(height * scale)),
+  };
+}
+
+/** Opens the two eyes a request names. */
+export async function openStereoSource(
   request: ProcessingRequest,
   options: SourceOptions,
-): Promise<StereoSource> {
+): Promise<OpenedSource> {
   const rotation = request.mediaOrientation;
+  const twoImages = (
+    kind: SourceKind,
+    file: string,
+    [leftData, rightData]: [Buffer, Buffer],
+    [leftLabel, rightLabel]: [string, string],
+    size: ImageHeader,
+  ): OpenedSource => ({
+    kind,
+    file,
+    ...size,
+    decode: async () => {
+      const [left, right] = await Promise.all([
+        decodeRgb(leftData, rotation, options, leftLabel),
+        decodeRgb(rightData, rotation, options, rightLabel),
+      ]);
+      return { left, right };
+    },
+    preview: async longSide => {
+      const small = previewSize(size.width, size.height, longSide);
+      return Promise.all([
+        decodeGrey(leftData, rotation, options, small.width, small.height),
+        decodeGrey(rightData, rotation, options, small.width, small.height),
+      ]);
+    },
+  });
+
   if (!request.isCombined) {
     const leftFile = request.pathLeft as string;
     const rightFile = request.pathRight as string;
@@ -137,12 +227,13 @@ export async function loadStereoSource(
       readInput(leftFile, 'The first shot'),
       readInput(rightFile, 'The second shot'),
     ]);
-    const [left, right] = await Promise.all([
-      decodeRgb(leftData, rotation, options, `The first shot ${leftFile}`),
-      decodeRgb(rightData, rotation, options, `The second shot ${rightFile}`),
+    const labels: [string, string] = [`The first shot ${leftFile}`, `The second shot ${rightFile}`];
+    const [a, b] = await Promise.all([
+      readHeader(leftData, options, labels[0]),
+      readHeader(rightData, options, labels[1]),
     ]);
-    sameSize(left, right, 'The two shots');
-    return { kind: 'pair', left, right, file: leftFile };
+    sameSize(a, b, 'The two shots');
+    return twoImages('pair', leftFile, [leftData, rightData], labels, a);
   }
 
   const file = await findCombinedFrame(request);
@@ -150,32 +241,53 @@ export async function loadStereoSource(
   const label = `The frame ${file}`;
   const scan = scanJpeg(data);
   const ext = path.extname(file).toLowerCase();
+  const header = await readHeader(data, options, label);
 
   if (scan && (scan.hasMpf || ext === '.mpo')) {
     const second = findNextJpeg(data, scan.firstImageEnd);
-    if (second > 0) {
-      const first = await decodeRgb(data.subarray(0, scan.firstImageEnd), rotation, options, label);
-      const other = await decodeRgb(data.subarray(second), rotation, options, label).catch(
-        () => undefined,
+    const first = data.subarray(0, scan.firstImageEnd);
+    const other = second > 0 ? data.subarray(second) : undefined;
+    const otherHeader = other && (await readHeader(other, options, label).catch(() => undefined));
+    // Phones also write MPF for gain maps and previews: only a same-sized second image is an eye.
+    if (other && otherHeader?.width === header.width && otherHeader.height === header.height) {
+      // Turning both eyes by 180 degrees swaps which one is on the left.
+      const eyes: [Buffer, Buffer] = rotation === 180 ? [other, first] : [first, other];
+      return twoImages('mpo', file, eyes, [label, label], header);
+    }
+    if (ext === '.mpo') {
+      throw new ProcessingError(
+        other ? `${label} holds no second image of equal size` : `${label} holds only one image`,
       );
-      // Phones also write MPF for gain maps and previews: only a same-sized second image is an eye.
-      if (other && other.width === first.width && other.height === first.height) {
-        // Turning both eyes by 180 degrees swaps which one is on the left.
-        return rotation === 180
-          ? { kind: 'mpo', left: other, right: first, file }
-          : { kind: 'mpo', left: first, right: other, file };
-      }
-      if (ext === '.mpo') throw new ProcessingError(`${label} holds no second image of equal size`);
-    } else if (ext === '.mpo') {
-      throw new ProcessingError(`${label} holds only one image`);
     }
   }
 
-  const frame = await decodeRgb(data, rotation, options, label);
-  const halves = splitSideBySide(frame, label);
-  if ((scan && scan.hasJps) || ext === '.jps') {
-    // Stored cross-eyed: the right eye comes first.
-    return { kind: 'jps', left: halves.right, right: halves.left, file };
+  if (header.width % 2 !== 0) {
+    throw new ProcessingError(
+      `${label} has an odd width (${header.width}) and cannot be split into two equal halves`,
+    );
   }
-  return { kind: 'side-by-side', ...halves, file };
+  const half = header.width / 2;
+  // Stored cross-eyed: the right eye comes first.
+  const isJps = (scan && scan.hasJps) || ext === '.jps';
+  const order = <T>(a: T, b: T): { left: T; right: T } =>
+    isJps ? { left: b, right: a } : { left: a, right: b };
+  return {
+    kind: isJps ? 'jps' : 'side-by-side',
+    file,
+    width: half,
+    height: header.height,
+    decode: async () => {
+      const frame = await decodeRgb(data, rotation, options, label);
+      return order(cropColumns(frame, 0, half), cropColumns(frame, half, half));
+    },
+    preview: async longSide => {
+      const small = previewSize(half, header.height, longSide);
+      const frame = await decodeGrey(data, rotation, options, small.width * 2, small.height);
+      const halves = order(
+        columns(frame, 0, small.width, 1),
+        columns(frame, small.width, small.width, 1),
+      );
+      return [halves.left, halves.right];
+    },
+  };
 }
