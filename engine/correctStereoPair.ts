@@ -307,6 +307,45 @@ function estimateAlignment(
   }
 }
 
+/**
+ * Rows [y0, y0 + rows) of the full-size map, interpolated bilinearly between the grid nodes in
+ * double precision (OpenCV's own warps would round the weights to 1/32 of a grid cell).
+ */
+function fillStrip(
+  grid: Float32Array,
+  gridCols: number,
+  gridRows: number,
+  out: Float32Array,
+  width: number,
+  y0: number,
+  rows: number,
+): void {
+  const nodeX = new Float64Array(gridCols);
+  const nodeY = new Float64Array(gridCols);
+  for (let r = 0; r < rows; r++) {
+    const gy = (y0 + r) / GRID_STEP;
+    const j = Math.min(Math.floor(gy), gridRows - 2);
+    const fy = gy - j;
+    for (let i = 0; i < gridCols; i++) {
+      const a = 2 * (j * gridCols + i);
+      const b = a + 2 * gridCols;
+      nodeX[i] = grid[a] + fy * (grid[b] - grid[a]);
+      nodeY[i] = grid[a + 1] + fy * (grid[b + 1] - grid[a + 1]);
+    }
+    const row = r * width * 2;
+    for (let i = 0; i < gridCols - 1; i++) {
+      const x0 = i * GRID_STEP;
+      const x1 = i === gridCols - 2 ? width : Math.min(x0 + GRID_STEP, width);
+      const dx = (nodeX[i + 1] - nodeX[i]) / GRID_STEP;
+      const dy = (nodeY[i + 1] - nodeY[i]) / GRID_STEP;
+      for (let x = x0, k = 0; x < x1; x++, k++) {
+        out[row + 2 * x] = nodeX[i] + dx * k;
+        out[row + 2 * x + 1] = nodeY[i] + dy * k;
+      }
+    }
+  }
+}
+
 function remapEye(
   cv: OpenCv,
   source: Mat,
@@ -320,32 +359,29 @@ function remapEye(
     grid = gridMap(cv, camera, outputFromUndistorted, crop.width, crop.height);
     if (cacheKey) rememberGrid(cacheKey, grid);
   }
+  // Copied out: views of the WebAssembly memory go stale when it grows.
+  const nodes = Float32Array.from(grid.data32F);
+  const { cols, rows: gridRows } = grid;
+  if (!cacheKey) grid.delete();
   const out = new cv.Mat(crop.height, crop.width, cv.CV_8UC3);
-  const strip = new cv.Mat();
+  const strip = new cv.Mat(STRIP_ROWS, crop.width, cv.CV_32FC2);
   const unused = new cv.Mat();
   try {
     for (let y0 = 0; y0 < crop.height; y0 += STRIP_ROWS) {
       const rows = Math.min(STRIP_ROWS, crop.height - y0);
-      const scale = doubles(cv, 2, 3, [1 / GRID_STEP, 0, 0, 0, 1 / GRID_STEP, y0 / GRID_STEP]);
+      const map = rows === STRIP_ROWS ? strip : strip.rowRange(0, rows);
       const target = out.roi(new cv.Rect(0, y0, crop.width, rows));
       try {
-        cv.warpAffine(
-          grid,
-          strip,
-          scale,
-          new cv.Size(crop.width, rows),
-          cv.INTER_LINEAR | cv.WARP_INVERSE_MAP,
-          cv.BORDER_REPLICATE,
-        );
-        cv.remap(source, target, strip, unused, cv.INTER_LINEAR, cv.BORDER_REPLICATE);
+        fillStrip(nodes, cols, gridRows, strip.data32F, crop.width, y0, rows);
+        cv.remap(source, target, map, unused, cv.INTER_LINEAR, cv.BORDER_REPLICATE);
       } finally {
-        deleteAll(scale, target);
+        if (map !== strip) map.delete();
+        target.delete();
       }
     }
     return rgbFromMat(out);
   } finally {
     deleteAll(out, strip, unused);
-    if (!cacheKey) grid.delete();
   }
 }
 
