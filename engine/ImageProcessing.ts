@@ -1,4 +1,4 @@
-import { makeAnaglyph } from './anaglyph';
+import os from 'node:os';
 import { correctStereoPair } from './correctStereoPair';
 import {
   mediaIdOf,
@@ -8,8 +8,9 @@ import {
   type ProcessingReply,
   type ProcessingRequest,
 } from './ProcessingRequest';
+import { renderStereoOutputs, warmRenderThreads } from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
-import { openStereoSource, type RgbImage } from './stereoSource';
+import { openStereoSource } from './stereoSource';
 import { encodeJpeg, outputPaths, writeStereoOutputs } from './writeOutputs';
 
 export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
@@ -17,6 +18,18 @@ export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
 export interface EngineOptions {
   /** Largest number of pixels one decoded source image may have. */
   pixelLimit?: number;
+  /**
+   * Threads for the pixel work of one job (correcting the eyes, the anaglyph); 1 does it on the
+   * calling thread, as a batch that already runs a job per core wants.
+   */
+  threads?: number;
+}
+
+/** Pixel threads of a single job: past about this many the JPEG coding dominates anyway. */
+const MAX_JOB_THREADS = 6;
+
+function defaultThreads(): number {
+  return Math.max(1, Math.min(MAX_JOB_THREADS, os.availableParallelism() - 1));
 }
 
 /** About 64 megapixels: well above any phone frame, far below what would exhaust memory. */
@@ -79,34 +92,26 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   lap('open');
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
   const align = request.doKeystoneCorrection || source.kind === 'pair';
-  // Each eye's JPEG is encoded (on libvips threads) while the engine goes on with the rest.
-  const jpegs: Partial<Record<'left' | 'right' | 'anaglyph', Promise<Buffer>>> = {};
-  const encode = (eye: 'left' | 'right' | 'anaglyph', image: RgbImage) => {
-    jpegs[eye] = encodeJpeg(image);
-    jpegs[eye].catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
-  };
-  const corrected = await correctStereoPair(source, {
-    calibration,
-    align,
-    onEye: encode,
-  });
-  if (!jpegs.left) encode('left', corrected.left);
-  if (!jpegs.right) encode('right', corrected.right);
+  const threads = options.threads ?? defaultThreads();
+  if (threads > 1) warmRenderThreads(threads);
+  const corrected = await correctStereoPair(source, { calibration, align });
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);
   lapStart = performance.now();
-  const anaglyph = makeAnaglyph(corrected.left.data, corrected.right.data);
-  encode('anaglyph', {
-    data: anaglyph,
-    width: corrected.left.width,
-    height: corrected.left.height,
-  });
-  lap('anaglyph');
+  const rendered = await renderStereoOutputs(
+    corrected.left,
+    corrected.right,
+    corrected.maps,
+    corrected.crop.width,
+    corrected.crop.height,
+    threads,
+  );
+  lap('render');
   const outputs = outputPaths(request.outputPath);
   await writeStereoOutputs(outputs, {
-    left: jpegs.left as Promise<Buffer>,
-    right: jpegs.right as Promise<Buffer>,
-    anaglyph: jpegs.anaglyph as Promise<Buffer>,
+    left: encodeJpeg(rendered.left),
+    right: encodeJpeg(rendered.right),
+    anaglyph: encodeJpeg(rendered.anaglyph),
   });
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);
@@ -115,8 +120,8 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     errorMessage: '',
     mediaId: request.mediaId,
     outputs,
-    width: corrected.left.width,
-    height: corrected.left.height,
+    width: rendered.left.width,
+    height: rendered.left.height,
     crop: corrected.crop,
     lensCorrected: corrected.lensCorrected,
     aligned: corrected.aligned,

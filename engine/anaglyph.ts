@@ -45,6 +45,19 @@ function encodeLut(): Uint8Array {
 export function makeAnaglyph(left: Uint8Array, right: Uint8Array, channels = 3): Buffer {
   if (left.length !== right.length) throw new Error('The two eyes differ in size');
   const out = Buffer.allocUnsafe((left.length / channels) * 3);
+  anaglyphPixels(left, right, out, 0, left.length / channels, channels);
+  return out;
+}
+
+/** Pixels [first, end) of `makeAnaglyph` into `out`. */
+export function anaglyphPixels(
+  left: Uint8Array,
+  right: Uint8Array,
+  out: Uint8Array,
+  first: number,
+  end: number,
+  channels = 3,
+): void {
   const enc = encodeLut();
   const dec = DECODE;
   const steps = ENCODE_STEPS;
@@ -53,7 +66,7 @@ export function makeAnaglyph(left: Uint8Array, right: Uint8Array, channels = 3):
   const [d, e, f] = DUBOIS_RED_CYAN_RIGHT.map(row => row.map(v => v * steps));
   const [a0, a1, a2, b0, b1, b2, c0, c1, c2] = [...a, ...b, ...c];
   const [d0, d1, d2, e0, e1, e2, f0, f1, f2] = [...d, ...e, ...f];
-  for (let i = 0, o = 0; i < left.length; i += channels, o += 3) {
+  for (let i = first * channels, o = first * 3, n = end * channels; i < n; i += channels, o += 3) {
     const lr = dec[left[i]];
     const lg = dec[left[i + 1]];
     const lb = dec[left[i + 2]];
@@ -67,5 +80,4 @@ export function makeAnaglyph(left: Uint8Array, right: Uint8Array, channels = 3):
     out[o + 1] = enc[green <= 0 ? 0 : green >= steps ? steps : green | 0];
     out[o + 2] = enc[blue <= 0 ? 0 : blue >= steps ? steps : blue | 0];
   }
-  return out;
 }

@@ -1,4 +1,5 @@
 import { matchFeatures } from './featureMatches';
+import type { GridMap } from './remapRgb';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
@@ -10,8 +11,6 @@ type Mat = InstanceType<OpenCv['Mat']>;
 export interface CorrectionOptions {
   calibration?: StereoCalibration;
   align: boolean;
-  /** Told of each eye as soon as it is done, so its encoding can start while the other is made. */
-  onEye?: (eye: 'left' | 'right', image: RgbImage) => void;
 }
 
 export interface Crop {
@@ -21,9 +20,11 @@ export interface Crop {
   height: number;
 }
 
+/** The decoded eyes and, when they need correcting, the map of each onto the cropped output. */
 export interface CorrectedPair {
   left: RgbImage;
   right: RgbImage;
+  maps?: [GridMap, GridMap];
   crop: Crop;
   lensCorrected: boolean;
   aligned: boolean;
@@ -46,30 +47,17 @@ interface EyeCamera {
 
 /**
  * Grid maps of recent lens corrections without alignment, keyed by camera and size. They are
- * small (a node per GRID_STEP pixels); the full-size map is only ever made a strip at a time.
+ * small (a node per GRID_STEP pixels); no full-size map is ever made.
  */
-const gridCache = new Map<string, Mat>();
+const gridCache = new Map<string, GridMap>();
 const GRID_CACHE_SIZE = 8;
-/** Rows of the full-size map made at once: enough to amortise the calls, small enough for cache. */
-const STRIP_ROWS = 128;
 
-function rememberGrid(key: string, grid: Mat): void {
+function rememberGrid(key: string, grid: GridMap): void {
   gridCache.set(key, grid);
   while (gridCache.size > GRID_CACHE_SIZE) {
-    const [oldest, old] = gridCache.entries().next().value as [string, Mat];
+    const oldest = gridCache.keys().next().value as string;
     gridCache.delete(oldest);
-    old.delete();
   }
-}
-
-function matFromRgb(cv: OpenCv, image: RgbImage): Mat {
-  const mat = new cv.Mat(image.height, image.width, cv.CV_8UC3);
-  mat.data.set(image.data);
-  return mat;
-}
-
-function rgbFromMat(mat: Mat): RgbImage {
-  return { data: Buffer.from(mat.data), width: mat.cols, height: mat.rows };
 }
 
 function doubles(cv: OpenCv, rows: number, cols: number, values: readonly number[]): Mat {
@@ -307,82 +295,27 @@ function estimateAlignment(
   }
 }
 
-/**
- * Rows [y0, y0 + rows) of the full-size map, interpolated bilinearly between the grid nodes in
- * double precision (OpenCV's own warps would round the weights to 1/32 of a grid cell).
- */
-function fillStrip(
-  grid: Float32Array,
-  gridCols: number,
-  gridRows: number,
-  out: Float32Array,
-  width: number,
-  y0: number,
-  rows: number,
-): void {
-  const nodeX = new Float64Array(gridCols);
-  const nodeY = new Float64Array(gridCols);
-  for (let r = 0; r < rows; r++) {
-    const gy = (y0 + r) / GRID_STEP;
-    const j = Math.min(Math.floor(gy), gridRows - 2);
-    const fy = gy - j;
-    for (let i = 0; i < gridCols; i++) {
-      const a = 2 * (j * gridCols + i);
-      const b = a + 2 * gridCols;
-      nodeX[i] = grid[a] + fy * (grid[b] - grid[a]);
-      nodeY[i] = grid[a + 1] + fy * (grid[b + 1] - grid[a + 1]);
-    }
-    const row = r * width * 2;
-    for (let i = 0; i < gridCols - 1; i++) {
-      const x0 = i * GRID_STEP;
-      const x1 = i === gridCols - 2 ? width : Math.min(x0 + GRID_STEP, width);
-      const dx = (nodeX[i + 1] - nodeX[i]) / GRID_STEP;
-      const dy = (nodeY[i + 1] - nodeY[i]) / GRID_STEP;
-      for (let x = x0, k = 0; x < x1; x++, k++) {
-        out[row + 2 * x] = nodeX[i] + dx * k;
-        out[row + 2 * x + 1] = nodeY[i] + dy * k;
-      }
-    }
-  }
-}
-
-function remapEye(
+function eyeMap(
   cv: OpenCv,
-  source: Mat,
   camera: EyeCamera,
   outputFromUndistorted: Matrix3,
   crop: Crop,
   cacheKey: string | undefined,
-): RgbImage {
+): GridMap {
   let grid = cacheKey ? gridCache.get(cacheKey) : undefined;
   if (!grid) {
-    grid = gridMap(cv, camera, outputFromUndistorted, crop.width, crop.height);
+    const mat = gridMap(cv, camera, outputFromUndistorted, crop.width, crop.height);
+    // Copied out: views of the WebAssembly memory go stale when it grows.
+    grid = {
+      nodes: Float32Array.from(mat.data32F),
+      cols: mat.cols,
+      rows: mat.rows,
+      step: GRID_STEP,
+    };
+    mat.delete();
     if (cacheKey) rememberGrid(cacheKey, grid);
   }
-  // Copied out: views of the WebAssembly memory go stale when it grows.
-  const nodes = Float32Array.from(grid.data32F);
-  const { cols, rows: gridRows } = grid;
-  if (!cacheKey) grid.delete();
-  const out = new cv.Mat(crop.height, crop.width, cv.CV_8UC3);
-  const strip = new cv.Mat(STRIP_ROWS, crop.width, cv.CV_32FC2);
-  const unused = new cv.Mat();
-  try {
-    for (let y0 = 0; y0 < crop.height; y0 += STRIP_ROWS) {
-      const rows = Math.min(STRIP_ROWS, crop.height - y0);
-      const map = rows === STRIP_ROWS ? strip : strip.rowRange(0, rows);
-      const target = out.roi(new cv.Rect(0, y0, crop.width, rows));
-      try {
-        fillStrip(nodes, cols, gridRows, strip.data32F, crop.width, y0, rows);
-        cv.remap(source, target, map, unused, cv.INTER_LINEAR, cv.BORDER_REPLICATE);
-      } finally {
-        if (map !== strip) map.delete();
-        target.delete();
-      }
-    }
-    return rgbFromMat(out);
-  } finally {
-    deleteAll(out, strip, unused);
-  }
+  return grid;
 }
 
 /** The eyes to correct: their size at once, their pixels and small copies when decoded. */
@@ -395,8 +328,9 @@ export interface EyeSource {
 
 /**
  * Lens correction and vertical alignment of two eyes of the same size, with both cropped to the
- * area where each has picture. The alignment is found on small copies while the full-size eyes
- * are still being decoded.
+ * area where each has picture: the maps that do it, for `renderStereoOutputs`. The alignment, the
+ * crop and the maps are found on small copies and grids while the full-size eyes are still being
+ * decoded.
  */
 export async function correctStereoPair(
   source: EyeSource,
@@ -438,37 +372,34 @@ export async function correctStereoPair(
     }
     lap('alignment');
   }
-  const { left, right } = await decoding;
-  lap('decode');
   if (!options.calibration && !alignment) {
+    const { left, right } = await decoding;
+    lap('decode');
     return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
   }
-  const sources: [Mat, Mat] = [matFromRgb(cv, left), matFromRgb(cv, right)];
-  try {
-    const crop = commonCrop(cv, cameras, transforms, width, height);
-    const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
-    const eyes = [0, 1].map(i => {
-      const outputFromUndistorted = multiply3(shift, transforms[i]);
-      // Without alignment the map depends only on the camera and the size: worth keeping.
-      const key = alignment
-        ? undefined
-        : JSON.stringify([cameras[i], width, height, crop.width, crop.height, crop.x, crop.y]);
-      const image = remapEye(cv, sources[i], cameras[i], outputFromUndistorted, crop, key);
-      options.onEye?.(i === 0 ? 'left' : 'right', image);
-      return image;
-    });
-    lap('remap');
-    return {
-      left: eyes[0],
-      right: eyes[1],
-      crop,
-      lensCorrected: !!options.calibration,
-      aligned: !!alignment,
-      alignment,
-      warnings,
-      timings,
-    };
-  } finally {
-    deleteAll(...sources);
-  }
+  // The crop and the maps need no pixels: made while the eyes are still decoding.
+  const crop = commonCrop(cv, cameras, transforms, width, height);
+  const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
+  const [leftMap, rightMap] = [0, 1].map(i => {
+    const outputFromUndistorted = multiply3(shift, transforms[i]);
+    // Without alignment the map depends only on the camera and the size: worth keeping.
+    const key = alignment
+      ? undefined
+      : JSON.stringify([cameras[i], width, height, crop.width, crop.height, crop.x, crop.y]);
+    return eyeMap(cv, cameras[i], outputFromUndistorted, crop, key);
+  });
+  lap('maps');
+  const { left, right } = await decoding;
+  lap('decode');
+  return {
+    left,
+    right,
+    maps: [leftMap, rightMap],
+    crop,
+    lensCorrected: !!options.calibration,
+    aligned: !!alignment,
+    alignment,
+    warnings,
+    timings,
+  };
 }

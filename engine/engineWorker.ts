@@ -11,5 +11,6 @@ export interface EngineTask {
 /** One request of host paths on a worker thread of the batch command. */
 export default function processEngineTask(task: EngineTask): Promise<string> {
   if (sharp.concurrency() !== task.sharpThreads) sharp.concurrency(task.sharpThreads);
-  return run(task.requestJson, { pixelLimit: task.pixelLimit });
+  // A job per core already: its pixel work stays on this thread.
+  return run(task.requestJson, { pixelLimit: task.pixelLimit, threads: 1 });
 }

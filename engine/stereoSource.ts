@@ -124,7 +124,8 @@ function columns<T extends { data: Buffer; width: number; height: number }>(
   width: number,
   channels: number,
 ): T {
-  const out = Buffer.allocUnsafe(width * image.height * channels);
+  // Shared memory, so the pixel threads work on it without a copy.
+  const out = Buffer.from(new SharedArrayBuffer(width * image.height * channels));
   const rowIn = image.width * channels;
   const rowOut = width * channels;
   for (let y = 0; y < image.height; y++) {

@@ -1,0 +1,137 @@
+import { Worker } from 'node:worker_threads';
+import { makeAnaglyph } from './anaglyph';
+import { remapRgb, type GridMap } from './remapRgb';
+import type { BandTask, SharedEye } from './renderBand';
+import type { RgbImage } from './stereoSource';
+
+export interface RenderedOutputs {
+  left: RgbImage;
+  right: RgbImage;
+  anaglyph: RgbImage;
+}
+
+interface RenderThread {
+  worker: Worker;
+  pending: Map<number, { resolve: () => void; reject: (error: Error) => void }>;
+}
+
+/** Pixel threads of this thread, kept between jobs: starting one costs more than a band. */
+const threads: RenderThread[] = [];
+let nextId = 0;
+
+function dropThread(thread: RenderThread, error: Error): void {
+  const at = threads.indexOf(thread);
+  if (at >= 0) threads.splice(at, 1);
+  for (const { reject } of thread.pending.values()) reject(error);
+  thread.pending.clear();
+}
+
+function startThread(): RenderThread {
+  const worker = new Worker(new URL('./renderWorkerEntry.mjs', import.meta.url));
+  const thread: RenderThread = { worker, pending: new Map() };
+  worker.on('message', ({ id, error }: { id: number; error?: string }) => {
+    const job = thread.pending.get(id);
+    thread.pending.delete(id);
+    if (thread.pending.size === 0) worker.unref();
+    if (error) job?.reject(new Error(error));
+    else job?.resolve();
+  });
+  worker.on('error', error => dropThread(thread, error));
+  worker.on('exit', code => dropThread(thread, new Error(`pixel thread stopped (${code})`)));
+  // An idle pixel thread does not keep the process alive.
+  worker.unref();
+  threads.push(thread);
+  return thread;
+}
+
+/** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
+export function warmRenderThreads(count: number): void {
+  while (threads.length < count) startThread();
+}
+
+function runBand(thread: RenderThread, task: BandTask): Promise<void> {
+  const id = nextId++;
+  return new Promise((resolve, reject) => {
+    thread.pending.set(id, { resolve, reject });
+    thread.worker.ref();
+    thread.worker.postMessage({ id, task });
+  });
+}
+
+/** The pixels in shared memory; an image already there is used as it is. */
+function shared(data: Uint8Array): SharedArrayBuffer {
+  if (
+    data.buffer instanceof SharedArrayBuffer &&
+    data.byteOffset === 0 &&
+    data.byteLength === data.buffer.byteLength
+  )
+    return data.buffer;
+  const buffer = new SharedArrayBuffer(data.byteLength);
+  new Uint8Array(buffer).set(data);
+  return buffer;
+}
+
+function sharedGrid(grid: GridMap): NonNullable<SharedEye['grid']> {
+  const nodes = new SharedArrayBuffer(grid.nodes.byteLength);
+  new Float32Array(nodes).set(grid.nodes);
+  return { nodes, cols: grid.cols, rows: grid.rows, step: grid.step };
+}
+
+/**
+ * Both eyes corrected through their maps (none: taken as they are) to `width` x `height`, and
+ * their anaglyph. With more than one thread, bands of rows go to pixel threads side by side.
+ */
+export async function renderStereoOutputs(
+  left: RgbImage,
+  right: RgbImage,
+  grids: [GridMap, GridMap] | undefined,
+  width: number,
+  height: number,
+  threadCount: number,
+): Promise<RenderedOutputs> {
+  if (threadCount <= 1) {
+    const l = grids ? remapRgb(left, grids[0], width, height) : left;
+    const r = grids ? remapRgb(right, grids[1], width, height) : right;
+    const anaglyph = makeAnaglyph(l.data, r.data);
+    return { left: l, right: r, anaglyph: { data: anaglyph, width, height } };
+  }
+  if (!grids && (left.width !== width || right.width !== width)) {
+    throw new Error('The two eyes differ in size');
+  }
+  const bytes = width * height * 3;
+  const eye = (image: RgbImage, grid: GridMap | undefined): SharedEye => ({
+    pixels: shared(image.data),
+    width: image.width,
+    height: image.height,
+    grid: grid && sharedGrid(grid),
+    out: grid && new SharedArrayBuffer(bytes),
+  });
+  const l = eye(left, grids?.[0]);
+  const r = eye(right, grids?.[1]);
+  const anaglyph = new SharedArrayBuffer(bytes);
+  warmRenderThreads(threadCount);
+  const bands = Math.min(threadCount, height);
+  await Promise.all(
+    Array.from({ length: bands }, (_, i) =>
+      runBand(threads[i], {
+        left: l,
+        right: r,
+        anaglyph,
+        width,
+        height,
+        y0: Math.floor((height * i) / bands),
+        y1: Math.floor((height * (i + 1)) / bands),
+      }),
+    ),
+  );
+  const image = (buffer: SharedArrayBuffer): RgbImage => ({
+    data: Buffer.from(buffer),
+    width,
+    height,
+  });
+  return {
+    left: image(l.out ?? l.pixels),
+    right: image(r.out ?? r.pixels),
+    anaglyph: image(anaglyph),
+  };
+}
