@@ -27,7 +27,9 @@ function dropThread(thread: RenderThread, error: Error): void {
 }
 
 function startThread(): RenderThread {
-  const worker = new Worker(new URL('./renderWorkerEntry.mjs', import.meta.url));
+  // None of the parent's flags: the entry loads its own TypeScript, and flags such as
+  // --input-type would stop a worker started from a file.
+  const worker = new Worker(new URL('./renderWorkerEntry.mjs', import.meta.url), { execArgv: [] });
   const thread: RenderThread = { worker, pending: new Map() };
   worker.on('message', ({ id, error }: { id: number; error?: string }) => {
     const job = thread.pending.get(id);
