@@ -26,7 +26,8 @@ export function scanJpeg(data: Uint8Array): JpegScan | undefined {
   let pos = 2;
   let hasMpf = false;
   let hasJps = false;
-  while (pos + 4 <= data.length) {
+  // Two bytes are enough for the EOI that ends a file.
+  while (pos + 2 <= data.length) {
     if (data[pos] !== 0xff) return undefined;
     const marker = data[pos + 1];
     if (marker === 0xff) {
@@ -34,6 +35,7 @@ export function scanJpeg(data: Uint8Array): JpegScan | undefined {
       continue;
     }
     if (marker === EOI) return { firstImageEnd: pos + 2, hasMpf, hasJps };
+    if (pos + 4 > data.length) return undefined;
     const length = (data[pos + 2] << 8) | data[pos + 3];
     if (marker === 0xe2 && segmentStartsWith(data, pos + 4, 'MPF\0')) hasMpf = true;
     if (marker === 0xe3 && segmentStartsWith(data, pos + 4, '_JPSJPS_')) hasJps = true;
@@ -41,15 +43,15 @@ export function scanJpeg(data: Uint8Array): JpegScan | undefined {
     if (marker !== SOS) continue;
     // Entropy-coded data runs to the next marker that is not a stuffed byte or a restart.
     while (pos + 1 < data.length) {
-      if (data[pos] === 0xff) {
-        const next = data[pos + 1];
-        if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
-          pos += next === 0xff ? 1 : 2;
-          continue;
-        }
-        break;
+      // Native search for the next 0xff: a photo's entropy-coded data is megabytes long.
+      pos = data.indexOf(0xff, pos);
+      if (pos < 0 || pos + 1 >= data.length) return undefined;
+      const next = data[pos + 1];
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7) || next === 0xff) {
+        pos += next === 0xff ? 1 : 2;
+        continue;
       }
-      pos++;
+      break;
     }
   }
   return undefined;
