@@ -7,6 +7,16 @@ import type { RgbImage } from './stereoSource';
 
 export const JPEG_QUALITY = 92;
 
+/**
+ * Encoder settings of every output. Huffman tables are the standard ones: optimised tables save
+ * a few percent of the file and cost more than the whole rest of the encoding.
+ */
+export const JPEG_OPTIONS = {
+  quality: JPEG_QUALITY,
+  chromaSubsampling: '4:2:0',
+  optimiseCoding: false,
+} as const;
+
 /** The three output names: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", with stem = outputPath less ".jpg". */
 export function outputPaths(outputPath: string): ProcessingOutputs {
   const stem = outputPath.slice(0, -'.jpg'.length);
@@ -24,7 +34,7 @@ function temporaryName(file: string): string {
 export function encodeJpeg(image: RgbImage): Promise<Buffer> {
   // No metadata goes out, so every output reads as upright (Orientation 1).
   return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
-    .jpeg({ quality: JPEG_QUALITY, chromaSubsampling: '4:2:0' })
+    .jpeg(JPEG_OPTIONS)
     .toBuffer();
 }
 
