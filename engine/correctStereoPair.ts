@@ -37,6 +37,11 @@ export interface CorrectedPair {
 const GRID_STEP = 8;
 /** Long side of the greyscale copies the features are found on. */
 const FEATURE_IMAGE_SIZE = 640;
+/**
+ * One ORB level: the eyes show the scene at nearly the same scale (a pair 12 % apart still
+ * aligns), and a single level finds more matches in half the time of three.
+ */
+const ALIGNMENT_LEVELS = 1;
 
 const NO_DISTORTION = [0, 0, 0, 0, 0];
 
@@ -283,7 +288,7 @@ function estimateAlignment(
     // Feature positions back to full-size pixels (the copies keep pixel centres aligned).
     const upX = (v: number) => (v + 0.5) / sx - 0.5;
     const upY = (v: number) => (v + 0.5) / sy - 0.5;
-    const matches = matchFeatures(cv, greys[0], greys[1]).map(m => ({
+    const matches = matchFeatures(cv, greys[0], greys[1], { levels: ALIGNMENT_LEVELS }).map(m => ({
       xl: upX(m.xl),
       yl: upY(m.yl),
       xr: upX(m.xr),

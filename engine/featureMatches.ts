@@ -12,6 +12,8 @@ type Mat = InstanceType<OpenCv['Mat']>;
 
 export interface MatchOptions {
   features?: number;
+  /** Pyramid levels of the ORB detector, each 1.2 times smaller. */
+  levels?: number;
   /** Lowe's ratio: best match distance over second best. */
   ratio?: number;
   /** Largest vertical and horizontal offset of a match, as fractions of the image height and width. */
@@ -67,10 +69,16 @@ export function matchFeatures(
   cv: OpenCv,
   left: Mat,
   right: Mat,
-  { features = 2000, ratio = 0.8, maxShiftY = 0.15, maxShiftX = 0.35 }: MatchOptions = {},
+  {
+    features = 2000,
+    levels = 3,
+    ratio = 0.8,
+    maxShiftY = 0.15,
+    maxShiftX = 0.35,
+  }: MatchOptions = {},
 ): PointMatch[] {
   // Few pyramid levels: the two eyes show the scene at nearly the same scale.
-  const orb = new cv.ORB(features, 1.2, 3);
+  const orb = new cv.ORB(features, 1.2, levels);
   let l: Keypoints;
   let r: Keypoints;
   try {
