@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { run } from '../engine/ImageProcessing';
 import { calibrationYaml, renderStereoFixture, writeJpeg } from '../engine/testing/stereoFixture';
+import { JPEG_OPTIONS } from '../engine/writeOutputs';
 import { report, timeMedian } from './stats';
 
 const exec = promisify(execFile);
@@ -38,7 +39,7 @@ async function fixture(dir: string) {
   return { frame, yaml };
 }
 
-/** Decode, split and write three JPEGs with sharp, nothing else. */
+/** Decode, split and write three JPEGs with sharp (the engine's encoder settings), nothing else. */
 async function ioFloor(frame: string, out: string) {
   const { data, info } = await sharp(frame).raw().toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
@@ -46,7 +47,7 @@ async function ioFloor(frame: string, out: string) {
   const eye = (left: number) =>
     sharp(data, raw)
       .extract({ left, top: 0, width: half, height: info.height })
-      .jpeg({ quality: 92, chromaSubsampling: '4:2:0' })
+      .jpeg(JPEG_OPTIONS)
       .toBuffer();
   const [l, r, third] = await Promise.all([eye(0), eye(half), eye(0)]);
   await Promise.all([
@@ -143,13 +144,21 @@ export default async function engineBench() {
   figures['peak memory of one job (MB, target < 600)'] = await peakMemory(request);
 
   const cores = os.availableParallelism();
+  // The batch's reference: one job as each batch worker runs it, its pixel work on one thread and
+  // one libvips thread.
+  const concurrency = sharp.concurrency();
+  sharp.concurrency(1);
+  const singleThreaded = await timeMedian(runs, () => run(request, { threads: 1 }));
+  sharp.concurrency(concurrency);
+  figures['one job on one thread, median (ms)'] = singleThreaded;
+
   const batchIn = path.join(dir, 'batch-in');
   await fs.rm(batchIn, { recursive: true, force: true });
   await fs.mkdir(batchIn);
-  // Four photos a thread, so the start of the workers (loading OpenCV) weighs little.
   const count = cores * 4;
   for (let i = 0; i < count; i++) await fs.copyFile(frame, path.join(batchIn, `IMG_${i}.jpg`));
-  // Through the command line, which sizes the libuv thread pool for all cores.
+  // Through the command line, which sizes the libuv thread pool for all cores; it starts the
+  // clock once every worker has loaded the engine.
   const { stdout } = await exec(process.execPath, [
     path.resolve('bin/vistero-engine.js'),
     'batch',
@@ -160,12 +169,16 @@ export default async function engineBench() {
     '--threads',
     String(cores),
   ]);
-  const summary = /^(\d+) of (\d+) processed, (\d+) failed, in ([\d.]+) s/m.exec(stdout);
+  const summary = /^(\d+) of (\d+) processed, (\d+) failed, in ([\d.]+) s.*after ([\d.]+) s/m.exec(
+    stdout,
+  );
   if (!summary || summary[3] !== '0') throw new Error(`batch failed: ${stdout}`);
   const throughput = Number(summary[1]) / Number(summary[4]);
-  const single = 1000 / full;
+  const single = 1000 / singleThreaded;
   figures[`batch of ${count} on ${cores} threads (photos/s)`] = throughput;
-  figures['single-job rate (photos/s)'] = single;
+  figures['batch worker start-up, not counted (s)'] = Number(summary[5]);
+  figures['single-job rate on one thread (photos/s)'] = single;
   figures['batch / (N x single) (target >= 0.7)'] = throughput / (cores * single);
+  figures['load average over 1 min at the end'] = os.loadavg()[0];
   report('engine: 4032x3024 side-by-side, lens + keystone + anaglyph + three JPEGs', figures);
 }

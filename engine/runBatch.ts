@@ -21,7 +21,10 @@ export interface BatchSummary {
   succeeded: number;
   failed: Array<{ file: string; errorMessage: string }>;
   warnings: Array<{ file: string; warning: string }>;
+  /** Processing time, from when every worker had loaded the engine. */
   seconds: number;
+  /** Time the workers took to start and load the engine. */
+  startSeconds: number;
   threads: number;
 }
 
@@ -48,9 +51,20 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
     failed: [],
     warnings: [],
     seconds: 0,
+    startSeconds: 0,
     threads,
   };
+  const starting = performance.now();
+  const counter = new SharedArrayBuffer(8);
+  new Int32Array(counter)[1] = threads;
+  // Every worker loads the engine before the clock starts, so the rate is that of processing.
+  await Promise.all(
+    Array.from({ length: names.length ? threads : 0 }, () =>
+      pool.run({ requestJson: '', sharpThreads, warmUp: counter }).catch(() => ''),
+    ),
+  );
   const started = performance.now();
+  summary.startSeconds = (started - starting) / 1000;
   let done = 0;
   try {
     await Promise.all(

@@ -65,7 +65,8 @@ async function batch(args: string[]): Promise<number> {
   const rate = summary.seconds > 0 ? summary.succeeded / summary.seconds : 0;
   console.log(
     `${summary.succeeded} of ${summary.total} processed, ${summary.failed.length} failed, ` +
-      `in ${summary.seconds.toFixed(1)} s on ${summary.threads} threads (${rate.toFixed(2)} photos/s)`,
+      `in ${summary.seconds.toFixed(1)} s on ${summary.threads} threads (${rate.toFixed(2)} photos/s), ` +
+      `after ${summary.startSeconds.toFixed(1)} s to start them`,
   );
   for (const { file, errorMessage } of summary.failed)
     console.log(`  failed ${file}: ${errorMessage}`);
