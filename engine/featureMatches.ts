@@ -55,12 +55,6 @@ function popcount(v: number): number {
   return (Math.imul((v + (v >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24) & 0xff;
 }
 
-function hamming(a: Uint32Array, i: number, b: Uint32Array, j: number): number {
-  let d = 0;
-  for (let k = 0; k < 8; k++) d += popcount(a[i * 8 + k] ^ b[j * 8 + k]);
-  return d;
-}
-
 /**
  * ORB features of two greyscale images, matched by Hamming distance within a band of plausible
  * offsets; a match is kept when it is the best both ways and passes the ratio test both ways.
@@ -101,6 +95,8 @@ export function matchFeatures(
   const bestR = new Int32Array(nr).fill(-1);
   const bestDR = new Int32Array(nr).fill(1 << 20);
   const secondDR = new Int32Array(nr).fill(1 << 20);
+  const lw = l.words;
+  const rw = r.words;
   for (let i = 0; i < nl; i++) {
     let lo = 0;
     let hi = nr;
@@ -111,10 +107,31 @@ export function matchFeatures(
       else hi = mid;
     }
     const to = l.y[i] + bandY;
+    const xi = l.x[i];
+    const a = i * 8;
+    const a0 = lw[a];
+    const a1 = lw[a + 1];
+    const a2 = lw[a + 2];
+    const a3 = lw[a + 3];
+    const a4 = lw[a + 4];
+    const a5 = lw[a + 5];
+    const a6 = lw[a + 6];
+    const a7 = lw[a + 7];
     for (let k = lo; k < nr && rowOf[k] <= to; k++) {
       const j = order[k];
-      if (Math.abs(l.x[i] - r.x[j]) > bandX) continue;
-      const d = hamming(l.words, i, r.words, j);
+      const dxi = xi - r.x[j];
+      if (dxi > bandX || dxi < -bandX) continue;
+      // The eight descriptor words unrolled: this loop is most of the matching time.
+      const b = j * 8;
+      const d =
+        popcount(a0 ^ rw[b]) +
+        popcount(a1 ^ rw[b + 1]) +
+        popcount(a2 ^ rw[b + 2]) +
+        popcount(a3 ^ rw[b + 3]) +
+        popcount(a4 ^ rw[b + 4]) +
+        popcount(a5 ^ rw[b + 5]) +
+        popcount(a6 ^ rw[b + 6]) +
+        popcount(a7 ^ rw[b + 7]);
       if (d < bestDL[i]) {
         secondDL[i] = bestDL[i];
         bestDL[i] = d;
