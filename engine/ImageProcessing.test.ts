@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './anaglyph';
-import { run, runOnDevice, type ProcessingReply } from './ImageProcessing';
+import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
 import type { CameraModel } from './StereoCalibration';
 import {
   calibrationYaml,
@@ -30,7 +30,7 @@ function flat(width: number, height: number, rgb: [number, number, number]) {
   return { data, width, height };
 }
 
-async function processFrame(fields: Record<string, unknown>) {
+async function processFrame(fields: Record<string, unknown>, options: EngineOptions = {}) {
   const outDir = path.join(dir, `out${++sequence}`);
   const request = {
     mediaId: `IMG_${sequence}`,
@@ -38,7 +38,7 @@ async function processFrame(fields: Record<string, unknown>) {
     isCombined: true,
     ...fields,
   };
-  const reply = JSON.parse(await run(JSON.stringify(request))) as ProcessingReply;
+  const reply = JSON.parse(await run(JSON.stringify(request), options)) as ProcessingReply;
   return { reply, outDir };
 }
 
@@ -333,20 +333,26 @@ describe('alignment', () => {
     expect((await fs.readdir(outDir)).length).toBe(3);
   });
 
-  test('a two-shot pair is always aligned', async () => {
+  test.each([
+    { name: 'pixel threads', threads: undefined },
+    { name: 'the calling thread alone', threads: 1 },
+  ])('a two-shot pair is always aligned, on $name', async ({ threads }) => {
     const fixture = renderStereoFixture({ ...eye, scene: 'texture', disparity, rightEye, seed: 3 });
     const [leftFile, rightFile] = await Promise.all([
       fixtureFile('shot1.jpg', fixture.left),
       fixtureFile('shot2.jpg', fixture.right),
     ]);
-    const { reply } = await processFrame({
-      isCombined: false,
-      pathLeft: leftFile,
-      pathRight: rightFile,
-      doKeystoneCorrection: false,
-      doLensCorrection: true,
-      yamlFilePath: path.join(dir, 'misaligned.yml'),
-    });
+    const { reply } = await processFrame(
+      {
+        isCombined: false,
+        pathLeft: leftFile,
+        pathRight: rightFile,
+        doKeystoneCorrection: false,
+        doLensCorrection: true,
+        yamlFilePath: path.join(dir, 'misaligned.yml'),
+      },
+      { threads },
+    );
     expect(reply).toMatchObject({ error: 0, aligned: true, lensCorrected: false });
     expect(reply.warnings).toEqual([
       'Lens correction skipped: a two-shot pair is taken without the lens',

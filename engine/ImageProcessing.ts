@@ -94,7 +94,12 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   const align = request.doKeystoneCorrection || source.kind === 'pair';
   const threads = options.threads ?? defaultThreads();
   if (threads > 1) warmRenderThreads(threads);
-  const corrected = await correctStereoPair(source, { calibration, align });
+  // On one thread, a second decode alongside the first would only take a core from other jobs.
+  const corrected = await correctStereoPair(source, {
+    calibration,
+    align,
+    previewFromEyes: threads === 1,
+  });
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);
   lapStart = performance.now();

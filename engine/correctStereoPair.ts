@@ -3,7 +3,7 @@ import type { GridMap } from './remapRgb';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
-import type { GreyImage, RgbImage } from './stereoSource';
+import { greyCopies, type GreyImage, type RgbImage } from './stereoSource';
 import { fitVerticalAlignment, type AlignmentResult } from './verticalAlignment';
 
 type Mat = InstanceType<OpenCv['Mat']>;
@@ -11,6 +11,11 @@ type Mat = InstanceType<OpenCv['Mat']>;
 export interface CorrectionOptions {
   calibration?: StereoCalibration;
   align: boolean;
+  /**
+   * Find the features on copies of the decoded eyes instead of a second, smaller decode of the
+   * file alongside the full one: less work in all, a little later (for a batch on all cores).
+   */
+  previewFromEyes?: boolean;
 }
 
 export interface Crop {
@@ -364,7 +369,11 @@ export async function correctStereoPair(
   let transforms: [Matrix3, Matrix3] = [IDENTITY3, IDENTITY3];
   let alignment: AlignmentResult | undefined;
   if (options.align) {
-    const previews = await source.preview(FEATURE_IMAGE_SIZE).catch(async error => {
+    const previews = await (
+      options.previewFromEyes
+        ? decoding.then(eyes => greyCopies(eyes, FEATURE_IMAGE_SIZE))
+        : source.preview(FEATURE_IMAGE_SIZE)
+    ).catch(async error => {
       await decoding; // its failure names the file best
       throw error;
     });

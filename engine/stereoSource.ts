@@ -189,6 +189,25 @@ function previewSize(width: number, height: number, longSide: number) {
   };
 }
 
+/** Small greyscale copies of decoded eyes, each at most `longSide` pixels, as `preview` makes. */
+export function greyCopies(
+  eyes: { left: RgbImage; right: RgbImage },
+  longSide: number,
+): Promise<[GreyImage, GreyImage]> {
+  const copy = async (eye: RgbImage): Promise<GreyImage> => {
+    const small = previewSize(eye.width, eye.height, longSide);
+    const { data, info } = await sharp(eye.data, {
+      raw: { width: eye.width, height: eye.height, channels: 3 },
+    })
+      .resize(small.width, small.height, { fit: 'fill' })
+      .toColourspace('b-w')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
+  };
+  return Promise.all([copy(eyes.left), copy(eyes.right)]);
+}
+
 /** Opens the two eyes a request names. */
 export async function openStereoSource(
   request: ProcessingRequest,
