@@ -331,8 +331,8 @@ test('overlapping jobs: a capture during a sequential run; every handler gets it
     0,
     false,
   );
-  // The capture goes out while the run's first request is still with the engine.
-  await expect.poll(() => posted.length).toBe(1);
+  // The capture goes out while the run is under way (a fast engine may be past its first photo).
+  await expect.poll(() => posted.length).toBeGreaterThanOrEqual(1);
   await controller.processNewPicture(
     { uri: cache + 'during.jpg' },
     capture.handler,
