@@ -109,6 +109,8 @@ export class ImageProcessingPool {
           deviceRoot: job.deviceRoot,
           pixelLimit: job.pixelLimit,
           sharpThreads: this.sharpThreads,
+          // A job alone may spread its pixel work over threads; beside others it keeps to one.
+          pixelThreads: this.inFlight === 1 ? undefined : 1,
           started: port2,
         },
         { transferList: [port2], signal: abort.signal },

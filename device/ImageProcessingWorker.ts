@@ -9,6 +9,8 @@ export interface ImageProcessingTask {
   pixelLimit: number;
   /** libvips threads for this worker, so a full pool does not oversubscribe the cores. */
   sharpThreads: number;
+  /** Threads for the job's pixel work; the engine's default when absent. */
+  pixelThreads?: number;
   /** Told when the job starts, so its time limit does not count the wait in the queue. */
   started: MessagePort;
 }
@@ -21,6 +23,6 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
   return runOnDevice(
     task.requestJson,
     (devicePath, field) => resolveDevicePath(task.deviceRoot, devicePath, field),
-    { pixelLimit: task.pixelLimit },
+    { pixelLimit: task.pixelLimit, threads: task.pixelThreads },
   );
 }

@@ -18,6 +18,18 @@ interface RenderThread {
 /** Pixel threads of this thread, kept between jobs: starting one costs more than a band. */
 const threads: RenderThread[] = [];
 let nextId = 0;
+/** Pixel threads unused this long are stopped, and their memory goes with them. */
+const IDLE_MS = 5_000;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function stopWhenIdle(): void {
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    if (threads.some(t => t.pending.size > 0)) return stopWhenIdle();
+    for (const thread of threads.splice(0)) void thread.worker.terminate();
+  }, IDLE_MS);
+  idleTimer.unref();
+}
 
 function dropThread(thread: RenderThread, error: Error): void {
   const at = threads.indexOf(thread);
@@ -49,6 +61,8 @@ function startThread(): RenderThread {
 /** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
 export function warmRenderThreads(count: number): void {
   while (threads.length < count) startThread();
+  // Stopped again if the job never gets to its pixels (a bad photo, say).
+  stopWhenIdle();
 }
 
 function runBand(thread: RenderThread, task: BandTask): Promise<void> {
@@ -125,7 +139,7 @@ export async function renderStereoOutputs(
         y1: Math.floor((height * (i + 1)) / bands),
       }),
     ),
-  );
+  ).finally(stopWhenIdle);
   const image = (buffer: SharedArrayBuffer): RgbImage => ({
     data: Buffer.from(buffer),
     width,
