@@ -18,6 +18,7 @@ interface RenderThread {
 /** Pixel threads of this thread, kept between jobs: starting one costs more than a band. */
 const threads: RenderThread[] = [];
 let nextId = 0;
+const BANDS_PER_THREAD = 4;
 /** Pixel threads unused this long are stopped, and their memory goes with them. */
 const IDLE_MS = 5_000;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
@@ -126,10 +127,13 @@ export async function renderStereoOutputs(
   const r = eye(right, grids?.[1]);
   const anaglyph = new SharedArrayBuffer(bytes);
   warmRenderThreads(threadCount);
-  const bands = Math.min(threadCount, height);
-  await Promise.all(
-    Array.from({ length: bands }, (_, i) =>
-      runBand(threads[i], {
+  // Several bands a thread, each taken by whichever thread is free: a thread slowed by other
+  // work on the machine holds up less of the job.
+  const bands = Math.min(threadCount * BANDS_PER_THREAD, height);
+  let next = 0;
+  const work = async (thread: RenderThread) => {
+    for (let i = next++; i < bands; i = next++) {
+      await runBand(thread, {
         left: l,
         right: r,
         anaglyph,
@@ -137,9 +141,10 @@ export async function renderStereoOutputs(
         height,
         y0: Math.floor((height * i) / bands),
         y1: Math.floor((height * (i + 1)) / bands),
-      }),
-    ),
-  ).finally(stopWhenIdle);
+      });
+    }
+  };
+  await Promise.all(threads.slice(0, threadCount).map(work)).finally(stopWhenIdle);
   const image = (buffer: SharedArrayBuffer): RgbImage => ({
     data: Buffer.from(buffer),
     width,
