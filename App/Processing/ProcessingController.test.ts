@@ -319,7 +319,16 @@ test('overlapping jobs: a capture during a sequential run; every handler gets it
   const h = harness();
   const { controller } = h;
   const raw = GlobalPaths.UNPROCESSED_DIRECTORY;
-  const ids = ['IMG_ov1', 'IMG_ov2', 'IMG_ov3', 'IMG_ov4'];
+  const ids = [
+    'IMG_ov1',
+    'IMG_ov2',
+    'IMG_ov3',
+    'IMG_ov4',
+    'IMG_ov5',
+    'IMG_ov6',
+    'IMG_ov7',
+    'IMG_ov8',
+  ];
   for (const id of ids) put(raw + id + '.jpg', fixture);
   put(cache + 'during.jpg', fixture);
   const { posted } = h;
@@ -344,4 +353,7 @@ test('overlapping jobs: a capture during a sequential run; every handler gets it
   expect([replyOf(reply).mediaId, fileName]).toEqual(['IMG_cap', 'IMG_cap.jpg']);
   expect(runReplies).toEqual(ids);
   expect(controller.pendingReplies).toBe(0);
+  // The capture really went out between the run's requests, not after them.
+  const order = posted.map(p => p.mediaId);
+  expect(order.indexOf('IMG_cap')).toBeLessThan(order.indexOf('IMG_ov8'));
 });
