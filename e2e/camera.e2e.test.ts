@@ -1,18 +1,17 @@
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { fakeCameraFromImage, launchApp, type AppSession } from './harness';
+import {
+  fakeCameraFromImage,
+  launchApp,
+  readKeyValues,
+  seedKeyValues,
+  waitForLiveViewfinder,
+  type AppSession,
+} from './harness';
 
 const PICTURES = 'storage/emulated/0/Pictures/Vistero';
 const FILES = 'data/user/0/com.vistero/files';
@@ -105,11 +104,7 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'vistero-camera-e2e-'));
   deviceFolder = path.join(work, 'device');
   // A later start: the onboarding has been seen, so the app stays on the camera.
-  mkdirSync(path.join(deviceFolder, 'data/user/0/com.vistero'), { recursive: true });
-  writeFileSync(
-    path.join(deviceFolder, 'data/user/0/com.vistero/kv.json'),
-    JSON.stringify({ hasLaunched: 'true' }),
-  );
+  seedKeyValues(deviceFolder, { hasLaunched: 'true' });
   const frame = path.join(work, 'frame.jpg');
   await sideBySideFrame(frame);
   const camera = fakeCameraFromImage(frame, path.join(work, 'frame.mjpeg'));
@@ -123,10 +118,7 @@ afterAll(async () => {
 
 test('opens on the camera in two-shot mode with the live viewfinder', async () => {
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
-  await app.page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
-    return !!video && video.videoWidth > 0 && !video.paused;
-  });
+  await waitForLiveViewfinder(app.page, { playing: true });
   expect(await captureColour()).toBe('capture #00AEB8');
   expect(await app.byTestId('lens-mode-mask').count()).toBe(0);
   await app.page.waitForTimeout(600);
@@ -256,11 +248,8 @@ test('in the background the viewfinder is dropped, and it is built again on retu
   await setVisibility('hidden');
   await expect.poll(() => app.byTestId('camera-preview').count()).toBe(0);
   await setVisibility('visible');
-  await app.page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
-    return !!video && video.videoWidth > 0;
-  });
-  const stored = JSON.parse(readFileSync(inDevice('data/user/0/com.vistero/kv.json'), 'utf8'));
+  await waitForLiveViewfinder(app.page);
+  const stored = readKeyValues(deviceFolder);
   expect(stored.lastCameraMode).toBe('video');
 });
 

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -165,4 +165,29 @@ export function fakeCameraFromImage(image: string, outFile: string, size = '1280
   if (result.status !== 0)
     throw new Error(`ffmpeg could not make the fake camera file: ${result.stderr}`);
   return outFile;
+}
+
+/** The key-value file of a device folder, where the app keeps its persistent entries. */
+export const KEY_VALUE_FILE = 'data/user/0/com.vistero/kv.json';
+
+/** Gives a device folder key-value entries before the app starts (e.g. onboarding already seen). */
+export function seedKeyValues(deviceFolder: string, values: Record<string, string>): void {
+  const file = path.join(deviceFolder, KEY_VALUE_FILE);
+  mkdirSync(path.dirname(file), { recursive: true });
+  writeFileSync(file, JSON.stringify(values));
+}
+
+export function readKeyValues(deviceFolder: string): Record<string, string> {
+  return JSON.parse(readFileSync(path.join(deviceFolder, KEY_VALUE_FILE), 'utf8')) as Record<
+    string,
+    string
+  >;
+}
+
+/** Waits until the camera preview shows frames (and, when asked, plays). */
+export function waitForLiveViewfinder(page: Page, { playing = false } = {}): Promise<unknown> {
+  return page.waitForFunction(mustPlay => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
+    return !!video && video.videoWidth > 0 && (!mustPlay || !video.paused);
+  }, playing);
 }

@@ -1,13 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, readKeyValues, seedKeyValues, type AppSession } from './harness';
 
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
-const KV = 'data/user/0/com.vistero/kv.json';
 
 let app: AppSession;
 let deviceFolder: string;
@@ -21,8 +20,7 @@ beforeAll(async () => {
   deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-e2e-reprocess-'));
   mkdirSync(at(PROCESSED), { recursive: true });
   mkdirSync(at(RAW), { recursive: true });
-  mkdirSync(path.dirname(at(KV)), { recursive: true });
-  writeFileSync(at(KV), JSON.stringify({ hasLaunched: 'true' }));
+  seedKeyValues(deviceFolder, { hasLaunched: 'true' });
   await sharp({
     create: {
       width: 640,
@@ -59,6 +57,6 @@ test('the camera asks once older outputs exist; "Yes" remakes those with a raw p
   expect(older('IMG_20190102_030405678').some(existsSync)).toBe(false);
   // No raw photo: the older output stays.
   expect(older('IMG_20180101_0000001').every(existsSync)).toBe(true);
-  expect(JSON.parse(readFileSync(at(KV), 'utf8'))).toMatchObject({ reprocessConsent: 'true' });
+  expect(readKeyValues(deviceFolder)).toMatchObject({ reprocessConsent: 'true' });
   expect(await app.byTestId('dialog-title').count()).toBe(0);
 });

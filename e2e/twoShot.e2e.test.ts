@@ -2,19 +2,23 @@ import { spawnSync } from 'node:child_process';
 import {
   copyFileSync,
   existsSync,
-  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
-  writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, screenshotDir, type AppSession } from './harness';
+import {
+  launchApp,
+  screenshotDir,
+  seedKeyValues,
+  waitForLiveViewfinder,
+  type AppSession,
+} from './harness';
 
 const PICTURES = 'storage/emulated/0/Pictures/Vistero';
 const FILES = 'data/user/0/com.vistero/files';
@@ -156,11 +160,7 @@ beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'vistero-two-shot-e2e-'));
   deviceFolder = path.join(work, 'device');
   // A later start: no onboarding, and the app opens in two-shot mode.
-  mkdirSync(inDevice('data/user/0/com.vistero'), { recursive: true });
-  writeFileSync(
-    inDevice('data/user/0/com.vistero/kv.json'),
-    JSON.stringify({ hasLaunched: 'true', lastCameraMode: 'tictoc' }),
-  );
+  seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tictoc' });
   const camera = await panningCamera(work);
   app = await launchApp({ deviceFolder, fakeCameraFile: camera });
 });
@@ -172,10 +172,7 @@ afterAll(async () => {
 
 test('ready: the frame over the square preview, the eye in the left slot', async () => {
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
-  await app.page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
-    return !!video && video.videoWidth > 0 && !video.paused;
-  });
+  await waitForLiveViewfinder(app.page, { playing: true });
   await app.byTestId('tictoc-frame').waitFor({ state: 'visible' });
   expect(await app.byTestId('eye-indicator-left').count()).toBe(1);
   expect(await app.byTestId('eye-indicator-right').count()).toBe(0);

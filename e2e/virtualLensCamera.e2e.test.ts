@@ -1,20 +1,16 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, seedKeyValues, waitForLiveViewfinder, type AppSession } from './harness';
 
 let app: AppSession;
 let deviceFolder: string;
 
 beforeAll(async () => {
   deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-virtual-camera-'));
-  mkdirSync(path.join(deviceFolder, 'data/user/0/com.vistero'), { recursive: true });
-  writeFileSync(
-    path.join(deviceFolder, 'data/user/0/com.vistero/kv.json'),
-    JSON.stringify({ hasLaunched: 'true', lastCameraMode: 'tavo' }),
-  );
+  seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tavo' });
   app = await launchApp({ deviceFolder });
   // A computer without a camera: every request for video finds no device.
   await app.page.addInitScript(() => {
@@ -36,10 +32,7 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
   const preview = app.page.locator('[data-testid="camera-preview"]');
   await expect.poll(() => preview.getAttribute('data-virtual')).toBe('true');
-  await app.page.waitForFunction(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="camera-preview"]');
-    return !!video && video.videoWidth > 0;
-  });
+  await waitForLiveViewfinder(app.page);
   // The scene moves: two looks a moment apart differ.
   const first = await preview.screenshot();
   await app.page.waitForTimeout(500);
