@@ -25,8 +25,8 @@ export interface EngineOptions {
   threads?: number;
 }
 
-/** Pixel threads of a single job: past about this many the JPEG coding dominates anyway. */
-const MAX_JOB_THREADS = 6;
+/** Pixel threads of a single job: past about this many they take cores from the JPEG coding. */
+const MAX_JOB_THREADS = 12;
 
 function defaultThreads(): number {
   return Math.max(1, Math.min(MAX_JOB_THREADS, os.availableParallelism() - 1));

@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { build } from 'esbuild';
 import { makeAnaglyph } from './anaglyph';
 import { remapRgb, type GridMap } from './remapRgb';
 import type { BandTask, SharedEye } from './renderBand';
@@ -39,10 +41,34 @@ function dropThread(thread: RenderThread, error: Error): void {
   thread.pending.clear();
 }
 
-function startThread(): RenderThread {
-  // None of the parent's flags: the entry loads its own TypeScript, and flags such as
-  // --input-type would stop a worker started from a file.
-  const worker = new Worker(new URL('./renderWorkerEntry.mjs', import.meta.url), { execArgv: [] });
+let workerCode: Promise<string> | undefined;
+
+/**
+ * The pixel thread's code, bundled to plain JavaScript once per process: a thread that loads
+ * TypeScript itself carries a loader (and its hooks thread) and costs three times the memory.
+ */
+function renderWorkerCode(): Promise<string> {
+  workerCode ??= build({
+    entryPoints: [fileURLToPath(new URL('./renderWorker.ts', import.meta.url))],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    write: false,
+    logLevel: 'silent',
+  }).then(
+    result => result.outputFiles[0].text,
+    (error: unknown) => {
+      workerCode = undefined; // tried again by the next job
+      throw error;
+    },
+  );
+  return workerCode;
+}
+
+function startThread(code: string): RenderThread {
+  // None of the parent's flags: flags such as --input-type would stop the worker.
+  const worker = new Worker(code, { eval: true, execArgv: [] });
   const thread: RenderThread = { worker, pending: new Map() };
   worker.on('message', ({ id, error }: { id: number; error?: string }) => {
     const job = thread.pending.get(id);
@@ -59,11 +85,17 @@ function startThread(): RenderThread {
   return thread;
 }
 
-/** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
-export function warmRenderThreads(count: number): void {
-  while (threads.length < count) startThread();
+async function startThreads(count: number): Promise<void> {
+  const code = await renderWorkerCode();
+  while (threads.length < count) startThread(code);
   // Stopped again if the job never gets to its pixels (a bad photo, say).
   stopWhenIdle();
+}
+
+/** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
+export function warmRenderThreads(count: number): void {
+  // A failure to start shows when the pixels need the threads.
+  startThreads(count).catch(() => undefined);
 }
 
 function runBand(thread: RenderThread, task: BandTask): Promise<void> {
@@ -126,7 +158,7 @@ export async function renderStereoOutputs(
   const l = eye(left, grids?.[0]);
   const r = eye(right, grids?.[1]);
   const anaglyph = new SharedArrayBuffer(bytes);
-  warmRenderThreads(threadCount);
+  await startThreads(threadCount);
   // Several bands a thread, each taken by whichever thread is free: a thread slowed by other
   // work on the machine holds up less of the job.
   const bands = Math.min(threadCount * BANDS_PER_THREAD, height);
