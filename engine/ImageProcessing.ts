@@ -8,7 +8,11 @@ import {
   type ProcessingReply,
   type ProcessingRequest,
 } from './ProcessingRequest';
-import { renderStereoOutputs, warmRenderThreads } from './renderStereoOutputs';
+import {
+  renderStereoOutputs,
+  scoreMatchesOnThreads,
+  warmRenderThreads,
+} from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
 import { openStereoSource } from './stereoSource';
 import { encodeJpeg, outputPaths, writeStereoOutputs } from './writeOutputs';
@@ -99,6 +103,8 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     calibration,
     align,
     previewFromEyes: threads === 1,
+    scoreMatches:
+      threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
   });
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);

@@ -1,4 +1,4 @@
-import { matchFeatures } from './featureMatches';
+import { matchFeatures, matchFeaturesWith, type MatchScorer } from './featureMatches';
 import type { GridMap } from './remapRgb';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
@@ -16,6 +16,8 @@ export interface CorrectionOptions {
    * file alongside the full one: less work in all, a little later (for a batch on all cores).
    */
   previewFromEyes?: boolean;
+  /** Where the feature matches are scored (other threads, say); by default on this thread. */
+  scoreMatches?: MatchScorer;
 }
 
 export interface Crop {
@@ -279,13 +281,14 @@ function featureImage(
   }
 }
 
-function estimateAlignment(
+async function estimateAlignment(
   cv: OpenCv,
   previews: [GreyImage, GreyImage],
   cameras: [EyeCamera, EyeCamera],
   width: number,
   height: number,
-): AlignmentResult | { failure: string } {
+  score: MatchScorer | undefined,
+): Promise<AlignmentResult | { failure: string }> {
   const greys = [0, 1].map(i => featureImage(cv, previews[i], cameras[i], width, height));
   try {
     const sx = previews[0].width / width;
@@ -293,7 +296,11 @@ function estimateAlignment(
     // Feature positions back to full-size pixels (the copies keep pixel centres aligned).
     const upX = (v: number) => (v + 0.5) / sx - 0.5;
     const upY = (v: number) => (v + 0.5) / sy - 0.5;
-    const matches = matchFeatures(cv, greys[0], greys[1], { levels: ALIGNMENT_LEVELS }).map(m => ({
+    const options = { levels: ALIGNMENT_LEVELS };
+    const found = score
+      ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
+      : matchFeatures(cv, greys[0], greys[1], options);
+    const matches = found.map(m => ({
       xl: upX(m.xl),
       yl: upY(m.yl),
       xr: upX(m.xr),
@@ -377,7 +384,14 @@ export async function correctStereoPair(
       await decoding; // its failure names the file best
       throw error;
     });
-    const result = estimateAlignment(cv, previews, cameras, width, height);
+    const result = await estimateAlignment(
+      cv,
+      previews,
+      cameras,
+      width,
+      height,
+      options.scoreMatches,
+    );
     if ('failure' in result) {
       warnings.push(`Keystone correction skipped: ${result.failure}`);
     } else {

@@ -2,8 +2,15 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { build } from 'esbuild';
 import { makeAnaglyph } from './anaglyph';
+import {
+  mergeMatchScores,
+  type Keypoints,
+  type MatchBand,
+  type MatchScores,
+} from './keypointMatches';
 import { remapRgb, type GridMap } from './remapRgb';
-import type { BandTask, SharedEye } from './renderBand';
+import type { SharedEye } from './renderBand';
+import type { PixelTask } from './renderWorker';
 import type { RgbImage } from './stereoSource';
 
 export interface RenderedOutputs {
@@ -14,7 +21,7 @@ export interface RenderedOutputs {
 
 interface RenderThread {
   worker: Worker;
-  pending: Map<number, { resolve: () => void; reject: (error: Error) => void }>;
+  pending: Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>;
 }
 
 /** Pixel threads of this thread, kept between jobs: starting one costs more than a band. */
@@ -70,13 +77,16 @@ function startThread(code: string): RenderThread {
   // None of the parent's flags: flags such as --input-type would stop the worker.
   const worker = new Worker(code, { eval: true, execArgv: [] });
   const thread: RenderThread = { worker, pending: new Map() };
-  worker.on('message', ({ id, error }: { id: number; error?: string }) => {
-    const job = thread.pending.get(id);
-    thread.pending.delete(id);
-    if (thread.pending.size === 0) worker.unref();
-    if (error) job?.reject(new Error(error));
-    else job?.resolve();
-  });
+  worker.on(
+    'message',
+    ({ id, error, result }: { id: number; error?: string; result?: unknown }) => {
+      const job = thread.pending.get(id);
+      thread.pending.delete(id);
+      if (thread.pending.size === 0) worker.unref();
+      if (error) job?.reject(new Error(error));
+      else job?.resolve(result);
+    },
+  );
   worker.on('error', error => dropThread(thread, error));
   worker.on('exit', code => dropThread(thread, new Error(`pixel thread stopped (${code})`)));
   // An idle pixel thread does not keep the process alive.
@@ -98,13 +108,33 @@ export function warmRenderThreads(count: number): void {
   startThreads(count).catch(() => undefined);
 }
 
-function runBand(thread: RenderThread, task: BandTask): Promise<void> {
+function runTask(thread: RenderThread, task: PixelTask): Promise<unknown> {
   const id = nextId++;
   return new Promise((resolve, reject) => {
     thread.pending.set(id, { resolve, reject });
     thread.worker.ref();
     thread.worker.postMessage({ id, task });
   });
+}
+
+/**
+ * Feature match scores of all left points against the right ones, the left points shared out
+ * over `threadCount` pixel threads: the same scores as one pass on the calling thread.
+ */
+export async function scoreMatchesOnThreads(
+  l: Keypoints,
+  r: Keypoints,
+  band: MatchBand,
+  threadCount: number,
+): Promise<MatchScores> {
+  await startThreads(threadCount);
+  const n = l.x.length;
+  const parts = threads.slice(0, threadCount).map((thread, k) => {
+    const i0 = Math.floor((n * k) / threadCount);
+    const i1 = Math.floor((n * (k + 1)) / threadCount);
+    return runTask(thread, { score: { l, r, band, i0, i1 } }) as Promise<MatchScores>;
+  });
+  return mergeMatchScores(await Promise.all(parts).finally(stopWhenIdle));
 }
 
 /** The pixels in shared memory; an image already there is used as it is. */
@@ -165,14 +195,16 @@ export async function renderStereoOutputs(
   let next = 0;
   const work = async (thread: RenderThread) => {
     for (let i = next++; i < bands; i = next++) {
-      await runBand(thread, {
-        left: l,
-        right: r,
-        anaglyph,
-        width,
-        height,
-        y0: Math.floor((height * i) / bands),
-        y1: Math.floor((height * (i + 1)) / bands),
+      await runTask(thread, {
+        band: {
+          left: l,
+          right: r,
+          anaglyph,
+          width,
+          height,
+          y0: Math.floor((height * i) / bands),
+          y1: Math.floor((height * (i + 1)) / bands),
+        },
       });
     }
   };

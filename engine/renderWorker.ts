@@ -1,11 +1,29 @@
 import { parentPort } from 'node:worker_threads';
+import { scoreMatches, type Keypoints, type MatchBand } from './keypointMatches';
 import { renderBand, type BandTask } from './renderBand';
 
-// One band at a time; the answer is the band's id, or the message of what went wrong.
-parentPort?.on('message', ({ id, task }: { id: number; task: BandTask }) => {
+/** Scores of the left points [i0, i1) against all right ones. */
+export interface ScoreTask {
+  l: Keypoints;
+  r: Keypoints;
+  band: MatchBand;
+  i0: number;
+  i1: number;
+}
+
+export type PixelTask = { band: BandTask } | { score: ScoreTask };
+
+// One task at a time; the answer is the task's id with its result, or the message of what went
+// wrong.
+parentPort?.on('message', ({ id, task }: { id: number; task: PixelTask }) => {
   try {
-    renderBand(task);
-    parentPort?.postMessage({ id });
+    if ('score' in task) {
+      const { l, r, band, i0, i1 } = task.score;
+      parentPort?.postMessage({ id, result: scoreMatches(l, r, band, i0, i1) });
+    } else {
+      renderBand(task.band);
+      parentPort?.postMessage({ id });
+    }
   } catch (error) {
     parentPort?.postMessage({ id, error: (error as Error).message });
   }
