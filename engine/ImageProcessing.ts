@@ -36,6 +36,9 @@ function defaultThreads(): number {
   return Math.max(1, Math.min(MAX_JOB_THREADS, os.availableParallelism() - 1));
 }
 
+/** Strips each output JPEG of a job alone is encoded in, side by side. */
+const JPEG_STRIPS = 4;
+
 /** About 64 megapixels: well above any phone frame, far below what would exhaust memory. */
 export const DEFAULT_PIXEL_LIMIT = 64_000_000;
 
@@ -119,10 +122,12 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   );
   lap('render');
   const outputs = outputPaths(request.outputPath);
+  // A job alone encodes each picture in strips side by side; in a batch each job keeps to one.
+  const strips = threads > 1 ? JPEG_STRIPS : 1;
   await writeStereoOutputs(outputs, {
-    left: encodeJpeg(rendered.left),
-    right: encodeJpeg(rendered.right),
-    anaglyph: encodeJpeg(rendered.anaglyph),
+    left: encodeJpeg(rendered.left, strips),
+    right: encodeJpeg(rendered.right, strips),
+    anaglyph: encodeJpeg(rendered.anaglyph, strips),
   });
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { joinJpegStrips } from './joinJpegStrips';
 import type { ProcessingOutputs } from './ProcessingRequest';
 import type { RgbImage } from './stereoSource';
 
@@ -31,11 +32,32 @@ function temporaryName(file: string): string {
   return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
 }
 
-export function encodeJpeg(image: RgbImage): Promise<Buffer> {
+/** Rows of a strip are a multiple of this: the MCU height of 4:2:0. */
+const STRIP_ROWS = 16;
+
+function encodeRows(image: RgbImage, y0: number, y1: number): Promise<Buffer> {
+  const row = image.width * 3;
   // No metadata goes out, so every output reads as upright (Orientation 1).
-  return sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+  return sharp(image.data.subarray(y0 * row, y1 * row), {
+    raw: { width: image.width, height: y1 - y0, channels: 3 },
+  })
     .jpeg(JPEG_OPTIONS)
     .toBuffer();
+}
+
+/**
+ * Encodes an image; with `strips` above 1, as that many strips side by side (the encoder is
+ * sequential, an image at a time) joined into one JPEG with restart markers.
+ */
+export async function encodeJpeg(image: RgbImage, strips = 1): Promise<Buffer> {
+  const rows = Math.ceil(image.height / strips / STRIP_ROWS) * STRIP_ROWS;
+  if (strips <= 1 || rows >= image.height) return encodeRows(image, 0, image.height);
+  const parts: Promise<Buffer>[] = [];
+  for (let y = 0; y < image.height; y += rows)
+    parts.push(encodeRows(image, y, Math.min(y + rows, image.height)));
+  return (
+    joinJpegStrips(await Promise.all(parts), image.height) ?? encodeRows(image, 0, image.height)
+  );
 }
 
 async function writeTemporary(file: string, data: Buffer): Promise<string> {
