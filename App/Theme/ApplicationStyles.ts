@@ -3,6 +3,30 @@ import { Colors } from './Colors';
 import { Fonts } from './Fonts';
 import { Metrics } from './Metrics';
 
+const shadowIOS = {
+  shadowColor: Colors.solidBlack,
+  shadowOffset: { width: 0, height: 2 },
+  shadowOpacity: 0.5,
+  shadowRadius: 3,
+};
+
+const cameraSideButton = {
+  width: 90,
+  height: 90,
+  borderRadius: 45,
+  borderWidth: 1.5,
+  borderColor: Colors.solidBlack,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const dot = {
+  width: Metrics.icons.dots,
+  height: Metrics.icons.dots,
+  borderRadius: 5,
+  marginHorizontal: 4,
+};
+
 /** Shared style sets that screens merge into their own. */
 export const ApplicationStyles = {
   screen: StyleSheet.create({
@@ -15,34 +39,9 @@ export const ApplicationStyles = {
       textShadowRadius: 10,
     },
     buttonShadowAndroid: { elevation: 4 },
-    buttonShadowIOS: {
-      shadowColor: Colors.solidBlack,
-      shadowOffset: { width: 0, height: 2 },
-      shadowOpacity: 0.5,
-      shadowRadius: 3,
-    },
-    cameraSideButtonStyle: {
-      width: 90,
-      height: 90,
-      borderRadius: 45,
-      borderWidth: 1.5,
-      borderColor: Colors.solidBlack,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    cameraSideButtonStyleIOS: {
-      width: 90,
-      height: 90,
-      borderRadius: 45,
-      borderWidth: 1.5,
-      borderColor: Colors.solidBlack,
-      alignItems: 'center',
-      justifyContent: 'center',
-      shadowColor: Colors.solidBlack,
-      shadowOffset: { width: 0, height: 2 },
-      shadowOpacity: 0.5,
-      shadowRadius: 3,
-    },
+    buttonShadowIOS: shadowIOS,
+    cameraSideButtonStyle: cameraSideButton,
+    cameraSideButtonStyleIOS: { ...cameraSideButton, ...shadowIOS },
     mainContainer: { flex: 1, backgroundColor: Colors.solidBlack },
     backgroundImage: { position: 'absolute', top: 0, left: 0, bottom: 0, right: 0 },
     container: { flex: 1, paddingTop: Metrics.baseMargin, backgroundColor: Colors.transparent },
@@ -63,20 +62,8 @@ export const ApplicationStyles = {
     titleText: { ...Fonts.style.h2, fontSize: 14, color: Colors.text },
     textArcher: { ...Fonts.style.normalArcher, color: Colors.white },
     linkArcher: { ...Fonts.style.normalArcher, color: Colors.vtBlue },
-    dots: {
-      width: Metrics.icons.dots,
-      height: Metrics.icons.dots,
-      borderRadius: 5,
-      marginHorizontal: 4,
-      backgroundColor: Colors.inactiveDots,
-    },
-    activeDots: {
-      width: Metrics.icons.dots,
-      height: Metrics.icons.dots,
-      borderRadius: 5,
-      marginHorizontal: 4,
-      backgroundColor: Colors.solidBlack,
-    },
+    dots: { ...dot, backgroundColor: Colors.inactiveDots },
+    activeDots: { ...dot, backgroundColor: Colors.solidBlack },
   }),
   ...StyleSheet.create({
     darkLabelContainer: {
