@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,23 +26,12 @@ export default async function captureBench() {
       .jpeg({ quality: 92 })
       .toBuffer();
     const webm = path.join(dir, 'clip.webm');
-    const made = spawnSync('ffmpeg', [
-      '-y',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=1280x720:rate=30',
-      '-t',
-      '2',
-      '-c:v',
-      'libvpx',
-      '-b:v',
-      '2M',
-      webm,
-    ]);
-    if (made.status !== 0) throw new Error(String(made.stderr));
+    makeTestVideo(webm, {
+      size: '1280x720',
+      rate: 30,
+      seconds: 2,
+      codecArgs: ['-c:v', 'libvpx', '-b:v', '2M'],
+    });
     const webmBytes = readFileSync(webm);
     const mp4 = path.join(dir, 'clip.mp4');
     spawnSync('ffmpeg', [

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { makeTestVideo } from '../../device/testing/makeTestVideo';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -506,21 +506,7 @@ describe('lens video', () => {
   function webmFixture(): string {
     const file = path.join(dir, 'fixture.webm');
     if (!existsSync(file)) {
-      const r = spawnSync('ffmpeg', [
-        '-y',
-        '-loglevel',
-        'error',
-        '-f',
-        'lavfi',
-        '-i',
-        'testsrc=size=640x240:rate=10',
-        '-t',
-        '1',
-        '-c:v',
-        'libvpx',
-        file,
-      ]);
-      if (r.status !== 0) throw new Error(String(r.stderr));
+      makeTestVideo(file, { size: '640x240', rate: 10, seconds: 1, codecArgs: ['-c:v', 'libvpx'] });
     }
     return file;
   }

@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { makeTestVideo } from '../testing/makeTestVideo';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -29,20 +30,7 @@ async function sideBySide(width = 320, height = 120): Promise<Buffer> {
 }
 
 function makeVideo(file: string, codecArgs: string[]) {
-  const r = spawnSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=320x180:rate=10',
-    '-t',
-    '1.5',
-    ...codecArgs,
-    file,
-  ]);
-  if (r.status !== 0) throw new Error(String(r.stderr));
+  makeTestVideo(file, { size: '320x180', rate: 10, seconds: 1.5, codecArgs });
 }
 
 beforeAll(async () => {
