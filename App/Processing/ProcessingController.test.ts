@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import {
   GlobalPaths,
@@ -12,7 +13,8 @@ import {
 import { createDialogService, type DialogPort } from '../Platform/Dialog';
 import { openNodeDevice } from '../Platform/Host/nodeDevice';
 import { KeyValueStore } from '../Platform/KeyValueStore';
-import { startThread, type ThreadPort } from '../Platform/Thread';
+import { attachNodeWorker, nodeWorker, startThread, type ThreadPort } from '../Platform/Thread';
+import { restartingThread } from '../Platform/Thread/restartingThread';
 import { ProcessingController } from './ProcessingController';
 import type { ProcessingRequest } from './ProcessingRequest';
 import { sideBySideJpeg } from './testing/stereoFixtures';
@@ -356,4 +358,43 @@ test('overlapping jobs: a capture during a sequential run; every handler gets it
   // The capture really went out between the run's requests, not after them.
   const order = posted.map(p => p.mediaId);
   expect(order.indexOf('IMG_cap')).toBeLessThan(order.indexOf('IMG_ov8'));
+});
+
+test('a worker that dies mid-run fails the job it held; the run goes on on a fresh worker', async () => {
+  let starts = 0;
+  // The first worker dies on the first job it is given; later ones are the real worker script.
+  const thread = restartingThread(events => {
+    const worker =
+      starts++ === 0
+        ? new Worker(
+            `require('node:worker_threads').parentPort.on('message', () => { throw new Error('engine lost'); });`,
+            { eval: true },
+          )
+        : nodeWorker('index.thread');
+    return attachNodeWorker(worker, events);
+  });
+  const log = vi.fn();
+  const controller = new ProcessingController({ thread, log });
+  const raw = GlobalPaths.UNPROCESSED_DIRECTORY;
+  const ids = ['IMG_die1', 'IMG_die2'];
+  for (const id of ids) put(raw + id + '.jpg', fixture);
+  const replies: ReturnType<typeof replyOf>[] = [];
+  try {
+    await controller.recursiveProcessSequential(
+      ids.map(id => ({ photo: raw + id + '.jpg' })),
+      reply => replies.push(replyOf(reply)),
+      0,
+      false,
+    );
+  } finally {
+    await thread.terminate();
+  }
+  expect(replies).toMatchObject([
+    { error: 1, mediaId: 'IMG_die1', errorMessage: expect.stringContaining('engine lost') },
+    { error: 0, mediaId: 'IMG_die2' },
+  ]);
+  expect(outputsOf('IMG_die2').every(exists)).toBe(true);
+  expect(controller.pendingReplies).toBe(0);
+  expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Worker thread stopped .*engine lost/));
+  expect(starts).toBe(2);
 });

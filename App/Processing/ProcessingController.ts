@@ -127,6 +127,12 @@ export class ProcessingController {
     this.workerThread = this.ports.thread;
     this.replies = new ReplyRouter(this.ports.log);
     this.workerThread.onmessage = reply => this.replies.deliver(reply);
+    this.workerThread.onexit = reason => {
+      this.ports.log(
+        `Worker thread stopped (${reason}): ${this.replies.pending} unanswered jobs fail`,
+      );
+      this.replies.failAll('The processing thread stopped before answering: ' + reason);
+    };
   }
 
   /** Jobs posted and not answered yet. */

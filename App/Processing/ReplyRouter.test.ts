@@ -47,3 +47,27 @@ test('a handler that throws does not stop later replies', () => {
   expect(later).toHaveBeenCalledOnce();
   expect(log).toHaveBeenCalledWith('Processing reply handler failed: ', expect.any(Error));
 });
+
+test('failAll answers every waiting job with an error reply for its mediaId; new jobs keep waiting', () => {
+  const router = new ReplyRouter(vi.fn());
+  const got: Record<string, unknown>[] = [];
+  const keep = (r: string) => got.push(JSON.parse(r) as Record<string, unknown>);
+  router.expect('IMG_a', keep);
+  router.expect('IMG_a', keep);
+  // A handler that posts the next job at once, as a run might.
+  router.expect('IMG_b', r => {
+    keep(r);
+    router.expect('IMG_next', keep);
+  });
+  router.failAll('thread gone');
+  expect(got).toEqual(
+    ['IMG_a', 'IMG_a', 'IMG_b'].map(mediaId => ({
+      error: 1,
+      errorMessage: 'thread gone',
+      mediaId,
+    })),
+  );
+  expect(router.pending).toBe(1);
+  router.deliver(reply('IMG_next', 7));
+  expect(got.at(-1)).toEqual({ mediaId: 'IMG_next', n: 7 });
+});

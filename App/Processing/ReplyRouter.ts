@@ -27,6 +27,20 @@ export class ReplyRouter {
     return count;
   }
 
+  /**
+   * Answers every waiting job with an error reply of the worker's own shape, for when the worker
+   * can no longer answer them. Handlers may post new jobs; those wait for real replies.
+   */
+  failAll(errorMessage: string): void {
+    const jobs = [...this.waiting];
+    this.waiting.clear();
+    for (const [mediaId, queue] of jobs) {
+      for (const handler of queue) {
+        this.call(handler, JSON.stringify({ error: 1, errorMessage, mediaId }));
+      }
+    }
+  }
+
   deliver(text: string): void {
     const mediaId = parseProcessingReply(text)?.mediaId;
     const queue = typeof mediaId === 'string' ? this.waiting.get(mediaId) : undefined;
@@ -36,6 +50,10 @@ export class ReplyRouter {
       return;
     }
     if (queue!.length === 0) this.waiting.delete(mediaId as string);
+    this.call(handler, text);
+  }
+
+  private call(handler: ReplyHandler, text: string): void {
     try {
       handler(text);
     } catch (error) {

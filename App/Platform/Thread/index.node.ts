@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { nodeDevice } from '../Host/nodeDevice';
+import { restartingThread, type WorkerEvents, type WorkerHandle } from './restartingThread';
 import type { ThreadPort, ThreadScript } from './types';
 
 export type * from './types';
@@ -11,26 +12,41 @@ export interface NodeThreadData {
   settings: object;
 }
 
-/**
- * Starts a worker script as a worker_threads worker. The worker opens the device folder that this
- * process has open, so its ports act on the same phone.
- */
-export function startThread(script: ThreadScript): ThreadPort {
-  const { settings } = nodeDevice().context;
-  const workerData: NodeThreadData = { script, deviceFolder: settings.deviceFolder, settings };
-  const worker = new Worker(new URL('../../../threads/nodeWorkerBootstrap.mjs', import.meta.url), {
-    workerData,
+/** Relays a worker_threads worker's messages and its end (an uncaught error ends it too). */
+export function attachNodeWorker(worker: Worker, events: WorkerEvents): WorkerHandle {
+  let failure: unknown;
+  worker.on('message', (message: unknown) => {
+    if (typeof message === 'string') events.message(message);
   });
-  const thread: ThreadPort = {
+  worker.on('error', error => {
+    failure = error;
+    console.log('Worker thread error: ' + String(error));
+  });
+  worker.on('exit', code => {
+    events.died(failure !== undefined ? String(failure) : `the thread exited with code ${code}`);
+  });
+  return {
     postMessage: message => worker.postMessage(message),
-    onmessage: null,
     terminate: async () => {
       await worker.terminate();
     },
   };
-  worker.on('message', (message: unknown) => {
-    if (typeof message === 'string') thread.onmessage?.(message);
+}
+
+/**
+ * Starts a worker script as a worker_threads worker. The worker opens the device folder that this
+ * process has open, so its ports act on the same phone; a worker that dies is replaced at the next
+ * post.
+ */
+export function startThread(script: ThreadScript): ThreadPort {
+  return restartingThread(events => attachNodeWorker(nodeWorker(script), events));
+}
+
+/** One worker_threads worker running the script on this process's device folder. */
+export function nodeWorker(script: ThreadScript): Worker {
+  const { settings } = nodeDevice().context;
+  const workerData: NodeThreadData = { script, deviceFolder: settings.deviceFolder, settings };
+  return new Worker(new URL('../../../threads/nodeWorkerBootstrap.mjs', import.meta.url), {
+    workerData,
   });
-  worker.on('error', error => console.log('Worker thread error: ' + String(error)));
-  return thread;
 }
