@@ -1,5 +1,6 @@
 import type { DeviceSeeder } from './DeviceContext';
 import { seedLensCorrectionFiles } from './lensCorrectionSeeder';
+import { sweepStalePartFiles } from './partialFile';
 
 /** Steps that fill a device folder on every start; each must leave existing content alone. */
-export const deviceSeeders: DeviceSeeder[] = [seedLensCorrectionFiles];
+export const deviceSeeders: DeviceSeeder[] = [seedLensCorrectionFiles, sweepStalePartFiles];

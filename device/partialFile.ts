@@ -1,8 +1,16 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { DeviceSeeder } from './DeviceContext';
 import { badRequest, HostError } from './HostError';
 
 const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
+const PART_FILE = /^\.(.+)\.([A-Za-z0-9_-]{8,64})\.tmp$/;
+
+/**
+ * A part file untouched this long belongs to a transfer that ended without a word (a page closed
+ * mid-download): one under way writes a piece at least every megabyte.
+ */
+export const STALE_PART_FILE_MS = 10 * 60 * 1000;
 
 export function checkUploadId(id: unknown): string {
   if (typeof id !== 'string' || !UPLOAD_ID.test(id)) {
@@ -27,6 +35,48 @@ async function sizeOf(file: string): Promise<number | undefined> {
   return stat?.size;
 }
 
+async function removeIfStale(file: string, now: number): Promise<boolean> {
+  const stat = await fs.stat(file).catch(() => undefined);
+  if (!stat?.isFile() || now - stat.mtimeMs < STALE_PART_FILE_MS) return false;
+  return fs.rm(file, { force: true }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/**
+ * Removes the stale part files of one target, other than those of `keepUploadId`. Returns the
+ * paths removed.
+ */
+export async function removeStalePartFiles(
+  target: string,
+  keepUploadId?: string,
+  now = Date.now(),
+): Promise<string[]> {
+  const dir = path.dirname(target);
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  const removed: string[] = [];
+  for (const name of names) {
+    const match = PART_FILE.exec(name);
+    if (!match || match[1] !== path.basename(target) || match[2] === keepUploadId) continue;
+    const file = path.join(dir, name);
+    if (await removeIfStale(file, now)) removed.push(file);
+  }
+  return removed;
+}
+
+/** At start, no transfer that stopped writing a while ago can still finish: its pieces go. */
+export const sweepStalePartFiles: DeviceSeeder = async ({ root }) => {
+  const now = Date.now();
+  // Tidying must never keep the host from starting; a folder that cannot be read keeps its files.
+  const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  for (const entry of entries) {
+    if (entry.isFile() && PART_FILE.test(entry.name)) {
+      await removeIfStale(path.join(entry.parentPath, entry.name), now);
+    }
+  }
+};
+
 /** Appends one piece; offset must be the bytes written so far (0 starts the file afresh). */
 export async function appendPartialFile(
   target: string,
@@ -35,7 +85,8 @@ export async function appendPartialFile(
   bytes: Uint8Array,
 ): Promise<number> {
   const part = partialFilePath(target, uploadId);
-  if (offset !== 0) {
+  if (offset === 0) await removeStalePartFiles(target, uploadId);
+  else {
     const size = await sizeOf(part);
     if (size !== offset) {
       throw new HostError(409, `Piece at ${offset} does not follow the ${size ?? 0} bytes written`);
