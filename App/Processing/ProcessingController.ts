@@ -129,7 +129,7 @@ export class ProcessingController {
     this.workerThread.onmessage = reply => this.replies.deliver(reply);
     this.workerThread.onexit = reason => {
       this.ports.log(
-        `Worker thread stopped (${reason}): ${this.replies.pending} unanswered jobs fail`,
+        `Worker thread stopped (${reason}); jobs answered as failed: ${this.replies.pending}`,
       );
       this.replies.failAll('The processing thread stopped before answering: ' + reason);
     };
