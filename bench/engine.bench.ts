@@ -84,6 +84,46 @@ async function magickPipeline(frame: string, out: string) {
   await exec('composite', ['-stereo', '0', `${out}_1.jpg`, `${out}_0.jpg`, `${out}_ANA.jpg`]);
 }
 
+async function hasTaskset(): Promise<boolean> {
+  try {
+    await exec('taskset', ['-c', '0', 'true']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Photos a second of the batch command over a folder on `workers` workers, run under `prefix`
+ * (taskset, say). The command starts its clock once every worker has loaded the engine.
+ */
+async function batchRate(
+  inDir: string,
+  dir: string,
+  yaml: string,
+  workers: number,
+  prefix: string[],
+): Promise<{ rate: number; startSeconds: number }> {
+  const command = [
+    ...prefix,
+    process.execPath,
+    path.resolve('bin/vistero-engine.js'),
+    'batch',
+    inDir,
+    path.join(dir, 'batch-out'),
+    '--calibration',
+    yaml,
+    '--threads',
+    String(workers),
+  ];
+  const { stdout } = await exec(command[0], command.slice(1));
+  const summary = /^(\d+) of (\d+) processed, (\d+) failed, in ([\d.]+) s.*after ([\d.]+) s/m.exec(
+    stdout,
+  );
+  if (!summary || summary[3] !== '0') throw new Error(`batch failed: ${stdout}`);
+  return { rate: Number(summary[1]) / Number(summary[4]), startSeconds: Number(summary[5]) };
+}
+
 /** Peak resident memory of one full job in a fresh process, in MB. */
 async function peakMemory(requestJson: string): Promise<number> {
   const code = `
@@ -144,41 +184,35 @@ export default async function engineBench() {
   figures['peak memory of one job (MB, target < 600)'] = await peakMemory(request);
 
   const cores = os.availableParallelism();
-  // The batch's reference: one job as each batch worker runs it, its pixel work on one thread and
-  // one libvips thread.
-  const concurrency = sharp.concurrency();
-  sharp.concurrency(1);
-  const singleThreaded = await timeMedian(runs, () => run(request, { threads: 1 }));
-  sharp.concurrency(concurrency);
-  figures['one job on one thread, median (ms)'] = singleThreaded;
-
   const batchIn = path.join(dir, 'batch-in');
   await fs.rm(batchIn, { recursive: true, force: true });
   await fs.mkdir(batchIn);
   const count = cores * 4;
   for (let i = 0; i < count; i++) await fs.copyFile(frame, path.join(batchIn, `IMG_${i}.jpg`));
-  // Through the command line, which sizes the libuv thread pool for all cores; it starts the
-  // clock once every worker has loaded the engine.
-  const { stdout } = await exec(process.execPath, [
-    path.resolve('bin/vistero-engine.js'),
-    'batch',
-    batchIn,
-    path.join(dir, 'batch-out'),
-    '--calibration',
-    yaml,
-    '--threads',
-    String(cores),
-  ]);
-  const summary = /^(\d+) of (\d+) processed, (\d+) failed, in ([\d.]+) s.*after ([\d.]+) s/m.exec(
-    stdout,
-  );
-  if (!summary || summary[3] !== '0') throw new Error(`batch failed: ${stdout}`);
-  const throughput = Number(summary[1]) / Number(summary[4]);
-  const single = 1000 / singleThreaded;
-  figures[`batch of ${count} on ${cores} threads (photos/s)`] = throughput;
-  figures['batch worker start-up, not counted (s)'] = Number(summary[5]);
-  figures['single-job rate on one thread (photos/s)'] = single;
-  figures['batch / (N x single) (target >= 0.7)'] = throughput / (cores * single);
+  const singleIn = path.join(dir, 'single-in');
+  await fs.rm(singleIn, { recursive: true, force: true });
+  await fs.mkdir(singleIn);
+  for (let i = 0; i < 8; i++) await fs.copyFile(frame, path.join(singleIn, `IMG_${i}.jpg`));
+
+  // The reference of the scaling: the batch itself on one worker, pinned to one core (all of its
+  // threads, the image coding and the garbage collector too), where `taskset` is there to pin it.
+  const pinned = await hasTaskset();
+  const oneCore = await batchRate(singleIn, dir, yaml, 1, pinned ? ['taskset', '-c', '0'] : []);
+  figures[
+    `single-job rate, one worker ${pinned ? 'on one core' : '(not pinned: no taskset)'} (photos/s)`
+  ] = oneCore.rate;
+  const unpinned = pinned ? await batchRate(singleIn, dir, yaml, 1, []) : oneCore;
+  if (pinned)
+    figures['single-job rate, one worker free to use more cores (photos/s)'] = unpinned.rate;
+  const batch = await batchRate(batchIn, dir, yaml, cores, []);
+  figures[`batch of ${count} on ${cores} workers (photos/s)`] = batch.rate;
+  figures['batch worker start-up, not counted (s)'] = batch.startSeconds;
+  figures['batch / (N x single-job rate) (target >= 0.7)'] = batch.rate / (cores * oneCore.rate);
+  if (pinned) {
+    // A job alone also encodes and collects garbage beside its main thread, so this reference
+    // asks N workers for more than N cores.
+    figures['batch / (N x rate of a free worker)'] = batch.rate / (cores * unpinned.rate);
+  }
   figures['load average over 1 min at the end'] = os.loadavg()[0];
   report('engine: 4032x3024 side-by-side, lens + keystone + anaglyph + three JPEGs', figures);
 }

@@ -176,6 +176,30 @@ describe('outputs of a ready side-by-side image', () => {
       expect(right.channels[2].mean).toBeGreaterThan(150);
     }
   });
+
+  test.each(['frame.jpg', 'frame.jps'])(
+    '%s: the calling thread alone makes the same pictures as the pixel threads',
+    async name => {
+      // Eyes read in place from the decoded frame on one thread, copied for the others.
+      const { sideBySide: frame } = renderStereoFixture({
+        width: 96,
+        height: 64,
+        scene: 'texture',
+      });
+      const file = await fixtureFile(name, frame);
+      const pixels = async (threads: number) => {
+        const { reply } = await processFrame({ pathCombinedCache: file }, { threads });
+        expect(reply.error).toBe(0);
+        const outputs = reply.outputs!;
+        return Promise.all(
+          [outputs.left, outputs.right, outputs.anaglyph].map(f => sharp(f).raw().toBuffer()),
+        );
+      };
+      const [alone, shared] = [await pixels(1), await pixels(3)];
+      alone.forEach((data, i) => expect(data.equals(shared[i])).toBe(true));
+      expect(alone[0].equals(alone[1])).toBe(false);
+    },
+  );
 });
 
 describe('lens correction', () => {
@@ -292,46 +316,55 @@ describe('alignment', () => {
     expect(Math.abs(median(dx.filter(v => v >= split)) - disparity.foreground)).toBeLessThan(1);
   }
 
-  test('a misaligned lens frame gets its eyes onto the same rows, keeping the depth', async () => {
-    const fixture = renderStereoFixture({ ...eye, scene: 'texture', lens, disparity, rightEye });
-    const frame = await fixtureFile('misaligned.jpg', fixture.sideBySide);
-    const yamlFile = path.join(dir, 'misaligned.yml');
-    await fs.writeFile(yamlFile, calibrationYaml(lens, eye));
-    const before = await processFrame({ pathCombinedCache: frame });
-    expect(
-      median(
-        (await matchEyes(before.reply.outputs!.left, before.reply.outputs!.right)).map(m =>
-          Math.abs(m.yl - m.yr),
+  test.each([
+    { name: 'pixel threads', threads: undefined },
+    { name: 'the calling thread alone', threads: 1 },
+  ])(
+    'a misaligned lens frame gets its eyes onto the same rows, keeping the depth, on $name',
+    async ({ threads }) => {
+      const fixture = renderStereoFixture({ ...eye, scene: 'texture', lens, disparity, rightEye });
+      const frame = await fixtureFile('misaligned.jpg', fixture.sideBySide);
+      const yamlFile = path.join(dir, 'misaligned.yml');
+      await fs.writeFile(yamlFile, calibrationYaml(lens, eye));
+      const before = await processFrame({ pathCombinedCache: frame });
+      expect(
+        median(
+          (await matchEyes(before.reply.outputs!.left, before.reply.outputs!.right)).map(m =>
+            Math.abs(m.yl - m.yr),
+          ),
         ),
-      ),
-    ).toBeGreaterThan(20);
+      ).toBeGreaterThan(20);
 
-    const { reply, outDir } = await processFrame({
-      pathCombinedCache: frame,
-      yamlFilePath: yamlFile,
-      doLensCorrection: true,
-      doKeystoneCorrection: true,
-      isTavo: true,
-    });
-    expect(reply).toMatchObject({ error: 0, lensCorrected: true, aligned: true, warnings: [] });
-    expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
-    // Cropped to where both eyes have picture: no black wedge in any corner.
-    for (const file of [reply.outputs!.left, reply.outputs!.right]) {
-      const grey = await readGrey(file);
-      expect([grey.width, grey.height]).toEqual([reply.width, reply.height]);
-      const corner = (x: number, y: number) => grey.data[y * grey.width + x];
-      for (const [x, y] of [
-        [0, 0],
-        [grey.width - 1, 0],
-        [0, grey.height - 1],
-        [grey.width - 1, grey.height - 1],
-      ])
-        expect(corner(x, y)).toBeGreaterThan(0);
-    }
-    expect(reply.width! % 2).toBe(0);
-    expect(reply.width).toBeGreaterThan(eye.width * 0.85);
-    expect((await fs.readdir(outDir)).length).toBe(3);
-  });
+      const { reply, outDir } = await processFrame(
+        {
+          pathCombinedCache: frame,
+          yamlFilePath: yamlFile,
+          doLensCorrection: true,
+          doKeystoneCorrection: true,
+          isTavo: true,
+        },
+        { threads },
+      );
+      expect(reply).toMatchObject({ error: 0, lensCorrected: true, aligned: true, warnings: [] });
+      expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
+      // Cropped to where both eyes have picture: no black wedge in any corner.
+      for (const file of [reply.outputs!.left, reply.outputs!.right]) {
+        const grey = await readGrey(file);
+        expect([grey.width, grey.height]).toEqual([reply.width, reply.height]);
+        const corner = (x: number, y: number) => grey.data[y * grey.width + x];
+        for (const [x, y] of [
+          [0, 0],
+          [grey.width - 1, 0],
+          [0, grey.height - 1],
+          [grey.width - 1, grey.height - 1],
+        ])
+          expect(corner(x, y)).toBeGreaterThan(0);
+      }
+      expect(reply.width! % 2).toBe(0);
+      expect(reply.width).toBeGreaterThan(eye.width * 0.85);
+      expect((await fs.readdir(outDir)).length).toBe(3);
+    },
+  );
 
   test.each([
     { name: 'pixel threads', threads: undefined },

@@ -112,16 +112,17 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);
   lapStart = performance.now();
+  const { width, height } = corrected.crop;
+  const outputs = outputPaths(request.outputPath);
   const rendered = await renderStereoOutputs(
     corrected.left,
     corrected.right,
     corrected.maps,
-    corrected.crop.width,
-    corrected.crop.height,
+    width,
+    height,
     threads,
   );
   lap('render');
-  const outputs = outputPaths(request.outputPath);
   // A job alone encodes each picture in strips side by side; in a batch each job keeps to one.
   const strips = threads > 1 ? JPEG_STRIPS : 1;
   await writeStereoOutputs(outputs, {
@@ -136,8 +137,8 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     errorMessage: '',
     mediaId: request.mediaId,
     outputs,
-    width: rendered.left.width,
-    height: rendered.left.height,
+    width,
+    height,
     crop: corrected.crop,
     lensCorrected: corrected.lensCorrected,
     aligned: corrected.aligned,

@@ -24,7 +24,7 @@ export function linearToSrgb(value: number): number {
   return value <= 0.0031308 ? value * 12.92 : 1.055 * value ** (1 / 2.4) - 0.055;
 }
 
-const DECODE = new Float32Array(256).map((_, i) => srgbToLinear(i / 255));
+const DECODE = Array.from({ length: 256 }, (_, i) => srgbToLinear(i / 255));
 // Fine enough that the table is exact to the 8-bit output even in the steep dark end.
 const ENCODE_STEPS = 65535;
 let encodeTable: Uint8Array | undefined;
@@ -38,14 +38,38 @@ function encodeLut(): Uint8Array {
   return encodeTable;
 }
 
+let termTable: Int32Array | undefined;
+
+/**
+ * Every term of the matrices for every 8-bit value, in encode-table steps: entry
+ * ((out * 2 + eye) * 3 + in) * 256 + v is matrix[out][in] times the linear value of v. A pixel is
+ * then sums of lookups, with no arithmetic in floating point.
+ */
+function termLut(): Int32Array {
+  if (!termTable) {
+    termTable = new Int32Array(18 * 256);
+    for (let out = 0; out < 3; out++) {
+      for (let eye = 0; eye < 2; eye++) {
+        const row = (eye === 0 ? DUBOIS_RED_CYAN_LEFT : DUBOIS_RED_CYAN_RIGHT)[out];
+        for (let c = 0; c < 3; c++) {
+          const at = ((out * 2 + eye) * 3 + c) * 256;
+          for (let v = 0; v < 256; v++)
+            termTable[at + v] = Math.round(row[c] * DECODE[v] * ENCODE_STEPS);
+        }
+      }
+    }
+  }
+  return termTable;
+}
+
 /**
  * Combines two RGB images of the same size into an RGB anaglyph: decodes the sRGB gamma, applies
  * the matrices in linear light, clips to [0, 1] and encodes the gamma again.
  */
-export function makeAnaglyph(left: Uint8Array, right: Uint8Array, channels = 3): Buffer {
+export function makeAnaglyph(left: Uint8Array, right: Uint8Array): Buffer {
   if (left.length !== right.length) throw new Error('The two eyes differ in size');
-  const out = Buffer.allocUnsafe((left.length / channels) * 3);
-  anaglyphPixels(left, right, out, 0, left.length / channels, channels);
+  const out = Buffer.allocUnsafe(left.length);
+  anaglyphPixels(left, right, out, 0, left.length / 3);
   return out;
 }
 
@@ -56,28 +80,24 @@ export function anaglyphPixels(
   out: Uint8Array,
   first: number,
   end: number,
-  channels = 3,
 ): void {
   const enc = encodeLut();
-  const dec = DECODE;
-  const steps = ENCODE_STEPS;
-  // Scaled to table steps once, so the loop does no lookups of the constant tables.
-  const [a, b, c] = DUBOIS_RED_CYAN_LEFT.map(row => row.map(v => v * steps));
-  const [d, e, f] = DUBOIS_RED_CYAN_RIGHT.map(row => row.map(v => v * steps));
-  const [a0, a1, a2, b0, b1, b2, c0, c1, c2] = [...a, ...b, ...c];
-  const [d0, d1, d2, e0, e1, e2, f0, f1, f2] = [...d, ...e, ...f];
-  for (let i = first * channels, o = first * 3, n = end * channels; i < n; i += channels, o += 3) {
-    const lr = dec[left[i]];
-    const lg = dec[left[i + 1]];
-    const lb = dec[left[i + 2]];
-    const rr = dec[right[i]];
-    const rg = dec[right[i + 1]];
-    const rb = dec[right[i + 2]];
-    const red = a0 * lr + a1 * lg + a2 * lb + d0 * rr + d1 * rg + d2 * rb + 0.5;
-    const green = b0 * lr + b1 * lg + b2 * lb + e0 * rr + e1 * rg + e2 * rb + 0.5;
-    const blue = c0 * lr + c1 * lg + c2 * lb + f0 * rr + f1 * rg + f2 * rb + 0.5;
-    out[o] = enc[red <= 0 ? 0 : red >= steps ? steps : red | 0];
-    out[o + 1] = enc[green <= 0 ? 0 : green >= steps ? steps : green | 0];
-    out[o + 2] = enc[blue <= 0 ? 0 : blue >= steps ? steps : blue | 0];
+  const t = termLut();
+  const top = ENCODE_STEPS;
+  for (let i = first * 3, n = end * 3; i < n; i += 3) {
+    const lr = left[i];
+    const lg = left[i + 1];
+    const lb = left[i + 2];
+    const rr = right[i];
+    const rg = right[i + 1];
+    const rb = right[i + 2];
+    const red = t[lr] + t[256 + lg] + t[512 + lb] + t[768 + rr] + t[1024 + rg] + t[1280 + rb];
+    const green =
+      t[1536 + lr] + t[1792 + lg] + t[2048 + lb] + t[2304 + rr] + t[2560 + rg] + t[2816 + rb];
+    const blue =
+      t[3072 + lr] + t[3328 + lg] + t[3584 + lb] + t[3840 + rr] + t[4096 + rg] + t[4352 + rb];
+    out[i] = enc[red < 0 ? 0 : red > top ? top : red];
+    out[i + 1] = enc[green < 0 ? 0 : green > top ? top : green];
+    out[i + 2] = enc[blue < 0 ? 0 : blue > top ? top : blue];
   }
 }

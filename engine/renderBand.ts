@@ -6,6 +6,9 @@ export interface SharedEye {
   pixels: SharedArrayBuffer;
   width: number;
   height: number;
+  /** Where the eye's first pixel is and how far apart its rows are, in `pixels`. */
+  offset: number;
+  stride: number;
   grid?: { nodes: SharedArrayBuffer; cols: number; rows: number; step: number };
   /** The corrected eye, `width` x `height` of the band task; absent when there is no map. */
   out?: SharedArrayBuffer;
@@ -23,7 +26,14 @@ export interface BandTask {
 }
 
 function correctRows(eye: SharedEye, width: number, y0: number, y1: number): Uint8Array {
-  const source = { data: Buffer.from(eye.pixels), width: eye.width, height: eye.height };
+  const source = {
+    data: Buffer.from(eye.pixels),
+    width: eye.width,
+    height: eye.height,
+    offset: eye.offset,
+    stride: eye.stride,
+  };
+  // Without a map the eye was made contiguous beforehand.
   if (!eye.grid || !eye.out) return source.data;
   const grid: GridMap = { ...eye.grid, nodes: new Float32Array(eye.grid.nodes) };
   const out = new Uint8Array(eye.out);

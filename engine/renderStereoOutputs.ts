@@ -11,7 +11,7 @@ import {
 import { remapRgb, type GridMap } from './remapRgb';
 import type { SharedEye } from './renderBand';
 import type { PixelTask } from './renderWorker';
-import type { RgbImage } from './stereoSource';
+import { contiguous, type RgbImage } from './stereoSource';
 
 export interface RenderedOutputs {
   left: RgbImage;
@@ -169,8 +169,8 @@ export async function renderStereoOutputs(
   threadCount: number,
 ): Promise<RenderedOutputs> {
   if (threadCount <= 1) {
-    const l = grids ? remapRgb(left, grids[0], width, height) : left;
-    const r = grids ? remapRgb(right, grids[1], width, height) : right;
+    const l = grids ? remapRgb(left, grids[0], width, height) : contiguous(left);
+    const r = grids ? remapRgb(right, grids[1], width, height) : contiguous(right);
     const anaglyph = makeAnaglyph(l.data, r.data);
     return { left: l, right: r, anaglyph: { data: anaglyph, width, height } };
   }
@@ -178,13 +178,22 @@ export async function renderStereoOutputs(
     throw new Error('The two eyes differ in size');
   }
   const bytes = width * height * 3;
-  const eye = (image: RgbImage, grid: GridMap | undefined): SharedEye => ({
-    pixels: shared(image.data),
-    width: image.width,
-    height: image.height,
-    grid: grid && sharedGrid(grid),
-    out: grid && new SharedArrayBuffer(bytes),
-  });
+  // Eyes that are views into one frame share one copy of it.
+  const copies = new Map<Buffer, SharedArrayBuffer>();
+  const eye = (image: RgbImage, grid: GridMap | undefined): SharedEye => {
+    const source = grid ? image : contiguous(image, true);
+    let pixels = copies.get(source.data);
+    if (!pixels) copies.set(source.data, (pixels = shared(source.data)));
+    return {
+      pixels,
+      width: source.width,
+      height: source.height,
+      offset: source.offset ?? 0,
+      stride: source.stride ?? source.width * 3,
+      grid: grid && sharedGrid(grid),
+      out: grid && new SharedArrayBuffer(bytes),
+    };
+  };
   const l = eye(left, grids?.[0]);
   const r = eye(right, grids?.[1]);
   const anaglyph = new SharedArrayBuffer(bytes);

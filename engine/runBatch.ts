@@ -1,7 +1,8 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import Piscina from 'piscina';
+import { fileURLToPath } from 'node:url';
+import workerpool from 'workerpool';
 import type { EngineTask } from './engineWorker';
 import type { ProcessingReply } from './ProcessingRequest';
 
@@ -11,7 +12,7 @@ export interface BatchOptions {
   calibration?: string;
   /** Keystone and pair alignment; on unless turned off. */
   align?: boolean;
-  /** Worker threads; default one per core. */
+  /** Worker processes; default one per core. */
   threads?: number;
   onProgress?: (done: number, total: number, file: string, reply: ProcessingReply) => void;
 }
@@ -25,12 +26,17 @@ export interface BatchSummary {
   seconds: number;
   /** Time the workers took to start and load the engine. */
   startSeconds: number;
+  /** Worker processes. */
   threads: number;
 }
 
 const SIDE_BY_SIDE = /\.(jpe?g|jps|mpo)$/i;
 
-/** Processes every side-by-side picture of a folder across worker threads. */
+/**
+ * Processes every side-by-side picture of a folder across worker processes. Processes, not threads:
+ * jobs that allocate and free frames of tens of megabytes slow each other down in one process (on
+ * 15 cores, a fifth fewer photos a second as threads).
+ */
 export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
   const names = (await fs.readdir(options.inDir, { withFileTypes: true }))
     .filter(e => e.isFile() && SIDE_BY_SIDE.test(e.name) && !e.name.startsWith('.'))
@@ -39,11 +45,19 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
   await fs.mkdir(options.outDir, { recursive: true });
   const cores = os.availableParallelism();
   const threads = Math.max(1, Math.min(options.threads ?? cores, names.length || 1));
-  const pool = new Piscina<EngineTask, string>({
-    filename: new URL('./engineWorkerEntry.mjs', import.meta.url).href,
-    minThreads: threads,
-    maxThreads: threads,
+  const pool = workerpool.pool(fileURLToPath(new URL('./batchWorkerEntry.mjs', import.meta.url)), {
+    workerType: 'process',
+    minWorkers: threads,
+    maxWorkers: threads,
+    forkOpts: {
+      // None of the parent's flags (a loader, --input-type). A worker per core: garbage
+      // collection on helper threads would only take time from the other workers.
+      execArgv: ['--single-threaded-gc'],
+      env: { ...process.env, UV_THREADPOOL_SIZE: '4' },
+    },
   });
+  const exec = (task: EngineTask) =>
+    pool.exec('processEngineTask', [task]) as unknown as Promise<string>;
   const sharpThreads = Math.max(1, Math.floor(cores / threads));
   const summary: BatchSummary = {
     total: names.length,
@@ -55,18 +69,17 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
     threads,
   };
   const starting = performance.now();
-  const counter = new SharedArrayBuffer(8);
-  new Int32Array(counter)[1] = threads;
-  // Every worker loads the engine before the clock starts, so the rate is that of processing.
-  await Promise.all(
-    Array.from({ length: names.length ? threads : 0 }, () =>
-      pool.run({ requestJson: '', sharpThreads, warmUp: counter }).catch(() => ''),
-    ),
-  );
-  const started = performance.now();
-  summary.startSeconds = (started - starting) / 1000;
   let done = 0;
   try {
+    // Every worker loads the engine before the clock starts, so the rate is that of processing;
+    // tasks handed out together land on a worker each.
+    await Promise.all(
+      Array.from({ length: names.length ? threads : 0 }, () =>
+        exec({ requestJson: '', sharpThreads }).catch(() => ''),
+      ),
+    );
+    const started = performance.now();
+    summary.startSeconds = (started - starting) / 1000;
     await Promise.all(
       names.map(async name => {
         const stem = name.replace(/\.[^.]+$/, '');
@@ -81,11 +94,11 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
           isTavo: !!options.calibration,
           mediaOrientation: 0,
         };
-        const replyText = await pool
-          .run({ requestJson: JSON.stringify(request), sharpThreads })
-          .catch((error: Error) =>
+        // A worker that dies takes only its own photo with it; the pool starts another.
+        const replyText = await exec({ requestJson: JSON.stringify(request), sharpThreads }).catch(
+          (error: Error) =>
             JSON.stringify({ error: 1, errorMessage: error.message, mediaId: stem, warnings: [] }),
-          );
+        );
         const reply = JSON.parse(replyText) as ProcessingReply;
         if (reply.error) summary.failed.push({ file: name, errorMessage: reply.errorMessage });
         else summary.succeeded++;
@@ -93,9 +106,9 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
         options.onProgress?.(++done, names.length, name, reply);
       }),
     );
+    summary.seconds = (performance.now() - started) / 1000;
   } finally {
-    await pool.destroy();
+    await pool.terminate();
   }
-  summary.seconds = (performance.now() - started) / 1000;
   return summary;
 }

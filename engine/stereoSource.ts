@@ -9,6 +9,40 @@ export interface RgbImage {
   data: Buffer;
   width: number;
   height: number;
+  /** Bytes from a row to the next when the image is a view into a wider one; else width * 3. */
+  stride?: number;
+  /** Where the first pixel starts in `data`; else 0. */
+  offset?: number;
+}
+
+/** Columns [x0, x0 + width) of an RGB image, as a view: no pixel is copied. */
+export function columnView(image: RgbImage, x0: number, width: number): RgbImage {
+  const stride = image.stride ?? image.width * 3;
+  return { ...image, width, stride, offset: (image.offset ?? 0) + x0 * 3 };
+}
+
+/** Whether the image's rows follow each other in `data` from its start. */
+export function isContiguous(image: RgbImage): boolean {
+  return (image.offset ?? 0) === 0 && (image.stride ?? image.width * 3) === image.width * 3;
+}
+
+/**
+ * The image with its rows one after the other: itself when they already are, else a copy (in
+ * shared memory if `inSharedMemory`, for pixel threads).
+ */
+export function contiguous(image: RgbImage, inSharedMemory = false): RgbImage {
+  if (isContiguous(image)) return image;
+  const row = image.width * 3;
+  const stride = image.stride ?? row;
+  const offset = image.offset ?? 0;
+  const bytes = row * image.height;
+  const out = inSharedMemory
+    ? Buffer.from(new SharedArrayBuffer(bytes))
+    : Buffer.allocUnsafe(bytes);
+  for (let y = 0; y < image.height; y++) {
+    image.data.copy(out, y * row, offset + y * stride, offset + y * stride + row);
+  }
+  return { data: out, width: image.width, height: image.height };
 }
 
 export type SourceKind = 'side-by-side' | 'pair' | 'mpo' | 'jps';
@@ -117,31 +151,15 @@ async function decodeGrey(
   return { data: pixels, width: info.width, height: info.height };
 }
 
-/** Copies columns [x0, x0 + width) of an image with `channels` bytes a pixel. */
-function columns<T extends { data: Buffer; width: number; height: number }>(
-  image: T,
-  x0: number,
-  width: number,
-  channels: number,
-): T {
-  // Shared memory, so the pixel threads work on it without a copy.
-  const out = Buffer.from(new SharedArrayBuffer(width * image.height * channels));
-  const rowIn = image.width * channels;
-  const rowOut = width * channels;
+/** Copies columns [x0, x0 + width) of a greyscale image. */
+function greyColumns(image: GreyImage, x0: number, width: number): GreyImage {
+  const out = Buffer.allocUnsafe(width * image.height);
+  const rowIn = image.width;
+  const rowOut = width;
   for (let y = 0; y < image.height; y++) {
-    image.data.copy(
-      out,
-      y * rowOut,
-      y * rowIn + x0 * channels,
-      y * rowIn + (x0 + width) * channels,
-    );
+    image.data.copy(out, y * rowOut, y * rowIn + x0, y * rowIn + x0 + width);
   }
-  return { ...image, data: out, width };
-}
-
-/** Copies columns [x0, x0 + width) of an RGB image. */
-export function cropColumns(image: RgbImage, x0: number, width: number): RgbImage {
-  return columns(image, x0, width, 3);
+  return { data: out, width, height: image.height };
 }
 
 function sameSize(a: ImageHeader, b: ImageHeader, what: string): void {
@@ -196,9 +214,18 @@ export function greyCopies(
 ): Promise<[GreyImage, GreyImage]> {
   const copy = async (eye: RgbImage): Promise<GreyImage> => {
     const small = previewSize(eye.width, eye.height, longSide);
+    // A view is read in place, from the wider image it is part of.
+    const stride = eye.stride ?? eye.width * 3;
+    const offset = eye.offset ?? 0;
     const { data, info } = await sharp(eye.data, {
-      raw: { width: eye.width, height: eye.height, channels: 3 },
+      raw: { width: stride / 3, height: eye.height, channels: 3 },
     })
+      .extract({
+        left: (offset % stride) / 3,
+        top: Math.floor(offset / stride),
+        width: eye.width,
+        height: eye.height,
+      })
       .resize(small.width, small.height, { fit: 'fill' })
       .toColourspace('b-w')
       .raw()
@@ -298,14 +325,15 @@ export async function openStereoSource(
     height: header.height,
     decode: async () => {
       const frame = await decodeRgb(data, rotation, options, label);
-      return order(cropColumns(frame, 0, half), cropColumns(frame, half, half));
+      // Views into the one decoded frame: the correction reads each eye in place.
+      return order(columnView(frame, 0, half), columnView(frame, half, half));
     },
     preview: async longSide => {
       const small = previewSize(half, header.height, longSide);
       const frame = await decodeGrey(data, rotation, options, small.width * 2, small.height);
       const halves = order(
-        columns(frame, 0, small.width, 1),
-        columns(frame, small.width, small.width, 1),
+        greyColumns(frame, 0, small.width),
+        greyColumns(frame, small.width, small.width),
       );
       return [halves.left, halves.right];
     },

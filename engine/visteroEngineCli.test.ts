@@ -49,7 +49,7 @@ test('batch processes a folder and sums up, naming each failure', async () => {
   const out = path.join(dir, 'out');
   const { code, stdout } = await runCli(['batch', path.join(dir, 'in'), out, '--threads', '2']);
   expect(code).toBe(1);
-  expect(stdout).toMatch(/^2 of 3 processed, 1 failed, in [\d.]+ s on 2 threads/);
+  expect(stdout).toMatch(/^2 of 3 processed, 1 failed, in [\d.]+ s on 2 workers/);
   expect(stdout).toMatch(/failed c\.jpg: .*is not an image/);
   expect((await fs.readdir(out)).sort()).toEqual([
     'a_ANA.jpg',

@@ -6,7 +6,8 @@ const USAGE = `Usage:
   vistero-engine < request.json
       Processes one request (JSON on standard input) and prints the reply JSON.
   vistero-engine batch <in-dir> <out-dir> [--calibration file.yml] [--no-keystone] [--threads N]
-      Processes every side-by-side JPEG of <in-dir> into left, right and anaglyph images.`;
+      Processes every side-by-side JPEG of <in-dir> into left, right and anaglyph images, on N
+      worker processes (one per core unless given).`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -65,7 +66,7 @@ async function batch(args: string[]): Promise<number> {
   const rate = summary.seconds > 0 ? summary.succeeded / summary.seconds : 0;
   console.log(
     `${summary.succeeded} of ${summary.total} processed, ${summary.failed.length} failed, ` +
-      `in ${summary.seconds.toFixed(1)} s on ${summary.threads} threads (${rate.toFixed(2)} photos/s), ` +
+      `in ${summary.seconds.toFixed(1)} s on ${summary.threads} workers (${rate.toFixed(2)} photos/s), ` +
       `after ${summary.startSeconds.toFixed(1)} s to start them`,
   );
   for (const { file, errorMessage } of summary.failed)
