@@ -8,14 +8,11 @@ import {
   type ProcessingReply,
   type ProcessingRequest,
 } from './ProcessingRequest';
-import {
-  renderStereoOutputs,
-  scoreMatchesOnThreads,
-  warmRenderThreads,
-} from './renderStereoOutputs';
+import { renderStereoJpegs } from './renderStereoJpegs';
+import { scoreMatchesOnThreads, warmRenderThreads } from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
 import { openStereoSource } from './stereoSource';
-import { encodeJpeg, outputPaths, writeStereoOutputs } from './writeOutputs';
+import { outputPaths, writeStereoOutputs } from './writeOutputs';
 
 export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
 
@@ -37,7 +34,7 @@ function defaultThreads(): number {
 }
 
 /** Strips each output JPEG of a job alone is encoded in, side by side. */
-const JPEG_STRIPS = 4;
+const JPEG_STRIPS = 8;
 
 /** About 64 megapixels: well above any phone frame, far below what would exhaust memory. */
 export const DEFAULT_PIXEL_LIMIT = 64_000_000;
@@ -114,22 +111,19 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   lapStart = performance.now();
   const { width, height } = corrected.crop;
   const outputs = outputPaths(request.outputPath);
-  const rendered = await renderStereoOutputs(
+  // A job alone encodes each picture in strips side by side, each as soon as its rows are
+  // rendered; in a batch each job keeps to one.
+  const jpegs = await renderStereoJpegs(
     corrected.left,
     corrected.right,
     corrected.maps,
     width,
     height,
     threads,
+    threads > 1 ? JPEG_STRIPS : 1,
   );
   lap('render');
-  // A job alone encodes each picture in strips side by side; in a batch each job keeps to one.
-  const strips = threads > 1 ? JPEG_STRIPS : 1;
-  await writeStereoOutputs(outputs, {
-    left: encodeJpeg(rendered.left, strips),
-    right: encodeJpeg(rendered.right, strips),
-    anaglyph: encodeJpeg(rendered.anaglyph, strips),
-  });
+  await writeStereoOutputs(outputs, jpegs);
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);
   const reply: ProcessingReply = {

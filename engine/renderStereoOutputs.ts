@@ -19,6 +19,9 @@ export interface RenderedOutputs {
   anaglyph: RgbImage;
 }
 
+/** Told as rows are finished: rows [0, rowsDone) of all three outputs are final. */
+export type RowsDone = (outputs: RenderedOutputs, rowsDone: number) => void;
+
 interface RenderThread {
   worker: Worker;
   pending: Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>;
@@ -167,12 +170,15 @@ export async function renderStereoOutputs(
   width: number,
   height: number,
   threadCount: number,
+  onRows?: RowsDone,
 ): Promise<RenderedOutputs> {
   if (threadCount <= 1) {
     const l = grids ? remapRgb(left, grids[0], width, height) : contiguous(left);
     const r = grids ? remapRgb(right, grids[1], width, height) : contiguous(right);
     const anaglyph = makeAnaglyph(l.data, r.data);
-    return { left: l, right: r, anaglyph: { data: anaglyph, width, height } };
+    const outputs = { left: l, right: r, anaglyph: { data: anaglyph, width, height } };
+    onRows?.(outputs, height);
+    return outputs;
   }
   if (!grids && (left.width !== width || right.width !== width)) {
     throw new Error('The two eyes differ in size');
@@ -198,34 +204,34 @@ export async function renderStereoOutputs(
   const r = eye(right, grids?.[1]);
   const anaglyph = new SharedArrayBuffer(bytes);
   await startThreads(threadCount);
-  // Several bands a thread, each taken by whichever thread is free: a thread slowed by other
-  // work on the machine holds up less of the job.
-  const bands = Math.min(threadCount * BANDS_PER_THREAD, height);
-  let next = 0;
-  const work = async (thread: RenderThread) => {
-    for (let i = next++; i < bands; i = next++) {
-      await runTask(thread, {
-        band: {
-          left: l,
-          right: r,
-          anaglyph,
-          width,
-          height,
-          y0: Math.floor((height * i) / bands),
-          y1: Math.floor((height * (i + 1)) / bands),
-        },
-      });
-    }
-  };
-  await Promise.all(threads.slice(0, threadCount).map(work)).finally(stopWhenIdle);
   const image = (buffer: SharedArrayBuffer): RgbImage => ({
     data: Buffer.from(buffer),
     width,
     height,
   });
-  return {
+  const outputs: RenderedOutputs = {
     left: image(l.out ?? l.pixels),
     right: image(r.out ?? r.pixels),
     anaglyph: image(anaglyph),
   };
+  // Several bands a thread, each taken by whichever thread is free: a thread slowed by other
+  // work on the machine holds up less of the job.
+  const bands = Math.min(threadCount * BANDS_PER_THREAD, height);
+  const rowOf = (band: number) => Math.floor((height * band) / bands);
+  const done = new Uint8Array(bands);
+  let finished = 0;
+  let next = 0;
+  const work = async (thread: RenderThread) => {
+    for (let i = next++; i < bands; i = next++) {
+      await runTask(thread, {
+        band: { left: l, right: r, anaglyph, width, height, y0: rowOf(i), y1: rowOf(i + 1) },
+      });
+      done[i] = 1;
+      const before = finished;
+      while (finished < bands && done[finished]) finished++;
+      if (finished > before) onRows?.(outputs, rowOf(finished));
+    }
+  };
+  await Promise.all(threads.slice(0, threadCount).map(work)).finally(stopWhenIdle);
+  return outputs;
 }

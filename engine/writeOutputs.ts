@@ -35,7 +35,8 @@ function temporaryName(file: string): string {
 /** Rows of a strip are a multiple of this: the MCU height of 4:2:0. */
 const STRIP_ROWS = 16;
 
-function encodeRows(image: RgbImage, y0: number, y1: number): Promise<Buffer> {
+/** Rows [y0, y1) of a contiguous image as a JPEG of their own. */
+export function encodeRows(image: RgbImage, y0: number, y1: number): Promise<Buffer> {
   const row = image.width * 3;
   // No metadata goes out, so every output reads as upright (Orientation 1).
   return sharp(image.data.subarray(y0 * row, y1 * row), {
@@ -45,18 +46,32 @@ function encodeRows(image: RgbImage, y0: number, y1: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/** Rows [y0, y1) of each strip when a picture `height` rows high is encoded in `strips` strips. */
+export function stripBounds(height: number, strips: number): Array<[number, number]> {
+  const rows = Math.ceil(height / Math.max(1, strips) / STRIP_ROWS) * STRIP_ROWS;
+  const bounds: Array<[number, number]> = [];
+  for (let y = 0; y < height; y += rows) bounds.push([y, Math.min(y + rows, height)]);
+  return bounds;
+}
+
+/**
+ * One JPEG of the encoded strips of `image` (restart markers between them), or the image encoded
+ * whole when they cannot be joined.
+ */
+export async function joinStrips(image: RgbImage, strips: Promise<Buffer>[]): Promise<Buffer> {
+  const encoded = await Promise.all(strips);
+  if (encoded.length === 1) return encoded[0];
+  return joinJpegStrips(encoded, image.height) ?? encodeRows(image, 0, image.height);
+}
+
 /**
  * Encodes an image; with `strips` above 1, as that many strips side by side (the encoder is
  * sequential, an image at a time) joined into one JPEG with restart markers.
  */
-export async function encodeJpeg(image: RgbImage, strips = 1): Promise<Buffer> {
-  const rows = Math.ceil(image.height / strips / STRIP_ROWS) * STRIP_ROWS;
-  if (strips <= 1 || rows >= image.height) return encodeRows(image, 0, image.height);
-  const parts: Promise<Buffer>[] = [];
-  for (let y = 0; y < image.height; y += rows)
-    parts.push(encodeRows(image, y, Math.min(y + rows, image.height)));
-  return (
-    joinJpegStrips(await Promise.all(parts), image.height) ?? encodeRows(image, 0, image.height)
+export function encodeJpeg(image: RgbImage, strips = 1): Promise<Buffer> {
+  return joinStrips(
+    image,
+    stripBounds(image.height, strips).map(([y0, y1]) => encodeRows(image, y0, y1)),
   );
 }
 
