@@ -1,9 +1,15 @@
-import { matchFeatures, matchFeaturesWith, type MatchScorer } from './featureMatches';
+import {
+  matchFeatures,
+  matchFeaturesWith,
+  type MatchScorer,
+  type PointMatch,
+} from './featureMatches';
 import type { GridMap } from './remapRgb';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
 import { greyCopies, type GreyImage, type RgbImage } from './stereoSource';
+import { pointUndistorter } from './undistortPoint';
 import { fitVerticalAlignment, type AlignmentResult } from './verticalAlignment';
 
 type Mat = InstanceType<OpenCv['Mat']>;
@@ -249,17 +255,21 @@ function eyeCameras(
   return [eye(calibration.left), eye(calibration.right)];
 }
 
-/** A small greyscale copy of an eye as a Mat, lens-corrected like the eye will be. */
+/**
+ * A small greyscale copy of an eye as a Mat; lens-corrected like the eye will be when `undistort`
+ * (else the features found on it are undistorted as points).
+ */
 function featureImage(
   cv: OpenCv,
   preview: GreyImage,
   camera: EyeCamera,
   width: number,
   height: number,
+  undistort: boolean,
 ): Mat {
   const grey = new cv.Mat(preview.height, preview.width, cv.CV_8UC1);
   grey.data.set(preview.data);
-  if (camera.distortion.every(v => v === 0)) return grey;
+  if (!undistort || camera.distortion.every(v => v === 0)) return grey;
   try {
     // Undistorted into the frame of the full-size undistorted eye, scaled.
     const sx = preview.width / width;
@@ -289,7 +299,12 @@ async function estimateAlignment(
   height: number,
   score: MatchScorer | undefined,
 ): Promise<AlignmentResult | { failure: string }> {
-  const greys = [0, 1].map(i => featureImage(cv, previews[i], cameras[i], width, height));
+  // Undistorting a few thousand feature points costs far less than undistorting the copies.
+  const points = cameras.map(pointUndistorter);
+  const byPoints = points.every(p => p !== undefined);
+  const greys = [0, 1].map(i =>
+    featureImage(cv, previews[i], cameras[i], width, height, !byPoints),
+  );
   try {
     const sx = previews[0].width / width;
     const sy = previews[0].height / height;
@@ -300,12 +315,12 @@ async function estimateAlignment(
     const found = score
       ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
       : matchFeatures(cv, greys[0], greys[1], options);
-    const matches = found.map(m => ({
-      xl: upX(m.xl),
-      yl: upY(m.yl),
-      xr: upX(m.xr),
-      yr: upY(m.yr),
-    }));
+    const matches: PointMatch[] = [];
+    for (const m of found) {
+      const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
+      const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
+      if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
+    }
     return fitVerticalAlignment(matches, width, height, { threshold: Math.max(2, 1.5 / sy) });
   } finally {
     deleteAll(...greys);
