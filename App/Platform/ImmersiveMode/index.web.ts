@@ -1,6 +1,34 @@
-import { documentGestureRetries } from '../UserGesture/documentGestureRetries';
-import { createWebImmersiveMode } from './createWebImmersiveMode';
+import { createListeners } from '../Listeners/createListeners';
+import type { ImmersiveModePort, ImmersiveModeStatus } from './types';
 
 export type * from './types';
 
-export const ImmersiveMode = createWebImmersiveMode(document, documentGestureRetries);
+let current: ImmersiveModeStatus = { on: false };
+const left = createListeners<[]>();
+
+if (typeof document !== 'undefined') {
+  document.addEventListener('fullscreenchange', () => {
+    const on = document.fullscreenElement !== null;
+    const wasOn = current.on;
+    current = { on };
+    if (wasOn && !on) left.emit();
+  });
+}
+
+export const ImmersiveMode: ImmersiveModePort = {
+  async enterImmersive() {
+    // Browsers grant full screen only during a user gesture; outside one it is refused.
+    try {
+      if (document.fullscreenElement) {
+        current = { on: true };
+        return;
+      }
+      await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
+      current = { on: true };
+    } catch (error) {
+      current = { on: false, refusal: error instanceof Error ? error.message : String(error) };
+    }
+  },
+  addEventListener: (_event, listener) => left.add(listener),
+  status: () => current,
+};
