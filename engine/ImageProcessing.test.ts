@@ -509,5 +509,19 @@ describe('device paths', () => {
     ) as ProcessingReply;
     expect(refused).toMatchObject({ error: 1, mediaId: 'IMG_d' });
     expect(refused.errorMessage).toMatch(/leaves the device folder/);
+
+    // A failure on the way names device folders, never the host's.
+    await fs.writeFile(path.join(device, 'blocked'), 'not a folder');
+    for (const [outputPath, named] of [
+      ['/blocked/IMG_d_v140.jpg', "'/blocked'"],
+      ['/blocked/deeper/IMG_d_v140.jpg', "'/blocked/deeper'"],
+    ]) {
+      const failed = JSON.parse(
+        await runOnDevice(JSON.stringify({ ...request, outputPath }), resolve),
+      ) as ProcessingReply;
+      expect(failed.error).toBe(1);
+      expect(failed.errorMessage).toContain(named);
+      expect(failed.errorMessage).not.toContain(device);
+    }
   });
 });

@@ -1,4 +1,5 @@
 import os from 'node:os';
+import path from 'node:path';
 import { correctStereoPair } from './correctStereoPair';
 import {
   mediaIdOf,
@@ -189,7 +190,16 @@ export async function runOnDevice(
       const devicePath = request[field];
       if (!devicePath) continue;
       const hostPath = await resolve(devicePath, field);
-      hostToDevice.set(hostPath, devicePath);
+      // The folders on the way too, up to the device's own: a failure may name any of them.
+      let host = hostPath;
+      let device = devicePath;
+      while (path.basename(host) === path.basename(device) && device !== path.dirname(device)) {
+        hostToDevice.set(host, device);
+        host = path.dirname(host);
+        device = path.dirname(device);
+      }
+      if (device === path.dirname(device) && host !== path.dirname(host))
+        hostToDevice.set(host, '');
       mapped[field] = hostPath;
     }
   } catch (error) {
@@ -203,7 +213,9 @@ export async function runOnDevice(
   if (reply.outputs) reply.outputs = outputPaths(request.outputPath);
   const toDevice = (text: string) => {
     let out = text;
-    for (const [hostPath, devicePath] of hostToDevice) out = out.split(hostPath).join(devicePath);
+    // Longest first, so a file is named whole before its folder is.
+    const pairs = [...hostToDevice].sort(([a], [b]) => b.length - a.length);
+    for (const [hostPath, devicePath] of pairs) out = out.split(hostPath).join(devicePath);
     return out;
   };
   reply.errorMessage = toDevice(reply.errorMessage);
