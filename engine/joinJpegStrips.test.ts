@@ -1,7 +1,13 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { joinJpegStrips } from './joinJpegStrips';
-import { encodeJpeg, JPEG_OPTIONS } from './writeOutputs';
+import type { RgbImage } from './stereoSource';
+import { encodeRows, joinStrips, JPEG_OPTIONS, stripBounds } from './writeOutputs';
+
+function encodeJpeg(image: RgbImage, strips: number): Promise<Buffer> {
+  const parts = stripBounds(image.height, strips).map(([y0, y1]) => encodeRows(image, y0, y1));
+  return joinStrips(image, parts);
+}
 
 /** A picture with detail everywhere, so every strip has real entropy-coded data. */
 function texture(width: number, height: number) {

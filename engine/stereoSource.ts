@@ -22,7 +22,7 @@ export function columnView(image: RgbImage, x0: number, width: number): RgbImage
 }
 
 /** Whether the image's rows follow each other in `data` from its start. */
-export function isContiguous(image: RgbImage): boolean {
+function isContiguous(image: RgbImage): boolean {
   return (image.offset ?? 0) === 0 && (image.stride ?? image.width * 3) === image.width * 3;
 }
 

@@ -64,17 +64,6 @@ export async function joinStrips(image: RgbImage, strips: Promise<Buffer>[]): Pr
   return joinJpegStrips(encoded, image.height) ?? encodeRows(image, 0, image.height);
 }
 
-/**
- * Encodes an image; with `strips` above 1, as that many strips side by side (the encoder is
- * sequential, an image at a time) joined into one JPEG with restart markers.
- */
-export function encodeJpeg(image: RgbImage, strips = 1): Promise<Buffer> {
-  return joinStrips(
-    image,
-    stripBounds(image.height, strips).map(([y0, y1]) => encodeRows(image, y0, y1)),
-  );
-}
-
 async function writeTemporary(file: string, data: Buffer): Promise<string> {
   const tmp = temporaryName(file);
   const handle = await fs.open(tmp, 'wx');
