@@ -198,8 +198,6 @@ export async function runOnDevice(
         host = path.dirname(host);
         device = path.dirname(device);
       }
-      if (device === path.dirname(device) && host !== path.dirname(host))
-        hostToDevice.set(host, '');
       mapped[field] = hostPath;
     }
   } catch (error) {
