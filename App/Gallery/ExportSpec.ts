@@ -1,0 +1,13 @@
+import type { RealOffset } from './RealOffset';
+
+/** Export code of a viewing method: composed JPEGs, stored images, or the wigglegram video. */
+export type ExportType = 'SBS' | 'CE' | 'TB' | 'ANA' | 'TD' | 'WG';
+
+/** What the viewer hands to sharing for the current viewing method. */
+export interface ExportSpec {
+  type: ExportType;
+  /** The hashtag message of the share. */
+  message: string;
+  /** Wigglegram only: the item's alignment from its editor. */
+  offset?: RealOffset;
+}
