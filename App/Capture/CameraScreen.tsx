@@ -61,7 +61,11 @@ export function CameraScreen({ navigation }: ScreenProps) {
       openDrawer: () => latestNavigation.current.openDrawer(),
       goBack: () => latestNavigation.current.goBack(),
     };
-    createCameraScreenDeps(nav, { width: Metrics.screenWidth, height: Metrics.screenHeight })
+    createCameraScreenDeps(
+      nav,
+      { width: Metrics.screenWidth, height: Metrics.screenHeight },
+      { backHandler: latestNavigation.current.backHandler },
+    )
       .then(deps => {
         if (gone) return;
         screen = new CameraScreenLogic(deps);
@@ -88,6 +92,10 @@ export function CameraScreen({ navigation }: ScreenProps) {
     };
   }, []);
 
+  useEffect(() => {
+    logic?.handleFocusChange(navigation.isFocused);
+  }, [logic, navigation.isFocused]);
+
   const makerHost = (() => {
     try {
       return new URL(makerSite).host;
@@ -106,7 +114,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
 
   return (
     <View style={styles.root} testID="CameraScreen">
-      {state.screenIsVisble ? (
+      {state.screenIsVisble && state.screenIsFocused ? (
         <>
           <Pressable style={StyleSheet.absoluteFill} onPress={focus} testID="focus-area">
             <View style={styles.viewfinderRow}>

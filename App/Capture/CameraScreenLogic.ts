@@ -45,6 +45,8 @@ export interface CameraScreenState {
   imageProcessingBackDownloaded: boolean;
   connectionType: string;
   screenIsVisble: boolean;
+  /** The screen is the one on view; hidden behind another screen it has no camera view. */
+  screenIsFocused: boolean;
   appState: AppStateStatus;
 }
 
@@ -183,6 +185,7 @@ export class CameraScreenLogic {
       imageProcessingBackDownloaded: false,
       connectionType: 'none',
       screenIsVisble: true,
+      screenIsFocused: true,
       appState: deps.appState.currentState(),
     };
     deps.statusBar.setHidden(true);
@@ -462,6 +465,16 @@ export class CameraScreenLogic {
 
   getCameraTypeString(): 'back' | 'front' {
     return this.state.type === 'back' ? 'back' : 'front';
+  }
+
+  /**
+   * Another screen comes over this one, or this one comes back. The screen itself lives on with
+   * its state; only the camera view goes, and it is built anew (camera-ready) on return.
+   */
+  handleFocusChange(focused: boolean): void {
+    if (this.destroyed || focused === this.state.screenIsFocused) return;
+    if (!focused) this.camera = undefined;
+    this.setState({ screenIsFocused: focused });
   }
 
   handleAppStateChange(next: AppStateStatus): void {

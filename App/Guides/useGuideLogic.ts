@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BackHandler } from '../Platform/BackHandler';
 import { Orientation } from '../Platform/Orientation';
 import { StatusBar } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
@@ -41,7 +40,7 @@ export function useGuideLogic<L extends LifecycleLogic<unknown>>(
   const [logic] = useState(() => {
     const made = create({
       navigation: nav,
-      backHandler: BackHandler,
+      backHandler: navigation.backHandler,
       orientation: Orientation,
       statusBar: StatusBar,
       screen: { width: Metrics.screenWidth, height: Metrics.screenHeight },

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { BackHandler } from '../Platform/BackHandler';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { NetInfo } from '../Platform/NetInfo';
 import { StatusBar } from '../Platform/StatusBar';
@@ -50,7 +49,7 @@ export function DownloadScreen({ navigation }: ScreenProps) {
           openDrawer: () => latest.current.openDrawer(),
           goBack: () => latest.current.goBack(),
         },
-        backHandler: BackHandler,
+        backHandler: navigation.backHandler,
         netInfo: NetInfo,
         keyValueStore: KeyValueStore,
         statusBar: StatusBar,

@@ -1,4 +1,5 @@
 import { CommonActions, DrawerActions } from '@react-navigation/routers';
+import type { BackHandlerPort } from '../../Platform/BackHandler/types';
 import { activeRoute, type NavState } from './navReducer';
 import type { RouteName, RouteParams } from './routes';
 
@@ -7,10 +8,16 @@ export interface AppNavigation {
   navigate<R extends RouteName>(name: R, params?: RouteParams[R]): void;
   openDrawer(): void;
   goBack(): void;
-  /** A parameter of the current route, or `fallback` when the route has none by that name. */
+  /** A parameter of this screen's route, or `fallback` when the route has none by that name. */
   getParam<T>(name: string, fallback: T): T;
-  /** Name of the route on screen. */
+  /** Name of this screen's route (for the side menu: the route on screen). */
   readonly routeName: RouteName;
+  /** This screen's route is the one on view. Screens stay alive, hidden, while another is. */
+  readonly isFocused: boolean;
+  /** The route's parameters as last handed over; a new object is new navigation input. */
+  readonly params: object | undefined;
+  /** The hardware back button as this screen sees it: its handlers are asked only while focused. */
+  readonly backHandler: BackHandlerPort;
 }
 
 export interface ScreenProps {
@@ -19,11 +26,20 @@ export interface ScreenProps {
 
 export type Dispatch = (action: { type: string }) => unknown;
 
-/** Builds the navigation object from the `nav` slice and the store's dispatch. */
-export function createAppNavigation(state: NavState, dispatch: Dispatch): AppNavigation {
-  const route = activeRoute(state);
+type Route = NavState['routes'][number];
+
+/** The navigation object of one route's screen. */
+export function createScreenNavigation(
+  route: Route,
+  isFocused: boolean,
+  dispatch: Dispatch,
+  backHandler: BackHandlerPort,
+): AppNavigation {
   return {
     routeName: route.name as RouteName,
+    isFocused,
+    params: route.params as object | undefined,
+    backHandler,
     navigate(name, params) {
       dispatch(CommonActions.navigate(name, params as object | undefined));
     },
@@ -39,3 +55,17 @@ export function createAppNavigation(state: NavState, dispatch: Dispatch): AppNav
     },
   };
 }
+
+/** The navigation object of the route on view, as the side menu gets it. */
+export function createAppNavigation(
+  state: NavState,
+  dispatch: Dispatch,
+  backHandler: BackHandlerPort = noBackHandler,
+): AppNavigation {
+  return createScreenNavigation(activeRoute(state), true, dispatch, backHandler);
+}
+
+const noBackHandler: BackHandlerPort = {
+  addEventListener: () => ({ remove: () => undefined }),
+  press: () => false,
+};

@@ -1,5 +1,4 @@
 import { useEffect, useRef } from 'react';
-import { BackHandler } from '../../Platform/BackHandler';
 import type { AppNavigation } from './AppNavigation';
 
 /**
@@ -10,11 +9,14 @@ export function useBackGoesBack(navigation: AppNavigation, before?: () => boolea
   const latest = useRef({ navigation, before });
   latest.current = { navigation, before };
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (latest.current.before?.()) return true;
-      latest.current.navigation.goBack();
-      return true;
-    });
+    const subscription = latest.current.navigation.backHandler.addEventListener(
+      'hardwareBackPress',
+      () => {
+        if (latest.current.before?.()) return true;
+        latest.current.navigation.goBack();
+        return true;
+      },
+    );
     return () => subscription.remove();
   }, []);
 }
