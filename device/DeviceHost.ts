@@ -8,6 +8,7 @@ import { HostError } from './HostError';
 import { deviceSeeders } from './deviceSeeders';
 import { createHostPorts, type PortTable } from './hostPorts';
 import { hostRoutes } from './hostRoutes';
+import { parseRenditionWidth, RenditionCache } from './RenditionCache';
 import { readBody, sendError, sendJson } from './httpUtil';
 import { serveFile } from './serveFile';
 import type { Settings } from './settings';
@@ -67,6 +68,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
   const routes = options.routes ?? hostRoutes;
   const appDir = path.resolve(device.settings.appDir);
   let allowedHosts: Set<string> = new Set();
+  const renditions = new RenditionCache(device);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
     const [, , portName, operation, ...rest] = url.pathname.split('/');
@@ -152,6 +154,10 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
         throw new HostError(400, 'Malformed device path');
       }
       const hostPath = await device.fileSystem.resolve(devicePath);
+      const width = url.searchParams.get('w');
+      if (width !== null && RenditionCache.scales(hostPath)) {
+        return renditions.serve(req, res, devicePath, hostPath, parseRenditionWidth(width));
+      }
       return serveFile(req, res, hostPath, { 'Cache-Control': 'no-cache' });
     }
     return handleStatic(req, res, url, hasToken);
