@@ -1,0 +1,427 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { GlobalPaths } from '../Library/GlobalPaths';
+import { loadLibraryGlobals } from '../Library/loadLibraryGlobals';
+import { createBackHandler } from '../Platform/BackHandler/createBackHandler';
+import { createDialogService } from '../Platform/Dialog';
+import { FileSystem } from '../Platform/FileSystem';
+import type { FileSystemPort } from '../Platform/FileSystem/types';
+import { openNodeDevice } from '../Platform/Host/nodeDevice';
+import { ImmersiveMode } from '../Platform/ImmersiveMode';
+import { KeyValueStore } from '../Platform/KeyValueStore';
+import type { MediaItem } from './MediaItem';
+import {
+  MediaGalleryLogic,
+  type GalleryImagePicker,
+  type GalleryProcessing,
+  type MediaGalleryDeps,
+} from './MediaGalleryLogic';
+
+let device: string;
+const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
+
+beforeAll(async () => {
+  device = mkdtempSync(path.join(os.tmpdir(), 'vistero-gallery-'));
+  await openNodeDevice(device);
+  await loadLibraryGlobals();
+});
+afterAll(() => rmSync(device, { recursive: true, force: true }));
+
+const host = (devicePath: string) => path.join(device, devicePath);
+
+/** Writes a device file with a modification time. */
+function put(devicePath: string, mtime = NOW - 60_000, contents = 'x') {
+  mkdirSync(path.dirname(host(devicePath)), { recursive: true });
+  writeFileSync(host(devicePath), contents);
+  utimesSync(host(devicePath), mtime / 1000, mtime / 1000);
+}
+
+function putProcessed(id: string, mtime = NOW - 60_000) {
+  for (const eye of ['L', 'R', 'ANA'])
+    put(GlobalPaths.PROCESSED_DIRECTORY + `${id}_v140_${eye}.jpg`, mtime);
+}
+
+beforeEach(() => {
+  for (const dir of [GlobalPaths.PROCESSED_DIRECTORY, GlobalPaths.UNPROCESSED_DIRECTORY]) {
+    rmSync(host(dir), { recursive: true, force: true });
+    mkdirSync(host(dir), { recursive: true });
+  }
+});
+
+interface Calls {
+  runs: { items: string[]; lens: boolean; onReply: (reply: string) => void }[];
+  imports: {
+    picked: unknown;
+    kind: unknown;
+    lens: boolean;
+    onReply: (reply: string) => void;
+  }[];
+}
+
+function fakeController(calls: Calls): GalleryProcessing {
+  return {
+    async recursiveProcessSequential(items, onItemReply, _index, lens) {
+      calls.runs.push({ items: items.map(i => i.photo), lens, onReply: onItemReply });
+    },
+    async processImportedPicture(picked, onReply, kind, lens) {
+      calls.imports.push({ picked, kind, lens, onReply });
+      return picked?.path ? 'IMG_new.jpg' : undefined;
+    },
+  };
+}
+
+function makeGallery(overrides: Partial<MediaGalleryDeps> = {}) {
+  const calls: Calls = { runs: [], imports: [] };
+  const logs: string[] = [];
+  const backHandler = createBackHandler();
+  const dialog = createDialogService();
+  const navigation = { navigate: vi.fn(), openDrawer: vi.fn(), goBack: vi.fn() };
+  const gallery = new MediaGalleryLogic({
+    fileSystem: FileSystem,
+    keyValueStore: KeyValueStore,
+    immersiveMode: ImmersiveMode,
+    backHandler,
+    dialog,
+    navigation,
+    paths: GlobalPaths,
+    now: () => NOW,
+    log: (...parts) => logs.push(parts.map(String).join('')),
+    ...overrides,
+  });
+  return {
+    gallery,
+    calls,
+    logs,
+    backHandler,
+    dialog,
+    navigation,
+    controller: fakeController(calls),
+  };
+}
+
+const ids = (media: MediaItem[]) => media.map(item => item.id);
+const settle = () => new Promise(resolve => setTimeout(resolve, 50));
+
+describe('showing the gallery', () => {
+  test('scans newest first, queues unprocessed raw photos with the lens flag, and makes its export folder', async () => {
+    await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
+    putProcessed('IMG_A', NOW - 50_000);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_A.jpg', NOW - 55_000);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_B.jpg', NOW - 10_000);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_C.jpg', NOW - 90_000);
+    const { gallery, calls, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    expect(ids(gallery.state.media)).toEqual(['IMG_B', 'IMG_A', 'IMG_C']);
+    expect(gallery.state.imageProcessingAvailable).toBe(true);
+    expect(gallery.state.emptyGallery).toBe(false);
+    expect(calls.runs).toEqual([
+      {
+        items: [
+          GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_B.jpg',
+          GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_C.jpg',
+        ],
+        lens: true,
+        onReply: expect.any(Function),
+      },
+    ]);
+    await settle();
+    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true);
+    await KeyValueStore.removeItem('IpYamlBackAvailable');
+  });
+
+  test('an empty library sets emptyGallery and starts no run', async () => {
+    const { gallery, calls, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    expect(gallery.state).toMatchObject({
+      media: [],
+      emptyGallery: true,
+      imageProcessingAvailable: false,
+    });
+    expect(calls.runs).toEqual([]);
+  });
+
+  test('each reply marks its item processed with the outputs of its raw photo', async () => {
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_B.jpg', NOW - 10_000);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_C.jpg', NOW - 20_000);
+    const { gallery, calls, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    const before = gallery.state.media;
+    calls.runs[0]!.onReply(JSON.stringify({ mediaId: 'IMG_C', error: 1 }));
+    calls.runs[0]!.onReply(JSON.stringify({ mediaId: 'IMG_nobody' }));
+    calls.runs[0]!.onReply('not json');
+    const [b, c] = gallery.state.media;
+    expect(b).toBe(before[0]);
+    expect(c).toMatchObject({
+      id: 'IMG_C',
+      processed: true,
+      photoLeft: GlobalPaths.PROCESSED_DIRECTORY + 'IMG_C_v140_L.jpg',
+      photoRight: GlobalPaths.PROCESSED_DIRECTORY + 'IMG_C_v140_R.jpg',
+      photoAna: GlobalPaths.PROCESSED_DIRECTORY + 'IMG_C_v140_ANA.jpg',
+    });
+  });
+
+  test('the timestamp repair and the "_v120" move reach the files', async () => {
+    const captured = NOW - 3_600_000;
+    putProcessed('IMG_D', captured + 600_000);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_D.jpg', captured);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X_v120.jpg', NOW - 5000);
+    const { gallery, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    await settle();
+    for (const eye of ['L', 'R', 'ANA'])
+      expect(
+        statSync(host(GlobalPaths.PROCESSED_DIRECTORY + `IMG_D_v140_${eye}.jpg`)).mtimeMs,
+      ).toBe(captured);
+    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X.jpg'))).toBe(true);
+    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X_v120.jpg'))).toBe(false);
+    expect(ids(gallery.state.media)).toEqual(['IMG_X', 'IMG_D']);
+  });
+
+  test('a failing listing logs and keeps the list shown before', async () => {
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_B.jpg', NOW - 10_000);
+    let fail = false;
+    const fileSystem: FileSystemPort = {
+      ...FileSystem,
+      readDir: dir =>
+        fail ? Promise.reject(new Error('listing refused')) : FileSystem.readDir(dir),
+    };
+    const { gallery, logs, controller } = makeGallery({ fileSystem });
+    await gallery.firstShow(controller);
+    fail = true;
+    await gallery.handleNavigationInput(controller);
+    expect(ids(gallery.state.media)).toEqual(['IMG_B']);
+    expect(logs).toContain('Medialist error: listing refused');
+  });
+
+  test('new navigation input scans again; leaving removes the export folder', async () => {
+    const { gallery, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_late.jpg', NOW - 1000);
+    await gallery.handleNavigationInput(controller);
+    expect(ids(gallery.state.media)).toEqual(['IMG_late']);
+    await settle();
+    put(GlobalPaths.TMP_EXPORT_DIRECTORY + 'IMG_late_lr.jpg');
+    gallery.handleHidden();
+    await settle();
+    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false);
+  });
+
+  test('back leaves selection mode first, then goes back; both consume the press', async () => {
+    const { gallery, backHandler, navigation, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    gallery.setSelectionMode(true);
+    expect(backHandler.press()).toBe(true);
+    expect(gallery.state.displaySelectionButtons).toBe(false);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(backHandler.press()).toBe(true);
+    expect(navigation.goBack).toHaveBeenCalledOnce();
+    gallery.close();
+    expect(backHandler.press()).toBe(false);
+  });
+});
+
+describe('deleting', () => {
+  async function galleryWith(setup: () => void) {
+    setup();
+    const made = makeGallery();
+    await made.gallery.firstShow(made.controller);
+    return made;
+  }
+  const record = (id: string) => GlobalPaths.EXIF_DIRECTORY + id + '.json';
+  const thumb = (name: string) => GlobalPaths.PUBLIC_THUMBNAILS + name;
+
+  test.each([
+    {
+      kind: 'processed photo',
+      setup: () => {
+        putProcessed('IMG_P');
+        put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_P.jpg');
+        put(record('IMG_P'));
+        put(thumb('IMG_P.jpg'));
+      },
+      gone: () => [
+        ...['L', 'R', 'ANA'].map(e => GlobalPaths.PROCESSED_DIRECTORY + `IMG_P_v140_${e}.jpg`),
+        GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_P.jpg',
+        record('IMG_P'),
+        thumb('IMG_P.jpg'),
+      ],
+    },
+    {
+      kind: 'unprocessed photo',
+      setup: () => {
+        put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_U.jpg', NOW + 3_600_000);
+        put(record('IMG_U'));
+      },
+      gone: () => [GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_U.jpg', record('IMG_U')],
+    },
+    {
+      kind: 'imported photo (no raw copy, no record)',
+      setup: () => putProcessed('IMG_I'),
+      gone: () =>
+        ['L', 'R', 'ANA'].map(e => GlobalPaths.PROCESSED_DIRECTORY + `IMG_I_v140_${e}.jpg`),
+    },
+    {
+      kind: 'video',
+      setup: () => {
+        put(GlobalPaths.UNPROCESSED_DIRECTORY + 'VID_1.mp4');
+        put(thumb('VID_1.jpg'));
+      },
+      gone: () => [GlobalPaths.UNPROCESSED_DIRECTORY + 'VID_1.mp4', thumb('VID_1.jpg')],
+    },
+  ])(
+    'the only $kind: "Yes" removes every file, empties the list and scans',
+    async ({ setup, gone }) => {
+      const { gallery, dialog } = await galleryWith(setup);
+      expect(gallery.state.media).toHaveLength(1);
+      gallery.confirmDelete(gallery.state.media[0], 0);
+      expect(dialog.current()).toMatchObject({
+        title: 'Delete File',
+        message: 'Would you like to delete this file?',
+      });
+      dialog.press('Yes');
+      await vi.waitFor(() => expect(gallery.state.emptyGallery).toBe(true));
+      await settle();
+      for (const file of gone()) expect(existsSync(host(file)), file).toBe(false);
+      expect(gallery.state.media).toEqual([]);
+    },
+  );
+
+  test('"No" keeps the item and logs the cancel', async () => {
+    const { gallery, dialog, logs } = await galleryWith(() =>
+      put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_U.jpg', NOW + 1000),
+    );
+    gallery.confirmDelete(gallery.state.media[0], 0);
+    dialog.press('No');
+    expect(logs).toContain('deletion cancel');
+    expect(gallery.state.media).toHaveLength(1);
+  });
+
+  test('a video whose file cannot be removed stays in the list', async () => {
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'VID_2.mp4');
+    const fileSystem: FileSystemPort = {
+      ...FileSystem,
+      unlink: p => (p.endsWith('.mp4') ? Promise.reject(new Error('busy')) : FileSystem.unlink(p)),
+    };
+    const { gallery, controller } = makeGallery({ fileSystem });
+    await gallery.firstShow(controller);
+    await gallery.deleteFile(gallery.state.media[0]!, 0);
+    expect(ids(gallery.state.media)).toEqual(['VID_2']);
+  });
+
+  test('a position taken before a rescan deletes the item it named, not its new neighbour', async () => {
+    const { gallery } = await galleryWith(() => {
+      put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_1.jpg', NOW + 1000);
+      put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_2.jpg', NOW + 2000);
+    });
+    const shown = gallery.state.media[1]!; // IMG_1
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_3.jpg', NOW + 3000);
+    await gallery.handleNavigationInput(undefined);
+    await gallery.deleteFile(shown, 1);
+    expect(ids(gallery.state.media)).toEqual(['IMG_3', 'IMG_2']);
+  });
+
+  test('multiple delete removes the marked items, ends selection mode, and leaves unmarked ones', async () => {
+    const { gallery } = await galleryWith(() => {
+      for (const n of [1, 2, 3])
+        put(GlobalPaths.UNPROCESSED_DIRECTORY + `IMG_${n}.jpg`, NOW + n * 1000);
+    });
+    gallery.setSelectionMode(true);
+    const working = gallery.state.media.map((item, i) => ({ ...item, selected: i !== 1 }));
+    await gallery.deleteMultiple(working);
+    expect(ids(gallery.state.media)).toEqual(['IMG_2']);
+    expect(gallery.state.displaySelectionButtons).toBe(false);
+    await settle();
+    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_3.jpg'))).toBe(false);
+    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_2.jpg'))).toBe(true);
+
+    gallery.setSelectionMode(true);
+    await gallery.deleteMultiple(gallery.state.media);
+    expect(ids(gallery.state.media)).toEqual(['IMG_2']);
+    expect(gallery.state.displaySelectionButtons).toBe(false);
+  });
+});
+
+describe('importing', () => {
+  function picker(
+    button: string | undefined,
+    picked: Awaited<ReturnType<GalleryImagePicker['launchImageLibrary']>>,
+  ) {
+    const asked: unknown[] = [];
+    const imagePicker: GalleryImagePicker = {
+      async showImagePicker(options) {
+        asked.push(options);
+        return button ? { customButton: button } : { didCancel: true };
+      },
+      async launchImageLibrary() {
+        return picked;
+      },
+    };
+    return { imagePicker, asked };
+  }
+
+  test('the dialog offers the three kinds; a picked tavo frame goes to processing with the lens flag', async () => {
+    await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
+    const { imagePicker, asked } = picker('tavo', { path: '/storage/emulated/0/DCIM/a.jpg' });
+    const { gallery, calls, controller } = makeGallery({ imagePicker });
+    await gallery.firstShow(controller);
+    await gallery.importPicture();
+    expect(asked[0]).toMatchObject({
+      title: 'Import image.',
+      takePhotoButtonTitle: null,
+      chooseFromLibraryButtonTitle: null,
+      mediaType: 'photo',
+      customButtons: [
+        { name: 'stereo', title: 'Stereoscopic image' },
+        { name: 'tavo', title: 'Unprocessed Norva Tavo image' },
+        { name: 'velder', title: 'Unprocessed Norva Velder image' },
+      ],
+    });
+    expect(calls.imports).toMatchObject([{ kind: 'tavo', lens: true }]);
+    expect(gallery.state.processingImportedImage).toBe(true);
+    putProcessed('IMG_new');
+    calls.imports[0]!.onReply(JSON.stringify({ mediaId: 'IMG_new', error: 1 }));
+    expect(gallery.state.processingImportedImage).toBe(false);
+    await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(['IMG_new']));
+    await KeyValueStore.removeItem('IpYamlBackAvailable');
+  });
+
+  test.each([
+    ['the dialog cancelled', undefined, { path: '/x.jpg' }],
+    ['the library cancelled', 'stereo', { didCancel: true }],
+    ['a result without a path', 'velder', { uri: 'content://x' }],
+  ])('%s leaves no busy indicator', async (_case, button, picked) => {
+    const { imagePicker } = picker(button, picked);
+    const { gallery, controller } = makeGallery({ imagePicker });
+    await gallery.firstShow(controller);
+    await gallery.importPicture();
+    expect(gallery.state.processingImportedImage).toBe(false);
+  });
+
+  test('a job that never replies ends the indicator at the time limit with a log line', async () => {
+    const { imagePicker } = picker('stereo', { path: '/storage/emulated/0/DCIM/a.jpg' });
+    let fire: () => void = () => undefined;
+    const { gallery, logs, calls, controller } = makeGallery({
+      imagePicker,
+      importTimeLimitMs: 1000,
+      setTimeout: callback => (fire = callback),
+      clearTimeout: () => undefined,
+    });
+    await gallery.firstShow(controller);
+    await gallery.importPicture();
+    expect(calls.imports[0]).toMatchObject({ kind: undefined, lens: false });
+    expect(gallery.state.processingImportedImage).toBe(true);
+    fire();
+    expect(gallery.state.processingImportedImage).toBe(false);
+    expect(logs).toContain('Import error: no processing reply within 1 s');
+  });
+});
