@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { AppStateStatus } from '../Platform/AppState';
+import type { ControllableAppState } from '../Platform/AppState/types';
 import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import { FileSystem } from '../Platform/FileSystem';
 import { nodeDevice } from '../Platform/Host/nodeDevice';
@@ -18,7 +19,7 @@ import {
   thumbnailCropRect,
   videoNameOf,
 } from './cameraRules';
-import type { CameraScreenEvent } from './CameraScreenLogic';
+import type { CameraScreenEvent, CameraScreenLogic } from './CameraScreenLogic';
 import { deviceZoomPair, resetDeviceZoomPairs } from './deviceZoomPair';
 import { newScreen, openTestDevice, PATHS } from './testing/cameraScreenHarness';
 
@@ -555,5 +556,27 @@ describe('lens video', () => {
     await vi.waitFor(() => expect(logs.map(l => l[0])).toContain('CropImage error,'));
     expect(screen.state.latestPhotoThumbnail).toBe('file:///before.jpg');
     expect((await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length).toBe(before + 1);
+  });
+
+  test.each<[string, (screen: CameraScreenLogic, appState: ControllableAppState) => void]>([
+    ['another screen comes over it', screen => screen.handleFocusChange(false)],
+    ['the side menu opens', screen => screen.openDrawer()],
+    ['the app goes to the background', (_screen, appState) => appState.setState('background')],
+  ])('a running recording is stopped and stored when %s', async (_what, leave) => {
+    const { screen, appState } = newScreen();
+    await screen.firstShow();
+    screen.camera = createNodeCamera({
+      frame,
+      recording: { file: webmFixture(), mimeType: 'video/webm' },
+    });
+    screen.switchCameraMode(2);
+    const before = (await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length;
+    const recording = screen.recordVideo();
+    await vi.waitFor(() => expect(screen.state.isRecording).toBe(true));
+    leave(screen, appState);
+    expect(screen.state.isRecording).toBe(false);
+    await recording;
+    expect((await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length).toBe(before + 1);
+    screen.destroy();
   });
 });

@@ -325,6 +325,7 @@ export class CameraScreenLogic {
 
   /** The screen goes away: its listeners go with it. */
   destroy(): void {
+    this.finishRecordingOnLeave();
     for (const remove of this.removers.splice(0)) remove();
     this.camera = undefined;
     this.destroyed = true;
@@ -473,7 +474,10 @@ export class CameraScreenLogic {
    */
   handleFocusChange(focused: boolean): void {
     if (this.destroyed || focused === this.state.screenIsFocused) return;
-    if (!focused) this.camera = undefined;
+    if (!focused) {
+      this.finishRecordingOnLeave();
+      this.camera = undefined;
+    }
     this.setState({ screenIsFocused: focused });
   }
 
@@ -482,7 +486,10 @@ export class CameraScreenLogic {
     const toFront = previous !== 'active' && next === 'active';
     const toBack = previous === 'active' && (next === 'inactive' || next === 'background');
     if (!toFront && !toBack) return;
-    if (toBack) this.camera = undefined;
+    if (toBack) {
+      this.finishRecordingOnLeave();
+      this.camera = undefined;
+    }
     this.setState({ screenIsVisble: toFront, appState: next });
     this.deps.keyValueStore
       .setItem('lastCameraMode', this.state.cameraMode)
@@ -621,6 +628,7 @@ export class CameraScreenLogic {
   }
 
   openDrawer(): void {
+    this.finishRecordingOnLeave();
     this.deps.navigation.openDrawer();
   }
 
@@ -658,6 +666,14 @@ export class CameraScreenLogic {
     if (!this.camera) return;
     this.camera.stopRecording();
     this.setState({ isRecording: false });
+  }
+
+  /**
+   * The user can no longer see or stop the recording (menu, another screen, app hidden): it ends
+   * as if the stop button had been pressed, so what was recorded is stored, not lost with the view.
+   */
+  private finishRecordingOnLeave(): void {
+    if (this.state.isRecording) this.stopRecordingVideo();
   }
 
   async setThumbnail(frame: FrameImage, thumbnailPath: string): Promise<void> {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { GlobalPaths, reloadLibraryGlobals } from '../Library';
 import { createDialogService } from '../Platform/Dialog';
 import { openNodeDevice } from '../Platform/Host/nodeDevice';
@@ -297,5 +297,32 @@ describe('requests of each job kind', () => {
         mediaId: 'IMG_s3',
       },
     ]);
+  });
+});
+
+describe('failed replies leave a log line with their message', () => {
+  const post: Record<string, (c: ProcessingController) => Promise<unknown>> = {
+    capture: c => c.processNewPicture({ uri: cache + 'c.jpg' }, () => {}, 'IMG_9.jpg', false),
+    'two-shot pair': c =>
+      c.processNewTicToc(
+        { uri: cache + 'a.jpg' },
+        { uri: cache + 'b.jpg' },
+        () => {},
+        'IMG_9.jpg',
+        false,
+      ),
+    import: c => c.processImportedPicture({ path: cache + 'p.jpg' }, () => {}, 'tavo', false),
+  };
+  test.each(Object.keys(post))('%s', async job => {
+    const log = vi.fn();
+    const own = new ProcessingController({ thread: stub.thread, log, now: () => moment });
+    await post[job]!(own);
+    const mediaId = stub.posted[0]!.mediaId;
+    stub.reply({ error: 1, errorMessage: 'no such file', mediaId });
+    expect(log).toHaveBeenCalledWith(`Error in processing (${job} ${mediaId})`, 'no such file');
+    log.mockClear();
+    await post[job]!(own);
+    stub.reply({ error: 0, mediaId: stub.posted[1]!.mediaId });
+    expect(log).not.toHaveBeenCalled();
   });
 });

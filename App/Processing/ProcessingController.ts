@@ -177,7 +177,7 @@ export class ProcessingController {
         doKeystoneCorrection: true,
         mediaId,
       },
-      reply => onReply(reply, name),
+      this.loggingFailure('capture', reply => onReply(reply, name)),
     );
     return name;
   }
@@ -211,7 +211,7 @@ export class ProcessingController {
         doKeystoneCorrection: false,
         mediaId,
       },
-      onReply,
+      this.loggingFailure('two-shot pair', onReply),
     );
     return name;
   }
@@ -243,7 +243,7 @@ export class ProcessingController {
         ...importLensFields(kind, lensCorrection),
         mediaId,
       },
-      reply => onReply(reply, kind, name),
+      this.loggingFailure('import', reply => onReply(reply, kind, name)),
     );
     return name;
   }
@@ -425,6 +425,20 @@ export class ProcessingController {
       }),
     );
     return reply;
+  }
+
+  /**
+   * The handler, after a log line for a reply that reports a failure: the callers only keep what
+   * they had, so without it a failed job would leave no trace.
+   */
+  private loggingFailure(job: string, handler: ReplyHandler): ReplyHandler {
+    return reply => {
+      const parsed = parseProcessingReply(reply);
+      if (parsed && isFailedReply(parsed)) {
+        this.ports.log(`Error in processing (${job} ${parsed.mediaId})`, parsed.errorMessage);
+      }
+      handler(reply);
+    };
   }
 
   private post(request: ProcessingRequest, onReply: ReplyHandler): void {
