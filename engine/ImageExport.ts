@@ -1,0 +1,85 @@
+import { composeStereoJpeg } from './exportComposite';
+import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
+import {
+  exportPathFields,
+  ExportError,
+  parseExportRequest,
+  type ExportRequest,
+} from './exportRequest';
+import { writeWigglegramFrames } from './exportWigglegramFrames';
+
+export type { ExportRequest, WigglegramCropping } from './exportRequest';
+export { ExportError } from './exportRequest';
+
+export interface ExportOptions {
+  /** Largest number of pixels one eye image may have (guards against decompression bombs). */
+  pixelLimit?: number;
+}
+
+/** As the engine's own limit: well above any phone frame, far below what would exhaust memory. */
+const DEFAULT_PIXEL_LIMIT = 64_000_000;
+
+/** Maps a path of the request (a device path) to a file of this machine; throws to refuse it. */
+export type ExportPathResolver = (path: string, field: string) => Promise<string> | string;
+
+type RequestFiles = Record<(typeof exportPathFields)[number], ExportFile>;
+
+async function exportPair(
+  request: ExportRequest,
+  files: RequestFiles,
+  options: ExportOptions,
+): Promise<string[]> {
+  const pixelLimit = options.pixelLimit ?? DEFAULT_PIXEL_LIMIT;
+  const [left, right] = await Promise.all([
+    readExportInput(files.pathLeft, 'left', pixelLimit),
+    readExportInput(files.pathRight, 'right', pixelLimit),
+  ]);
+  checkSameSize(left, right);
+  if (request.imageFormat === 'WG') {
+    const cropping = request.wigglegramCropping;
+    if (!cropping) throw new ExportError('A wigglegram export needs wigglegramCropping');
+    return writeWigglegramFrames(files.outputPath, left, right, cropping, pixelLimit);
+  }
+  if (request.imageFormat === 'TB' && left.height < 2)
+    throw new ExportError('A top-bottom export needs images at least 2 pixels high');
+  const jpeg = await composeStereoJpeg(request.imageFormat, left, right, pixelLimit).catch(
+    (error: Error) => {
+      throw new ExportError(`The images cannot be composed: ${error.message}`);
+    },
+  );
+  await writeExportFiles([{ file: files.outputPath, data: jpeg }]);
+  return [files.outputPath.name];
+}
+
+/**
+ * Writes the export a request asks for, with paths of this machine: the composed JPEG at
+ * `outputPath`, or the wigglegram frames in the directory `outputPath`. Resolves with the files
+ * written once all are in place; rejects with an `ExportError` naming what is wrong.
+ */
+export async function run(requestJson: string, options: ExportOptions = {}): Promise<string[]> {
+  const request = parseExportRequest(requestJson);
+  const files = Object.fromEntries(
+    exportPathFields.map(field => [field, { host: request[field], name: request[field] }]),
+  ) as RequestFiles;
+  return exportPair(request, files, options);
+}
+
+/**
+ * The same with device paths: each is mapped through `resolve` (which refuses paths that leave
+ * the device) before any file is touched. Errors and results name the device paths.
+ */
+export async function runOnDevice(
+  requestJson: string,
+  resolve: ExportPathResolver,
+  options: ExportOptions = {},
+): Promise<string[]> {
+  const request = parseExportRequest(requestJson);
+  const files = {} as RequestFiles;
+  for (const field of exportPathFields) {
+    const host = await (async () => resolve(request[field], field))().catch((error: Error) => {
+      throw new ExportError(`Refused path: ${error.message}`);
+    });
+    files[field] = { host, name: request[field] };
+  }
+  return exportPair(request, files, options);
+}

@@ -1,0 +1,40 @@
+import sharp from 'sharp';
+import type { ExportInput } from './exportFiles';
+import type { ExportFormat } from './exportRequest';
+import { JPEG_OPTIONS } from './writeOutputs';
+
+/**
+ * One JPEG of both eyes in the arrangement of the format: "SBS" left then right, "CE" right then
+ * left (both twice an eye wide), "TB" left above right, each squeezed to half height, so the
+ * picture keeps one eye's size as a 3D TV expects. The eyes have the same size.
+ */
+export async function composeStereoJpeg(
+  format: Exclude<ExportFormat, 'WG'>,
+  left: ExportInput,
+  right: ExportInput,
+  pixelLimit: number,
+): Promise<Buffer> {
+  if (format !== 'TB') {
+    const eyes = format === 'SBS' ? [left.data, right.data] : [right.data, left.data];
+    return sharp(eyes, { join: { across: 2 }, limitInputPixels: pixelLimit })
+      .toColourspace('srgb')
+      .jpeg(JPEG_OPTIONS)
+      .toBuffer();
+  }
+  const { width, height } = left;
+  const topRows = Math.ceil(height / 2);
+  const squeeze = (data: Buffer, rows: number) =>
+    sharp(data, { limitInputPixels: pixelLimit })
+      .resize(width, rows, { fit: 'fill' })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+  const [top, bottom] = await Promise.all([
+    squeeze(left.data, topRows),
+    squeeze(right.data, height - topRows),
+  ]);
+  return sharp(Buffer.concat([top, bottom]), { raw: { width, height, channels: 3 } })
+    .jpeg(JPEG_OPTIONS)
+    .toBuffer();
+}

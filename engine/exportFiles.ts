@@ -1,0 +1,111 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { ExportError } from './exportRequest';
+
+/** A file of the request: where it lives on this machine, and the name the caller knows it by. */
+export interface ExportFile {
+  host: string;
+  name: string;
+}
+
+/** An eye image read and checked: its bytes and its size. */
+export interface ExportInput {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+function ioFailure(error: unknown, what: string): ExportError {
+  const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+  if (code === 'ENOENT') return new ExportError(`${what} not found`);
+  if (code === 'EISDIR') return new ExportError(`${what} is a directory`);
+  return new ExportError(`${what} cannot be read (${code})`);
+}
+
+/** Reads an eye image and checks its header (an image, within the pixel limit). */
+export async function readExportInput(
+  file: ExportFile,
+  role: string,
+  pixelLimit: number,
+): Promise<ExportInput> {
+  const what = `The ${role} image ${file.name}`;
+  const data = await fs.readFile(file.host).catch(error => {
+    throw ioFailure(error, what);
+  });
+  const meta = await sharp(data)
+    .metadata()
+    .catch(() => {
+      throw new ExportError(`${what} is not an image`);
+    });
+  const width = meta.width ?? 0;
+  const height = meta.height ?? 0;
+  if (width <= 0 || height <= 0) throw new ExportError(`${what} is not an image`);
+  if (width * height > pixelLimit)
+    throw new ExportError(
+      `${what} is too large: ${width}x${height} exceeds the limit of ${pixelLimit} pixels`,
+    );
+  return { data, width, height };
+}
+
+/** The two eyes must match: every arrangement pairs them pixel for pixel. */
+export function checkSameSize(left: ExportInput, right: ExportInput): void {
+  if (left.width !== right.width || left.height !== right.height)
+    throw new ExportError(
+      `The left and right images differ in size (${left.width}x${left.height} and ${right.width}x${right.height})`,
+    );
+}
+
+/** Hidden temporary name beside `file`; app listings skip such names, FFmpeg's patterns too. */
+function temporaryName(file: string): string {
+  const unique = `${process.pid}.${randomBytes(6).toString('hex')}`;
+  return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
+}
+
+/** Whether `name` is a temporary that `writeExportFiles` left for a file called `base`. */
+export function isTemporaryOf(name: string, base: string): boolean {
+  return name.startsWith(`.${base}.`) && name.endsWith('.tmp');
+}
+
+function writeFailure(error: unknown, file: ExportFile): ExportError {
+  const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+  return new ExportError(`${file.name} cannot be written (${code})`);
+}
+
+/**
+ * Puts every file in place only once all are written, each through a hidden temporary file and a
+ * rename, so no final name ever holds a half-written picture.
+ */
+export async function writeExportFiles(files: { file: ExportFile; data: Buffer }[]): Promise<void> {
+  const temporaries: string[] = [];
+  try {
+    for (const { file, data } of files) {
+      await fs.mkdir(path.dirname(file.host), { recursive: true }).catch(error => {
+        throw writeFailure(error, file);
+      });
+      const tmp = temporaryName(file.host);
+      // Created exclusively, so a planted link cannot redirect the write.
+      const handle = await fs.open(tmp, 'wx').catch(error => {
+        throw writeFailure(error, file);
+      });
+      temporaries.push(tmp);
+      try {
+        await handle.writeFile(data);
+        await handle.sync();
+      } catch (error) {
+        throw writeFailure(error, file);
+      } finally {
+        await handle.close();
+      }
+    }
+    for (let i = 0; i < files.length; i++) {
+      await fs.rename(temporaries[i], files[i].file.host).catch(error => {
+        throw writeFailure(error, files[i].file);
+      });
+    }
+  } catch (error) {
+    await Promise.all(temporaries.map(tmp => fs.rm(tmp, { force: true })));
+    throw error;
+  }
+}
