@@ -21,7 +21,7 @@ import {
 } from './cameraRules';
 import type { CameraScreenEvent, CameraScreenLogic } from './CameraScreenLogic';
 import { deviceZoomPair, resetDeviceZoomPairs } from './deviceZoomPair';
-import { newScreen, openTestDevice, PATHS } from './testing/cameraScreenHarness';
+import { newScreen, openTestDevice, PATHS, recordingServices } from './testing/cameraScreenHarness';
 
 let dir: string;
 let frame: Buffer;
@@ -368,6 +368,41 @@ describe('lens-correction download at camera ready', () => {
       expect(screen.state.imageProcessingBackDownloaded).toBe(downloaded === 'true');
     },
   );
+
+  test('the flag for new captures turns on as soon as the back file lands', async () => {
+    await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
+    const services = recordingServices();
+    // The back file lands; the front one is still on its way and never ends here.
+    services.downloadFile.downloadLensCorrectionFiles = async progress => {
+      await KeyValueStore.setItem('IpYamlBackDownloaded', 'true');
+      progress(1, true);
+      return new Promise(() => undefined);
+    };
+    const { screen } = newScreen({ services: () => services });
+    screen.setState({ connectionType: 'wifi' });
+    await screen.checkAvail();
+    expect(screen.state.imageProcessingBackDownloaded).toBe(false);
+    await vi.waitFor(() => expect(screen.state.imageProcessingBackDownloaded).toBe(true));
+  });
+
+  test('checks that could not start at first show run again at the next camera-ready event', async () => {
+    const services = recordingServices();
+    let reachable = false;
+    services.downloadFile.checkIfImageProcessingAvailable = async () => {
+      services.calls.checks.push('available');
+      if (!reachable) throw new Error('The device host cannot be reached');
+    };
+    const { screen, logs } = newScreen({ services: () => services });
+    await screen.firstShow();
+    await vi.waitFor(() =>
+      expect(logs.map(l => l[0])).toContain('checkIfImageProcessingAvailable error: '),
+    );
+    reachable = true;
+    await screen.onCameraReady(createNodeCamera({ frame }));
+    await screen.onCameraReady(createNodeCamera({ frame }));
+    expect(services.calls.checks).toEqual(['downloaded', 'available', 'downloaded', 'available']);
+    screen.destroy();
+  });
 });
 
 describe('gallery thumbnail from the library', () => {

@@ -160,6 +160,7 @@ export class CameraScreenLogic {
   private readonly log: (...parts: unknown[]) => void;
   private readonly later: (callback: () => void, ms: number) => unknown;
   private destroyed = false;
+  private lensChecksFailed = false;
 
   constructor(private readonly deps: CameraScreenDeps) {
     this.services = deps.services();
@@ -240,7 +241,7 @@ export class CameraScreenLogic {
       });
       return () => immersive.remove();
     });
-    this.startLensCorrectionChecks();
+    void this.startLensCorrectionChecks();
     await this.checkIfFirstLaunch();
     try {
       const net = await deps.netInfo.fetch();
@@ -288,15 +289,26 @@ export class CameraScreenLogic {
     this.removers.push(register());
   }
 
-  private startLensCorrectionChecks(): void {
+  /** Starts the presence and availability checks; resolves when both have ended. */
+  private startLensCorrectionChecks(): Promise<void> {
     const { downloadFile } = this.services;
-    const run = (check: () => unknown, name: string) => {
+    const run = (check: () => unknown, name: string) =>
       Promise.resolve()
         .then(check)
-        .catch(error => this.log(name + ' error: ', messageOf(error)));
-    };
-    run(() => downloadFile.checkIfImageProcessingDownloaded(), 'checkIfImageProcessingDownloaded');
-    run(() => downloadFile.checkIfImageProcessingAvailable(), 'checkIfImageProcessingAvailable');
+        .catch(error => {
+          // Provisioning could not start (device or host out of reach): the next camera-ready
+          // event tries again rather than leaving lens correction off for the whole run.
+          this.lensChecksFailed = true;
+          this.log(name + ' error: ', messageOf(error));
+        });
+    this.lensChecksFailed = false;
+    return Promise.all([
+      run(
+        () => downloadFile.checkIfImageProcessingDownloaded(),
+        'checkIfImageProcessingDownloaded',
+      ),
+      run(() => downloadFile.checkIfImageProcessingAvailable(), 'checkIfImageProcessingAvailable'),
+    ]).then(() => undefined);
   }
 
   private async restoreCameraMode(): Promise<void> {
@@ -351,6 +363,7 @@ export class CameraScreenLogic {
     } catch (error) {
       this.log('Supported ratios error: ', messageOf(error));
     }
+    if (this.lensChecksFailed) await this.startLensCorrectionChecks();
     void this.checkPermissions();
     void this.checkAvail();
     Promise.resolve()
@@ -402,9 +415,25 @@ export class CameraScreenLogic {
         .then(() =>
           this.services.downloadFile.downloadLensCorrectionFiles((fraction, done) => {
             this.downloadProgress = { fraction, done };
+            if (done) void this.followBackDownloaded();
           }),
         )
+        .then(() => this.followBackDownloaded())
         .catch(error => this.log('downloadLensCorrectionFiles error: ', messageOf(error)));
+    }
+  }
+
+  /**
+   * The back file has landed (or was found there): captures from now on use it, not only after
+   * the next camera-ready event.
+   */
+  private async followBackDownloaded(): Promise<void> {
+    try {
+      if ((await this.deps.keyValueStore.getItem('IpYamlBackDownloaded')) === 'true') {
+        this.setState({ imageProcessingBackDownloaded: true });
+      }
+    } catch (error) {
+      this.log('Lens-correction flags error: ', messageOf(error));
     }
   }
 

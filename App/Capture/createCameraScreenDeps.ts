@@ -26,14 +26,20 @@ import { TicTocFlow } from './TicTocFlow';
 
 /**
  * The provisioning object is made asynchronously (it needs the device's name); the screen gets one
- * at once whose calls wait for it.
+ * at once whose calls wait for it. A making that failed is tried again at the next call.
  */
-function pendingDownloadFile(made: Promise<DownloadFile>): CameraDownloadFile {
+export function pendingDownloadFile(create: () => Promise<CameraDownloadFile>): CameraDownloadFile {
+  let made: Promise<CameraDownloadFile> | undefined;
+  const get = () =>
+    (made ??= create().catch((error: unknown) => {
+      made = undefined;
+      throw error;
+    }));
   return {
-    checkIfImageProcessingDownloaded: () => made.then(d => d.checkIfImageProcessingDownloaded()),
-    checkIfImageProcessingAvailable: () => made.then(d => d.checkIfImageProcessingAvailable()),
+    checkIfImageProcessingDownloaded: () => get().then(d => d.checkIfImageProcessingDownloaded()),
+    checkIfImageProcessingAvailable: () => get().then(d => d.checkIfImageProcessingAvailable()),
     downloadLensCorrectionFiles: progress =>
-      made.then(d => d.downloadLensCorrectionFiles(progress)),
+      get().then(d => d.downloadLensCorrectionFiles(progress)),
   };
 }
 
@@ -43,7 +49,7 @@ export function appCameraServices(): CameraServices {
     const controller = new ProcessingController();
     return {
       processingController: controller,
-      downloadFile: pendingDownloadFile(DownloadFile.create()),
+      downloadFile: pendingDownloadFile(() => DownloadFile.create()),
     };
   });
 }

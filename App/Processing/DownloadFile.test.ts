@@ -172,24 +172,33 @@ describe('availability in the cloud store', () => {
     expect(Number.isNaN(Date.parse(records[0].time))).toBe(false);
   });
 
-  test('with the cloud store down both flags become "false", each with a record', async () => {
-    await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
-    await cloud.close();
-    try {
-      await provisioning().checkIfImageProcessingAvailable();
-    } finally {
-      await startCloud();
-    }
-    expect(await flags()).toMatchObject({
-      IpYamlBackAvailable: 'false',
-      IpYamlFrontAvailable: 'false',
-    });
-    const texts = (await readCrashLog(phone.context)).map(r => r.text).sort();
-    expect(texts).toEqual([
-      '(downloadFiles checkIfImageProcessingAvailable IpYamlBackNotAvailable) lenscorrection/samsung/samsung_sm-g950f_back_v100.yml',
-      '(downloadFiles checkIfImageProcessingAvailable IpYamlFrontNotAvailable) lenscorrection/samsung/samsung_sm-g950f_front_v100.yml',
-    ]);
-  });
+  // The client's own retry time (two minutes by default) does not hold the answer back.
+  test.each([300, undefined])(
+    'with the cloud store down (client retry time %s ms) both flags become "false", each with a record',
+    async retryMs => {
+      phone = await openNodeDevice(fs.mkdtempSync(path.join(work, 'phone-')), {
+        cloudStoragePort: cloudPort,
+        ...(retryMs === undefined ? {} : { cloudStorageMaxRetryMs: retryMs }),
+      });
+      await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
+      await cloud.close();
+      try {
+        await provisioning().checkIfImageProcessingAvailable();
+      } finally {
+        await startCloud();
+      }
+      expect(await flags()).toMatchObject({
+        IpYamlBackAvailable: 'false',
+        IpYamlFrontAvailable: 'false',
+      });
+      const texts = (await readCrashLog(phone.context)).map(r => r.text).sort();
+      expect(texts).toEqual([
+        '(downloadFiles checkIfImageProcessingAvailable IpYamlBackNotAvailable) lenscorrection/samsung/samsung_sm-g950f_back_v100.yml',
+        '(downloadFiles checkIfImageProcessingAvailable IpYamlFrontNotAvailable) lenscorrection/samsung/samsung_sm-g950f_front_v100.yml',
+      ]);
+    },
+    20_000,
+  );
 });
 
 test('the presence check follows the files on the device', async () => {

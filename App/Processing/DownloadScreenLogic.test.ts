@@ -112,6 +112,21 @@ test('"Download" fills the bar, lands the files and then says they are installed
   expect(later.logic.view).toBe('installed');
 });
 
+test('"Download" is offered again while the front file is missing, and fetches it', async () => {
+  const { logic } = screen();
+  await logic.show();
+  await logic.startDownload();
+  const front = path.join(phone.context.root, lensDirectory(), 'samsung_sm-g950f_front_v100.yml');
+  fs.rmSync(front);
+  const again = screen();
+  await again.logic.show();
+  expect(again.logic.state).toMatchObject({ backDownloaded: 'true', frontDownloaded: 'false' });
+  expect(again.logic.view).toBe('download');
+  await again.logic.startDownload();
+  expect(fs.existsSync(front)).toBe(true);
+  expect(again.logic.view).toBe('installed');
+});
+
 test('back, menu and camera buttons; the back handler lives as long as the screen', async () => {
   const { logic, moves, backHandler } = screen();
   await logic.show();

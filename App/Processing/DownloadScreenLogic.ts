@@ -18,16 +18,19 @@ export interface DownloadScreenState {
   downloading: boolean;
   /** The last fraction the download reported, 0 to 1. */
   progress: number;
-  /** The back file's flags as provisioning keeps them ("true", "false" or null). */
+  /** The flags as provisioning keeps them ("true", "false" or null). */
   backAvailable: string | null;
   backDownloaded: string | null;
+  frontDownloaded: string | null;
 }
 
 /** What the screen shows besides its two buttons. */
 export type DownloadScreenView = 'offline' | 'download' | 'installed';
 
+// "Download" stays on offer while either file is missing: a front file that failed alone would
+// otherwise never be fetched again from here.
 export function viewOf(state: DownloadScreenState): DownloadScreenView {
-  if (state.backDownloaded === 'true') return 'installed';
+  if (state.backDownloaded === 'true' && state.frontDownloaded === 'true') return 'installed';
   return state.connectionType === 'none' ? 'offline' : 'download';
 }
 
@@ -55,6 +58,7 @@ export class DownloadScreenLogic {
     progress: 0,
     backAvailable: null,
     backDownloaded: null,
+    frontDownloaded: null,
   };
   private readonly listeners = new Set<(state: DownloadScreenState) => void>();
   private readonly cleanups: Array<() => void> = [];
@@ -118,11 +122,12 @@ export class DownloadScreenLogic {
 
   private async readFlags() {
     try {
-      const [backAvailable, backDownloaded] = await Promise.all([
+      const [backAvailable, backDownloaded, frontDownloaded] = await Promise.all([
         this.ports.keyValueStore.getItem(LENS_CORRECTION_FLAGS.back.available),
         this.ports.keyValueStore.getItem(LENS_CORRECTION_FLAGS.back.downloaded),
+        this.ports.keyValueStore.getItem(LENS_CORRECTION_FLAGS.front.downloaded),
       ]);
-      this.setState({ backAvailable, backDownloaded });
+      this.setState({ backAvailable, backDownloaded, frontDownloaded });
     } catch (error) {
       this.log(`DownloadScreen flags error: ${String(error)}`);
     }

@@ -11,9 +11,17 @@ import type { CloudFileMetadata, CloudStorageConfig } from './types';
 
 const connected = new Map<string, FirebaseStorage>();
 
+/**
+ * How long a metadata question may take. The client retries an unreachable store for as long as
+ * its retry time (two minutes by default), and the camera's lens flags wait for the answer.
+ */
+export const METADATA_RETRY_MS = 3_000;
+const METADATA_TIME_LIMIT_MS = 5_000;
+
 /** The SDK's storage service for one configuration, connected to the emulator once. */
 export function firebaseStorage(config: CloudStorageConfig): FirebaseStorage {
-  const key = `${config.host}:${config.port}/${config.bucket}`;
+  // One service per retry time: the SDK keeps it per service, and questions and downloads differ.
+  const key = `${config.host}:${config.port}/${config.bucket}#${config.maxRetryMs}`;
   let storage = connected.get(key);
   if (!storage) {
     const name = `vistero-cloud-${connected.size}`;
@@ -30,6 +38,34 @@ export function firebaseStorage(config: CloudStorageConfig): FirebaseStorage {
 
 export function cloudRef(config: CloudStorageConfig, cloudPath: string): StorageReference {
   return ref(firebaseStorage(config), cloudPath);
+}
+
+/**
+ * The metadata of an object, answered (or refused) within a few seconds even when the store
+ * cannot be reached.
+ */
+export async function quickMetadata(
+  config: CloudStorageConfig,
+  cloudPath: string,
+): Promise<CloudFileMetadata> {
+  const quick = { ...config, maxRetryMs: Math.min(config.maxRetryMs, METADATA_RETRY_MS) };
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () =>
+        reject(
+          Object.assign(new Error(`The cloud store did not answer for ${cloudPath}`), {
+            code: 'storage/retry-limit-exceeded',
+          }),
+        ),
+      METADATA_TIME_LIMIT_MS,
+    );
+  });
+  try {
+    return await Promise.race([cloudMetadata(quick, cloudPath), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export async function cloudMetadata(

@@ -6,7 +6,7 @@ import {
   discardPartialFile,
 } from '../../../device/partialFile';
 import { nodeDevice } from '../Host/nodeDevice';
-import { cloudMetadata, cloudRef, configFromSettings } from './firebaseStorage';
+import { cloudMetadata, cloudRef, configFromSettings, quickMetadata } from './firebaseStorage';
 import type { CloudStorageConfig, CloudStoragePort, DownloadOptions } from './types';
 
 export type * from './types';
@@ -58,6 +58,6 @@ async function downloadToFile(
 }
 
 export const CloudStorage: CloudStoragePort = {
-  getMetadata: cloudPath => cloudMetadata(nodeConfig(), cloudPath),
+  getMetadata: cloudPath => quickMetadata(nodeConfig(), cloudPath),
   downloadToFile,
 };

@@ -1,7 +1,7 @@
 import { getDownloadURL } from 'firebase/storage';
 import { Settings } from '../Settings';
 import { DeviceFileWriter } from './DeviceFileWriter';
-import { cloudMetadata, cloudRef, configFromSettings } from './firebaseStorage';
+import { cloudMetadata, cloudRef, configFromSettings, quickMetadata } from './firebaseStorage';
 import type { CloudStorageConfig, CloudStoragePort, DownloadOptions } from './types';
 
 export type * from './types';
@@ -62,6 +62,6 @@ async function downloadToFile(
 }
 
 export const CloudStorage: CloudStoragePort = {
-  getMetadata: async cloudPath => cloudMetadata(await webConfig(), cloudPath),
+  getMetadata: async cloudPath => quickMetadata(await webConfig(), cloudPath),
   downloadToFile,
 };
