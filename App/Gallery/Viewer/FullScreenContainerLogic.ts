@@ -1,0 +1,311 @@
+import type { ExportSpec } from '../ExportSpec';
+import type { MediaItem } from '../MediaItem';
+import type { RealOffset } from '../RealOffset';
+import { INITIAL_VIEWING_METHOD, type ViewingMethod } from '../ViewingMethod';
+
+/** What the viewer does with a drawn video cell. */
+export interface ViewerVideoCell {
+  playPause(): void;
+  reset(): void;
+}
+
+/** What the viewer does with a drawn alignment editor. */
+export interface ViewerEditor {
+  recenter(): void;
+  returnRealOffset(): RealOffset;
+}
+
+export interface FullScreenSettings {
+  mediaList: readonly MediaItem[];
+  initialIndex?: number;
+  alwaysShowControls?: boolean;
+  controlsStartVisible?: boolean;
+  displayActionButton?: boolean;
+  enableGrid?: boolean;
+  galleryIsEmpty?: boolean;
+  imageProcessingAvailable?: boolean;
+  isFullScreen?: boolean;
+  showProcessingSpinner?: boolean;
+  displaySelectionButtons?: boolean;
+}
+
+export interface FullScreenNotifications {
+  onGridButtonTap?: (index: number) => void;
+  onCamera?: () => void;
+  onImport?: () => void;
+  toggleLeftBar?: (shown: boolean) => void;
+  onMediaSelection?: (position: number, selected: boolean) => void;
+  onShareButton?: (item: MediaItem, index: number, spec: ExportSpec) => void;
+}
+
+export interface FullScreenState {
+  currentIndex: number;
+  currentMedia: MediaItem | undefined;
+  controlsShown: boolean;
+  playButtonsWanted: boolean;
+  videoPlaying: boolean;
+  methodPanelShown: boolean;
+  lensWindowShown: boolean;
+  viewingMethod: ViewingMethod;
+  cropMode: boolean;
+}
+
+export type PlayButtons = 'play' | 'pause' | 'none';
+
+/** Turns a viewing method (and a wigglegram's alignment) into what sharing needs. */
+export type ExportSpecBuilder = (method: ViewingMethod, offset?: RealOffset) => ExportSpec;
+
+/**
+ * The full-screen viewer's rules: the page on view, the controls, video playback, the viewing
+ * method shared by every page, crop mode, and what each button of the control bar does.
+ */
+export class FullScreenContainerLogic {
+  state: FullScreenState;
+  /** Cells drawn per list position, editors per left-image path, video widths per video path. */
+  readonly cells = new Map<number, ViewerVideoCell>();
+  readonly editors = new Map<string, ViewerEditor>();
+  readonly videoWidths = new Map<string, number>();
+  /** The view moves the pager when this is called (without animation). */
+  movePager: (index: number) => void = () => undefined;
+
+  private settings: Required<FullScreenSettings>;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    settings: FullScreenSettings,
+    private notify: FullScreenNotifications,
+    private readonly buildExportSpec: ExportSpecBuilder,
+  ) {
+    this.settings = withDefaults(settings);
+    const index = this.settings.initialIndex;
+    this.state = {
+      currentIndex: index,
+      currentMedia: this.settings.mediaList[index],
+      controlsShown: false,
+      playButtonsWanted: false,
+      videoPlaying: false,
+      methodPanelShown: false,
+      lensWindowShown: false,
+      viewingMethod: INITIAL_VIEWING_METHOD,
+      cropMode: false,
+    };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(patch: Partial<FullScreenState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  get mediaList(): readonly MediaItem[] {
+    return this.settings.mediaList;
+  }
+
+  get options(): Readonly<Required<FullScreenSettings>> {
+    return this.settings;
+  }
+
+  /** The browser hands its settings again; a list of another length re-reads the page on view. */
+  setSettings(settings: FullScreenSettings, notify: FullScreenNotifications): void {
+    const previousLength = this.settings.mediaList.length;
+    const previousList = this.settings.mediaList;
+    this.settings = withDefaults(settings);
+    this.notify = notify;
+    const list = this.settings.mediaList;
+    if (list.length !== previousLength && list.length > 0) {
+      const { currentIndex } = this.state;
+      if (currentIndex >= list.length) this.openPage(list.length - 1, false);
+      else if (currentIndex >= 0) this.openPage(currentIndex, false);
+    } else if (list !== previousList) {
+      // Same length, new entries (an item processed): the item on view is the list's.
+      const currentMedia = list[this.state.currentIndex];
+      if (currentMedia !== this.state.currentMedia) {
+        this.setState({ currentMedia, playButtonsWanted: currentMedia?.type === 'video' });
+      }
+    } else {
+      for (const listener of [...this.listeners]) listener();
+    }
+  }
+
+  /** First show: the current page without animation, which also shows the controls. */
+  firstShow(): void {
+    this.openPage(this.state.currentIndex, false);
+  }
+
+  openPage(index: number, _animated: boolean): void {
+    this.movePager(Math.max(0, index));
+    if (!this.state.controlsShown && this.settings.controlsStartVisible) this.toggleControls();
+    this.updatePageIndex(index);
+  }
+
+  /** The pager settled on a page, or a page was opened. */
+  updatePageIndex(index: number): void {
+    if (index < 0) {
+      this.openPage(0, false);
+      return;
+    }
+    const list = this.settings.mediaList;
+    if (list.length === 0) {
+      this.setState({ currentIndex: index, playButtonsWanted: false, currentMedia: undefined });
+      return;
+    }
+    if (this.state.currentMedia?.type === 'video' && this.state.videoPlaying) {
+      this.cells.get(this.state.currentIndex)?.reset();
+      this.videoEnded();
+    }
+    const item = list[index];
+    if (item) {
+      this.setState({
+        currentIndex: index,
+        currentMedia: item,
+        playButtonsWanted: item.type === 'video',
+      });
+    }
+  }
+
+  returnCurrentMedia(): { currentMedia: MediaItem; currentIndex: number } | undefined {
+    const { currentMedia, currentIndex } = this.state;
+    return currentMedia ? { currentMedia, currentIndex } : undefined;
+  }
+
+  toggleControls(): void {
+    if (this.settings.alwaysShowControls) return;
+    const shown = !this.state.controlsShown;
+    this.setState({ controlsShown: shown });
+    this.notify.toggleLeftBar?.(shown);
+  }
+
+  // ---- video ----
+
+  get playButtons(): PlayButtons {
+    const { playButtonsWanted, videoPlaying, controlsShown } = this.state;
+    if (!playButtonsWanted || this.settings.galleryIsEmpty || !this.settings.isFullScreen)
+      return 'none';
+    if (!videoPlaying) return 'play';
+    return controlsShown ? 'pause' : 'none';
+  }
+
+  playButtonPressed(): void {
+    this.toggleControls();
+    this.setState({ videoPlaying: !this.state.videoPlaying });
+    this.cells.get(this.state.currentIndex)?.playPause();
+  }
+
+  /** The video reached its end, or the user paged away from a playing video. */
+  videoEnded(): void {
+    this.toggleControls();
+    this.setState({ videoPlaying: !this.state.videoPlaying });
+  }
+
+  // ---- what is drawn ----
+
+  get currentIsProcessed(): boolean {
+    const item = this.state.currentMedia;
+    return item?.type === 'photo' && item.processed;
+  }
+
+  /** The lens mask lies over unprocessed photos and videos. */
+  get showLensMask(): boolean {
+    const item = this.state.currentMedia;
+    return item !== undefined && !(item.type === 'photo' && item.processed);
+  }
+
+  get showBusyIndicator(): boolean {
+    if (this.settings.mediaList.length === 0) return false;
+    const item = this.state.currentMedia;
+    const waitsForProcessing =
+      item?.type === 'photo' && !item.processed && this.settings.imageProcessingAvailable;
+    return waitsForProcessing || this.settings.showProcessingSpinner;
+  }
+
+  get showGridButton(): boolean {
+    return !this.settings.galleryIsEmpty && this.settings.enableGrid;
+  }
+
+  get allowShareButton(): boolean {
+    return !this.settings.galleryIsEmpty && this.settings.displayActionButton;
+  }
+
+  // ---- control bar ----
+
+  share(): void {
+    const { onShareButton } = this.notify;
+    const item = this.state.currentMedia;
+    if (!onShareButton || !item) return;
+    const method = this.state.viewingMethod;
+    const offset =
+      method === 'wigglegram' && item.photoLeft
+        ? this.editors.get(item.photoLeft)?.returnRealOffset()
+        : undefined;
+    onShareButton(item, this.state.currentIndex, this.buildExportSpec(method, offset));
+    if (this.state.cropMode) this.setState({ cropMode: false });
+  }
+
+  grid(): void {
+    this.notify.onGridButtonTap?.(this.state.currentIndex);
+    if (this.state.cropMode) this.setState({ cropMode: false });
+  }
+
+  camera(): void {
+    this.notify.onCamera?.();
+  }
+
+  import(): void {
+    this.notify.onImport?.();
+  }
+
+  chooseMethod(method: ViewingMethod): void {
+    this.setState({ viewingMethod: method });
+  }
+
+  toggleMethodPanel(): void {
+    this.setState({ methodPanelShown: !this.state.methodPanelShown });
+  }
+
+  toggleLensWindow(): void {
+    this.setState({ lensWindowShown: !this.state.lensWindowShown });
+  }
+
+  // ---- wigglegram tools ----
+
+  cut(): void {
+    this.setState({ cropMode: true });
+  }
+
+  center(item: MediaItem): void {
+    if (item.photoLeft) this.editors.get(item.photoLeft)?.recenter();
+    this.setState({ cropMode: false });
+  }
+
+  move(): void {
+    if (this.state.cropMode) this.setState({ cropMode: false });
+  }
+
+  selectionChanged(position: number, selected: boolean): void {
+    this.notify.onMediaSelection?.(position, selected);
+  }
+}
+
+function withDefaults(settings: FullScreenSettings): Required<FullScreenSettings> {
+  return {
+    initialIndex: 0,
+    alwaysShowControls: false,
+    controlsStartVisible: true,
+    displayActionButton: false,
+    enableGrid: true,
+    galleryIsEmpty: true,
+    imageProcessingAvailable: false,
+    isFullScreen: true,
+    showProcessingSpinner: false,
+    displaySelectionButtons: false,
+    ...stripUndefined(settings),
+  } as Required<FullScreenSettings>;
+}
+
+function stripUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
