@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from './atomicWrite';
+import { TEMPORARY_NAME, writeFileAtomic, writeThroughTemporary } from './atomicWrite';
 import { badRequest, HostError } from './HostError';
 import { normaliseDevicePath, resolveDevicePath } from './devicePath';
 
@@ -38,10 +38,21 @@ function fsError(error: unknown, devicePath: string): Error {
     case 'EACCES':
     case 'EPERM':
       return new HostError(403, `Permission denied: ${devicePath}`);
+    case 'ENAMETOOLONG':
+      return new HostError(400, `A name in the path is too long: ${devicePath}`);
+    case 'EINVAL':
+      return new HostError(400, `Invalid operation on ${devicePath}`);
+    case 'ENOSPC':
+      return new HostError(507, `No space left on the device for ${devicePath}`);
     default:
-      return error instanceof Error ? error : new Error(String(error));
+      if (error instanceof HostError) return error;
+      // Node's own messages name host paths; the reply names the device path only.
+      return new HostError(500, `Failed on ${devicePath}${code ? ` (${code})` : ''}`);
   }
 }
+
+/** Latest modification time accepted, the end of the year 9999. */
+const MAX_MTIME_MS = 253_402_300_799_999;
 
 /** The phone's file system, confined to the device folder. Every path is a device path. */
 export class DeviceFileSystem {
@@ -67,7 +78,7 @@ export class DeviceFileSystem {
       const names = await fs.readdir(hostDir);
       const entries: DirEntry[] = [];
       for (const name of names) {
-        if (name.startsWith('.') && name.endsWith('.tmp')) continue;
+        if (TEMPORARY_NAME.test(name)) continue;
         const stat = await fs.stat(path.join(hostDir, name)).catch(() => undefined);
         if (!stat) continue;
         entries.push({
@@ -124,12 +135,15 @@ export class DeviceFileSystem {
   async moveFile(from: unknown, to: unknown): Promise<void> {
     const dest = await this.resolve(to, 'destination');
     const destPath = normaliseDevicePath(to, 'destination');
-    return this.run(from, async hostFrom => {
+    return this.run(from, async (hostFrom, fromPath) => {
+      if (destPath.startsWith(fromPath + '/')) {
+        throw badRequest(`Cannot move ${fromPath} into itself (${destPath})`);
+      }
       try {
         await fs.rename(hostFrom, dest);
       } catch (error) {
         if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-        await fs.copyFile(hostFrom, dest);
+        await writeThroughTemporary(dest, tmp => fs.copyFile(hostFrom, tmp));
         await fs.unlink(hostFrom);
       }
     }).catch(error => {
@@ -145,7 +159,9 @@ export class DeviceFileSystem {
 
   async copyFile(from: unknown, to: unknown): Promise<void> {
     const dest = await this.resolve(to, 'destination');
-    return this.run(from, hostFrom => fs.copyFile(hostFrom, dest));
+    return this.run(from, hostFrom =>
+      writeThroughTemporary(dest, tmp => fs.copyFile(hostFrom, tmp)),
+    );
   }
 
   unlink(file: unknown): Promise<void> {
@@ -163,8 +179,8 @@ export class DeviceFileSystem {
   }
 
   setModificationTime(file: unknown, mtimeMs: unknown): Promise<void> {
-    if (typeof mtimeMs !== 'number' || !Number.isFinite(mtimeMs)) {
-      throw badRequest('mtime must be a number of milliseconds');
+    if (typeof mtimeMs !== 'number' || !(mtimeMs >= 0 && mtimeMs <= MAX_MTIME_MS)) {
+      throw badRequest('mtime must be milliseconds since 1970, up to the year 9999');
     }
     return this.run(file, async hostPath => {
       const stat = await fs.stat(hostPath);

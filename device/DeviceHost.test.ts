@@ -259,12 +259,12 @@ describe('file system and key-value ports', () => {
     expect(part.headers.get('content-range')).toBe('bytes 2-5/10');
     expect(part.headers.get('content-type')).toBe('video/mp4');
     const page = await call({ method: 'GET', path: `/?token=${host.token}`, token: null });
-    expect(page.headers.get('set-cookie')).toContain(`vistero_token=${host.token}`);
+    expect(page.headers.get('set-cookie')).toContain(`vistero_token_${host.port}=${host.token}`);
     const cookie = await call({
       method: 'GET',
       path: '/device/data/clip.mp4',
       token: null,
-      headers: { cookie: `vistero_token=${host.token}` },
+      headers: { cookie: `vistero_token_${host.port}=${host.token}` },
     });
     expect(cookie.status).toBe(200);
     const noCookie = await call({ method: 'GET', path: '/?token=wrong', token: null });

@@ -14,7 +14,52 @@ import { serveFile } from './serveFile';
 import type { Settings } from './settings';
 
 export const TOKEN_HEADER = 'x-vistero-token';
-export const TOKEN_COOKIE = 'vistero_token';
+
+/** Cookies ignore ports: a name per port keeps two hosts in one browser from replacing each other's. */
+export function tokenCookieName(port: number): string {
+  return `vistero_token_${port}`;
+}
+
+/** Headers of every reply: no framing by other origins, no reading across origins, no sniffing. */
+const COMMON_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'X-Frame-Options': 'SAMEORIGIN',
+  'Content-Security-Policy': "frame-ancestors 'self'",
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+/**
+ * Device files are whatever the phone holds, HTML and SVG included: opened as a page, one runs in
+ * a sandbox of its own origin with no script, never as the app.
+ */
+const DEVICE_FILE_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'";
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Rewrites host paths under the device folder in a reply text to device paths. */
+export function devicePathsOnly(text: string, roots: string[]): string {
+  let out = text;
+  for (const root of roots) {
+    const r = escapeRegExp(root);
+    out = out.replace(new RegExp(`${r}(?=/)`, 'g'), '');
+    out = out.replace(new RegExp(`${r}(?=$|[\\s'"\`),:;])`, 'g'), '/');
+  }
+  return out;
+}
+
+/**
+ * Requests the browser marks as coming from another site (another local port is the same site)
+ * are refused, except opening the app's page itself.
+ */
+function crossSiteRefused(req: IncomingMessage, pathname: string): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return false;
+  const appPage = !/^\/(api|device|device-write|upload)\//.test(pathname);
+  return !(appPage && req.headers['sec-fetch-mode'] === 'navigate' && req.method === 'GET');
+}
 
 export interface HostRequest {
   req: IncomingMessage;
@@ -68,6 +113,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
   const routes = options.routes ?? hostRoutes;
   const appDir = path.resolve(device.settings.appDir);
   let allowedHosts: Set<string> = new Set();
+  let cookieName = '';
   const renditions = new RenditionCache(device);
 
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
@@ -116,7 +162,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
     if (file.endsWith('index.html')) {
       headers['Cache-Control'] = 'no-store';
       if (sameToken(given, token) || hasToken) {
-        headers['Set-Cookie'] = `${TOKEN_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Strict`;
+        headers['Set-Cookie'] = `${cookieName}=${token}; Path=/; HttpOnly; SameSite=Strict`;
       }
     }
     await serveFile(req, res, file, headers).catch(error => {
@@ -137,9 +183,13 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
       throw new HostError(403, "Requests must come from the device host's own page");
     }
     const url = new URL(req.url ?? '/', `http://${host}`);
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
+    if (crossSiteRefused(req, url.pathname)) {
+      throw new HostError(403, "Requests must come from the device host's own page");
+    }
     const given =
       (req.headers[TOKEN_HEADER] as string | undefined) ??
-      cookieValue(req.headers.cookie, TOKEN_COOKIE);
+      cookieValue(req.headers.cookie, cookieName);
     const hasToken = sameToken(given, token);
     for (const route of routes) {
       if (await route({ req, res, url, device, hasToken })) return;
@@ -153,6 +203,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
       } catch {
         throw new HostError(400, 'Malformed device path');
       }
+      res.setHeader('Content-Security-Policy', DEVICE_FILE_POLICY);
       const hostPath = await device.fileSystem.resolve(devicePath);
       const width = url.searchParams.get('w');
       if (width !== null && RenditionCache.scales(hostPath)) {
@@ -163,14 +214,20 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
     return handleStatic(req, res, url, hasToken);
   }
 
+  const roots = [...new Set([device.root, await fs.realpath(device.root)])];
   const server = http.createServer((req, res) => {
-    handle(req, res).catch(error => sendError(res, error));
+    handle(req, res).catch(error => {
+      const message = error instanceof Error ? error.message : String(error);
+      const status = error instanceof HostError ? error.status : 500;
+      sendError(res, new HostError(status, devicePathsOnly(message, roots)));
+    });
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(device.settings.port, '127.0.0.1', () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  cookieName = tokenCookieName(port);
   allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   return {
     url: `http://127.0.0.1:${port}/`,

@@ -8,12 +8,13 @@ import { badRequest } from './HostError';
  * every change so a crash leaves either the old or the new contents.
  */
 export class KeyValueStore {
-  private values: Record<string, string> | undefined;
+  // A Map, so keys such as "__proto__" are plain keys like any other.
+  private values: Map<string, string> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(readonly file: string) {}
 
-  private async load(): Promise<Record<string, string>> {
+  private async load(): Promise<Map<string, string>> {
     if (this.values) return this.values;
     let text: string | undefined;
     try {
@@ -21,12 +22,12 @@ export class KeyValueStore {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     }
-    const values: Record<string, string> = {};
+    const values = new Map<string, string>();
     if (text !== undefined) {
       try {
         const parsed: unknown = JSON.parse(text);
         if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-          for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values[k] = v;
+          for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') values.set(k, v);
         }
       } catch {
         // Keep the unreadable file for inspection rather than overwrite it silently.
@@ -58,22 +59,23 @@ export class KeyValueStore {
     return next;
   }
 
-  private async persist(values: Record<string, string>): Promise<void> {
+  private async persist(values: Map<string, string>): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
-    await writeFileAtomic(this.file, JSON.stringify(values));
+    // fromEntries defines own properties, so "__proto__" is written as a key, not a prototype.
+    await writeFileAtomic(this.file, JSON.stringify(Object.fromEntries(values)));
   }
 
   async getItem(key: unknown): Promise<string | null> {
     checkKey(key);
     const values = await this.serial(() => this.load());
-    return Object.hasOwn(values, key) ? values[key] : null;
+    return values.get(key) ?? null;
   }
 
   setItem(key: unknown, value: unknown): Promise<void> {
     checkKey(key);
     if (typeof value !== 'string') throw badRequest(`value for "${key}" must be a text`);
     return this.serial(async () => {
-      const values = { ...(await this.load()), [key]: value };
+      const values = new Map(await this.load()).set(key, value);
       await this.persist(values);
       this.values = values;
     });
@@ -82,9 +84,8 @@ export class KeyValueStore {
   removeItem(key: unknown): Promise<void> {
     checkKey(key);
     return this.serial(async () => {
-      const values = { ...(await this.load()) };
-      if (!Object.hasOwn(values, key)) return;
-      delete values[key];
+      const values = new Map(await this.load());
+      if (!values.delete(key)) return;
       await this.persist(values);
       this.values = values;
     });

@@ -1,25 +1,48 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
-let counter = 0;
+/**
+ * Every temporary name the host writes through: hidden, beside its target, ending in ".tmp". Listings
+ * skip such names and the start-up sweep removes old ones.
+ */
+export const TEMPORARY_NAME = /^\..+\.tmp$/;
 
-/** Writes to a temporary file beside the target, flushes it and renames it over the target. */
-export async function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
-  const tmp = path.join(
-    path.dirname(file),
-    `.${path.basename(file)}.${process.pid}.${++counter}.tmp`,
-  );
-  const handle = await fs.open(tmp, 'w');
+/** A fresh hidden temporary name beside `file`. */
+export function temporaryPathFor(file: string): string {
+  const unique = `${process.pid}-${randomBytes(6).toString('hex')}`;
+  return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
+}
+
+/**
+ * Runs `write` on a temporary name beside `file` and renames the result over `file`, so the file
+ * appears whole or not at all; the temporary goes when the write fails.
+ */
+export async function writeThroughTemporary<T>(
+  file: string,
+  write: (tmp: string) => Promise<T>,
+): Promise<T> {
+  const tmp = temporaryPathFor(file);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  try {
+    const result = await write(tmp);
     await fs.rename(tmp, file);
+    return result;
   } catch (error) {
     await fs.rm(tmp, { force: true });
     throw error;
   }
+}
+
+/** Writes to a temporary file beside the target, flushes it and renames it over the target. */
+export function writeFileAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  return writeThroughTemporary(file, async tmp => {
+    // Created exclusively, so a planted link cannot redirect the write.
+    const handle = await fs.open(tmp, 'wx');
+    try {
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  });
 }

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { HostRequest, HostRoute } from './DeviceHost';
 import { HostError } from './HostError';
-import { normaliseDevicePath } from './devicePath';
+import { isInside, normaliseDevicePath } from './devicePath';
 import { contentTypeOf, sendJson } from './httpUtil';
 import { bucketDirectory } from './lensCorrectionSeeder';
 import { serveFile } from './serveFile';
@@ -13,11 +13,6 @@ const PREFIX = '/v0/b/';
 /** The error body the storage emulator answers with; the client maps the status to its codes. */
 function sendStorageError(res: HostRequest['res'], status: number, message: string) {
   sendJson(res, status, { error: { code: status, message } });
-}
-
-function isInside(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
 /** Host path of an object, or undefined when the name is not a plain path inside the bucket. */

@@ -19,9 +19,10 @@ export function normaliseDevicePath(devicePath: unknown, what = 'path'): string 
   return '/' + segments.join('/');
 }
 
-function isInside(root: string, candidate: string): boolean {
+/** Whether `candidate` is `root` or lies under it, by whole path segments (so "..notes" is in). */
+export function isInside(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
-  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
 }
 
 /**
