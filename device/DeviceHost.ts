@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { browserHostName } from './browserOpenFile';
 import { createDeviceContext, type DeviceContext, type DeviceSeeder } from './DeviceContext';
 import { HostError } from './HostError';
 import { deviceSeeders } from './deviceSeeders';
@@ -228,7 +229,11 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
   });
   const port = (server.address() as AddressInfo).port;
   cookieName = tokenCookieName(port);
-  allowedHosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  allowedHosts = new Set([
+    `127.0.0.1:${port}`,
+    `localhost:${port}`,
+    `${browserHostName(port)}:${port}`,
+  ]);
   return {
     url: `http://127.0.0.1:${port}/`,
     port,

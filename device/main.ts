@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './browserOpenFile';
 import { createDeviceHost } from './DeviceHost';
 import type { Settings } from './settings';
 
@@ -24,18 +25,20 @@ function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean
   return { settings, open };
 }
 
-function openBrowser(url: string) {
-  const child = spawn('xdg-open', [url], { stdio: 'ignore', detached: true });
-  child.on('error', () => undefined);
-  child.unref();
-}
-
 async function main() {
   const { settings, open } = parseArgs(process.argv.slice(2));
   const host = await createDeviceHost({ settings });
   const address = `${host.url}?token=${host.token}`;
   console.log(`Vistero is running at ${address}`);
-  if (open) openBrowser(address);
+  let openFile: string | undefined;
+  if (open) {
+    openFile = await writeBrowserOpenFile(host.port, host.token, await privateRuntimeDir());
+    openInBrowser(openFile);
+  }
+  // The page that carries the token goes with the host; a run killed outright leaves it (README).
+  process.on('exit', () => {
+    if (openFile) fs.rmSync(openFile, { force: true });
+  });
   const stop = () => host.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
