@@ -39,6 +39,30 @@ import CenterFile from '../Images/PNGIcons/Center.png';
 import MoveFile from '../Images/PNGIcons/Move.png';
 import StopOFile from '../Images/PNGIcons/Stop-o.png';
 import CutFile from '../Images/PNGIcons/Cut.png';
+import hourglassFile from '../Images/PNGIcons/hourglass.png';
+import imageErrorFile from '../Images/PNGIcons/image-error.png';
+import smallSelectedOnFile from '../Images/PNGIcons/small-selected-on.png';
+import smallSelectedOffFile from '../Images/PNGIcons/small-selected-off.png';
+import selectedOnFile from '../Images/PNGIcons/selected-on.png';
+import selectedOffFile from '../Images/PNGIcons/selected-off.png';
+import methodStereoscopicFile from '../Images/3DIcons/Stereoscopic.png';
+import methodStereoscopicInUseFile from '../Images/3DIcons/Stereoscopic_in_use.png';
+import methodStereoscopicOffFile from '../Images/3DIcons/Stereoscopic_off.png';
+import methodWigglegramFile from '../Images/3DIcons/Wigglegram.png';
+import methodWigglegramInUseFile from '../Images/3DIcons/Wigglegram_in_use.png';
+import methodWigglegramOffFile from '../Images/3DIcons/Wigglegram_off.png';
+import methodTwoDFile from '../Images/3DIcons/2d.png';
+import methodTwoDInUseFile from '../Images/3DIcons/2d_in_use.png';
+import methodTwoDOffFile from '../Images/3DIcons/2d_off.png';
+import methodAnaglyphFile from '../Images/3DIcons/Anaglyph.png';
+import methodAnaglyphInUseFile from '../Images/3DIcons/Anaglyph_in_use.png';
+import methodAnaglyphOffFile from '../Images/3DIcons/Anaglyph_off.png';
+import methodThreeDTVFile from '../Images/3DIcons/3d_tv.png';
+import methodThreeDTVInUseFile from '../Images/3DIcons/3d_tv_in_use.png';
+import methodThreeDTVOffFile from '../Images/3DIcons/3d_tv_off.png';
+import methodCrosseyeFile from '../Images/3DIcons/Crosseye.png';
+import methodCrosseyeInUseFile from '../Images/3DIcons/Crosseye_in_use.png';
+import methodCrosseyeOffFile from '../Images/3DIcons/Crosseye_off.png';
 import tavoProductFile from '../Images/tavo_transparent_bg.png';
 import introSlide1File from '../Images/ONBOARDING.jpg';
 import introSlide2File from '../Images/ONBOARDING2.jpg';
@@ -106,6 +130,30 @@ export const Images = {
   Move: { uri: MoveFile },
   StopO: { uri: StopOFile },
   Cut: { uri: CutFile },
+  hourglass: { uri: hourglassFile },
+  imageError: { uri: imageErrorFile },
+  smallSelectedOn: { uri: smallSelectedOnFile },
+  smallSelectedOff: { uri: smallSelectedOffFile },
+  selectedOn: { uri: selectedOnFile },
+  selectedOff: { uri: selectedOffFile },
+  methodStereoscopic: { uri: methodStereoscopicFile },
+  methodStereoscopicInUse: { uri: methodStereoscopicInUseFile },
+  methodStereoscopicOff: { uri: methodStereoscopicOffFile },
+  methodWigglegram: { uri: methodWigglegramFile },
+  methodWigglegramInUse: { uri: methodWigglegramInUseFile },
+  methodWigglegramOff: { uri: methodWigglegramOffFile },
+  methodTwoD: { uri: methodTwoDFile },
+  methodTwoDInUse: { uri: methodTwoDInUseFile },
+  methodTwoDOff: { uri: methodTwoDOffFile },
+  methodAnaglyph: { uri: methodAnaglyphFile },
+  methodAnaglyphInUse: { uri: methodAnaglyphInUseFile },
+  methodAnaglyphOff: { uri: methodAnaglyphOffFile },
+  methodThreeDTV: { uri: methodThreeDTVFile },
+  methodThreeDTVInUse: { uri: methodThreeDTVInUseFile },
+  methodThreeDTVOff: { uri: methodThreeDTVOffFile },
+  methodCrosseye: { uri: methodCrosseyeFile },
+  methodCrosseyeInUse: { uri: methodCrosseyeInUseFile },
+  methodCrosseyeOff: { uri: methodCrosseyeOffFile },
   tavoProduct: { uri: tavoProductFile },
   introSlide1: { uri: introSlide1File },
   introSlide2: { uri: introSlide2File },
@@ -178,6 +226,30 @@ export const IMAGE_FILES: Record<ImageKey, string> = {
   Move: 'PNGIcons/Move.png',
   StopO: 'PNGIcons/Stop-o.png',
   Cut: 'PNGIcons/Cut.png',
+  hourglass: 'PNGIcons/hourglass.png',
+  imageError: 'PNGIcons/image-error.png',
+  smallSelectedOn: 'PNGIcons/small-selected-on.png',
+  smallSelectedOff: 'PNGIcons/small-selected-off.png',
+  selectedOn: 'PNGIcons/selected-on.png',
+  selectedOff: 'PNGIcons/selected-off.png',
+  methodStereoscopic: '3DIcons/Stereoscopic.png',
+  methodStereoscopicInUse: '3DIcons/Stereoscopic_in_use.png',
+  methodStereoscopicOff: '3DIcons/Stereoscopic_off.png',
+  methodWigglegram: '3DIcons/Wigglegram.png',
+  methodWigglegramInUse: '3DIcons/Wigglegram_in_use.png',
+  methodWigglegramOff: '3DIcons/Wigglegram_off.png',
+  methodTwoD: '3DIcons/2d.png',
+  methodTwoDInUse: '3DIcons/2d_in_use.png',
+  methodTwoDOff: '3DIcons/2d_off.png',
+  methodAnaglyph: '3DIcons/Anaglyph.png',
+  methodAnaglyphInUse: '3DIcons/Anaglyph_in_use.png',
+  methodAnaglyphOff: '3DIcons/Anaglyph_off.png',
+  methodThreeDTV: '3DIcons/3d_tv.png',
+  methodThreeDTVInUse: '3DIcons/3d_tv_in_use.png',
+  methodThreeDTVOff: '3DIcons/3d_tv_off.png',
+  methodCrosseye: '3DIcons/Crosseye.png',
+  methodCrosseyeInUse: '3DIcons/Crosseye_in_use.png',
+  methodCrosseyeOff: '3DIcons/Crosseye_off.png',
   tavoProduct: 'tavo_transparent_bg.png',
   introSlide1: 'ONBOARDING.jpg',
   introSlide2: 'ONBOARDING2.jpg',
