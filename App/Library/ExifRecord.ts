@@ -109,6 +109,15 @@ export function mergeExifRecord(
 }
 
 /**
+ * Reads a record in turn with the writers of that record, so a write started before the read
+ * is seen by it. Null when there is none; throws like `readExifRecord`.
+ */
+export function readExifRecordInTurn(pathOrUri: string): Promise<ExifRecord | null> {
+  const path = toDevicePath(pathOrUri);
+  return serialised(path, () => readExifRecord(path));
+}
+
+/**
  * Creates a record with the given members only when none exists (checked in turn with the other
  * writers of that record). Returns whether it created one.
  */

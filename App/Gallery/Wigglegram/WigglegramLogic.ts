@@ -1,0 +1,336 @@
+import {
+  DEFAULT_WIGGLE_PARAMS,
+  createExifRecordIfAbsent,
+  mergeExifRecord,
+  readExifRecordInTurn,
+  type ExifRecord,
+  type WiggleParams,
+} from '../../Library/ExifRecord';
+import { GlobalPaths } from '../../Library/GlobalPaths';
+import { loadLibraryGlobals } from '../../Library/loadLibraryGlobals';
+import type { ImageSizePort } from '../../Platform/ImageSize/types';
+import type { MediaItem } from '../MediaItem';
+import type { RealOffset } from '../RealOffset';
+import {
+  NO_SIZE,
+  commonArea,
+  cropHandleBounds,
+  cropsAfterHandleReport,
+  displayedSize,
+  imageRect,
+  maskRects,
+  movedOffset,
+  returnRealOffset,
+  visibleWindow,
+  type HandleBounds,
+  type HandleFlags,
+  type Point,
+  type Rect,
+  type Size,
+} from './wigglegramGeometry';
+
+/** The sidecar record helpers the editor uses; reads and writes of one record run in order. */
+export interface WigglegramRecords {
+  read(path: string): Promise<ExifRecord | null>;
+  createIfAbsent(path: string, members: Partial<ExifRecord>): Promise<boolean>;
+  merge(path: string, members: Partial<ExifRecord>): Promise<unknown>;
+}
+
+export interface WigglegramPorts {
+  imageSize: Pick<ImageSizePort, 'getSize'>;
+  /** The screen in landscape: the long side as width. */
+  screen: Size;
+  records?: WigglegramRecords;
+  /** The sidecar record directory, ending with "/". */
+  exifDirectory?: () => Promise<string>;
+  log?: (line: string) => void;
+}
+
+export interface WigglegramState {
+  /** Until the left image's pixel size has arrived only a busy indicator is drawn. */
+  loading: boolean;
+  /** Pixel width / height of the left image; 0 until known. */
+  proportion: number;
+  /** The editor area as laid out; 0 until measured. */
+  area: Size;
+  /** The image as drawn; 0 until both the proportion and the area are known. */
+  displayed: Size;
+  params: WiggleParams;
+  /** A move drag holds both eyes in view at once. */
+  isDragging: boolean;
+}
+
+/** Where each piece of the editor lies, in area coordinates. */
+export interface WigglegramLayout {
+  image: Rect;
+  /** The common area, uncropped: the box the crop handles live in. */
+  common: Rect;
+  /** Null when the crops leave nothing: the whole area is black. */
+  window: Rect | null;
+  mask: Rect[];
+}
+
+type RecordStatus = 'reading' | 'loaded' | 'unreadable';
+
+export const libraryRecords: WigglegramRecords = {
+  read: readExifRecordInTurn,
+  createIfAbsent: createExifRecordIfAbsent,
+  merge: mergeExifRecord,
+};
+
+async function libraryExifDirectory(): Promise<string> {
+  await loadLibraryGlobals();
+  return GlobalPaths.EXIF_DIRECTORY;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function numberOr0(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function defaultParams(): WiggleParams {
+  return { ...DEFAULT_WIGGLE_PARAMS, offset: { ...DEFAULT_WIGGLE_PARAMS.offset } };
+}
+
+/** The stored alignment: nothing is taken from a `wiggleParams` without an `offset`. */
+export function alignmentFromRecord(record: ExifRecord): WiggleParams {
+  const stored: unknown = record.wiggleParams;
+  if (!isPlainObject(stored) || !isPlainObject(stored.offset)) return defaultParams();
+  return {
+    offset: { x: numberOr0(stored.offset.x), y: numberOr0(stored.offset.y) },
+    topCrop: numberOr0(stored.topCrop),
+    rightCrop: numberOr0(stored.rightCrop),
+    bottomCrop: numberOr0(stored.bottomCrop),
+    leftCrop: numberOr0(stored.leftCrop),
+  };
+}
+
+/** The member as the editor writes it, in its order. */
+function wiggleParamsMember(params: WiggleParams): WiggleParams {
+  return {
+    offset: { x: params.offset.x, y: params.offset.y },
+    topCrop: params.topCrop,
+    rightCrop: params.rightCrop,
+    bottomCrop: params.bottomCrop,
+    leftCrop: params.leftCrop,
+  };
+}
+
+/**
+ * The alignment editor of one processed photo: reads the item's stored alignment when it opens,
+ * lets the right eye be moved and the common area cropped, and stores the alignment on close.
+ */
+export class WigglegramLogic {
+  private current: WigglegramState = {
+    loading: true,
+    proportion: 0,
+    area: NO_SIZE,
+    displayed: NO_SIZE,
+    params: defaultParams(),
+    isDragging: false,
+  };
+  private readonly listeners = new Set<(state: WigglegramState) => void>();
+  private readonly records: WigglegramRecords;
+  private readonly log: (line: string) => void;
+  private recordPath: string | undefined;
+  private recordStatus: RecordStatus = 'reading';
+  private isOpened = false;
+  private isClosed = false;
+  private dragBase: Point = { x: 0, y: 0 };
+
+  constructor(
+    readonly item: Pick<MediaItem, 'id' | 'photoLeft' | 'photoRight'>,
+    private readonly ports: WigglegramPorts,
+  ) {
+    this.records = ports.records ?? libraryRecords;
+    this.log = ports.log ?? (line => console.log(line));
+  }
+
+  get state(): WigglegramState {
+    return this.current;
+  }
+
+  subscribe(listener: (state: WigglegramState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(changes: Partial<WigglegramState>) {
+    this.current = { ...this.current, ...changes };
+    for (const listener of this.listeners) listener(this.current);
+  }
+
+  private setParams(changes: Partial<WiggleParams>) {
+    this.setState({ params: { ...this.current.params, ...changes } });
+  }
+
+  /** Reads the stored alignment (creating the record when there is none), then the image size. */
+  async open(): Promise<void> {
+    if (this.isOpened) return;
+    this.isOpened = true;
+    let directory: string;
+    try {
+      directory = await (this.ports.exifDirectory ?? libraryExifDirectory)();
+    } catch (error) {
+      this.log(`Alignment of ${this.item.id} not loaded: ${messageOf(error)}`);
+      return;
+    }
+    if (this.isClosed) return;
+    const path = directory + this.item.id + '.json';
+    this.recordPath = path;
+    this.log('Loaded asyncvalues for ' + path);
+    if (!(await this.loadRecord(path)) || this.isClosed) return;
+    await this.loadImageSize();
+  }
+
+  /** Whether the image may be shown: false only when the missing record could not be created. */
+  private async loadRecord(path: string): Promise<boolean> {
+    // A second pass only when another writer created the record between the read and the create.
+    for (let pass = 0; pass < 2; pass++) {
+      let record: ExifRecord | null;
+      try {
+        record = await this.records.read(path);
+      } catch (error) {
+        // Nothing was loaded, so the close must not write defaults over what is stored.
+        this.recordStatus = 'unreadable';
+        this.log(
+          `Alignment record ${path} cannot be read and is left as it is: ${messageOf(error)}`,
+        );
+        return true;
+      }
+      if (this.isClosed) return false;
+      if (record) {
+        this.recordStatus = 'loaded';
+        this.setState({ params: alignmentFromRecord(record) });
+        return true;
+      }
+      try {
+        if (await this.records.createIfAbsent(path, { wiggleParams: defaultParams() })) {
+          this.recordStatus = 'loaded';
+          return true;
+        }
+      } catch (error) {
+        // The record is known to be absent, so the save on closing may still create it.
+        this.recordStatus = 'loaded';
+        this.log('json writer: ' + messageOf(error));
+        return false;
+      }
+      if (this.isClosed) return false;
+    }
+    return false;
+  }
+
+  private async loadImageSize() {
+    const left = this.item.photoLeft;
+    if (!left) {
+      this.log(`No left image for ${this.item.id}`);
+      return;
+    }
+    try {
+      const size = await this.ports.imageSize.getSize(left);
+      if (!this.isClosed) this.setImageRealDimensions(size.width, size.height);
+    } catch (error) {
+      this.log(`Cannot read the size of ${left}: ${messageOf(error)}`);
+    }
+  }
+
+  /** The left image's pixel size: ends loading, and sizes the image once the area is known. */
+  setImageRealDimensions(pixelWidth: number, pixelHeight: number) {
+    this.setState({ proportion: pixelWidth / pixelHeight, loading: false });
+    this.placeImage();
+  }
+
+  /** The view's layout of the editor area. */
+  measureArea(width: number, height: number) {
+    this.setState({ area: { width, height } });
+    this.placeImage();
+  }
+
+  // Worked out once: stored values are in points of the size they were set at.
+  private placeImage() {
+    const { loading, area, displayed } = this.current;
+    if (loading || displayed.width > 0 || !(area.width > 0 && area.height > 0)) return;
+    this.setImageDisplayedDimensions(area.width, area.height);
+  }
+
+  setImageDisplayedDimensions(areaWidth: number, areaHeight: number) {
+    this.setState({
+      displayed: displayedSize(this.current.proportion, { width: areaWidth, height: areaHeight }),
+    });
+  }
+
+  /** Offset and crops back to 0; stored when the editor closes. */
+  recenter() {
+    this.setState({ params: defaultParams() });
+  }
+
+  returnRealOffset(): RealOffset {
+    return returnRealOffset(this.current.params, this.current.displayed);
+  }
+
+  layout(): WigglegramLayout {
+    const { area, displayed, params } = this.current;
+    const common = commonArea(area, displayed, params.offset);
+    const window = visibleWindow(common, params);
+    return { image: imageRect(area, displayed), common, window, mask: maskRects(area, window) };
+  }
+
+  beginMove() {
+    this.dragBase = this.current.params.offset;
+    this.setState({ isDragging: true });
+  }
+
+  /** `finger` is the screen position, `distance` the travel since touch-down. */
+  moveDrag(finger: Point, distance: Point) {
+    if (!this.current.isDragging) return;
+    const { displayed } = this.current;
+    const offset = movedOffset(this.dragBase, distance, finger, this.ports.screen, displayed);
+    if (offset) this.setParams({ offset });
+  }
+
+  endMove() {
+    if (this.current.isDragging) this.setState({ isDragging: false });
+  }
+
+  handleBounds(): HandleBounds {
+    const { displayed, params } = this.current;
+    return cropHandleBounds(this.ports.screen, displayed, params.offset);
+  }
+
+  cropHandleCallback(translation: Point, isTopLeft: boolean, flags: HandleFlags) {
+    const { offset, ...crops } = this.current.params;
+    this.setState({
+      params: { offset, ...cropsAfterHandleReport(crops, translation, isTopLeft, flags) },
+    });
+  }
+
+  /**
+   * Stores the alignment once, replacing only `wiggleParams`. The write is queued at once, so an
+   * editor opened on the same item after this call reads what it stores.
+   */
+  close(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    this.isClosed = true;
+    this.endMove();
+    const path = this.recordPath;
+    if (!path || this.recordStatus !== 'loaded') {
+      const why =
+        this.recordStatus === 'unreadable'
+          ? 'its record could not be read'
+          : 'it was closed before its record was read';
+      this.log(`Alignment for ${path ?? this.item.id} not saved: ${why}`);
+      return Promise.resolve();
+    }
+    return this.records.merge(path, { wiggleParams: wiggleParamsMember(this.current.params) }).then(
+      () => this.log('Saved asyncvalues for ' + path),
+      error => this.log('json writer: ' + messageOf(error)),
+    );
+  }
+}
