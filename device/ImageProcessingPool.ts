@@ -79,7 +79,11 @@ export class ImageProcessingPool {
     return this.pool.maxThreads;
   }
 
-  async run(requestJson: unknown, job: ImageProcessingJob): Promise<string> {
+  async run(
+    requestJson: unknown,
+    job: ImageProcessingJob,
+    kind: ImageProcessingTask['kind'] = 'process',
+  ): Promise<string> {
     if (typeof requestJson !== 'string') {
       return failureReply(requestJson, 'The request must be JSON text');
     }
@@ -105,6 +109,7 @@ export class ImageProcessingPool {
     try {
       return await this.pool.run(
         {
+          kind,
           requestJson,
           deviceRoot: job.deviceRoot,
           pixelLimit: job.pixelLimit,

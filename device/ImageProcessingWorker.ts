@@ -1,9 +1,13 @@
 import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
+import { runOnDevice as runExportOnDevice } from '../engine/ImageExport';
 import { runOnDevice } from '../engine/ImageProcessing';
+import { mediaIdOf } from '../engine/ProcessingRequest';
 import { resolveDevicePath } from './devicePath';
 
 export interface ImageProcessingTask {
+  /** A processing request (the default) or an export request. */
+  kind?: 'process' | 'export';
   requestJson: string;
   deviceRoot: string;
   pixelLimit: number;
@@ -20,9 +24,25 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
   task.started.postMessage('started');
   task.started.close();
   if (sharp.concurrency() !== task.sharpThreads) sharp.concurrency(task.sharpThreads);
-  return runOnDevice(
-    task.requestJson,
-    (devicePath, field) => resolveDevicePath(task.deviceRoot, devicePath, field),
-    { pixelLimit: task.pixelLimit, threads: task.pixelThreads },
-  );
+  const resolve = (devicePath: string, field: string) =>
+    resolveDevicePath(task.deviceRoot, devicePath, field);
+  if (task.kind === 'export') {
+    // Answered in the shape of an engine reply, so the pool's own failures read the same.
+    const mediaId = mediaIdOf(task.requestJson);
+    return runExportOnDevice(task.requestJson, resolve, { pixelLimit: task.pixelLimit }).then(
+      () => JSON.stringify({ error: 0, errorMessage: '', mediaId, timings: {}, warnings: [] }),
+      (error: Error) =>
+        JSON.stringify({
+          error: 1,
+          errorMessage: error.message,
+          mediaId,
+          timings: {},
+          warnings: [],
+        }),
+    );
+  }
+  return runOnDevice(task.requestJson, resolve, {
+    pixelLimit: task.pixelLimit,
+    threads: task.pixelThreads,
+  });
 }

@@ -5,6 +5,7 @@ import { readExifTags } from './readExifTags';
 import { badRequest } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
 import { publicSettings } from './settings';
+import { createSharingPorts } from './sharingPorts';
 
 /** One operation of a port as the API calls it: arguments arrive unchecked from the app. */
 export type PortOperation = (...args: unknown[]) => unknown;
@@ -45,6 +46,7 @@ export function createHostPorts(device: DeviceContext): PortTable {
     exif: { read: file => readExifTags(fsys, file) },
     crashReporter: { recordError: (code, text) => recordCrash(device, code, text) },
     ...createCapturePorts(device),
+    ...createSharingPorts(device),
     imageProcessing: {
       run: requestJson => {
         if (typeof requestJson !== 'string') throw badRequest('The request must be JSON text');

@@ -1,0 +1,53 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { isTemporaryOf } from '../engine/exportFiles';
+import { parseExportRequest } from '../engine/exportRequest';
+import { frameName } from '../engine/exportWigglegramFrames';
+import type { DeviceContext } from './DeviceContext';
+import { HostError } from './HostError';
+import { imageProcessingPoolFor } from './ImageProcessingPool';
+
+/**
+ * A job the pool stopped (time limit, lost worker) may leave the hidden temporaries of its
+ * outputs; they go too. The export's own failures tidy up after themselves.
+ */
+async function removeExportTemporaries(device: DeviceContext, requestJson: string): Promise<void> {
+  try {
+    const request = parseExportRequest(requestJson);
+    const target = await device.fileSystem.resolve(request.outputPath);
+    const isFrames = request.imageFormat === 'WG';
+    const dir = isFrames ? target : path.dirname(target);
+    const bases = isFrames ? [frameName(0), frameName(1)] : [path.basename(target)];
+    for (const name of await fs.readdir(dir)) {
+      if (bases.some(base => isTemporaryOf(name, base)))
+        await fs.rm(path.join(dir, name), { force: true });
+    }
+  } catch {
+    // Nothing was written, or the folder is gone: nothing to tidy.
+  }
+}
+
+/**
+ * The export module on device paths, run in the engine's worker pool. Resolves once the output is
+ * in place; fails with the export's message otherwise.
+ */
+export async function runImageExport(device: DeviceContext, requestJson: unknown): Promise<void> {
+  if (typeof requestJson !== 'string') throw new HostError(400, 'The request must be JSON text');
+  const pool = imageProcessingPoolFor({
+    size: device.settings.imageProcessingPoolSize,
+    queueLimit: device.settings.imageProcessingQueueLimit,
+    timeLimitMs: device.settings.imageProcessingTimeLimitMs,
+  });
+  const reply = JSON.parse(
+    await pool.run(
+      requestJson,
+      { deviceRoot: device.root, pixelLimit: device.settings.imageProcessingPixelLimit },
+      'export',
+    ),
+  ) as { error: number; errorMessage: string };
+  if (!reply.error) return;
+  // The pool's own failures speak of processing; this was an export.
+  const message = reply.errorMessage.replace(/^Processing\b/, 'The export');
+  if (message !== reply.errorMessage) await removeExportTemporaries(device, requestJson);
+  throw new HostError(422, message);
+}

@@ -1,0 +1,26 @@
+import type { HostRoute } from './DeviceHost';
+import { HostError } from './HostError';
+import { readBody, sendJson } from './httpUtil';
+import { addPictureToLibrary, MAX_PICTURE_BYTES } from './pictureLibrary';
+
+export const PICTURE_UPLOAD_PATH = '/upload/picture';
+
+/**
+ * A picture from the computer for the phone's photo library: POST /upload/picture?name=<file
+ * name> with the image bytes. Answers {"result": picture} like the port API.
+ */
+export const pictureUploadRoute: HostRoute = async ({ req, res, url, device, hasToken }) => {
+  if (url.pathname !== PICTURE_UPLOAD_PATH) return false;
+  if (!hasToken) throw new HostError(401, 'Missing or wrong session token');
+  if (req.method !== 'POST') throw new HostError(405, 'Uploads take POST requests');
+  const body = await readBody(req, MAX_PICTURE_BYTES);
+  const name = url.searchParams.get('name') ?? 'Picture.jpg';
+  const picture = await addPictureToLibrary(
+    device,
+    name,
+    body,
+    device.settings.imageProcessingPixelLimit,
+  );
+  sendJson(res, 200, { result: picture });
+  return true;
+};

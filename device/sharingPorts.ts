@@ -1,0 +1,16 @@
+import type { DeviceContext } from './DeviceContext';
+import { executeFfmpeg } from './ffmpegPort';
+import type { PortTable } from './hostPorts';
+import { runImageExport } from './imageExportPort';
+import { listPictureLibrary } from './pictureLibrary';
+import { recordShare } from './shareOutbox';
+
+/** The ports of sharing and import: export module, encoder, share sheet, photo library. */
+export function createSharingPorts(device: DeviceContext): PortTable {
+  return {
+    imageExport: { run: requestJson => runImageExport(device, requestJson) },
+    ffmpeg: { execute: argumentString => executeFfmpeg(device, argumentString) },
+    shareSheet: { open: options => recordShare(device, options) },
+    pictureLibrary: { list: () => listPictureLibrary(device) },
+  };
+}
