@@ -1,0 +1,241 @@
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Image,
+  PanResponder,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { deviceFileUrl } from '../../Platform/Host/callHost';
+import { ImageSize } from '../../Platform/ImageSize';
+import { Colors } from '../../Theme/Colors';
+import { Metrics } from '../../Theme/Metrics';
+import type { MediaItem } from '../MediaItem';
+import type { RealOffset } from '../RealOffset';
+import { CropHandle } from './CropHandle';
+import { HANDLE_MARK_SIZE, handleStartTranslation, type Rect } from './wigglegramGeometry';
+import { WigglegramLogic } from './WigglegramLogic';
+
+/** What the viewer calls on a registered editor. */
+export interface WigglegramHandle {
+  recenter(): void;
+  returnRealOffset(): RealOffset;
+}
+
+export interface WigglegramProps {
+  item: MediaItem;
+  cropMode: boolean;
+  /** The address to draw a picture from at a width in display points. */
+  imageUri?: (path: string, widthPoints: number) => string;
+  /** Called with the editor when it is made and with null when it goes away. */
+  onRegister: (photoLeftPath: string, handle: WigglegramHandle | null) => void;
+  /** True while the editor owns a drag, so the pager does not page. */
+  onTakesTouch?: (taking: boolean) => void;
+}
+
+const HALF_WAY_MS = 100;
+const HOLD_MS = 5;
+const EASE_IN_OUT = Easing.inOut(Easing.ease);
+const defaultImageUri = (path: string) => deviceFileUrl(path);
+
+/** The right eye's opacity: 0 to 1 and back five times a second, or held at half while dragged. */
+function useAlternation() {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const loop = useRef<Animated.CompositeAnimation | null>(null);
+  const fadeInOut = useCallback(() => {
+    loop.current?.stop();
+    const fade = (toValue: number) =>
+      Animated.timing(opacity, {
+        toValue,
+        duration: HALF_WAY_MS,
+        easing: EASE_IN_OUT,
+        useNativeDriver: false,
+      });
+    loop.current = Animated.loop(Animated.sequence([fade(1), fade(0)]));
+    loop.current.start();
+  }, [opacity]);
+  const holdHalf = useCallback(() => {
+    loop.current?.stop();
+    loop.current = Animated.timing(opacity, {
+      toValue: 0.5,
+      duration: HOLD_MS,
+      useNativeDriver: false,
+    });
+    loop.current.start();
+  }, [opacity]);
+  useEffect(() => () => loop.current?.stop(), []);
+  return { opacity, fadeInOut, holdHalf };
+}
+
+function placed(rect: Rect) {
+  return { left: rect.left, top: rect.top, width: rect.width, height: rect.height };
+}
+
+/** The alignment editor of one processed photo: the right eye over the left, alternating. */
+export function Wigglegram(props: WigglegramProps) {
+  // A new item is a new editor: stored points belong to one item's record.
+  return <WigglegramEditor key={`${props.item.id}\n${props.item.photoLeft ?? ''}`} {...props} />;
+}
+
+function WigglegramEditor({
+  item,
+  cropMode,
+  imageUri = defaultImageUri,
+  onRegister,
+  onTakesTouch,
+}: WigglegramProps) {
+  const [logic] = useState(
+    () =>
+      new WigglegramLogic(item, {
+        imageSize: ImageSize,
+        screen: { width: Metrics.screenWidth, height: Metrics.screenHeight },
+      }),
+  );
+  const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
+  const state = useSyncExternalStore(subscribe, () => logic.state);
+  const { opacity, fadeInOut, holdHalf } = useAlternation();
+  const latest = useRef({ onRegister, onTakesTouch });
+  latest.current = { onRegister, onTakesTouch };
+
+  useEffect(() => {
+    fadeInOut();
+    void logic.open();
+    return () => void logic.close();
+  }, [logic, fadeInOut]);
+
+  const photoLeft = item.photoLeft;
+  useEffect(() => {
+    if (!photoLeft) return;
+    const register = latest.current.onRegister;
+    register(photoLeft, {
+      recenter: () => logic.recenter(),
+      returnRealOffset: () => logic.returnRealOffset(),
+    });
+    return () => register(photoLeft, null);
+  }, [logic, photoLeft]);
+
+  const moveResponder = useMemo(() => {
+    const finish = () => {
+      logic.endMove();
+      fadeInOut();
+      latest.current.onTakesTouch?.(false);
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onStartShouldSetPanResponderCapture: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponderCapture: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        latest.current.onTakesTouch?.(true);
+        logic.beginMove();
+        holdHalf();
+      },
+      onPanResponderMove: (_event, g) =>
+        logic.moveDrag({ x: g.moveX, y: g.moveY }, { x: g.dx, y: g.dy }),
+      onPanResponderRelease: finish,
+      onPanResponderTerminate: finish,
+    });
+  }, [logic, fadeInOut, holdHalf]);
+
+  // Crop mode turning on mid-drag: the handles take over, the alternation resumes.
+  const wasCropMode = useRef(cropMode);
+  useEffect(() => {
+    if (cropMode && !wasCropMode.current && logic.state.isDragging) {
+      logic.endMove();
+      fadeInOut();
+      latest.current.onTakesTouch?.(false);
+    }
+    wasCropMode.current = cropMode;
+  }, [cropMode, logic, fadeInOut]);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    logic.measureArea(width, height);
+  };
+
+  const isPlaced = !state.loading && state.displayed.width > 0 && state.displayed.height > 0;
+  const layout = isPlaced ? logic.layout() : null;
+  const { offset } = state.params;
+  const rightUri = item.photoRight || item.photoLeft;
+
+  return (
+    <View
+      testID="wigglegram-editor"
+      style={styles.area}
+      onLayout={onLayout}
+      pointerEvents={cropMode ? 'box-none' : 'auto'}
+      {...(cropMode ? {} : moveResponder.panHandlers)}
+    >
+      {state.loading ? (
+        <View style={styles.centred} pointerEvents="none">
+          <ActivityIndicator size="small" color={Colors.vtBlue} />
+        </View>
+      ) : null}
+      {layout && item.photoLeft ? (
+        <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          <View style={StyleSheet.absoluteFill} pointerEvents="none">
+            <Image
+              source={{ uri: imageUri(item.photoLeft, state.displayed.width) }}
+              style={[styles.picture, placed(layout.image)]}
+              resizeMode="stretch"
+            />
+            {rightUri ? (
+              <Animated.Image
+                source={{ uri: imageUri(rightUri, state.displayed.width) }}
+                style={[
+                  styles.picture,
+                  placed({
+                    ...layout.image,
+                    left: layout.image.left + offset.x,
+                    top: layout.image.top + offset.y,
+                  }),
+                  { opacity },
+                ]}
+                resizeMode="stretch"
+              />
+            ) : null}
+            {layout.mask.map((rect, i) => (
+              <View key={i} style={[styles.mask, placed(rect)]} />
+            ))}
+          </View>
+          {cropMode ? (
+            <>
+              <CropHandle
+                testID="crop-handle-top-left"
+                isTopLeft
+                rest={{ x: layout.common.left, y: layout.common.top }}
+                startTranslation={handleStartTranslation(state.params, true)}
+                bounds={() => logic.handleBounds()}
+                onReport={(t, topLeft, flags) => logic.cropHandleCallback(t, topLeft, flags)}
+                onTakesTouch={onTakesTouch}
+              />
+              <CropHandle
+                testID="crop-handle-bottom-right"
+                isTopLeft={false}
+                rest={{
+                  x: layout.common.left + layout.common.width - HANDLE_MARK_SIZE,
+                  y: layout.common.top + layout.common.height - HANDLE_MARK_SIZE,
+                }}
+                startTranslation={handleStartTranslation(state.params, false)}
+                bounds={() => logic.handleBounds()}
+                onReport={(t, topLeft, flags) => logic.cropHandleCallback(t, topLeft, flags)}
+                onTakesTouch={onTakesTouch}
+              />
+            </>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  centred: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  picture: { position: 'absolute' },
+  mask: { position: 'absolute', backgroundColor: '#000' },
+});
