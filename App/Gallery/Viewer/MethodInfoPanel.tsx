@@ -1,0 +1,153 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type TextStyle,
+} from 'react-native';
+import { loadMakerWebSite } from '../../Guides/loadMakerWebSite';
+import { sitePage } from '../../Guides/ViewingMethodsScreenLogic';
+import { Linking } from '../../Platform/Linking';
+import { Colors, Fonts, Metrics } from '../../Theme';
+import type { ViewingMethod } from '../ViewingMethod';
+import { METHOD_INFO, runText, type InfoRun } from './methodInfoTexts';
+
+/** The maker's web site, once the settings have given it. */
+export function useMakerWebSite(): string | undefined {
+  const [site, setSite] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    loadMakerWebSite().then(
+      loaded => live && setSite(loaded),
+      (error: unknown) => console.log('Maker web site error: ', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return site;
+}
+
+/** Opens a page of the maker's site; the tap goes no further, so the panel stays open. */
+export function openMakerPage(
+  event: GestureResponderEvent,
+  site: string | undefined,
+  page: string,
+): void {
+  event.stopPropagation();
+  if (site === undefined) return;
+  Linking.openURL(sitePage(site, page)).catch((error: unknown) =>
+    console.log('Maker page error: ', error),
+  );
+}
+
+/**
+ * The white information panel over the whole viewer: it takes every tap, and a tap anywhere but
+ * on its links closes it.
+ */
+export function InfoPanel({
+  onClose,
+  testID,
+  children,
+}: {
+  onClose(): void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable style={styles.cover} onPress={onClose} accessible={false}>
+      <View style={styles.panel} testID={testID}>
+        {children}
+      </View>
+    </Pressable>
+  );
+}
+
+export interface MethodInfoPanelProps {
+  method: ViewingMethod;
+  onClose(): void;
+}
+
+/** How to look at pictures drawn in a viewing method. */
+export function MethodInfoPanel({ method, onClose }: MethodInfoPanelProps) {
+  const site = useMakerWebSite();
+  const info = METHOD_INFO[method];
+  return (
+    <InfoPanel onClose={onClose} testID="method-info-panel">
+      <Text style={styles.title}>{info.title}</Text>
+      {info.lines.map((line, index) =>
+        line.kind === 'list' ? (
+          <View key={index} style={styles.listLine}>
+            <View style={styles.dash} />
+            <Text style={styles.text}>{line.text}</Text>
+          </View>
+        ) : (
+          <Text key={index} style={[styles.text, styles.paragraph]}>
+            {line.runs.map((run, at) => (
+              <Run key={at} run={run} site={site} />
+            ))}
+          </Text>
+        ),
+      )}
+    </InfoPanel>
+  );
+}
+
+function Run({ run, site }: { run: InfoRun; site: string | undefined }) {
+  const style: TextStyle[] = [];
+  if (run.bold) style.push(styles.bold);
+  if (run.blue) style.push(styles.blue);
+  const page = run.page;
+  if (page === undefined) return <Text style={style}>{runText(run, site)}</Text>;
+  return (
+    <Text
+      style={style}
+      role="link"
+      testID={`method-info-link-${page.replace(/^\//, '')}`}
+      onPress={event => openMakerPage(event, site, page)}
+    >
+      {runText(run, site)}
+    </Text>
+  );
+}
+
+export const infoPanelStyles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  panel: {
+    width: Metrics.screenWidth * 0.55,
+    height: Metrics.screenHeight * 0.6,
+    transform: [{ translateY: -36 }],
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.vtBlue,
+    borderRadius: 15,
+    paddingHorizontal: 20,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  text: {
+    fontFamily: Fonts.type.base,
+    fontSize: Fonts.size.medium,
+    lineHeight: 19,
+    color: Colors.solidBlack,
+  },
+});
+
+const styles = StyleSheet.create({
+  ...infoPanelStyles,
+  title: {
+    fontFamily: Fonts.type.bold,
+    fontSize: Fonts.size.input,
+    color: Colors.solidBlack,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  paragraph: { marginBottom: 8 },
+  listLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2, paddingLeft: 8 },
+  dash: { width: 9, height: 2, borderRadius: 1, backgroundColor: Colors.vtBlue, marginRight: 4 },
+  bold: { fontFamily: Fonts.type.bold, fontWeight: 'bold' },
+  blue: { color: Colors.vtBlue },
+});
