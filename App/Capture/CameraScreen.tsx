@@ -124,6 +124,8 @@ export function CameraScreen({ navigation }: ScreenProps) {
                 zoom={state.zoom}
                 ratio={logic.viewRatio}
                 autoFocusPointOfInterest={state.autoFocusPoint}
+                withoutLens={twoShot}
+                awaitingSecondShot={twoShot && !!state.ticTocImage}
                 permissionDialog={PERMISSION_PROMPT}
                 onCameraReady={camera => void logic.onCameraReady(camera)}
                 style={twoShot ? { width: side, height: side } : styles.fill}

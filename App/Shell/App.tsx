@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { DialogHost } from '../Platform/Dialog/DialogHost';
 import { StatusBar } from '../Platform/StatusBar';
 import { NavigationHost } from './Navigation/NavigationHost';
+import { PortraitNotice } from './PortraitNotice';
+import { SessionGate } from './SessionGate';
 import type { AppStore } from './Store/createAppStore';
 import { StoreProvider } from './Store/StoreContext';
 import { appStore, silenceWarnings } from './startApp';
@@ -17,8 +19,17 @@ export interface AppTestHooks {
   dispatch: AppStore['dispatch'];
 }
 
-/** Root container: fills the screen, dark status bar content, the navigation host inside. */
+/** Root container: the app once the device host accepts this page. */
 export default function App() {
+  return (
+    <SessionGate>
+      <AppRoot />
+    </SessionGate>
+  );
+}
+
+/** Fills the screen, dark status bar content, the navigation host inside. */
+function AppRoot() {
   const store = appStore();
   (globalThis as { visteroTestHooks?: AppTestHooks }).visteroTestHooks = {
     getState: store.getState,
@@ -35,6 +46,7 @@ export default function App() {
       <View style={styles.root}>
         <NavigationHost />
         <DialogHost />
+        <PortraitNotice />
       </View>
     </StoreProvider>
   );

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../Dialog';
 import { sessionToken } from '../Host/hostSession';
 import type {
@@ -188,6 +188,13 @@ function pickRecordingType(): string | undefined {
  */
 export function CameraView(props: CameraViewProps) {
   const { type, zoom, ratio, autoFocusPointOfInterest, onCameraReady, style, testID } = props;
+  const scene = {
+    withoutLens: props.withoutLens ?? false,
+    awaitingSecondShot: props.awaitingSecondShot ?? false,
+  };
+  const sceneRef = useRef(scene);
+  sceneRef.current = scene;
+  const virtualRef = useRef<VirtualLensCamera | undefined>(undefined);
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const streamRef = useRef<MediaStream | null>(null);
   const settings = useRef({ type, zoom, ratio });
@@ -198,6 +205,11 @@ export function CameraView(props: CameraViewProps) {
   const [attempt, setAttempt] = useState(0);
   const [digitalZoom, setDigitalZoom] = useState(1);
   const [isVirtual, setIsVirtual] = useState(false);
+  const [isRefused, setIsRefused] = useState(false);
+  const askAgainNow = () => {
+    setIsRefused(false);
+    setAttempt(n => n + 1);
+  };
 
   // The stream follows the facing; the view is ready once, when its first picture arrives.
   useEffect(() => {
@@ -206,6 +218,8 @@ export function CameraView(props: CameraViewProps) {
     openCamera(type)
       .then(opened => {
         virtual = opened.virtual;
+        virtual?.setScene(sceneRef.current);
+        virtualRef.current = virtual;
         if (cancelled) {
           opened.stream.getTracks().forEach(track => track.stop());
           virtual?.stop();
@@ -226,17 +240,28 @@ export function CameraView(props: CameraViewProps) {
         ready();
       })
       .catch(() => {
-        if (!cancelled) askAgain(props.permissionDialog, () => setAttempt(n => n + 1));
+        if (cancelled) return;
+        // Under the prompt, and after it is dismissed: a viewfinder that says why it is dark.
+        setIsRefused(true);
+        askAgain(props.permissionDialog, askAgainNow);
       });
     return () => {
       cancelled = true;
       streamRef.current?.getTracks().forEach(track => track.stop());
       streamRef.current = null;
       virtual?.stop();
+      if (virtualRef.current === virtual) virtualRef.current = undefined;
     };
     // The handle reads the latest settings through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [type, attempt]);
+
+  useEffect(() => {
+    virtualRef.current?.setScene({
+      withoutLens: scene.withoutLens,
+      awaitingSecondShot: scene.awaitingSecondShot,
+    });
+  }, [scene.withoutLens, scene.awaitingSecondShot]);
 
   // The track's own zoom where it has one, else a digital zoom of preview and capture alike.
   useEffect(() => {
@@ -379,10 +404,55 @@ export function CameraView(props: CameraViewProps) {
         data-testid="camera-preview"
         data-virtual={isVirtual ? 'true' : 'false'}
       />
+      {isRefused ? (
+        <View style={styles.refused} testID="camera-refused" pointerEvents="box-none">
+          <View style={styles.refusedBox}>
+            <Text style={styles.refusedTitle}>No camera access</Text>
+            <Text style={styles.refusedText}>
+              The browser was not allowed to use the camera. Allow it (the camera sign in the
+              address bar, or this site&apos;s settings), then ask again.
+            </Text>
+            <Pressable
+              style={styles.askAgain}
+              onPress={askAgainNow}
+              testID="camera-ask-again"
+              role="button"
+            >
+              <Text style={styles.askAgainText}>Ask again</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { overflow: 'hidden', backgroundColor: '#000' },
+  // Above whatever the screen draws over its viewfinder (the lens mask's centre bar).
+  refused: {
+    ...StyleSheet.absoluteFillObject,
+    zIndex: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 16,
+    gap: 10,
+  },
+  refusedBox: {
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(0,0,0,0.85)',
+  },
+  refusedTitle: { color: '#fff', fontSize: 18, fontWeight: '700', textAlign: 'center' },
+  refusedText: { color: '#ddd', fontSize: 13, textAlign: 'center', maxWidth: 320 },
+  askAgain: {
+    marginTop: 4,
+    paddingHorizontal: 18,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: '#00AEB8',
+  },
+  askAgainText: { color: '#fff', fontSize: 15, fontWeight: '700' },
 });

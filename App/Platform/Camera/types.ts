@@ -61,6 +61,13 @@ export interface CameraViewProps {
   ratio: string;
   /** Continuous auto-focus around this point. */
   autoFocusPointOfInterest: FocusPoint;
+  /**
+   * Two-shot mode: the pictures are taken without the clip-on lens. A phone's camera needs not
+   * know; a simulated one shows a plain view instead of the lens's two.
+   */
+  withoutLens?: boolean;
+  /** A pair's first shot is held and the user moves right for the second (simulated cameras). */
+  awaitingSecondShot?: boolean;
   /** What the view shows when it lacks the camera permission. */
   permissionDialog?: PermissionPrompt;
   onCameraReady(camera: CameraHandle): void;

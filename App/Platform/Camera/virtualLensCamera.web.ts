@@ -1,14 +1,21 @@
 /**
  * A camera for computers without one: a living scene drawn twice, side by side, as the stereo lens
  * would put it into one frame. Near things shift more between the two eyes than far ones, so the
- * frames process into a real stereo pair.
+ * frames process into a real stereo pair. Without the lens (two-shot mode) it shows one plain view,
+ * whose viewpoint moves to the right while the user is told to move for the second shot.
  */
 
 export interface VirtualLensCamera {
   stream: MediaStream;
+  /** What the camera is pointed through; see CameraViewProps. */
+  setScene(scene: VirtualScene): void;
   stop(): void;
 }
 
+export interface VirtualScene {
+  withoutLens: boolean;
+  awaitingSecondShot: boolean;
+}
 interface Thing {
   /** Position in the scene: x across (-1..1), y up from the ground, depth from the eye. */
   x: number;
@@ -24,8 +31,54 @@ interface Thing {
 const WIDTH = 1920;
 const HEIGHT = 960;
 const FPS = 30;
-/** Half the distance between the eyes, in scene units. */
+/** Half the distance between the eyes, in scene units (metres). */
 const EYE = 0.06;
+/** How far the user "moves" for a pair's second shot, and how long the move takes. */
+const SECOND_SHOT_STEP = 0.03;
+const STEP_SECONDS = 0.6;
+/** Focal length in pixels: the same in one eye of the lens frame and in the plain view. */
+const FOCAL = HEIGHT * 0.9;
+
+function randomFrom(seed: number) {
+  return () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+}
+
+interface Stone {
+  x: number;
+  depth: number;
+  size: number;
+  shade: number;
+  /** Corner offsets of its outline, so features have corners to find. */
+  corners: [number, number][];
+}
+
+// Stones strewn over the ground at every depth: texture for the engine's feature matching.
+const STONES: Stone[] = (() => {
+  const random = randomFrom(7);
+  return Array.from({ length: 140 }, () => {
+    const depth = 1.3 + random() * 11;
+    return {
+      x: (random() * 2.6 - 1.3) * depth,
+      depth,
+      size: 0.04 + random() * 0.08,
+      shade: 70 + Math.floor(random() * 120),
+      corners: Array.from({ length: 5 }, (_, i) => {
+        const angle = (i / 5) * Math.PI * 2 + random() * 0.6;
+        const r = 0.6 + random() * 0.4;
+        return [Math.cos(angle) * r, Math.sin(angle) * r * 0.45] as [number, number];
+      }),
+    };
+  });
+})();
+
+/** Distant houses with windows: corners at almost no disparity, which level the pair. */
+const HOUSES = [-2.6, -1.2, 0.4, 1.9, 3.1].map((x, i) => ({
+  x: x * 6,
+  depth: 16 + i,
+  width: 1.6 + (i % 2) * 0.7,
+  height: 1.2 + (i % 3) * 0.4,
+  colour: ['#d7ccc8', '#ffe0b2', '#cfd8dc', '#f8bbd0', '#dcedc8'][i]!,
+}));
 
 const THINGS: Thing[] = [
   { x: -0.7, y: 0, depth: 9, size: 0.9, colour: '#2f7d32', kind: 'tree', phase: 0 },
@@ -42,6 +95,7 @@ function drawEye(
   width: number,
   eyeX: number,
   t: number,
+  throughLens: boolean,
 ) {
   const horizon = HEIGHT * 0.55;
   const sky = g.createLinearGradient(0, 0, 0, horizon);
@@ -64,13 +118,53 @@ function drawEye(
     g.lineTo(left + width, y);
     g.stroke();
   }
-  const focal = width * 0.9;
+  const focal = FOCAL;
+  const centre = left + width / 2;
+  const groundAt = (depth: number) => horizon + (HEIGHT - horizon) * (1.2 / depth);
+  for (const house of HOUSES) {
+    const scale = focal / house.depth;
+    const hx = centre + (house.x - eyeX) * scale;
+    const w = house.width * scale;
+    const h = house.height * scale;
+    const base = groundAt(house.depth);
+    g.fillStyle = house.colour;
+    g.fillRect(hx - w / 2, base - h, w, h);
+    g.fillStyle = '#8d3b2f';
+    g.beginPath();
+    g.moveTo(hx - w * 0.6, base - h);
+    g.lineTo(hx, base - h * 1.55);
+    g.lineTo(hx + w * 0.6, base - h);
+    g.fill();
+    g.fillStyle = '#37474f';
+    for (let row = 0; row < 2; row++) {
+      for (let col = 0; col < 3; col++) {
+        g.fillRect(hx - w * 0.38 + col * w * 0.28, base - h * (0.8 - row * 0.4), w * 0.16, h * 0.2);
+      }
+    }
+  }
+  for (const stone of [...STONES].sort((a, b) => b.depth - a.depth)) {
+    const scale = focal / stone.depth;
+    const sx = centre + (stone.x - eyeX) * scale;
+    if (sx < left - 50 || sx > left + width + 50) continue;
+    const sy = groundAt(stone.depth);
+    const r = stone.size * scale;
+    g.fillStyle = `rgb(${stone.shade},${stone.shade - 10},${stone.shade - 25})`;
+    g.strokeStyle = 'rgba(20,20,20,0.7)';
+    g.lineWidth = Math.max(1, r * 0.12);
+    g.beginPath();
+    stone.corners.forEach(([cx, cy], i) =>
+      i === 0 ? g.moveTo(sx + cx * r, sy + cy * r) : g.lineTo(sx + cx * r, sy + cy * r),
+    );
+    g.closePath();
+    g.fill();
+    g.stroke();
+  }
   const things = [...THINGS].sort((a, b) => b.depth - a.depth);
   for (const thing of things) {
     const sway = thing.kind === 'tree' ? 0 : Math.sin(t * 0.9 + thing.phase) * 0.18;
     const bob = thing.kind === 'ball' ? Math.abs(Math.sin(t * 2 + thing.phase)) * 0.25 : 0;
-    const sx = left + width / 2 + ((thing.x + sway - eyeX) * focal) / thing.depth;
-    const groundY = horizon + (HEIGHT - horizon) * (1.2 / thing.depth);
+    const sx = centre + ((thing.x + sway - eyeX) * focal) / thing.depth;
+    const groundY = groundAt(thing.depth);
     const scale = focal / thing.depth;
     const size = thing.size * scale;
     const sy = groundY - (thing.y + bob) * scale;
@@ -105,6 +199,7 @@ function drawEye(
       g.fill();
     }
   }
+  if (!throughLens) return;
   // The lens's round field of view darkens each eye towards its edges.
   const vignette = g.createRadialGradient(
     left + width / 2,
@@ -126,21 +221,33 @@ export function createVirtualLensCamera(): VirtualLensCamera {
   canvas.height = HEIGHT;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('This browser cannot draw the virtual camera');
-  const started = performance.now();
+  let scene: VirtualScene = { withoutLens: false, awaitingSecondShot: false };
+  let sceneTime = 0;
+  let viewpoint = 0;
+  let last = performance.now();
+  const eye = (left: number, width: number, eyeX: number, throughLens: boolean) => {
+    g.save();
+    g.beginPath();
+    g.rect(left, 0, width, HEIGHT);
+    g.clip();
+    drawEye(g, left, width, eyeX, sceneTime, throughLens);
+    g.restore();
+  };
   const draw = () => {
-    const t = (performance.now() - started) / 1000;
-    g.save();
-    g.beginPath();
-    g.rect(0, 0, WIDTH / 2, HEIGHT);
-    g.clip();
-    drawEye(g, 0, WIDTH / 2, -EYE, t);
-    g.restore();
-    g.save();
-    g.beginPath();
-    g.rect(WIDTH / 2, 0, WIDTH / 2, HEIGHT);
-    g.clip();
-    drawEye(g, WIDTH / 2, WIDTH / 2, EYE, t);
-    g.restore();
+    const now = performance.now();
+    const dt = Math.min(0.2, (now - last) / 1000);
+    last = now;
+    // While the user moves for the second shot the scene holds still, so the pair shows one moment.
+    if (!(scene.withoutLens && scene.awaitingSecondShot)) sceneTime += dt;
+    const target = scene.withoutLens && scene.awaitingSecondShot ? SECOND_SHOT_STEP : 0;
+    const step = (SECOND_SHOT_STEP / STEP_SECONDS) * dt;
+    viewpoint += Math.max(-step, Math.min(step, target - viewpoint));
+    if (scene.withoutLens) {
+      eye(0, WIDTH, viewpoint, false);
+    } else {
+      eye(0, WIDTH / 2, -EYE, true);
+      eye(WIDTH / 2, WIDTH / 2, EYE, true);
+    }
   };
   draw();
   // A timer rather than animation frames, so recording goes on in a tab that is not painted.
@@ -148,6 +255,9 @@ export function createVirtualLensCamera(): VirtualLensCamera {
   const stream = canvas.captureStream(FPS);
   return {
     stream,
+    setScene(next) {
+      scene = { ...next };
+    },
     stop() {
       clearInterval(timer);
       stream.getTracks().forEach(track => track.stop());
