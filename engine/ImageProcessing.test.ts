@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './anaglyph';
 import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
 import type { CameraModel } from './StereoCalibration';
+import type { RgbImage } from './stereoSource';
 import {
   calibrationYaml,
   renderStereoFixture,
@@ -307,13 +308,22 @@ describe('alignment', () => {
   const disparity = { background: 8, foreground: 20 };
   const rightEye = { shiftY: 24, rotationDegrees: 1.5, keystone: 0.06 };
 
-  function expectAligned(matches: Awaited<ReturnType<typeof matchEyes>>) {
-    expect(matches.length).toBeGreaterThan(200);
+  /**
+   * Eyes on the same rows, the depth kept, and the window at the near square: it shows with no
+   * parallax and the background behind it.
+   */
+  function expectAligned(
+    matches: Awaited<ReturnType<typeof matchEyes>>,
+    atLeast = 200,
+    tolerance = 1,
+  ) {
+    expect(matches.length).toBeGreaterThan(atLeast);
     expect(median(matches.map(m => Math.abs(m.yl - m.yr)))).toBeLessThan(0.5);
-    const dx = matches.map(m => m.xl - m.xr);
-    const split = (disparity.background + disparity.foreground) / 2;
-    expect(Math.abs(median(dx.filter(v => v < split)) - disparity.background)).toBeLessThan(1);
-    expect(Math.abs(median(dx.filter(v => v >= split)) - disparity.foreground)).toBeLessThan(1);
+    const parallax = matches.map(m => m.xr - m.xl);
+    const depth = disparity.foreground - disparity.background;
+    const split = depth / 2;
+    expect(Math.abs(median(parallax.filter(v => v < split)))).toBeLessThan(tolerance);
+    expect(Math.abs(median(parallax.filter(v => v >= split)) - depth)).toBeLessThan(tolerance);
   }
 
   test.each([
@@ -346,6 +356,12 @@ describe('alignment', () => {
         { threads },
       );
       expect(reply).toMatchObject({ error: 0, lensCorrected: true, aligned: true, warnings: [] });
+      expect(Math.abs(reply.windowShift! - disparity.foreground)).toBeLessThanOrEqual(1);
+      expect(reply.alignmentQuality).toMatchObject({ pass: 1, applied: true });
+      const quality = reply.alignmentQuality!;
+      expect(quality.inliers).toBeGreaterThan(quality.matches * 0.8);
+      expect(quality.before.median).toBeGreaterThan(20);
+      expect(quality.after.p90).toBeLessThan(0.5);
       expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
       // Cropped to where both eyes have picture: no black wedge in any corner.
       for (const file of [reply.outputs!.left, reply.outputs!.right]) {
@@ -402,7 +418,89 @@ describe('alignment', () => {
     expect(reply).toMatchObject({ error: 0, aligned: false, width: 200, height: 150 });
     expect(reply.warnings).toEqual([
       expect.stringMatching(/^Keystone correction skipped: too few matching features/),
+      expect.stringMatching(/^Stereo window left as it is: too few matching features/),
     ]);
+    expect(reply.windowShift).toBe(0);
+  });
+
+  test('without keystone correction a lens frame still gets its window, by cutting columns', async () => {
+    // The zoom's crop of the whole frame: a constant offset between the eyes on top of the depth.
+    const fixture = renderStereoFixture({
+      ...eye,
+      scene: 'texture',
+      disparity: { background: -40, foreground: -28 },
+      seed: 4,
+    });
+    const frame = await fixtureFile('zoomed.jpg', fixture.sideBySide);
+    const { reply } = await processFrame({ pathCombinedCache: frame });
+    expect(reply).toMatchObject({ error: 0, aligned: false, windowShift: -28, warnings: [] });
+    expect(reply.alignmentQuality).toMatchObject({ applied: false });
+    expect([reply.width, reply.height]).toEqual([eye.width - 28, eye.height]);
+    expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
+  });
+
+  async function blurred(image: RgbImage, sigma: number): Promise<RgbImage> {
+    const raw = { width: image.width, height: image.height, channels: 3 as const };
+    const data = await sharp(image.data, { raw }).blur(sigma).raw().toBuffer();
+    return { ...image, data };
+  }
+
+  test.each([
+    {
+      name: 'a 1.2x scale',
+      rightEye: { shiftY: 10, rotationDegrees: 1, keystone: 0, scale: 1.2 },
+      pass: 1,
+      // Half the scale goes to each eye, and the depth with it.
+      tolerance: 2,
+    },
+    {
+      name: 'a vertical shift of 30 % of the height',
+      rightEye: { shiftY: 108, rotationDegrees: 1, keystone: 0.02 },
+      pass: 1,
+      coarse: -108,
+    },
+    {
+      name: 'a blur that the second feature pass gets past',
+      rightEye: { shiftY: 14, rotationDegrees: 1, keystone: 0 },
+      blur: 2.5,
+      pass: 2,
+      atLeast: 50,
+    },
+  ])('a pair with $name is aligned', async c => {
+    const fixture = renderStereoFixture({ ...eye, scene: 'texture', disparity, ...c, seed: 5 });
+    const [left, right] = c.blur
+      ? await Promise.all([blurred(fixture.left, c.blur), blurred(fixture.right, c.blur)])
+      : [fixture.left, fixture.right];
+    const frame = await fixtureFile('perturbed.jpg', sideBySide(left, right));
+    const { reply } = await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true });
+    expect(reply).toMatchObject({ error: 0, aligned: true, warnings: [] });
+    expect(reply.alignmentQuality).toMatchObject({ pass: c.pass, applied: true });
+    if (c.coarse) expect(Math.abs(reply.alignmentQuality!.coarseShiftY - c.coarse)).toBeLessThan(8);
+    expectAligned(
+      await matchEyes(reply.outputs!.left, reply.outputs!.right),
+      c.atLeast,
+      c.tolerance,
+    );
+  });
+
+  test('a chessboard over most of the frame is aligned as its textured twin, or not at all', async () => {
+    const rightEye = { shiftY: 12, rotationDegrees: 0.5, keystone: 0 };
+    const replies = [];
+    for (const scene of ['checker', 'texture'] as const) {
+      const fixture = renderStereoFixture({ ...eye, scene, disparity, rightEye, seed: 5 });
+      const frame = await fixtureFile(`${scene}.jpg`, fixture.sideBySide);
+      replies.push(
+        (await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true })).reply,
+      );
+    }
+    const [board, twin] = replies;
+    expect(twin.aligned).toBe(true);
+    if (board.aligned) {
+      expect(board.crop).toEqual(twin.crop);
+      expect(Math.abs(board.windowShift! - twin.windowShift!)).toBeLessThanOrEqual(1);
+    } else {
+      expect(board.warnings).toContainEqual(expect.stringMatching(/^Keystone correction skipped/));
+    }
   });
 });
 
@@ -500,7 +598,7 @@ describe('device paths', () => {
         anaglyph: '/out/IMG_d_v140_ANA.jpg',
       },
     });
-    expect(reply.warnings).toEqual(['Lens correction skipped: /none.yml: the file does not exist']);
+    expect(reply.warnings[0]).toBe('Lens correction skipped: /none.yml: the file does not exist');
     await fs.access(path.join(device, 'out/IMG_d_v140_R.jpg'));
 
     const escaping = { ...request, outputPath: '/../../etc/IMG_d_v140.jpg' };

@@ -103,6 +103,9 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   const corrected = await correctStereoPair(source, {
     calibration,
     align,
+    // Lens frames and two-shot pairs come with whatever horizontal offset the lens, the zoom or
+    // the hand gave them; MPO and JPS files have their window set already.
+    window: source.kind === 'side-by-side' || source.kind === 'pair',
     previewFromEyes: threads === 1,
     scoreMatches:
       threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
@@ -137,6 +140,8 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     crop: corrected.crop,
     lensCorrected: corrected.lensCorrected,
     aligned: corrected.aligned,
+    windowShift: corrected.windowShift,
+    alignmentQuality: corrected.quality,
     timings,
     warnings,
   };

@@ -44,6 +44,22 @@ export interface ProcessingReply {
   crop?: { x: number; y: number; width: number; height: number };
   lensCorrected?: boolean;
   aligned?: boolean;
+  /**
+   * Pixels added to the screen parallax (x_right - x_left) so that the nearest part of the scene
+   * sits at the window; 0 when the eyes were left as they were.
+   */
+  windowShift?: number;
+  /** How well the eyes' features agreed on an alignment, when they were looked for. */
+  alignmentQuality?: {
+    matches: number;
+    inliers: number;
+    /** Absolute vertical disparity of the inliers in pixels, before and after the outputs. */
+    before: { median: number; p90: number };
+    after: { median: number; p90: number };
+    pass: 1 | 2;
+    coarseShiftY: number;
+    applied: boolean;
+  };
   /** Milliseconds per stage and in total. */
   timings: Record<string, number>;
   warnings: string[];

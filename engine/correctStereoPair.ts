@@ -1,6 +1,8 @@
+import { coarseShift } from './coarseShift';
 import {
   matchFeatures,
   matchFeaturesWith,
+  type MatchOptions,
   type MatchScorer,
   type PointMatch,
 } from './featureMatches';
@@ -8,15 +10,20 @@ import type { GridMap } from './remapRgb';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
-import { greyCopies, type GreyImage, type RgbImage } from './stereoSource';
+import { columnView, greyCopies, type GreyImage, type RgbImage } from './stereoSource';
+import { movedBy, stereoWindowShift } from './stereoWindow';
 import { pointUndistorter } from './undistortPoint';
-import { fitVerticalAlignment, type AlignmentResult } from './verticalAlignment';
+import { refineMatches } from './refineMatches';
+import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './verticalAlignment';
 
 type Mat = InstanceType<OpenCv['Mat']>;
 
 export interface CorrectionOptions {
   calibration?: StereoCalibration;
+  /** Correct the vertical disparity (keystone, rotation, scale, shift). */
   align: boolean;
+  /** Shift the eyes horizontally so the nearest part of the scene sits at the window. */
+  window?: boolean;
   /**
    * Find the features on copies of the decoded eyes instead of a second, smaller decode of the
    * file alongside the full one: less work in all, a little later (for a batch on all cores).
@@ -41,7 +48,9 @@ export interface CorrectedPair {
   crop: Crop;
   lensCorrected: boolean;
   aligned: boolean;
-  alignment?: AlignmentResult;
+  /** Pixels added to the screen parallax (x_right - x_left) to place the stereo window. */
+  windowShift: number;
+  quality?: AlignmentQuality;
   warnings: string[];
   timings: Record<string, number>;
 }
@@ -291,6 +300,33 @@ function featureImage(
   }
 }
 
+/** How the alignment was looked for and what it found: the reply's quality record. */
+export interface AlignmentQuality extends FitQuality {
+  /** Feature pass that gave the fit (2: the second, run when the first failed). */
+  pass: 1 | 2;
+  /** Vertical offset (left minus right) the coarse search centred the matching on, in pixels. */
+  coarseShiftY: number;
+  /** Whether the vertical correction was applied to the outputs. */
+  applied: boolean;
+}
+
+type Estimate =
+  | (AlignmentResult & { pass: 1 | 2; coarseShiftY: number })
+  | { failure: string; quality?: FitQuality; pass: 1 | 2; coarseShiftY: number };
+
+/**
+ * Feature passes: the usual one, then, only when it fails, one that finds more in poor pictures
+ * (blurred, dark, flat, one eye darker, heavily compressed) and at other scales.
+ */
+const FEATURE_PASSES: MatchOptions[] = [
+  { levels: ALIGNMENT_LEVELS },
+  { features: 4000, levels: 4, fastThreshold: 7, equalize: true },
+];
+
+/** A coarse offset moves the matching band only when it is clear and larger than this share. */
+const COARSE_MIN_SCORE = 0.5;
+const COARSE_MIN_SHIFT = 0.05;
+
 async function estimateAlignment(
   cv: OpenCv,
   previews: [GreyImage, GreyImage],
@@ -298,7 +334,7 @@ async function estimateAlignment(
   width: number,
   height: number,
   score: MatchScorer | undefined,
-): Promise<AlignmentResult | { failure: string }> {
+): Promise<Estimate> {
   // Undistorting a few thousand feature points costs far less than undistorting the copies.
   const points = cameras.map(pointUndistorter);
   const byPoints = points.every(p => p !== undefined);
@@ -311,17 +347,36 @@ async function estimateAlignment(
     // Feature positions back to full-size pixels (the copies keep pixel centres aligned).
     const upX = (v: number) => (v + 0.5) / sx - 0.5;
     const upY = (v: number) => (v + 0.5) / sy - 0.5;
-    const options = { levels: ALIGNMENT_LEVELS };
-    const found = score
-      ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
-      : matchFeatures(cv, greys[0], greys[1], options);
-    const matches: PointMatch[] = [];
-    for (const m of found) {
-      const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
-      const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
-      if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
+    const coarse = coarseShift(cv, greys[0], greys[1]);
+    const shiftY =
+      coarse &&
+      coarse.score > COARSE_MIN_SCORE &&
+      Math.abs(coarse.dy) > COARSE_MIN_SHIFT * greys[0].rows
+        ? coarse.dy
+        : 0;
+    const coarseShiftY = Math.round(shiftY / sy);
+    let failure: Estimate | undefined;
+    for (const [k, pass] of FEATURE_PASSES.entries()) {
+      const options = { ...pass, shiftY };
+      const found = score
+        ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
+        : matchFeatures(cv, greys[0], greys[1], options);
+      // Views of the WebAssembly memory, taken afresh after the wait.
+      const pixels = greys.map(g => ({ data: g.data, width: g.cols, height: g.rows }));
+      const matches: PointMatch[] = [];
+      for (const m of refineMatches(pixels[0], pixels[1], found)) {
+        const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
+        const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
+        if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
+      }
+      const result = fitVerticalAlignment(matches, width, height, {
+        threshold: Math.max(2, 1.5 / sy),
+      });
+      const passNumber = (k + 1) as 1 | 2;
+      if (!('failure' in result)) return { ...result, pass: passNumber, coarseShiftY };
+      failure = { ...result, pass: passNumber, coarseShiftY };
     }
-    return fitVerticalAlignment(matches, width, height, { threshold: Math.max(2, 1.5 / sy) });
+    return failure!;
   } finally {
     deleteAll(...greys);
   }
@@ -359,10 +414,10 @@ export interface EyeSource {
 }
 
 /**
- * Lens correction and vertical alignment of two eyes of the same size, with both cropped to the
- * area where each has picture: the maps that do it, for `renderStereoOutputs`. The alignment, the
- * crop and the maps are found on small copies and grids while the full-size eyes are still being
- * decoded.
+ * Lens correction, vertical alignment and stereo window of two eyes of the same size, with both
+ * cropped to the area where each has picture: the maps that do it, for `renderStereoOutputs`. The
+ * alignment, the window, the crop and the maps are found on small copies and grids while the
+ * full-size eyes are still being decoded.
  */
 export async function correctStereoPair(
   source: EyeSource,
@@ -380,17 +435,31 @@ export async function correctStereoPair(
   };
   const decoding = source.decode();
   decoding.catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
-  if (!options.calibration && !options.align) {
+  const unchanged = async (): Promise<CorrectedPair> => {
     const { left, right } = await decoding;
     lap('decode');
-    return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
-  }
+    return {
+      left,
+      right,
+      crop: full,
+      lensCorrected: false,
+      aligned: false,
+      windowShift: 0,
+      quality,
+      warnings,
+      timings,
+    };
+  };
+  let quality: AlignmentQuality | undefined;
+  const window = options.window ?? false;
+  if (!options.calibration && !options.align && !window) return unchanged();
   const { cv } = await loadOpenCv();
   lap('opencvLoad');
   const cameras = eyeCameras(options.calibration, width, height);
   let transforms: [Matrix3, Matrix3] = [IDENTITY3, IDENTITY3];
-  let alignment: AlignmentResult | undefined;
-  if (options.align) {
+  let aligned = false;
+  let windowShift = 0;
+  if (options.align || window) {
     const previews = await (
       options.previewFromEyes
         ? decoding.then(eyes => greyCopies(eyes, FEATURE_IMAGE_SIZE))
@@ -407,28 +476,62 @@ export async function correctStereoPair(
       height,
       options.scoreMatches,
     );
+    const { pass, coarseShiftY } = result;
     if ('failure' in result) {
-      warnings.push(`Keystone correction skipped: ${result.failure}`);
+      if (options.align) warnings.push(`Keystone correction skipped: ${result.failure}`);
+      if (window) warnings.push(`Stereo window left as it is: ${result.failure}`);
+      if (result.quality) quality = { ...result.quality, pass, coarseShiftY, applied: false };
     } else {
-      alignment = result;
-      transforms = [result.left, result.right];
+      aligned = options.align;
+      if (aligned) transforms = [result.left, result.right];
+      quality = {
+        ...result.quality,
+        ...(aligned ? {} : { after: result.quality.before }),
+        pass,
+        coarseShiftY,
+        applied: aligned,
+      };
+      if (window) {
+        windowShift = stereoWindowShift(result.inliers, ...transforms);
+        // Half to each eye, so the crop keeps the middle of the picture.
+        transforms = [
+          movedBy(transforms[0], -windowShift / 2),
+          movedBy(transforms[1], windowShift / 2),
+        ];
+      }
     }
     lap('alignment');
   }
-  if (!options.calibration && !alignment) {
+  if (!options.calibration && !aligned) {
+    if (windowShift === 0) return unchanged();
+    // A shift alone is a choice of columns: the eyes are cut, not resampled.
     const { left, right } = await decoding;
     lap('decode');
-    return { left, right, crop: full, lensCorrected: false, aligned: false, warnings, timings };
+    const cut = Math.min(Math.abs(windowShift), width - 2);
+    const keep = even(width - cut);
+    const [xl, xr] = windowShift > 0 ? [width - keep, 0] : [0, width - keep];
+    return {
+      left: columnView(left, xl, keep),
+      right: columnView(right, xr, keep),
+      crop: { x: xl, y: 0, width: keep, height },
+      lensCorrected: false,
+      aligned: false,
+      windowShift: xl - xr,
+      quality,
+      warnings,
+      timings,
+    };
   }
   // The crop and the maps need no pixels: made while the eyes are still decoding.
   const crop = commonCrop(cv, cameras, transforms, width, height);
   const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
   const [leftMap, rightMap] = [0, 1].map(i => {
     const outputFromUndistorted = multiply3(shift, transforms[i]);
-    // Without alignment the map depends only on the camera and the size: worth keeping.
-    const key = alignment
+    // Without alignment the map depends only on the camera, the size and the window: worth
+    // keeping.
+    const key = aligned
       ? undefined
-      : JSON.stringify([cameras[i], width, height, crop.width, crop.height, crop.x, crop.y]);
+      : JSON.stringify([cameras[i], width, height, crop, outputFromUndistorted]);
     return eyeMap(cv, cameras[i], outputFromUndistorted, crop, key);
   });
   lap('maps');
@@ -440,8 +543,9 @@ export async function correctStereoPair(
     maps: [leftMap, rightMap],
     crop,
     lensCorrected: !!options.calibration,
-    aligned: !!alignment,
-    alignment,
+    aligned,
+    windowShift,
+    quality,
     warnings,
     timings,
   };

@@ -21,6 +21,13 @@ export interface MatchOptions {
   /** Largest vertical and horizontal offset of a match, as fractions of the image height and width. */
   maxShiftY?: number;
   maxShiftX?: number;
+  /** Expected offset of a left point from its right one, in pixels of the images. */
+  shiftX?: number;
+  shiftY?: number;
+  /** Contrast a FAST corner needs over its ring, in grey levels. */
+  fastThreshold?: number;
+  /** Spread each image's grey levels over the whole range first (dark, flat or unequal eyes). */
+  equalize?: boolean;
 }
 
 /** Scores left points against right ones, all of them; elsewhere (other threads) if it likes. */
@@ -54,24 +61,43 @@ interface DetectedFeatures {
   ratio: number;
 }
 
+function equalized(cv: OpenCv, image: Mat): Mat {
+  const out = new cv.Mat();
+  cv.equalizeHist(image, out);
+  return out;
+}
+
 function detectFeatures(
   cv: OpenCv,
   left: Mat,
   right: Mat,
-  { features = 2000, levels = 3, ratio = 0.8, maxShiftY = 0.15, maxShiftX = 0.35 }: MatchOptions,
+  {
+    features = 2000,
+    levels = 3,
+    ratio = 0.8,
+    maxShiftY = 0.15,
+    maxShiftX = 0.35,
+    shiftX = 0,
+    shiftY = 0,
+    fastThreshold = 20,
+    equalize = false,
+  }: MatchOptions,
 ): DetectedFeatures | undefined {
   // Few pyramid levels: the two eyes show the scene at nearly the same scale.
-  const orb = new cv.ORB(features, 1.2, levels);
+  const orb = new cv.ORB(features, 1.2, levels, 31, 0, 2, 0, 31, fastThreshold);
+  const images = equalize ? [equalized(cv, left), equalized(cv, right)] : [left, right];
   let l: Keypoints;
   let r: Keypoints;
   try {
-    l = detect(cv, orb, left);
-    r = detect(cv, orb, right);
+    l = detect(cv, orb, images[0]);
+    r = detect(cv, orb, images[1]);
   } finally {
     orb.delete();
+    if (equalize) deleteAll(...images);
   }
   if (l.x.length < 2 || r.x.length < 2) return undefined;
-  return { l, r, band: { bandX: maxShiftX * left.cols, bandY: maxShiftY * left.rows }, ratio };
+  const band = { bandX: maxShiftX * left.cols, bandY: maxShiftY * left.rows, shiftX, shiftY };
+  return { l, r, band, ratio };
 }
 
 /**

@@ -13,10 +13,15 @@ export interface Keypoints {
   words: Uint32Array;
 }
 
-/** Where a match may lie: offsets in pixels of the feature images. */
+/**
+ * Where a match may lie: within `bandX` and `bandY` pixels of the feature images around the
+ * expected offset of the left point from the right one (`shiftX`, `shiftY`; none by default).
+ */
 export interface MatchBand {
   bandX: number;
   bandY: number;
+  shiftX?: number;
+  shiftY?: number;
 }
 
 /**
@@ -53,7 +58,7 @@ function byRow(r: Keypoints): { order: Int32Array; rowOf: Float64Array } {
 export function scoreMatches(
   l: Keypoints,
   r: Keypoints,
-  { bandX, bandY }: MatchBand,
+  { bandX, bandY, shiftX = 0, shiftY = 0 }: MatchBand,
   i0: number,
   i1: number,
 ): MatchScores {
@@ -71,14 +76,14 @@ export function scoreMatches(
     const s = i - i0;
     let lo = 0;
     let hi = nr;
-    const from = l.y[i] - bandY;
+    const from = l.y[i] - shiftY - bandY;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
       if (rowOf[mid] < from) lo = mid + 1;
       else hi = mid;
     }
-    const to = l.y[i] + bandY;
-    const xi = l.x[i];
+    const to = l.y[i] - shiftY + bandY;
+    const xi = l.x[i] - shiftX;
     const a = i * 8;
     const a0 = lw[a];
     const a1 = lw[a + 1];

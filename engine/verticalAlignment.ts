@@ -8,16 +8,39 @@ import type { PointMatch } from './featureMatches';
  * in coordinates centred on the image and divided by half its long side. It is linear in its five
  * parameters, so RANSAC draws five matches at a time. Horizontal positions are left out of the fit:
  * the horizontal disparity is the depth of the picture and stays as it is.
+ *
+ * The fit is free (any scale, any angle); it is judged afterwards, and a fit that fails the
+ * judgement is not used: too few inliers, inliers bunched in one part of the frame, a second
+ * alignment nearly as well supported (repetitive patterns), or a large correction that does not
+ * lower the residual of all the matches.
  */
+
+/** Absolute vertical disparity of a set of matches, in pixels. */
+export interface VerticalDisparity {
+  median: number;
+  p90: number;
+}
+
+export interface FitQuality {
+  matches: number;
+  inliers: number;
+  /** Of the inliers, before and after the correction. */
+  before: VerticalDisparity;
+  after: VerticalDisparity;
+}
+
 export interface AlignmentResult {
   /** Homographies in pixels of the (lens-corrected) eye image, applied to each eye. */
   left: Matrix3;
   right: Matrix3;
-  inliers: number;
-  matches: number;
-  /** Median absolute vertical disparity of the inliers before and after, in pixels. */
-  residualBefore: number;
-  residualAfter: number;
+  /** The matches the fit rests on, in pixels of the eye image. */
+  inliers: PointMatch[];
+  quality: FitQuality;
+}
+
+export interface AlignmentFailure {
+  failure: string;
+  quality?: FitQuality;
 }
 
 export interface AlignmentOptions {
@@ -38,6 +61,20 @@ interface Normalised {
 
 type Params = [number, number, number, number, number]; // a, b, t, k, k2
 
+/** Smallest share of the matches that the fit must explain. */
+const MIN_INLIER_SHARE = 0.2;
+/** Cells of a 3 x 3 grid over the frame that must hold inliers, and extent of their spread. */
+const MIN_CELLS = 3;
+const MIN_EXTENT = 1 / 3;
+/** A rival alignment with this share of the best one's support makes the fit ambiguous. */
+const RIVAL_SHARE = 0.4;
+/** Residuals over all matches are capped at this many thresholds, so outliers weigh alike. */
+const RESIDUAL_CAP = 8;
+/** A correction that moves a corner by more than this many thresholds must lower the residual. */
+const SMALL_CORRECTION = 2;
+/** ...to at most this share of what it was. */
+const RESIDUAL_GAIN = 0.9;
+
 function modelMatrix([a, b, t, k, k2]: Params): Matrix3 {
   return [b, -a, 0, a, b, t, k2, k, 1];
 }
@@ -57,14 +94,21 @@ function fit(points: Normalised[], target?: (p: Normalised) => number): Params |
     rows.push([x, y, 1, -yt * y, -yt * x]);
     rhs.push(yt);
   }
-  return leastSquares(rows, rhs) as Params | undefined;
+  const params = leastSquares(rows, rhs) as Params | undefined;
+  return params && params.every(Number.isFinite) ? params : undefined;
 }
 
-function median(values: number[]): number {
+function percentile(values: number[], q: number): number {
   if (values.length === 0) return 0;
   const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (sorted.length - 1) * q;
+  const lo = Math.floor(at);
+  const hi = Math.ceil(at);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
+}
+
+export function verticalDisparity(values: number[]): VerticalDisparity {
+  return { median: percentile(values, 0.5), p90: percentile(values, 0.9) };
 }
 
 function random(seed: number): () => number {
@@ -77,78 +121,102 @@ function random(seed: number): () => number {
   };
 }
 
-/** Whether a fitted correction is one a hand-held stereo pair can need, not a wild fit. */
-function isPlausible([a, b, t, k, k2]: Params): boolean {
+/**
+ * Whether the model is a correction at all: it keeps the frame on one side of its horizon and
+ * leaves it a picture of sensible size and turn. The bounds are wide; they only keep a degenerate
+ * fit out.
+ */
+function isProper([a, b, t, k, k2]: Params, corners: Array<[number, number]>): boolean {
   const scale = Math.hypot(a, b);
-  const angle = Math.atan2(a, b);
   return (
-    scale > 0.85 &&
-    scale < 1.18 &&
-    Math.abs(angle) < (10 * Math.PI) / 180 &&
-    Math.abs(t) < 0.3 &&
-    Math.abs(k) < 0.3 &&
-    Math.abs(k2) < 0.3
+    scale > 0.6 &&
+    scale < 1.6 &&
+    Math.abs(Math.atan2(a, b)) < Math.PI / 6 &&
+    Math.abs(t) < 1 &&
+    corners.every(([x, y]) => k2 * x + k * y + 1 > 0.5)
   );
 }
 
+/** Best RANSAC model of `points` and its inliers; none when no sample gives a proper model. */
+function ransac(
+  points: Normalised[],
+  limit: number,
+  iterations: number,
+  next: () => number,
+  corners: Array<[number, number]>,
+): { params: Params; inliers: Normalised[] } | undefined {
+  const inliersOf = (params: Params) =>
+    points.filter(p => Math.abs(p.yl - predictY(params, p.xr, p.yr)) < limit);
+  let best: Normalised[] = [];
+  let bestParams: Params | undefined;
+  let needed = iterations;
+  if (points.length < 5) return undefined;
+  for (let i = 0; i < Math.min(iterations, needed); i++) {
+    const sample = new Set<number>();
+    while (sample.size < 5) sample.add(Math.floor(next() * points.length));
+    const params = fit([...sample].map(j => points[j]));
+    if (!params || !isProper(params, corners)) continue;
+    const inliers = inliersOf(params);
+    if (inliers.length > best.length) {
+      best = inliers;
+      bestParams = params;
+      // Enough draws to have met an all-inlier sample with 99.9 % confidence.
+      const allInliers = (best.length / points.length) ** 5;
+      needed = allInliers >= 1 ? 1 : Math.ceil(Math.log(0.001) / Math.log(1 - allInliers));
+    }
+  }
+  if (!bestParams) return undefined;
+  // Refined on its inliers, while that keeps a proper model.
+  let params = bestParams;
+  for (let round = 0; round < 3; round++) {
+    const refined = fit(best);
+    if (!refined || !isProper(refined, corners)) break;
+    const inliers = inliersOf(refined);
+    if (inliers.length < best.length * 0.9) break;
+    params = refined;
+    best = inliers;
+  }
+  return { params, inliers: inliersOf(params) };
+}
+
 /**
- * Fits the alignment of a pair of `width` x `height` eyes from matched points, or returns why it
- * cannot.
+ * Fits the alignment of a pair of `width` x `height` eyes from matched points and judges it;
+ * a fit that fails is returned as a failure saying why, with its figures.
  */
 export function fitVerticalAlignment(
   matches: PointMatch[],
   width: number,
   height: number,
   { threshold = 2, minInliers = 24, iterations = 800, seed = 7 }: AlignmentOptions = {},
-): AlignmentResult | { failure: string } {
+): AlignmentResult | AlignmentFailure {
   const f = Math.max(width, height) / 2;
   const cx = width / 2;
   const cy = height / 2;
   const norm: Matrix3 = [1 / f, 0, -cx / f, 0, 1 / f, -cy / f, 0, 0, 1];
-  const points: Normalised[] = matches
-    .map(m => ({
-      xl: (m.xl - cx) / f,
-      yl: (m.yl - cy) / f,
-      xr: (m.xr - cx) / f,
-      yr: (m.yr - cy) / f,
-    }))
-    // A pair can be off by a few degrees and some percent, not by a sixth of the frame.
-    .filter(p => Math.abs(p.yl - p.yr) < 0.3 && Math.abs(p.xl - p.xr) < 0.6);
-  const tooFew = (n: number) => ({
+  const corners: Array<[number, number]> = [
+    [-cx / f, -cy / f],
+    [cx / f, -cy / f],
+    [-cx / f, cy / f],
+    [cx / f, cy / f],
+  ];
+  const points: Normalised[] = matches.map(m => ({
+    xl: (m.xl - cx) / f,
+    yl: (m.yl - cy) / f,
+    xr: (m.xr - cx) / f,
+    yr: (m.yr - cy) / f,
+  }));
+  const tooFew = (n: number, quality?: FitQuality) => ({
     failure: `too few matching features (${n}) to align the eyes`,
+    quality,
   });
   if (points.length < minInliers) return tooFew(points.length);
 
   const limit = threshold / f;
-  const inliersOf = (params: Params) =>
-    points.filter(p => Math.abs(p.yl - predictY(params, p.xr, p.yr)) < limit);
   const next = random(seed);
-  let best: Normalised[] = [];
-  let needed = iterations;
-  for (let i = 0; i < Math.min(iterations, needed); i++) {
-    const sample = new Set<number>();
-    while (sample.size < 5) sample.add(Math.floor(next() * points.length));
-    const params = fit([...sample].map(j => points[j]));
-    if (!params || !isPlausible(params)) continue;
-    const inliers = inliersOf(params);
-    if (inliers.length > best.length) {
-      best = inliers;
-      // Enough draws to have met an all-inlier sample with 99.9 % confidence.
-      const allInliers = (best.length / points.length) ** 5;
-      needed = allInliers >= 1 ? 1 : Math.ceil(Math.log(0.001) / Math.log(1 - allInliers));
-    }
-  }
-  if (best.length < minInliers) return tooFew(best.length);
-  let params = fit(best);
-  for (let round = 0; round < 3 && params; round++) {
-    const inliers = inliersOf(params);
-    if (inliers.length < minInliers) break;
-    best = inliers;
-    params = fit(best);
-  }
-  if (!params || !isPlausible(params)) {
-    return { failure: 'the matching features give no plausible alignment' };
-  }
+  const found = ransac(points, limit, iterations, next, corners);
+  if (!found) return tooFew(0);
+  const { params } = found;
+  const best = found.inliers;
 
   // Half of the correction goes to each eye: the right eye by the square root of the model, the
   // left eye by the transform that brings its points onto the same rows.
@@ -158,27 +226,105 @@ export function fitVerticalAlignment(
     return (halfRight[3] * p.xr + halfRight[4] * p.yr + halfRight[5]) / w;
   };
   const leftParams = fit(best, rowOf);
-  if (!leftParams || !isPlausible(leftParams)) {
-    return { failure: 'the matching features give no plausible alignment' };
-  }
+  const before = verticalDisparity(best.map(p => Math.abs(p.yl - p.yr) * f));
+  const quality = (after: VerticalDisparity): FitQuality => ({
+    matches: matches.length,
+    inliers: best.length,
+    before,
+    after,
+  });
+  const unapplied = quality(before);
+  if (!leftParams)
+    return { failure: 'the matching features give no alignment', quality: unapplied };
   const halfLeft = modelMatrix(leftParams);
-  const toPixels = (m: Matrix3) => multiply3(invert3(norm), multiply3(m, norm));
-  const left = toPixels(halfLeft);
-  const right = toPixels(halfRight);
-  const residualBefore = median(best.map(p => Math.abs(p.yl - p.yr) * f));
-  const residualAfter = median(
+  const after = verticalDisparity(
     best.map(p => {
       const w = halfLeft[6] * p.xl + halfLeft[7] * p.yl + halfLeft[8];
       const yl = (halfLeft[3] * p.xl + halfLeft[4] * p.yl + halfLeft[5]) / w;
       return Math.abs(yl - rowOf(p)) * f;
     }),
   );
+
+  const problem = judge(points, best, params, limit, minInliers, corners, next);
+  if (problem) return { failure: problem, quality: unapplied };
+
+  const toPixels = (m: Matrix3) => multiply3(invert3(norm), multiply3(m, norm));
   return {
-    left,
-    right,
-    inliers: best.length,
-    matches: matches.length,
-    residualBefore,
-    residualAfter,
+    left: toPixels(halfLeft),
+    right: toPixels(halfRight),
+    inliers: best.map(p => ({
+      xl: p.xl * f + cx,
+      yl: p.yl * f + cy,
+      xr: p.xr * f + cx,
+      yr: p.yr * f + cy,
+    })),
+    quality: quality(after),
   };
+}
+
+/** Why a fit is not to be trusted, or nothing when it is. */
+function judge(
+  points: Normalised[],
+  inliers: Normalised[],
+  params: Params,
+  limit: number,
+  minInliers: number,
+  corners: Array<[number, number]>,
+  next: () => number,
+): string | undefined {
+  if (inliers.length < minInliers)
+    return `too few matching features (${inliers.length}) to align the eyes`;
+  if (inliers.length < points.length * MIN_INLIER_SHARE)
+    return `the alignment explains only ${inliers.length} of ${points.length} matching features`;
+
+  // Spread: a fit from one corner of the frame says little about the rest of it.
+  const [x0, y0] = corners[0];
+  const [x1, y1] = corners[3];
+  const cells = new Map<number, number>();
+  let [minX, maxX, minY, maxY] = [Infinity, -Infinity, Infinity, -Infinity];
+  for (const p of inliers) {
+    const cx = Math.min(2, Math.max(0, Math.floor(((p.xr - x0) / (x1 - x0)) * 3)));
+    const cy = Math.min(2, Math.max(0, Math.floor(((p.yr - y0) / (y1 - y0)) * 3)));
+    cells.set(cy * 3 + cx, (cells.get(cy * 3 + cx) ?? 0) + 1);
+    [minX, maxX] = [Math.min(minX, p.xr), Math.max(maxX, p.xr)];
+    [minY, maxY] = [Math.min(minY, p.yr), Math.max(maxY, p.yr)];
+  }
+  const filled = [...cells.values()].filter(n => n >= 2).length;
+  if (
+    filled < MIN_CELLS ||
+    maxX - minX < (x1 - x0) * MIN_EXTENT ||
+    maxY - minY < (y1 - y0) * MIN_EXTENT
+  )
+    return 'the matching features lie in too small a part of the frame';
+
+  // A rival: the matches left over agree on another alignment nearly as well.
+  const inSet = new Set(inliers);
+  const rest = points.filter(p => !inSet.has(p));
+  const rival = ransac(rest, limit, 300, next, corners);
+  if (rival && rival.inliers.length >= Math.max(minInliers, inliers.length * RIVAL_SHARE)) {
+    const differ =
+      [...inliers, ...rival.inliers].reduce(
+        (sum, p) =>
+          sum + Math.abs(predictY(params, p.xr, p.yr) - predictY(rival.params, p.xr, p.yr)),
+        0,
+      ) /
+      (inliers.length + rival.inliers.length);
+    if (differ > 3 * limit)
+      return 'the matching features fit more than one alignment (a repetitive pattern?)';
+  }
+
+  // A large correction must lower the residual of all the matches, not just fit some of them.
+  const moves = Math.max(...corners.map(([x, y]) => Math.abs(predictY(params, x, y) - y)));
+  if (moves > SMALL_CORRECTION * limit) {
+    const cap = RESIDUAL_CAP * limit;
+    let before = 0;
+    let after = 0;
+    for (const p of points) {
+      before += Math.min(cap, Math.abs(p.yl - p.yr));
+      after += Math.min(cap, Math.abs(p.yl - predictY(params, p.xr, p.yr)));
+    }
+    if (after > before * RESIDUAL_GAIN)
+      return 'the alignment does not lower the vertical disparity of the matching features';
+  }
+  return undefined;
 }

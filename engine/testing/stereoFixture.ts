@@ -13,15 +13,30 @@ export interface FixtureOptions {
   /** Size of one eye. */
   width: number;
   height: number;
-  scene: 'texture' | 'dots';
+  /**
+   * 'texture': noise with a nearer square; 'checker': the same with a chessboard over most of
+   * the frame, at the background's depth; 'dots': a grid of dots without depth.
+   */
+  scene: 'texture' | 'checker' | 'dots';
   /** Disparity x_left - x_right of the background and of the near square, in pixels. */
   disparity?: { background: number; foreground: number };
   /** Lens distortion of both eyes, in pixels of one eye. */
   lens?: CameraModel;
   /** Misalignment of the right eye, in pixels and degrees about the eye's centre. */
-  rightEye?: { shiftY: number; rotationDegrees: number; keystone: number };
+  rightEye?: RightEyeMisalignment;
   seed?: number;
 }
+
+export interface RightEyeMisalignment {
+  shiftY: number;
+  rotationDegrees: number;
+  keystone: number;
+  /** Magnification of the right eye's picture (1: none). */
+  scale?: number;
+}
+
+/** Side of a chessboard square of the 'checker' scene, in pixels. */
+export const CHECKER_SQUARE = 20;
 
 export interface StereoFixture {
   left: RgbImage;
@@ -109,20 +124,17 @@ export function distortPixel(camera: CameraModel, u: number, v: number): [number
   return [x * fx + cx, y * fy + cy];
 }
 
-export function misalignment(
-  width: number,
-  height: number,
-  eye: { shiftY: number; rotationDegrees: number; keystone: number },
-): Matrix3 {
+export function misalignment(width: number, height: number, eye: RightEyeMisalignment): Matrix3 {
   const f = Math.max(width, height) / 2;
   const norm: Matrix3 = [1 / f, 0, -width / 2 / f, 0, 1 / f, -height / 2 / f, 0, 0, 1];
   const t = (eye.rotationDegrees * Math.PI) / 180;
+  const s = eye.scale ?? 1;
   const m: Matrix3 = [
-    Math.cos(t),
-    -Math.sin(t),
+    s * Math.cos(t),
+    -s * Math.sin(t),
     0,
-    Math.sin(t),
-    Math.cos(t),
+    s * Math.sin(t),
+    s * Math.cos(t),
     eye.shiftY / f,
     0,
     eye.keystone,
@@ -151,6 +163,14 @@ function renderEye(options: FixtureOptions, isRight: boolean, misaligned: Matrix
         const inNear = xf >= near.x0 && xf < near.x1 && y >= near.y0 && y < near.y1;
         const xs = inNear ? xf : isRight ? x + disparity.background : x;
         texture(xs, y, inNear ? seed + 50 : seed, rgb);
+        const board = { x0: width * 0.1, x1: width * 0.9, y0: height * 0.1, y1: height * 0.9 };
+        if (scene === 'checker' && !inNear && xs >= board.x0 && xs < board.x1) {
+          if (y >= board.y0 && y < board.y1) {
+            const dark = (Math.floor(xs / CHECKER_SQUARE) + Math.floor(y / CHECKER_SQUARE)) % 2;
+            const v = dark ? 30 : 225;
+            rgb[0] = rgb[1] = rgb[2] = v + (rgb[0] - 128) * 0.05;
+          }
+        }
       }
       const o = (v * width + u) * 3;
       data[o] = rgb[0];

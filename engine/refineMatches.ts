@@ -1,0 +1,106 @@
+import type { PointMatch } from './keypointMatches';
+
+/** One 8-bit channel, rows one after the other. */
+export interface GreyPixels {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** Half side of the patches compared, in pixels. */
+const RADIUS = 4;
+/** Matches whose patches correlate less than this are dropped. */
+const MIN_CORRELATION = 0.6;
+
+/**
+ * Matches with the right point moved to where the left point's patch correlates best, to a
+ * fraction of a pixel: the feature detector places its points on whole pixels of the small copy,
+ * a pixel of which is several of the photo. The left point goes to its nearest whole pixel.
+ * Matches that do not correlate are dropped.
+ */
+export function refineMatches(
+  left: GreyPixels,
+  right: GreyPixels,
+  matches: PointMatch[],
+): PointMatch[] {
+  const out: PointMatch[] = [];
+  const n = (2 * RADIUS + 1) ** 2;
+  const patch = new Float64Array(n);
+  const scores = new Float64Array(9);
+  const margin = RADIUS + 2;
+  for (const m of matches) {
+    const xl = Math.round(m.xl);
+    const yl = Math.round(m.yl);
+    let xr = Math.round(m.xr);
+    let yr = Math.round(m.yr);
+    const inside = (w: number, h: number, x: number, y: number) =>
+      x >= margin && y >= margin && x < w - margin && y < h - margin;
+    if (!inside(left.width, left.height, xl, yl)) continue;
+    // The left patch, less its mean, and its norm.
+    let mean = 0;
+    for (let dy = -RADIUS, k = 0; dy <= RADIUS; dy++)
+      for (let dx = -RADIUS; dx <= RADIUS; dx++, k++)
+        mean += patch[k] = left.data[(yl + dy) * left.width + xl + dx];
+    mean /= n;
+    let norm = 0;
+    for (let k = 0; k < n; k++) {
+      patch[k] -= mean;
+      norm += patch[k] * patch[k];
+    }
+    if (norm === 0) continue;
+    // Best whole-pixel offset, moving at most twice.
+    let best = -1;
+    for (let step = 0; step < 3; step++) {
+      if (!inside(right.width, right.height, xr, yr)) break;
+      best = 4;
+      for (let o = 0; o < 9; o++) {
+        scores[o] = correlation(right, xr + (o % 3) - 1, yr + Math.floor(o / 3) - 1, patch, norm);
+        if (scores[o] > scores[best]) best = o;
+      }
+      if (best === 4) break;
+      xr += (best % 3) - 1;
+      yr += Math.floor(best / 3) - 1;
+      best = -1;
+    }
+    if (best !== 4 || !(scores[4] >= MIN_CORRELATION)) continue;
+    out.push({
+      xl,
+      yl,
+      xr: xr + vertex(scores[3], scores[4], scores[5]),
+      yr: yr + vertex(scores[1], scores[4], scores[7]),
+    });
+  }
+  return out;
+}
+
+/** Normalised correlation of the patch with the right image's patch centred on (x, y). */
+function correlation(
+  image: GreyPixels,
+  x: number,
+  y: number,
+  patch: Float64Array,
+  norm: number,
+): number {
+  let sum = 0;
+  let sumSq = 0;
+  let cross = 0;
+  for (let dy = -RADIUS, k = 0; dy <= RADIUS; dy++) {
+    const row = (y + dy) * image.width + x;
+    for (let dx = -RADIUS; dx <= RADIUS; dx++, k++) {
+      const v = image.data[row + dx];
+      sum += v;
+      sumSq += v * v;
+      cross += v * patch[k];
+    }
+  }
+  const n = patch.length;
+  const variance = sumSq - (sum * sum) / n;
+  // The patch sums to zero, so its cross term needs no mean taken off.
+  return variance > 0 ? cross / Math.sqrt(variance * norm) : -1;
+}
+
+/** Where the parabola through three equally spaced values peaks, from the middle one. */
+function vertex(a: number, b: number, c: number): number {
+  const d = a - 2 * b + c;
+  return d < 0 ? Math.max(-0.5, Math.min(0.5, (a - c) / (2 * d))) : 0;
+}
