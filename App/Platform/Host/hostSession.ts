@@ -16,3 +16,9 @@ export function sessionToken(): string | undefined {
   }
   return window.sessionStorage.getItem(TOKEN_KEY) ?? undefined;
 }
+
+/**
+ * Whether this page may talk to the device host: "refused" when its session token is stale or
+ * missing (the host was restarted, an old tab reloaded), "unreachable" when no host answers.
+ */
+export type SessionStatus = 'ok' | 'refused' | 'unreachable';

@@ -1,4 +1,4 @@
-import type { SessionStatus } from './sessionStatus';
+import type { SessionStatus } from './hostSession';
 
 export type { SessionStatus };
 

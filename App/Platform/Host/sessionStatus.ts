@@ -1,10 +1,6 @@
-import { sessionToken } from './hostSession';
+import { sessionToken, type SessionStatus } from './hostSession';
 
-/**
- * Whether this page may talk to the device host: "refused" when its session token is stale or
- * missing (the host was restarted, an old tab reloaded), "unreachable" when no host answers.
- */
-export type SessionStatus = 'ok' | 'refused' | 'unreachable';
+export type { SessionStatus };
 
 export async function sessionStatus(): Promise<SessionStatus> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
