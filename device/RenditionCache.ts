@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DeviceContext } from './DeviceContext';
+import { temporaryPathFor } from './atomicWrite';
 import { badRequest, HostError, notFound } from './HostError';
 import { normaliseDevicePath } from './devicePath';
+import { Gate } from './Gate';
 import { contentTypeOf } from './httpUtil';
 import { serveFile } from './serveFile';
 
@@ -25,27 +27,6 @@ export function parseRenditionWidth(raw: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw badRequest(`w must be a whole number of pixels, got "${raw}"`);
   return Math.min(MAX_RENDITION_WIDTH, Math.max(MIN_RENDITION_WIDTH, Number(raw)));
 }
-
-/** A small counting gate: sharp work beyond `limit` waits its turn. */
-class Gate {
-  private running = 0;
-  private readonly waiting: Array<() => void> = [];
-  constructor(private readonly limit: number) {}
-
-  async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>(resolve => this.waiting.push(resolve));
-    else this.running++;
-    try {
-      return await work();
-    } finally {
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.running--;
-    }
-  }
-}
-
-let tmpCounter = 0;
 
 /**
  * Smaller JPEGs of device pictures, made once with sharp and kept in the cache directory. A
@@ -125,7 +106,7 @@ export class RenditionCache {
     source: string,
   ): Promise<string> {
     await fs.mkdir(dir, { recursive: true });
-    const tmp = path.join(dir, `.${path.basename(file)}.${process.pid}.${++tmpCounter}.tmp`);
+    const tmp = temporaryPathFor(file);
     try {
       await this.gate.run(() =>
         sharp(hostPath, {

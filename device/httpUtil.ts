@@ -1,4 +1,7 @@
+import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { HostError } from './HostError';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -55,6 +58,42 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
+}
+
+/**
+ * Streams a request body into a new file (created exclusively), refusing one over `limit` bytes;
+ * the file is removed when the body does not arrive whole. Answers the bytes written.
+ */
+export async function receiveBodyToFile(
+  req: IncomingMessage,
+  file: string,
+  limit: number,
+): Promise<number> {
+  const tooLarge = () => new HostError(413, `Request body over the limit of ${limit} bytes`);
+  if (Number(req.headers['content-length'] ?? '0') > limit) {
+    req.resume();
+    throw tooLarge();
+  }
+  let size = 0;
+  const count = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      done(size > limit ? tooLarge() : null, chunk);
+    },
+  });
+  const handle = await fs.open(file, 'wx');
+  try {
+    await pipeline(req, count, handle.createWriteStream());
+  } catch (error) {
+    await handle.close().catch(() => undefined);
+    await fs.rm(file, { force: true });
+    if (error instanceof HostError) {
+      req.destroy();
+      throw error;
+    }
+    throw new HostError(400, 'The request body did not arrive whole');
+  }
+  return size;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

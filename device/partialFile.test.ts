@@ -49,7 +49,7 @@ test('a new download of a target removes its stale part files, never one still b
   expect(fs.readFileSync(target, 'utf8')).toBe('new');
 });
 
-test('at start, stale part files anywhere in the device folder go; fresh ones and other files stay', async () => {
+test('at start, stale temporaries of every kind anywhere in the device folder go; fresh ones and other files stay', async () => {
   const pictures = path.join(root, 'sdcard/Pictures');
   fs.mkdirSync(pictures, { recursive: true });
   const abandoned = [
@@ -57,18 +57,20 @@ test('at start, stale part files anywhere in the device folder go; fresh ones an
     part(path.join(pictures, 'x.jpg'), 'closed-page-2', stale),
   ];
   const running = part(path.join(lens, 'front.yml'), 'still-going-1', 1_000);
-  // Old files that only look alike: a plain file and a short-named hidden temporary.
+  // An old plain file stays; old temporaries of atomic writes, crops and FFmpeg outputs go.
   const plain = path.join(lens, 'back.yml');
   fs.writeFileSync(plain, 'calibration');
-  const shortTemp = path.join(lens, '.kv.json.123.4.tmp');
-  fs.writeFileSync(shortTemp, '{}');
-  for (const file of [plain, shortTemp]) {
+  const others = [
+    path.join(lens, '.kv.json.123.4.tmp'),
+    path.join(pictures, '.crop.jpg.99-a1b2c3.tmp'),
+    path.join(pictures, '.clip.mp4.99-d4e5f6.tmp'),
+  ];
+  for (const file of [plain, ...others]) {
+    fs.writeFileSync(file, 'x');
     const at = new Date(Date.now() - stale);
     fs.utimesSync(file, at, at);
   }
   await createDeviceContext({ deviceFolder: root }, deviceSeeders);
-  expect(abandoned.filter(file => fs.existsSync(file))).toEqual([]);
-  expect(names(lens)).toEqual(
-    [path.basename(shortTemp), path.basename(running), 'back.yml'].sort(),
-  );
+  expect([...abandoned, ...others].filter(file => fs.existsSync(file))).toEqual([]);
+  expect(names(lens)).toEqual([path.basename(running), 'back.yml'].sort());
 });

@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { TEMPORARY_NAME } from './atomicWrite';
 import type { DeviceSeeder } from './DeviceContext';
 import { badRequest, HostError } from './HostError';
 
@@ -65,13 +66,17 @@ export async function removeStalePartFiles(
   return removed;
 }
 
-/** At start, no transfer that stopped writing a while ago can still finish: its pieces go. */
+/**
+ * At start, no write that stopped a while ago can still finish: the temporary files of every kind
+ * the host writes through (download pieces, atomic writes, crops, uploads, engine outputs, FFmpeg
+ * outputs, renditions) go once they are old enough not to belong to another host still running.
+ */
 export const sweepStalePartFiles: DeviceSeeder = async ({ root }) => {
   const now = Date.now();
   // Tidying must never keep the host from starting; a folder that cannot be read keeps its files.
   const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
-    if (entry.isFile() && PART_FILE.test(entry.name)) {
+    if (entry.isFile() && TEMPORARY_NAME.test(entry.name)) {
       await removeIfStale(path.join(entry.parentPath, entry.name), now);
     }
   }

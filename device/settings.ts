@@ -84,6 +84,10 @@ export const settingDefinitions = {
     64_000_000,
     'Largest source image the engine decodes, in pixels',
   ),
+  memoryBudgetBytes: setting(
+    0,
+    "Memory the host's heavy work may take at once, in bytes (0: half of the machine's memory)",
+  ),
 } satisfies Record<string, SettingDefinition<string | number | boolean>>;
 
 type Definitions = typeof settingDefinitions;

@@ -88,7 +88,8 @@ export async function writeStereoOutputs(
   jpegs: Record<keyof ProcessingOutputs, Promise<Buffer> | Buffer>,
 ): Promise<void> {
   await fs.mkdir(path.dirname(outputs.left), { recursive: true });
-  const order = ['left', 'right', 'anaglyph'] as const;
+  // Renamed in this order: the library lists an item by its left image, so that one comes last.
+  const order = ['right', 'anaglyph', 'left'] as const;
   const encoded = await Promise.all(order.map(key => jpegs[key]));
   const written = await Promise.allSettled(
     order.map((key, i) => writeTemporary(outputs[key], encoded[i])),

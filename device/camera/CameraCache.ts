@@ -4,7 +4,8 @@ import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { DeviceContext } from '../DeviceContext';
 import { badRequest } from '../HostError';
-import { writeFileAtomic } from '../atomicWrite';
+import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../atomicWrite';
+import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
 import { runFfmpeg, videoInputArgs } from './runFfmpeg';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */
@@ -64,7 +65,7 @@ async function newCacheFile(device: DeviceContext, ext: string) {
  */
 export async function storeStill(
   device: DeviceContext,
-  image: Buffer,
+  image: Buffer | string,
   options: StillOptions = {},
 ): Promise<StoredPhoto> {
   let meta: Metadata;
@@ -92,6 +93,9 @@ export async function storeStill(
   };
   let pipeline = sharp(image, { limitInputPixels: MAX_STILL_PIXELS });
   if (options.mirror) pipeline = pipeline.flop();
+  const release = await memoryBudgetFor(device.settings.memoryBudgetBytes).acquire(
+    2 * decodedBytes(width, height),
+  );
   const jpeg = await pipeline
     .withExif({
       IFD0: {
@@ -109,7 +113,8 @@ export async function storeStill(
       },
     })
     .jpeg({ quality: 95, chromaSubsampling: '4:2:0' })
-    .toBuffer();
+    .toBuffer()
+    .finally(release);
   const file = await newCacheFile(device, '.jpg');
   await writeFileAtomic(file.hostPath, jpeg);
   return { uri: 'file://' + file.devicePath, width, height, exif };
@@ -133,20 +138,26 @@ export function recordingExtension(mimeType: string): string {
 /**
  * Stores a recording in the camera cache as a real MP4: a recording in another container is
  * converted to H.264 with FFmpeg; an MP4 (browsers write fragmented ones) is rewritten with its
- * index up front so every player and frame grabber can seek in it.
+ * index up front so every player and frame grabber can seek in it. `video` is the bytes or the
+ * host path of a file that holds them (an upload streamed to disk; the caller removes it). Only
+ * the finished MP4 ever has a visible name.
  */
 export async function storeRecording(
   device: DeviceContext,
-  video: Buffer,
+  video: Buffer | string,
   mimeType: string,
+  signal?: AbortSignal,
 ): Promise<{ uri: string }> {
   const ext = recordingExtension(mimeType);
-  if (video.length === 0) throw badRequest('The recording is empty');
-  const source = await newCacheFile(device, `.source${ext}`);
   const target = await newCacheFile(device, '.mp4');
-  const partial = target.hostPath.replace(/\.mp4$/, '.part.mp4');
-  await fs.writeFile(source.hostPath, video);
+  let source = typeof video === 'string' ? video : undefined;
   try {
+    if (source === undefined) {
+      if (video.length === 0) throw badRequest('The recording is empty');
+      source = temporaryPathFor(target.hostPath.replace(/\.mp4$/, `.source${ext}`));
+      await fs.writeFile(source, video, { flag: 'wx' });
+    } else if ((await fs.stat(source)).size === 0) throw badRequest('The recording is empty');
+    const input = source;
     const codec =
       ext === '.mp4'
         ? ['-c', 'copy']
@@ -164,24 +175,27 @@ export async function storeRecording(
             '-c:a',
             'aac',
           ];
-    await runFfmpeg([
-      '-y',
-      ...videoInputArgs(source.hostPath),
-      ...codec,
-      '-movflags',
-      '+faststart',
-      '-f',
-      'mp4',
-      partial,
-    ]);
-    await fs.rename(partial, target.hostPath);
-  } catch (error) {
-    await fs.rm(partial, { force: true });
-    throw badRequest(
-      `The recording could not be stored: ${error instanceof Error ? error.message : error}`,
-    );
+    await writeThroughTemporary(target.hostPath, partial =>
+      runFfmpeg(
+        [
+          '-y',
+          ...videoInputArgs(input, ext),
+          ...codec,
+          '-movflags',
+          '+faststart',
+          '-f',
+          'mp4',
+          partial,
+        ],
+        { signal },
+      ),
+    ).catch(error => {
+      throw badRequest(
+        `The recording could not be stored: ${error instanceof Error ? error.message : error}`,
+      );
+    });
   } finally {
-    await fs.rm(source.hostPath, { force: true });
+    if (typeof video !== 'string' && source) await fs.rm(source, { force: true });
   }
   return { uri: 'file://' + target.devicePath };
 }

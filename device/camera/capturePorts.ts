@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { DeviceContext } from '../DeviceContext';
-import { badRequest } from '../HostError';
+import { badRequest, HostError } from '../HostError';
+import { writeThroughTemporary } from '../atomicWrite';
+import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
 import type { PortTable } from '../hostPorts';
 import { runFfmpeg, videoInputArgs } from './runFfmpeg';
 
@@ -95,11 +97,25 @@ export async function cropImage(
       `The crop ${width}x${height} at (${x}, ${y}) leaves the ${meta.width}x${meta.height} image`,
     );
   }
+  const pixelLimit = device.settings.imageProcessingPixelLimit;
+  if (meta.width * meta.height > pixelLimit) {
+    throw new HostError(
+      413,
+      `The ${meta.width}x${meta.height} image is over the limit of ${pixelLimit} pixels`,
+    );
+  }
   const out = await newWorkFile(device, 'ImageCrop', '.jpg');
-  await sharp(source)
-    .extract({ left: x, top: y, width, height })
-    .jpeg({ quality: 90 })
-    .toFile(out.hostPath);
+  // The source is decoded whole; the budget holds crops back while memory is taken.
+  await memoryBudgetFor(device.settings.memoryBudgetBytes).withBytes(
+    decodedBytes(meta.width, meta.height) + decodedBytes(width, height),
+    () =>
+      writeThroughTemporary(out.hostPath, tmp =>
+        sharp(source, { limitInputPixels: pixelLimit })
+          .extract({ left: x, top: y, width, height })
+          .jpeg({ quality: 90 })
+          .toFile(tmp),
+      ),
+  );
   return out.devicePath;
 }
 
