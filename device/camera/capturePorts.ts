@@ -67,7 +67,9 @@ export async function grabFrame(device: DeviceContext, video: unknown): Promise<
     throw badRequest((error as Error).message);
   }
   const attempt = (seek: string[]) =>
-    runFfmpeg(['-y', ...seek, ...input, '-frames:v', '1', '-q:v', '2', out.hostPath]);
+    writeThroughTemporary(out.hostPath, tmp =>
+      runFfmpeg(['-y', ...seek, ...input, '-frames:v', '1', '-q:v', '2', '-f', 'mjpeg', tmp]),
+    );
   await attempt(['-ss', '0.5']).catch(() => undefined);
   const grabbed = await fs.stat(out.hostPath).catch(() => undefined);
   if (!grabbed?.size) {
