@@ -55,7 +55,6 @@ export function CropHandle({
     return PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onStartShouldSetPanResponderCapture: () => true,
-      onMoveShouldSetPanResponder: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: event => {
         latest.current.onTakesTouch?.(true);

@@ -124,10 +124,9 @@ function WigglegramEditor({
       latest.current.onTakesTouch?.(false);
     };
     return PanResponder.create({
+      // Only touches that start here: a page swipe passing over the editor stays the pager's.
       onStartShouldSetPanResponder: () => true,
       onStartShouldSetPanResponderCapture: () => true,
-      onMoveShouldSetPanResponder: () => true,
-      onMoveShouldSetPanResponderCapture: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
         latest.current.onTakesTouch?.(true);
