@@ -1,6 +1,8 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { DialogHost } from '../Platform/Dialog/DialogHost';
+import { ImagePickerHost } from '../Platform/ImagePicker';
+import { ShareSheetHost } from '../Platform/ShareSheet';
 import { StatusBar } from '../Platform/StatusBar';
 import { NavigationHost } from './Navigation/NavigationHost';
 import { PortraitNotice } from './PortraitNotice';
@@ -45,6 +47,8 @@ function AppRoot() {
     <StoreProvider store={store}>
       <View style={styles.root}>
         <NavigationHost />
+        <ImagePickerHost />
+        <ShareSheetHost />
         <DialogHost />
         <PortraitNotice />
       </View>
