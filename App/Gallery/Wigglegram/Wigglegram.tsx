@@ -99,6 +99,18 @@ function WigglegramEditor({
   const { opacity, fadeInOut, holdHalf } = useAlternation();
   const latest = useRef({ onRegister, onTakesTouch });
   latest.current = { onRegister, onTakesTouch };
+  const isTakingTouch = useRef(false);
+  const takeTouch = useCallback((taking: boolean) => {
+    isTakingTouch.current = taking;
+    latest.current.onTakesTouch?.(taking);
+  }, []);
+  // Gone in the middle of a drag: the pager must not stay locked.
+  useEffect(
+    () => () => {
+      if (isTakingTouch.current) latest.current.onTakesTouch?.(false);
+    },
+    [],
+  );
 
   useEffect(() => {
     fadeInOut();
@@ -121,7 +133,7 @@ function WigglegramEditor({
     const finish = () => {
       logic.endMove();
       fadeInOut();
-      latest.current.onTakesTouch?.(false);
+      takeTouch(false);
     };
     return PanResponder.create({
       // Only touches that start here: a page swipe passing over the editor stays the pager's.
@@ -129,7 +141,7 @@ function WigglegramEditor({
       onStartShouldSetPanResponderCapture: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
-        latest.current.onTakesTouch?.(true);
+        takeTouch(true);
         logic.beginMove();
         holdHalf();
       },
@@ -138,7 +150,7 @@ function WigglegramEditor({
       onPanResponderRelease: finish,
       onPanResponderTerminate: finish,
     });
-  }, [logic, fadeInOut, holdHalf]);
+  }, [logic, fadeInOut, holdHalf, takeTouch]);
 
   // Crop mode turning on mid-drag: the handles take over, the alternation resumes.
   const wasCropMode = useRef(cropMode);
@@ -146,10 +158,10 @@ function WigglegramEditor({
     if (cropMode && !wasCropMode.current && logic.state.isDragging) {
       logic.endMove();
       fadeInOut();
-      latest.current.onTakesTouch?.(false);
+      takeTouch(false);
     }
     wasCropMode.current = cropMode;
-  }, [cropMode, logic, fadeInOut]);
+  }, [cropMode, logic, fadeInOut, takeTouch]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -210,7 +222,7 @@ function WigglegramEditor({
                 startTranslation={handleStartTranslation(state.params, true)}
                 bounds={() => logic.handleBounds()}
                 onReport={(t, topLeft, flags) => logic.cropHandleCallback(t, topLeft, flags)}
-                onTakesTouch={onTakesTouch}
+                onTakesTouch={takeTouch}
               />
               <CropHandle
                 testID="crop-handle-bottom-right"
@@ -222,7 +234,7 @@ function WigglegramEditor({
                 startTranslation={handleStartTranslation(state.params, false)}
                 bounds={() => logic.handleBounds()}
                 onReport={(t, topLeft, flags) => logic.cropHandleCallback(t, topLeft, flags)}
-                onTakesTouch={onTakesTouch}
+                onTakesTouch={takeTouch}
               />
             </>
           ) : null}

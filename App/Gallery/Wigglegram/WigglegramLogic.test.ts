@@ -9,6 +9,7 @@ import { createLibraryDirectories, reloadLibraryGlobals } from '../../Library/lo
 import { FileSystem } from '../../Platform/FileSystem';
 import { openNodeDevice } from '../../Platform/Host/nodeDevice';
 import { ImageSize } from '../../Platform/ImageSize';
+import { ZERO_REAL_OFFSET } from '../RealOffset';
 import { WigglegramLogic, type WigglegramPorts } from './WigglegramLogic';
 
 // The viewer's wigglegram page on an 800 x 400 screen: a 400 x 380 editor area. The 2:1 left
@@ -194,14 +195,7 @@ describe('closing', () => {
     });
     const { logic } = await openedEditor(item);
     logic.recenter();
-    expect(logic.returnRealOffset()).toEqual({
-      x: 0,
-      y: 0,
-      topCrop: 0,
-      botCrop: 0,
-      leftCrop: 0,
-      rightCrop: 0,
-    });
+    expect(logic.returnRealOffset()).toEqual(ZERO_REAL_OFFSET);
     await logic.close();
     expect(await storedRecord(item.id)).toEqual({ wiggleParams: ZERO });
   });
@@ -281,14 +275,7 @@ describe('editing', () => {
     await writeRecord(item.id, { wiggleParams: { ...ZERO, offset: { x: 20, y: 0 } } });
     const { logic } = editorFor(item);
     await logic.open();
-    expect(logic.returnRealOffset()).toEqual({
-      x: 0,
-      y: 0,
-      topCrop: 0,
-      botCrop: 0,
-      leftCrop: 0,
-      rightCrop: 0,
-    });
+    expect(logic.returnRealOffset()).toEqual(ZERO_REAL_OFFSET);
     logic.measureArea(AREA.width, AREA.height);
     expect(logic.returnRealOffset().x).toBe(0.05);
   });
