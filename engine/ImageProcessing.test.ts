@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './anaglyph';
@@ -99,6 +100,64 @@ describe('outputs of a ready side-by-side image', () => {
     expect((await fs.readdir(outDir)).sort()).toEqual(
       [outputs.anaglyph, outputs.left, outputs.right].map(f => path.basename(f)).sort(),
     );
+  });
+
+  test('the anaglyph keeps its colour at full resolution; the eyes are 4:2:0', async () => {
+    // Colour that changes every column: a left eye of light and dark stripes, the anaglyph's red,
+    // beside a grey right eye, its green and blue. At 4:2:0 the red is off by some 100 levels.
+    const left = flat(64, 32, [0, 0, 0]);
+    for (let i = 0; i < left.data.length; i += 3)
+      left.data.set((i / 3) % 2 ? [235, 235, 235] : [20, 20, 20], i);
+    const right = flat(64, 32, [120, 120, 120]);
+    const file = await fixtureFile(`stripes${sequence}.jpg`, sideBySide(left, right));
+    const { reply } = await processFrame({ pathCombinedCache: file });
+    const outputs = reply.outputs!;
+    const subsampling = async (f: string) => (await sharp(f).metadata()).chromaSubsampling;
+    expect(await subsampling(outputs.anaglyph)).toBe('4:4:4');
+    expect(await subsampling(outputs.left)).toBe('4:2:0');
+    const { data } = await sharp(outputs.anaglyph).raw().toBuffer({ resolveWithObject: true });
+    let worst = 0;
+    for (let y = 4; y < 28; y++) {
+      for (let x = 4; x < 60; x++) {
+        const expected = dubois(
+          [...left.data.subarray((y * 64 + x) * 3, (y * 64 + x) * 3 + 3)],
+          [120, 120, 120],
+          srgbToLinear,
+          linearToSrgb,
+        );
+        for (let c = 0; c < 3; c++)
+          worst = Math.max(worst, Math.abs(data[(y * 64 + x) * 3 + c] - expected[c]));
+      }
+    }
+    expect(worst).toBeLessThanOrEqual(8);
+  });
+
+  test("the capture's EXIF is on all three outputs, upright and at their size", async () => {
+    const frame = sideBySide(flat(48, 32, [90, 90, 90]), flat(48, 32, [90, 90, 90]));
+    const file = path.join(dir, `tagged${sequence}.jpg`);
+    await sharp(frame.data, { raw: { width: 96, height: 32, channels: 3 } })
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'Acme', Model: 'Tavo One', Orientation: '6' },
+        IFD2: { DateTimeOriginal: '2026:12:24 10:11:12', ExposureTime: '0.01', FNumber: '1.8' },
+      })
+      .toFile(file);
+    const { reply } = await processFrame({ pathCombinedCache: file });
+    expect(reply.error).toBe(0);
+    for (const output of Object.values(reply.outputs!)) {
+      const tags = await exifr.parse(output, { translateValues: false, reviveValues: false });
+      expect(tags).toMatchObject({
+        Make: 'Acme',
+        Model: 'Tavo One',
+        DateTimeOriginal: '2026:12:24 10:11:12',
+        ExposureTime: 0.01,
+        FNumber: 1.8,
+        Orientation: 1,
+        ExifImageWidth: reply.width,
+        ExifImageHeight: reply.height,
+      });
+      expect(await sharp(output).metadata()).toMatchObject({ width: reply.width, orientation: 1 });
+    }
   });
 
   test('linear light differs visibly from applying the matrices to gamma values', () => {

@@ -12,6 +12,7 @@ import {
 import { renderStereoJpegs } from './renderStereoJpegs';
 import { scoreMatchesOnThreads, warmRenderThreads } from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
+import { fitExif, withExifSegment } from './outputExif';
 import { openStereoSource } from './stereoSource';
 import { outputPaths, writeStereoOutputs } from './writeOutputs';
 
@@ -127,7 +128,17 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     threads > 1 ? JPEG_STRIPS : 1,
   );
   lap('render');
-  await writeStereoOutputs(outputs, jpegs);
+  const exif = source.exif && fitExif(source.exif, width, height);
+  const tagged = (jpeg: Promise<Buffer>) => {
+    const out = exif ? jpeg.then(j => withExifSegment(j, exif)) : jpeg;
+    out.catch(() => undefined); // awaited together below; one failure must not go unhandled
+    return out;
+  };
+  await writeStereoOutputs(outputs, {
+    left: tagged(jpegs.left),
+    right: tagged(jpegs.right),
+    anaglyph: tagged(jpegs.anaglyph),
+  });
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);
   const reply: ProcessingReply = {

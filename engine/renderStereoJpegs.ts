@@ -1,7 +1,13 @@
 import type { GridMap } from './remapRgb';
 import { renderStereoOutputs, type RenderedOutputs } from './renderStereoOutputs';
 import type { RgbImage } from './stereoSource';
-import { encodeRows, joinStrips, stripBounds } from './writeOutputs';
+import {
+  ANAGLYPH_JPEG_OPTIONS,
+  encodeRows,
+  JPEG_OPTIONS,
+  joinStrips,
+  stripBounds,
+} from './writeOutputs';
 
 export interface StereoJpegs {
   left: Promise<Buffer>;
@@ -10,6 +16,8 @@ export interface StereoJpegs {
 }
 
 const KEYS = ['left', 'right', 'anaglyph'] as const;
+
+const OPTIONS = { left: JPEG_OPTIONS, right: JPEG_OPTIONS, anaglyph: ANAGLYPH_JPEG_OPTIONS };
 
 /**
  * `renderStereoOutputs` to JPEGs, each encoded in `strips` strips joined with restart markers; a
@@ -42,13 +50,13 @@ export async function renderStereoJpegs(
       for (; next < bounds.length && bounds[next][1] <= rowsDone; next++) {
         const [y0, y1] = bounds[next];
         for (const key of KEYS) {
-          const part = encodeRows(outputs[key], y0, y1);
+          const part = encodeRows(outputs[key], y0, y1, OPTIONS[key]);
           part.catch(() => undefined); // awaited with the others below
           parts[key].push(part);
         }
       }
     },
   );
-  const jpeg = (key: (typeof KEYS)[number]) => joinStrips(rendered[key], parts[key]);
+  const jpeg = (key: (typeof KEYS)[number]) => joinStrips(rendered[key], parts[key], OPTIONS[key]);
   return { left: jpeg('left'), right: jpeg('right'), anaglyph: jpeg('anaglyph') };
 }

@@ -66,6 +66,8 @@ async function readInput(file: string, role: string): Promise<Buffer> {
 interface ImageHeader {
   width: number;
   height: number;
+  /** The EXIF block, when the file has one. */
+  exif?: Buffer;
 }
 
 /** Reads the header only: size, and whether it is an image at all, before any pixel is decoded. */
@@ -74,7 +76,7 @@ async function readHeader(
   options: SourceOptions,
   label: string,
 ): Promise<ImageHeader> {
-  let meta: { width?: number; height?: number };
+  let meta: { width?: number; height?: number; exif?: Buffer };
   try {
     meta = await sharp(data).metadata();
   } catch {
@@ -92,7 +94,7 @@ async function readHeader(
       `${label} is too large: ${width}x${height} exceeds the limit of ${options.pixelLimit} pixels`,
     );
   }
-  return { width, height };
+  return { width, height, exif: meta.exif };
 }
 
 function pipeline(data: Buffer, rotation: 0 | 180, options: SourceOptions) {
@@ -193,6 +195,8 @@ export interface OpenedSource {
   /** Size of one eye. */
   width: number;
   height: number;
+  /** The source's EXIF block (of the first shot of a pair), when it has one. */
+  exif?: Buffer;
   /** Both eyes, upright, in RGB. */
   decode(): Promise<{ left: RgbImage; right: RgbImage }>;
   /** Both eyes upright in grey, each scaled to at most `longSide` pixels. */
@@ -250,7 +254,9 @@ export async function openStereoSource(
   ): OpenedSource => ({
     kind,
     file,
-    ...size,
+    width: size.width,
+    height: size.height,
+    exif: size.exif,
     decode: async () => {
       const [left, right] = await Promise.all([
         decodeRgb(leftData, rotation, options, leftLabel),
@@ -323,6 +329,7 @@ export async function openStereoSource(
     file,
     width: half,
     height: header.height,
+    exif: header.exif,
     decode: async () => {
       const frame = await decodeRgb(data, rotation, options, label);
       // Views into the one decoded frame: the correction reads each eye in place.

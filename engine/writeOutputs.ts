@@ -18,6 +18,14 @@ export const JPEG_OPTIONS = {
   optimiseCoding: false,
 } as const;
 
+/**
+ * The anaglyph keeps its colour at full resolution: its red channel is the whole left picture and
+ * its green and blue the right one, so halving the chroma would blur one eye into the other.
+ */
+export const ANAGLYPH_JPEG_OPTIONS = { ...JPEG_OPTIONS, chromaSubsampling: '4:4:4' } as const;
+
+export type JpegOptions = typeof JPEG_OPTIONS | typeof ANAGLYPH_JPEG_OPTIONS;
+
 /** The three output names: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", with stem = outputPath less ".jpg". */
 export function outputPaths(outputPath: string): ProcessingOutputs {
   const stem = outputPath.slice(0, -'.jpg'.length);
@@ -36,13 +44,18 @@ function temporaryName(file: string): string {
 const STRIP_ROWS = 16;
 
 /** Rows [y0, y1) of a contiguous image as a JPEG of their own. */
-export function encodeRows(image: RgbImage, y0: number, y1: number): Promise<Buffer> {
+export function encodeRows(
+  image: RgbImage,
+  y0: number,
+  y1: number,
+  options: JpegOptions = JPEG_OPTIONS,
+): Promise<Buffer> {
   const row = image.width * 3;
   // No metadata goes out, so every output reads as upright (Orientation 1).
   return sharp(image.data.subarray(y0 * row, y1 * row), {
     raw: { width: image.width, height: y1 - y0, channels: 3 },
   })
-    .jpeg(JPEG_OPTIONS)
+    .jpeg(options)
     .toBuffer();
 }
 
@@ -58,10 +71,14 @@ export function stripBounds(height: number, strips: number): Array<[number, numb
  * One JPEG of the encoded strips of `image` (restart markers between them), or the image encoded
  * whole when they cannot be joined.
  */
-export async function joinStrips(image: RgbImage, strips: Promise<Buffer>[]): Promise<Buffer> {
+export async function joinStrips(
+  image: RgbImage,
+  strips: Promise<Buffer>[],
+  options: JpegOptions = JPEG_OPTIONS,
+): Promise<Buffer> {
   const encoded = await Promise.all(strips);
   if (encoded.length === 1) return encoded[0];
-  return joinJpegStrips(encoded, image.height) ?? encodeRows(image, 0, image.height);
+  return joinJpegStrips(encoded, image.height) ?? encodeRows(image, 0, image.height, options);
 }
 
 async function writeTemporary(file: string, data: Buffer): Promise<string> {
