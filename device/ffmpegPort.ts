@@ -252,6 +252,8 @@ export async function executeFfmpeg(
         return { returnCode: 1, output: `${path.basename(target)} already exists. Exiting.` };
     }
   }
+  // FFmpeg makes no folders; the app's export folder may not be there yet.
+  for (const { target } of plan.outputs) await fs.mkdir(path.dirname(target), { recursive: true });
   const removeTemporaries = () =>
     Promise.all(plan.outputs.map(o => fs.rm(o.temporary, { force: true })));
   let result: FfmpegResult;

@@ -1,0 +1,47 @@
+import type { ExportSpec, ExportType } from '../ExportSpec';
+import { ZERO_REAL_OFFSET, type RealOffset } from '../RealOffset';
+import type { ViewingMethod } from '../ViewingMethod';
+
+/** How a photo shared in one viewing method goes out. */
+export interface ExportKind {
+  type: ExportType;
+  /** The share's hashtag message. */
+  message: string;
+  /** MIME type of the shared file. */
+  mimeType: 'image/jpeg' | 'video/mp4';
+}
+
+/** The one table of export kinds, by viewing method. */
+export const EXPORT_KINDS: Readonly<Record<ViewingMethod, ExportKind>> = Object.freeze({
+  stereoscopic: { type: 'SBS', message: '#stereoscopic #vistero', mimeType: 'image/jpeg' },
+  crosseye: { type: 'CE', message: '#crosseye #vistero', mimeType: 'image/jpeg' },
+  '3dtv': { type: 'TB', message: '#3dtv #vistero', mimeType: 'image/jpeg' },
+  anaglyph: { type: 'ANA', message: '#anaglyph #vistero', mimeType: 'image/jpeg' },
+  '2d': { type: 'TD', message: '#2d #vistero', mimeType: 'image/jpeg' },
+  wigglegram: { type: 'WG', message: '#wigglegram #vistero', mimeType: 'video/mp4' },
+});
+
+/** Export codes that are composed into a new JPEG. */
+export type ComposedExportType = 'SBS' | 'CE' | 'TB';
+
+/** Suffix of a composed JPEG's name: the arrangement of the pair (left-right, top-bottom, right-left). */
+export const fileFormatExtensions: Readonly<Record<ComposedExportType, string>> = Object.freeze({
+  SBS: '_lr',
+  TB: '_tb',
+  CE: '_rl',
+});
+
+export function isComposedExportType(type: ExportType): type is ComposedExportType {
+  return Object.hasOwn(fileFormatExtensions, type);
+}
+
+/**
+ * The spec the viewer hands to sharing for its viewing method; a wigglegram carries the item's
+ * alignment (at rest when none is given).
+ */
+export function buildExportSpec(method: ViewingMethod, offset?: RealOffset): ExportSpec {
+  const { type, message } = EXPORT_KINDS[method];
+  return type === 'WG'
+    ? { type, message, offset: { ...(offset ?? ZERO_REAL_OFFSET) } }
+    : { type, message };
+}

@@ -1,0 +1,285 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp, { type Region } from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readCrashLog } from '../../../device/CrashLog';
+import { readOutbox } from '../../../device/shareOutbox';
+import { buildGlobalPaths, type GlobalPathTable } from '../../Library/GlobalPaths';
+import { CrashReporter } from '../../Platform/CrashReporter';
+import { FFmpeg } from '../../Platform/FFmpeg';
+import { FileSystem } from '../../Platform/FileSystem';
+import { openNodeDevice, type NodeDevice } from '../../Platform/Host/nodeDevice';
+import { ImageExport } from '../../Platform/ImageExport';
+import { ImageProcessing } from '../../Platform/ImageProcessing';
+import { ShareSheet } from '../../Platform/ShareSheet';
+import type { MediaItem } from '../MediaItem';
+import type { ViewingMethod } from '../ViewingMethod';
+import { buildExportSpec, EXPORT_KINDS } from './exportKinds';
+import { shareFile, wigglegramCommand, type ShareFileDeps } from './shareFile';
+
+let work: string;
+let phone: NodeDevice;
+let paths: GlobalPathTable;
+let item: MediaItem;
+
+const hostFile = (devicePath: string) => path.join(phone.context.root, devicePath);
+
+/** An eye of one colour with a darker band, so each eye and its place show on the pixels. */
+function eye(rgb: [number, number, number]) {
+  const width = 200;
+  const height = 150;
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < width * height; i++) data.set(rgb, i * 3);
+  return sharp(data, { raw: { width, height, channels: 3 } });
+}
+
+async function mean(file: string, region: Region) {
+  const { channels } = await sharp(await sharp(file).extract(region).toBuffer()).stats();
+  return channels.slice(0, 3).map(c => Math.round(c.mean));
+}
+const isRed = ([r, , b]: number[]) => r > 150 && b < 100;
+
+function setup(overrides: Partial<ShareFileDeps> = {}) {
+  const logs: string[] = [];
+  const overlay: boolean[] = [];
+  const deps: ShareFileDeps = {
+    exportModule: ImageExport,
+    ffmpeg: FFmpeg,
+    shareSheet: ShareSheet,
+    crashReporter: CrashReporter,
+    fileSystem: FileSystem,
+    setProcessingOverlay: on => overlay.push(on),
+    paths,
+    log: (...parts) => logs.push(parts.join('')),
+    ...overrides,
+  };
+  return { deps, logs, overlay };
+}
+
+async function sharesSince(count: number) {
+  return (await readOutbox(phone.context)).slice(count);
+}
+
+beforeAll(async () => {
+  work = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-share-'));
+  phone = await openNodeDevice(path.join(work, 'device'));
+  paths = buildGlobalPaths(phone.context.settings);
+  // A real processed item: the engine splits a frame whose left half is red, right half blue.
+  const id = 'IMG_20240102_030405678';
+  const raw = paths.UNPROCESSED_DIRECTORY + id + '.jpg';
+  await fs.mkdir(path.dirname(hostFile(raw)), { recursive: true });
+  const left = await eye([210, 40, 40]).png().toBuffer();
+  const right = await eye([40, 40, 210]).png().toBuffer();
+  await sharp([left, right], { join: { across: 2 } })
+    .jpeg({ quality: 95 })
+    .toFile(hostFile(raw));
+  const reply = JSON.parse(
+    await ImageProcessing.run(
+      JSON.stringify({
+        mediaId: id,
+        isCombined: true,
+        pathCombinedLocal: raw,
+        outputPath: paths.PROCESSED_DIRECTORY + id + '_v140.jpg',
+        doLensCorrection: false,
+        doKeystoneCorrection: false,
+      }),
+    ),
+  ) as { error: number; outputs: { left: string; right: string; anaglyph: string } };
+  expect(reply.error).toBe(0);
+  item = {
+    id,
+    type: 'photo',
+    processed: true,
+    photo: raw,
+    photoLeft: reply.outputs.left,
+    photoRight: reply.outputs.right,
+    photoAna: reply.outputs.anaglyph,
+    thumb: '',
+    mtime: 0,
+  };
+});
+afterAll(async () => {
+  await fs.rm(work, { recursive: true, force: true });
+});
+
+describe('export kinds', () => {
+  test('each viewing method has its code, message and MIME type; a wigglegram its alignment', () => {
+    expect(
+      Object.fromEntries(
+        Object.entries(EXPORT_KINDS).map(([method, kind]) => [
+          method,
+          [kind.type, kind.message, kind.mimeType],
+        ]),
+      ),
+    ).toEqual({
+      stereoscopic: ['SBS', '#stereoscopic #vistero', 'image/jpeg'],
+      crosseye: ['CE', '#crosseye #vistero', 'image/jpeg'],
+      '3dtv': ['TB', '#3dtv #vistero', 'image/jpeg'],
+      anaglyph: ['ANA', '#anaglyph #vistero', 'image/jpeg'],
+      '2d': ['TD', '#2d #vistero', 'image/jpeg'],
+      wigglegram: ['WG', '#wigglegram #vistero', 'video/mp4'],
+    });
+    expect(buildExportSpec('crosseye')).toEqual({ type: 'CE', message: '#crosseye #vistero' });
+    expect(buildExportSpec('wigglegram').offset).toEqual({
+      x: 0,
+      y: 0,
+      topCrop: 0,
+      botCrop: 0,
+      leftCrop: 0,
+      rightCrop: 0,
+    });
+  });
+
+  test('the wigglegram command is the exact argument string', () => {
+    expect(wigglegramCommand('/data/w/', '/pics/tmp/IMG_1.mp4')).toBe(
+      '-f image2 -r 10 -loop 1 -i file:///data/w/tmp%03d.jpg -t 3 -y file:///pics/tmp/IMG_1.mp4',
+    );
+  });
+});
+
+describe('shareFile', () => {
+  test.each([
+    ['2d', () => item.photoLeft],
+    ['anaglyph', () => item.photoAna],
+  ] as const)('%s shares the stored image itself and writes no file', async (method, file) => {
+    const before = (await readOutbox(phone.context)).length;
+    const { deps, overlay } = setup();
+    await shareFile(item, buildExportSpec(method), deps);
+    expect(await sharesSince(before)).toEqual([
+      {
+        title: 'Vistero',
+        message: EXPORT_KINDS[method].message,
+        type: 'image/jpeg',
+        url: 'file://' + file(),
+      },
+    ]);
+    expect(overlay).toEqual([]);
+    await expect(fs.readdir(hostFile(paths.TMP_EXPORT_DIRECTORY))).rejects.toThrow();
+  });
+
+  test.each([
+    ['stereoscopic', '_lr', 400, 150, 'left'],
+    ['crosseye', '_rl', 400, 150, 'right'],
+    ['3dtv', '_tb', 200, 150, 'top'],
+  ] as const)('%s composes %s.jpg (%ix%i, red eye %s) and shares it', async (...args) => {
+    const [method, suffix, width, height, redAt] = args;
+    const before = (await readOutbox(phone.context)).length;
+    const { deps, overlay, logs } = setup();
+    await shareFile(item, buildExportSpec(method as ViewingMethod), deps);
+    const file = paths.TMP_EXPORT_DIRECTORY + item.id + suffix + '.jpg';
+    expect(logs).toEqual([]);
+    expect(overlay).toEqual([]);
+    expect(await sharesSince(before)).toEqual([
+      {
+        title: 'Vistero',
+        message: EXPORT_KINDS[method].message,
+        type: 'image/jpeg',
+        url: 'file://' + file,
+      },
+    ]);
+    const meta = await sharp(hostFile(file)).metadata();
+    expect([meta.width, meta.height]).toEqual([width, height]);
+    const probe =
+      redAt === 'top'
+        ? { left: 20, top: 10, width: 160, height: 50 }
+        : { left: redAt === 'left' ? 20 : 220, top: 20, width: 160, height: 110 };
+    expect(isRed(await mean(hostFile(file), probe))).toBe(true);
+  });
+
+  test('stereoscopic then crosseye leaves both files', async () => {
+    const names = await fs.readdir(hostFile(paths.TMP_EXPORT_DIRECTORY));
+    expect(names).toEqual(expect.arrayContaining([`${item.id}_lr.jpg`, `${item.id}_rl.jpg`]));
+  });
+
+  test('wigglegram: overlay on, frames, a 3 s 4:2:0 H.264 video shared, overlay off', async () => {
+    const before = (await readOutbox(phone.context)).length;
+    const { deps, overlay, logs } = setup();
+    const offset = { x: 0.05, y: 0, topCrop: 0.1, botCrop: 0, leftCrop: 0, rightCrop: 0.05 };
+    await shareFile(item, buildExportSpec('wigglegram', offset), deps);
+    expect(logs).toEqual([]);
+    expect(overlay).toEqual([true, false]);
+    const video = paths.TMP_EXPORT_DIRECTORY + item.id + '.mp4';
+    expect(await sharesSince(before)).toEqual([
+      {
+        title: 'Vistero',
+        message: '#wigglegram #vistero',
+        type: 'video/mp4',
+        url: 'file://' + video,
+      },
+    ]);
+    const frames = await fs.readdir(hostFile(paths.WIGGLEGRAM_EXPORT_DIRECTORY));
+    expect(frames.sort()).toEqual(['tmp000.jpg', 'tmp001.jpg']);
+    // 200 x 150 less 10 (offset) and 10 (right crop) wide, 15 (top crop) high.
+    const frameMeta = await sharp(
+      hostFile(paths.WIGGLEGRAM_EXPORT_DIRECTORY + 'tmp000.jpg'),
+    ).metadata();
+    expect([frameMeta.width, frameMeta.height]).toEqual([180, 134]);
+    const probe = JSON.parse(
+      execFileSync('ffprobe', [
+        '-v',
+        'error',
+        '-show_entries',
+        'stream=codec_name,pix_fmt:format=duration',
+        '-of',
+        'json',
+        hostFile(video),
+      ]).toString(),
+    ) as { streams: { codec_name: string; pix_fmt: string }[]; format: { duration: string } };
+    expect(probe.streams).toEqual([{ codec_name: 'h264', pix_fmt: 'yuv420p' }]);
+    expect(Number(probe.format.duration)).toBeCloseTo(3.0, 2);
+  });
+
+  test.each([
+    [
+      'the export fails',
+      { photoRight: '/nowhere/IMG_R.jpg' },
+      {},
+      /^imageExport error: The right image \/nowhere\/IMG_R\.jpg not found$/,
+    ],
+    [
+      'the encoder call fails',
+      {},
+      { ffmpeg: { execute: () => Promise.reject(new Error('no encoder')) } },
+      /^FFmpeg\.execute error: no encoder$/,
+    ],
+    [
+      'the encoder ends with an error code',
+      {},
+      {
+        ffmpeg: { execute: () => Promise.resolve({ returnCode: 1, output: 'Conversion failed' }) },
+      },
+      /^FFmpeg\.execute error: return code 1 Conversion failed$/,
+    ],
+  ])('wigglegram: when %s it logs, turns the overlay off and shares nothing', async (...args) => {
+    const [, itemFields, overrides, line] = args;
+    const before = (await readOutbox(phone.context)).length;
+    const { deps, overlay, logs } = setup(overrides as Partial<ShareFileDeps>);
+    await shareFile({ ...item, ...itemFields }, buildExportSpec('wigglegram'), deps);
+    expect(logs).toEqual([expect.stringMatching(line)]);
+    expect(overlay).toEqual([true, false]);
+    expect(await sharesSince(before)).toEqual([]);
+  });
+
+  test('a composed export that fails logs a line and opens no sheet', async () => {
+    const before = (await readOutbox(phone.context)).length;
+    const { deps, logs } = setup();
+    await shareFile({ ...item, photoLeft: '/nowhere/L.jpg' }, buildExportSpec('3dtv'), deps);
+    expect(logs).toEqual(['imageExport error: The left image /nowhere/L.jpg not found']);
+    expect(await sharesSince(before)).toEqual([]);
+  });
+
+  test('a sheet that cannot open the video gives the 401 crash record', async () => {
+    const { deps, overlay } = setup({
+      shareSheet: { open: () => Promise.reject(new Error('no app takes video/mp4')) },
+    });
+    await shareFile(item, buildExportSpec('wigglegram'), deps);
+    expect(overlay).toEqual([true, false]);
+    const records = await readCrashLog(phone.context);
+    expect(records.at(-1)).toMatchObject({
+      code: 401,
+      text: '(MediaGallery Sharefile android mp4) no app takes video/mp4',
+    });
+  });
+});

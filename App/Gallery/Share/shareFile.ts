@@ -1,0 +1,126 @@
+import type { GlobalPathTable } from '../../Library/GlobalPaths';
+import { toDevicePath, toFileUri } from '../../Library/fileUri';
+import type { CrashReporterPort } from '../../Platform/CrashReporter/types';
+import type { FFmpegPort } from '../../Platform/FFmpeg/types';
+import type { FileSystemPort } from '../../Platform/FileSystem/types';
+import type { ExportRequest, ImageExportPort } from '../../Platform/ImageExport/types';
+import type { ShareSheetPort } from '../../Platform/ShareSheet/types';
+import type { ExportSpec } from '../ExportSpec';
+import type { MediaItem } from '../MediaItem';
+import { ZERO_REAL_OFFSET } from '../RealOffset';
+import { fileFormatExtensions, isComposedExportType } from './exportKinds';
+
+export const SHARE_TITLE = 'Vistero';
+
+/** Code and text prefix of the crash record when the sheet cannot open the video. */
+export const VIDEO_SHARE_CRASH_CODE = 401;
+export const VIDEO_SHARE_CRASH_TEXT = '(MediaGallery Sharefile android mp4) ';
+
+export interface ShareFileDeps {
+  exportModule: Pick<ImageExportPort, 'run'>;
+  ffmpeg: Pick<FFmpegPort, 'execute'>;
+  shareSheet: Pick<ShareSheetPort, 'open'>;
+  crashReporter: Pick<CrashReporterPort, 'recordError'>;
+  fileSystem: Pick<FileSystemPort, 'mkdir'>;
+  /** The gallery's busy overlay. */
+  setProcessingOverlay(on: boolean): void;
+  paths: Pick<GlobalPathTable, 'TMP_EXPORT_DIRECTORY' | 'WIGGLEGRAM_EXPORT_DIRECTORY'>;
+  log?: (...parts: unknown[]) => void;
+}
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/** The encoder's command for the wigglegram video: the frames looped at 10 fps for 3 s. */
+export function wigglegramCommand(frameDirectory: string, video: string): string {
+  return `-f image2 -r 10 -loop 1 -i file://${frameDirectory}tmp%03d.jpg -t 3 -y file://${video}`;
+}
+
+/**
+ * Shares a processed photo in the form of its viewing method: the stored left or anaglyph image,
+ * a JPEG the export module composes, or the wigglegram as a video. The returned promise settles
+ * when the work is over; callers need not wait for it, and it never rejects.
+ */
+export async function shareFile(
+  item: MediaItem,
+  spec: ExportSpec,
+  deps: ShareFileDeps,
+): Promise<void> {
+  const log = deps.log ?? console.log;
+  const openSheet = (file: string, type: string) =>
+    deps.shareSheet.open({ title: SHARE_TITLE, message: spec.message, type, url: toFileUri(file) });
+  const shareImage = (file: string | undefined) =>
+    openSheet(file ?? '', 'image/jpeg').catch(error => log('shareSheet error: ', messageOf(error)));
+
+  if (spec.type === 'TD') return shareImage(item.photoLeft);
+  if (spec.type === 'ANA') return shareImage(item.photoAna);
+
+  const { TMP_EXPORT_DIRECTORY, WIGGLEGRAM_EXPORT_DIRECTORY } = deps.paths;
+  const request: ExportRequest = {
+    imageFormat: spec.type,
+    mediaId: item.id,
+    pathLeft: toDevicePath(item.photoLeft ?? ''),
+    pathRight: toDevicePath(item.photoRight ?? ''),
+    platform: 'android',
+    outputPath: '',
+  };
+
+  if (isComposedExportType(spec.type)) {
+    const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[spec.type] + '.jpg';
+    request.outputPath = output;
+    try {
+      await deps.exportModule.run(JSON.stringify(request));
+    } catch (error) {
+      log('imageExport error: ', messageOf(error));
+      return;
+    }
+    return shareImage(output);
+  }
+
+  // The wigglegram: frames from the export module, a video from the encoder.
+  deps.setProcessingOverlay(true);
+  deps.fileSystem
+    .mkdir(WIGGLEGRAM_EXPORT_DIRECTORY)
+    .catch(error => log('imageExport error: ', messageOf(error)));
+  const offset = spec.offset ?? ZERO_REAL_OFFSET;
+  const wigglegram: ExportRequest = {
+    ...request,
+    wigglegramCropping: {
+      dx: offset.x,
+      dy: offset.y,
+      dxLeftCrop: offset.leftCrop,
+      dxRightCrop: offset.rightCrop,
+      dyBottomCrop: offset.botCrop,
+      dyTopCrop: offset.topCrop,
+    },
+    outputPath: WIGGLEGRAM_EXPORT_DIRECTORY,
+  };
+  try {
+    await deps.exportModule.run(JSON.stringify(wigglegram));
+  } catch (error) {
+    log('imageExport error: ', messageOf(error));
+    deps.setProcessingOverlay(false);
+    return;
+  }
+  const video = TMP_EXPORT_DIRECTORY + item.id + '.mp4';
+  let result;
+  try {
+    result = await deps.ffmpeg.execute(wigglegramCommand(WIGGLEGRAM_EXPORT_DIRECTORY, video));
+  } catch (error) {
+    log('FFmpeg.execute error: ', messageOf(error));
+    deps.setProcessingOverlay(false);
+    return;
+  }
+  deps.setProcessingOverlay(false);
+  if (result.returnCode !== 0) {
+    // No video, or a broken one: nothing worth sharing.
+    log(`FFmpeg.execute error: return code ${result.returnCode} `, result.output ?? '');
+    return;
+  }
+  try {
+    await openSheet(video, 'video/mp4');
+  } catch (error) {
+    await deps.crashReporter
+      .recordError(VIDEO_SHARE_CRASH_CODE, VIDEO_SHARE_CRASH_TEXT + messageOf(error))
+      .catch(reportError => log('crashReporter error: ', messageOf(reportError)));
+  }
+}
