@@ -148,6 +148,6 @@ const styles = StyleSheet.create({
   paragraph: { marginBottom: 8 },
   listLine: { flexDirection: 'row', alignItems: 'center', marginBottom: 2, paddingLeft: 8 },
   dash: { width: 9, height: 2, borderRadius: 1, backgroundColor: Colors.vtBlue, marginRight: 4 },
-  bold: { fontFamily: Fonts.type.bold, fontWeight: 'bold' },
+  bold: { fontFamily: Fonts.type.bold },
   blue: { color: Colors.vtBlue },
 });
