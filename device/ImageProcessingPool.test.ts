@@ -1,10 +1,12 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySide, writeJpeg } from '../engine/testing/stereoFixture';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
-import { ImageProcessingPool } from './ImageProcessingPool';
+import { ImageProcessingPool, jobBytes } from './ImageProcessingPool';
+import { MemoryBudget } from './MemoryBudget';
 
 let work: string;
 let deviceFolder: string;
@@ -145,6 +147,72 @@ describe('pool limits', () => {
       });
     } finally {
       await slow.close();
+    }
+  });
+});
+
+describe('admission', () => {
+  beforeAll(async () => {
+    await writeJpeg(
+      sideBySide(grey(6000, 4000), grey(6000, 4000)),
+      path.join(deviceFolder, 'cache/large.jpg'),
+    );
+  });
+  const job = () => ({ deviceRoot: deviceFolder, pixelLimit: 1e8 });
+
+  test('a job stopped at its time limit hands its worker to the next one at once', async () => {
+    // A source that is a pipe with no writer holds the engine's read until the time limit.
+    const pipe = path.join(deviceFolder, 'cache/hang.jpg');
+    spawnSync('mkfifo', [pipe]);
+    const pool = new ImageProcessingPool({ size: 1, queueLimit: 4, timeLimitMs: 1000 });
+    try {
+      const stuck = pool.run(request('IMG_stuck', { pathCombinedCache: '/cache/hang.jpg' }), job());
+      const next = pool.run(request('IMG_next'), job());
+      const stuckReply = JSON.parse(await stuck);
+      const stoppedAt = Date.now();
+      const nextReply = JSON.parse(await next);
+      expect(stuckReply).toMatchObject({
+        error: 1,
+        errorMessage: 'Processing took longer than 1 s and was stopped',
+      });
+      expect(nextReply).toMatchObject({ error: 0, mediaId: 'IMG_next' });
+      expect(Date.now() - stoppedAt).toBeLessThan(10_000);
+    } finally {
+      // Opening the pipe for writing lets the blocked read go, so no thread stays held.
+      await fs.writeFile(pipe, '');
+      await fs.rm(pipe);
+      await pool.close();
+    }
+  });
+
+  test('large frames queue on the memory budget instead of running all at once', async () => {
+    const pool = new ImageProcessingPool({ size: 4, queueLimit: 16, timeLimitMs: 60_000 });
+    const large = request('IMG_big', { pathCombinedCache: '/cache/large.jpg' });
+    const one = await jobBytes(large, job());
+    expect(one).toBeGreaterThan(48e6 * 13);
+    const memoryBudget = new MemoryBudget(Math.floor(one * 1.5));
+    let peak = 0;
+    let queued = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, memoryBudget.usedBytes);
+      queued = Math.max(queued, memoryBudget.waitingCount);
+    }, 5);
+    try {
+      const replies = await Promise.all(
+        ['IMG_b1', 'IMG_b2', 'IMG_b3'].map(id =>
+          pool.run(request(id, { pathCombinedCache: '/cache/large.jpg' }), {
+            ...job(),
+            memoryBudget,
+          }),
+        ),
+      );
+      expect(replies.map(r => JSON.parse(r).error)).toEqual([0, 0, 0]);
+      expect(peak).toBe(one);
+      expect(queued).toBeGreaterThan(0);
+      expect(memoryBudget.usedBytes).toBe(0);
+    } finally {
+      clearInterval(sampler);
+      await pool.close();
     }
   });
 });

@@ -3,9 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import Piscina from 'piscina';
+import sharp from 'sharp';
 import { mediaIdOf, parseProcessingRequest } from '../engine/ProcessingRequest';
 import { outputPaths } from '../engine/writeOutputs';
 import { resolveDevicePath } from './devicePath';
+import { Gate } from './Gate';
+import { memoryBudgetFor, type MemoryBudget } from './MemoryBudget';
 import type { ImageProcessingTask } from './ImageProcessingWorker';
 
 export interface ImageProcessingPoolOptions {
@@ -21,10 +24,53 @@ export interface ImageProcessingJob {
   /** Device folder that every request path is confined to. */
   deviceRoot: string;
   pixelLimit: number;
+  /** Memory the job's decoded pictures take out before it starts; the process's default one when absent. */
+  memoryBudget?: MemoryBudget;
 }
 
 /** Time a new worker may take to load the engine before its first job starts. */
 const WORKER_START_MS = 30_000;
+
+/**
+ * Memory of a job in the host, measured on this engine: about 13 bytes for each source pixel (the
+ * decoded frame, its corrected eyes and the three outputs) and a worker's own share.
+ */
+export const JOB_BYTES_PER_PIXEL = 16;
+export const JOB_BASE_BYTES = 48 * 1024 * 1024;
+
+/** Request fields that name source pictures, of processing and of export requests alike. */
+const SOURCE_FIELDS = ['pathCombinedCache', 'pathCombinedLocal', 'pathLeft', 'pathRight'];
+
+/**
+ * Memory a request will take, from the sizes in its sources' headers (a cheap read). A source that
+ * cannot be read counts as nothing: the engine answers it with an error soon enough.
+ */
+export async function jobBytes(requestJson: string, job: ImageProcessingJob): Promise<number> {
+  let raw: Record<string, unknown>;
+  try {
+    raw = JSON.parse(requestJson) as Record<string, unknown>;
+  } catch {
+    return JOB_BASE_BYTES;
+  }
+  const pixels = await Promise.all(
+    SOURCE_FIELDS.map(async field => {
+      const value = raw?.[field];
+      if (typeof value !== 'string' || value === '') return 0;
+      try {
+        const file = await resolveDevicePath(job.deviceRoot, value);
+        // Only a plain file's header is read: a pipe or device could hold the read forever.
+        if (!(await fs.stat(file)).isFile()) return 0;
+        const meta = await sharp(file).metadata();
+        return Math.min((meta.width ?? 0) * (meta.height ?? 0), job.pixelLimit);
+      } catch {
+        return 0;
+      }
+    }),
+  );
+  // A combined frame is read from one of its two places, never both.
+  const [cache, local, left, right] = pixels;
+  return JOB_BASE_BYTES + JOB_BYTES_PER_PIXEL * (Math.max(cache, local) + left + right);
+}
 
 function failureReply(requestJson: unknown, errorMessage: string): string {
   return JSON.stringify({
@@ -61,6 +107,12 @@ export class ImageProcessingPool {
   private readonly sharpThreads: number;
   /** Requests running or waiting; the queue bound is kept here so it holds from the first one. */
   private inFlight = 0;
+  /**
+   * Jobs wait here, not in the worker pool's queue: one goes to the pool only when a worker is free
+   * for it, so a stopped or lost worker's place passes to the next job at once, and no time limit
+   * counts the wait.
+   */
+  private readonly workers: Gate;
 
   constructor(private readonly options: ImageProcessingPoolOptions) {
     const cores = os.availableParallelism();
@@ -73,6 +125,7 @@ export class ImageProcessingPool {
       // Idle workers go, and with them the memory of their engine.
       idleTimeout: 10_000,
     });
+    this.workers = new Gate(size);
   }
 
   get size(): number {
@@ -94,16 +147,31 @@ export class ImageProcessingPool {
       );
     }
     this.inFlight++;
+    try {
+      // A caller that names no budget shares the default one of the process.
+      const budget = job.memoryBudget ?? memoryBudgetFor(0);
+      const bytes = await jobBytes(requestJson, job);
+      return await this.workers.run(() =>
+        budget.withBytes(bytes, () => this.runOnWorker(requestJson, job, kind)),
+      );
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private async runOnWorker(
+    requestJson: string,
+    job: ImageProcessingJob,
+    kind: ImageProcessingTask['kind'],
+  ): Promise<string> {
     const { port1, port2 } = new MessageChannel();
     const abort = new AbortController();
-    // Until the job starts, allow for the longest wait a full queue can give; then its own limit.
-    const queueWait = Math.ceil(this.options.queueLimit / this.size) + 1;
-    let timer = setTimeout(
-      () => abort.abort(),
-      Math.max(WORKER_START_MS, this.options.timeLimitMs * queueWait),
-    );
+    let stoppedBecause = `The engine did not start within ${WORKER_START_MS / 1000} s`;
+    let timer = setTimeout(() => abort.abort(), WORKER_START_MS);
     port1.once('message', () => {
       clearTimeout(timer);
+      const seconds = Math.round(this.options.timeLimitMs / 100) / 10;
+      stoppedBecause = `Processing took longer than ${seconds} s and was stopped`;
       timer = setTimeout(() => abort.abort(), this.options.timeLimitMs);
     });
     try {
@@ -124,15 +192,10 @@ export class ImageProcessingPool {
       const message = error instanceof Error ? error.message : String(error);
       if (abort.signal.aborted) {
         await removeTemporaries(requestJson, job.deviceRoot);
-        const seconds = Math.round(this.options.timeLimitMs / 100) / 10;
-        return failureReply(
-          requestJson,
-          `Processing took longer than ${seconds} s and was stopped`,
-        );
+        return failureReply(requestJson, stoppedBecause);
       }
       return failureReply(requestJson, `Processing failed: ${message}`);
     } finally {
-      this.inFlight--;
       clearTimeout(timer);
       port1.close();
     }

@@ -4,6 +4,7 @@ import { recordCrash } from './CrashLog';
 import { readExifTags } from './readExifTags';
 import { badRequest } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
+import { memoryBudgetFor } from './MemoryBudget';
 import { publicSettings } from './settings';
 import { createSharingPorts } from './sharingPorts';
 
@@ -57,6 +58,7 @@ export function createHostPorts(device: DeviceContext): PortTable {
         }).run(requestJson, {
           deviceRoot: device.root,
           pixelLimit: device.settings.imageProcessingPixelLimit,
+          memoryBudget: memoryBudgetFor(device.settings.memoryBudgetBytes),
         });
       },
     },
