@@ -291,6 +291,7 @@ describe('lens correction', () => {
       form: 'a calibration at twice the size',
       yaml: calibrationYaml(doubled, { width: 640, height: 480 }),
     },
+    { form: 'no image size, on the frame it was made for', yaml: calibrationYaml(lens, undefined) },
   ])('puts every point within 0.5 px of the pinhole model: $form', async ({ yaml }) => {
     const yamlFile = path.join(dir, `cal${++sequence}.yml`);
     await fs.writeFile(yamlFile, yaml);
@@ -306,6 +307,50 @@ describe('lens correction', () => {
       expect(errors.length).toBeGreaterThan(80);
       expect(Math.max(...errors)).toBeLessThan(0.5);
     }
+  });
+
+  test.each([
+    {
+      name: 'without an image size, on a frame with halves twice as large',
+      yaml: calibrationYaml(lens, undefined),
+      frame: 'large',
+      reason: /gives no image size, and its centre \(160, 120\) suits halves of about 321x239/,
+    },
+    {
+      name: 'with its centre far from the middle',
+      yaml: calibrationYaml({ ...lens, matrix: [300, 0, 40, 0, 300, 119.6, 0, 0, 1] }, eye),
+      reason: /centre \(40, 120\) lies far from the middle/,
+    },
+    {
+      name: 'for halves of another shape',
+      yaml: calibrationYaml(lens, { width: 320, height: 320 }),
+      reason: /made for halves of 320x320, another shape/,
+    },
+    {
+      name: 'whose distortion folds over inside the frame',
+      yaml: calibrationYaml({ ...lens, distortion: [-0.6, 0, 0, 0, 0] }, eye),
+      reason: /folds over/,
+    },
+  ])('a calibration $name is not applied, and the photo is processed', async c => {
+    const yamlFile = path.join(dir, `misfit${++sequence}.yml`);
+    await fs.writeFile(yamlFile, c.yaml);
+    const source =
+      c.frame === 'large'
+        ? await fixtureFile(
+            'large.jpg',
+            renderStereoFixture({ width: 640, height: 480, scene: 'dots', lens: doubled })
+              .sideBySide,
+          )
+        : frame;
+    const { reply } = await processFrame({
+      pathCombinedCache: source,
+      yamlFilePath: yamlFile,
+      doLensCorrection: true,
+      isTavo: true,
+    });
+    expect(reply).toMatchObject({ error: 0, lensCorrected: false });
+    expect(reply.warnings[0]).toMatch(/^Lens correction skipped: .*misfit\d+\.yml: /);
+    expect(reply.warnings[0]).toMatch(c.reason);
   });
 
   test('without correction the same points are far off', async () => {

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { calibrationMisfit } from './calibrationFit';
 import { correctStereoPair } from './correctStereoPair';
 import {
   mediaIdOf,
@@ -57,6 +58,7 @@ function failure(mediaId: string, message: string, timings: Record<string, numbe
 
 async function loadCalibration(
   request: ProcessingRequest,
+  eye: { width: number; height: number },
   warnings: string[],
 ): Promise<StereoCalibration | undefined> {
   if (!request.doLensCorrection) return undefined;
@@ -73,12 +75,20 @@ async function loadCalibration(
     warnings.push('Lens correction skipped: no calibration file was given');
     return undefined;
   }
+  let calibration: StereoCalibration;
   try {
-    return await readStereoCalibration(request.yamlFilePath);
+    calibration = await readStereoCalibration(request.yamlFilePath);
   } catch (error) {
     warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${(error as Error).message}`);
     return undefined;
   }
+  // Applied to a frame it was not made for, a calibration bends the picture instead.
+  const misfit = calibrationMisfit(calibration, eye.width, eye.height);
+  if (misfit) {
+    warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${misfit}`);
+    return undefined;
+  }
+  return calibration;
 }
 
 async function processRequest(request: ProcessingRequest, options: EngineOptions): Promise<string> {
@@ -94,7 +104,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   const source = await openStereoSource(request, {
     pixelLimit: options.pixelLimit ?? DEFAULT_PIXEL_LIMIT,
   });
-  const calibration = await loadCalibration(request, warnings);
+  const calibration = await loadCalibration(request, source, warnings);
   lap('open');
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
   const align = request.doKeystoneCorrection || source.kind === 'pair';

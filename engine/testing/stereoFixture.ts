@@ -219,7 +219,7 @@ function yamlMatrix(name: string, rows: number, cols: number, data: readonly num
 /** Calibration file as OpenCV FileStorage writes it, for one camera or one per eye. */
 export function calibrationYaml(
   camera: CameraModel,
-  size: { width: number; height: number },
+  size: { width: number; height: number } | undefined,
   form: 'single' | 'stereo' = 'single',
   distortionShape: 'row' | 'column' = 'row',
 ): string {
@@ -240,8 +240,7 @@ export function calibrationYaml(
   return [
     '%YAML:1.0',
     '---',
-    `image_width: ${size.width}`,
-    `image_height: ${size.height}`,
+    ...(size ? [`image_width: ${size.width}`, `image_height: ${size.height}`] : []),
     ...body,
     '',
   ].join('\n');

@@ -1,0 +1,90 @@
+import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
+
+/** Without a size in the file, the centre must lie this close to the middle of the half. */
+const UNSIZED_CENTRE_TOLERANCE = 0.1;
+/** With one, after scaling to the frame. */
+const CENTRE_TOLERANCE = 0.2;
+/** Largest difference of shape between the calibrated half and the frame's. */
+const ASPECT_TOLERANCE = 0.03;
+/** Directions the distortion is followed in from the centre to the edge of the frame. */
+const DIRECTIONS = 32;
+const RADIUS_STEP = 0.005;
+const LARGEST_RADIUS = 4;
+
+/** OpenCV's distortion of normalised coordinates. */
+function distort(d: readonly number[], x: number, y: number): [number, number] {
+  const [k1, k2, p1, p2, k3 = 0, k4 = 0, k5 = 0, k6 = 0, s1 = 0, s2 = 0, s3 = 0, s4 = 0] = d;
+  const r2 = x * x + y * y;
+  const radial = (1 + ((k3 * r2 + k2) * r2 + k1) * r2) / (1 + ((k6 * r2 + k5) * r2 + k4) * r2);
+  return [
+    x * radial + 2 * p1 * x * y + p2 * (r2 + 2 * x * x) + s1 * r2 + s2 * r2 * r2,
+    y * radial + p1 * (r2 + 2 * y * y) + 2 * p2 * x * y + s3 * r2 + s4 * r2 * r2,
+  ];
+}
+
+/**
+ * Whether the distortion folds over before it reaches the edge of the frame: going out from the
+ * centre in any direction, the distorted point must move outwards until it leaves the picture.
+ */
+function foldsInside(camera: CameraModel, width: number, height: number): boolean {
+  const [fx, , cx, , fy, cy] = camera.matrix;
+  for (let k = 0; k < DIRECTIONS; k++) {
+    const angle = (2 * Math.PI * k) / DIRECTIONS;
+    const [ux, uy] = [Math.cos(angle), Math.sin(angle)];
+    let last = 0;
+    let left = false;
+    for (let r = RADIUS_STEP; r <= LARGEST_RADIUS; r += RADIUS_STEP) {
+      const [xd, yd] = distort(camera.distortion, r * ux, r * uy);
+      const px = xd * fx + cx;
+      const py = yd * fy + cy;
+      if (px < 0 || py < 0 || px > width - 1 || py > height - 1) {
+        left = true;
+        break;
+      }
+      const along = xd * ux + yd * uy;
+      if (!(along > last)) return true;
+      last = along;
+    }
+    if (!left) return true;
+  }
+  return false;
+}
+
+function size(width: number, height: number): string {
+  return `${Math.round(width)}x${Math.round(height)}`;
+}
+
+/**
+ * Why a calibration does not fit a frame whose halves are `width` x `height`, or nothing when it
+ * does: a file without a size whose centre says it was made for other halves, halves of another
+ * shape, a centre far from the middle, or a distortion that folds over inside the frame.
+ */
+export function calibrationMisfit(
+  calibration: StereoCalibration,
+  width: number,
+  height: number,
+): string | undefined {
+  const half = size(width, height);
+  if (calibration.size) {
+    const { width: w, height: h } = calibration.size;
+    if (Math.abs(w / h / (width / height) - 1) > ASPECT_TOLERANCE)
+      return `it was made for halves of ${size(w, h)}, another shape than the frame's ${half}`;
+  }
+  const eyes = [calibration.left, calibration.right];
+  for (const eye of eyes) {
+    const camera = scaleCamera(eye, calibration.size, { width, height });
+    const [, , cx, , , cy] = camera.matrix;
+    const tolerance = calibration.size ? CENTRE_TOLERANCE : UNSIZED_CENTRE_TOLERANCE;
+    const off = Math.abs(cx / width - 0.5) > tolerance || Math.abs(cy / height - 0.5) > tolerance;
+    if (off && !calibration.size)
+      return (
+        `it gives no image size, and its centre (${Math.round(cx)}, ${Math.round(cy)}) ` +
+        `suits halves of about ${size(2 * cx, 2 * cy)}, not the frame's ${half}`
+      );
+    if (off)
+      return `its centre (${Math.round(cx)}, ${Math.round(cy)}) lies far from the middle of the ${half} half`;
+    if (foldsInside(camera, width, height))
+      return `its distortion folds over inside the ${half} half`;
+  }
+  return undefined;
+}
