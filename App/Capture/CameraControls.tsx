@@ -1,8 +1,10 @@
 import type { RefObject } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { deviceFileUrl } from '../Platform/Host/callHost';
 import { Colors, Images } from '../Theme';
 import type { CameraMode } from './cameraRules';
+import menuIcon from './icons/menu.svg';
+import settingsIcon from './icons/settings.svg';
 import { ModeCarousel, type ModeCarouselHandle } from './ModeCarousel';
 
 export interface CameraControlsProps {
@@ -48,10 +50,10 @@ export function CameraControls(props: CameraControlsProps) {
       >
         <View style={styles.topRow}>
           <Pressable onPress={props.onMenu} style={styles.slot} testID="menu-button">
-            <Text style={styles.glyph}>☰</Text>
+            <Image source={{ uri: menuIcon }} style={styles.icon} testID="menu-icon" />
           </Pressable>
           <Pressable onPress={props.onSettings} style={styles.slot} testID="settings-button">
-            <Text style={styles.glyph}>⚙</Text>
+            <Image source={{ uri: settingsIcon }} style={styles.icon} testID="settings-icon" />
           </Pressable>
         </View>
         <Slot />
@@ -131,13 +133,8 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row' },
   slot: { width: 60, height: 60, alignItems: 'center', justifyContent: 'center' },
   image: { width: 60, height: 60 },
-  glyph: {
-    color: '#fff',
-    fontSize: 25,
-    textShadowColor: 'rgba(0,0,0,0.75)',
-    textShadowOffset: { width: 0, height: 1 },
-    textShadowRadius: 4,
-  },
+  // White with their shadow drawn in, 25 across.
+  icon: { width: 25, height: 25 },
   captureDisc: {
     width: 65,
     height: 65,

@@ -15,7 +15,7 @@ export interface GuideScreenPorts {
   navigation: GuideNavigation;
   backHandler: Pick<BackHandlerPort, 'addEventListener'>;
   statusBar?: Pick<StatusBarPort, 'setHidden'>;
-  orientation?: Pick<OrientationPort, 'lockToLandscapeLeft'>;
+  orientation?: Pick<OrientationPort, 'lockToLandscape'>;
 }
 
 /** What a guide screen does to the platform around it, beside taking the back key. */
@@ -58,7 +58,7 @@ export class GuideScreenLogic<S extends object> {
   prepare() {
     // A refusal of the platform is its own concern.
     if (this.options.locksLandscape) {
-      this.ports.orientation?.lockToLandscapeLeft().catch(() => undefined);
+      this.ports.orientation?.lockToLandscape().catch(() => undefined);
     }
   }
 

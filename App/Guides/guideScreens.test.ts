@@ -20,9 +20,9 @@ let nav: ReturnType<typeof createTestNavigator>;
 const screen = { width: 740, height: 360 };
 let locks = 0;
 const orientation = {
-  lockToLandscapeLeft: async () => {
+  lockToLandscape: async () => {
     locks++;
-    await Orientation.lockToLandscapeLeft();
+    await Orientation.lockToLandscape();
   },
 };
 
@@ -76,9 +76,10 @@ describe('every guide screen', () => {
     },
   );
 
-  test('the carousels and the legal page lock landscape before the first show, the lens page never', async () => {
+  test('the carousels and the legal page lock landscape (either side) before the first show, the lens page never', async () => {
     for (const make of [methods, examples, () => legal()]) make().prepare();
     expect(locks).toBe(3);
+    expect(Orientation.status().requested).toBe('landscape');
     await lens().show();
     expect(locks).toBe(3);
   });

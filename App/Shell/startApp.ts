@@ -1,6 +1,7 @@
 import { LogBox } from 'react-native';
 import { Fonts } from '../Platform/Fonts';
 import { FONT_FACES } from '../Theme';
+import { ICON_FONT_FACE } from '../Theme/Icons/IconGlyphs';
 import { AppConfig } from './Config/AppConfig';
 import { DebugConfig } from './Config/DebugConfig';
 import { createAppStore, type AppStore } from './Store/createAppStore';
@@ -21,7 +22,8 @@ let store: AppStore | undefined;
 export function appStore(): AppStore {
   if (!store) {
     textFontScaling = AppConfig.allowTextFontScaling;
-    Fonts.register(FONT_FACES);
+    // The icon glyph set ships with the app and its family is there for any text that uses it.
+    Fonts.register([...FONT_FACES, ICON_FONT_FACE]);
     store = createAppStore({ reducers: appReducers, rootSaga: appRootSaga });
   }
   return store;

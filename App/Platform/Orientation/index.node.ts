@@ -8,5 +8,8 @@ export const Orientation: OrientationPort = {
   async lockToLandscapeLeft() {
     current = { requested: 'landscape-left', locked: true };
   },
+  async lockToLandscape() {
+    current = { requested: 'landscape', locked: true };
+  },
   status: () => current,
 };

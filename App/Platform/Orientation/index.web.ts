@@ -8,22 +8,28 @@ interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
 }
 
+// Browsers lock only in full screen or installed apps; anywhere else the lock is refused.
+async function lock(
+  requested: NonNullable<OrientationStatus['requested']>,
+  browserOrientation: string,
+) {
+  const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
+    LockableOrientation | undefined;
+  try {
+    if (!orientation?.lock) throw new Error('This browser cannot lock the orientation');
+    await orientation.lock(browserOrientation);
+    current = { requested, locked: true };
+  } catch (error) {
+    current = {
+      requested,
+      locked: false,
+      refusal: error instanceof Error ? error.message : String(error),
+    };
+  }
+}
+
 export const Orientation: OrientationPort = {
-  async lockToLandscapeLeft() {
-    // Browsers lock only in full screen or installed apps; anywhere else the lock is refused.
-    const orientation = (typeof screen !== 'undefined' ? screen.orientation : undefined) as
-      LockableOrientation | undefined;
-    try {
-      if (!orientation?.lock) throw new Error('This browser cannot lock the orientation');
-      await orientation.lock('landscape-primary');
-      current = { requested: 'landscape-left', locked: true };
-    } catch (error) {
-      current = {
-        requested: 'landscape-left',
-        locked: false,
-        refusal: error instanceof Error ? error.message : String(error),
-      };
-    }
-  },
+  lockToLandscapeLeft: () => lock('landscape-left', 'landscape-primary'),
+  lockToLandscape: () => lock('landscape', 'landscape'),
   status: () => current,
 };

@@ -56,7 +56,7 @@ export const iconSelection = selectionDocument as IconSelection;
 /** The family of the font file icomoon.ttf beside this file. */
 export const ICON_FONT_FAMILY = iconSelection.preferences.fontPref.metadata.fontFamily;
 
-/** The icon font as a face for the Fonts port, should a screen ever draw these glyphs. */
+/** The icon font as a face for the Fonts port; registered at start. */
 export const ICON_FONT_FACE: FontFaceSpec = {
   family: ICON_FONT_FAMILY,
   url: iconFontFile,
