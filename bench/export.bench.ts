@@ -1,0 +1,101 @@
+// Export of a 12 MP item (two 2016x3024 eyes): the wigglegram (frames and FFmpeg) against FFmpeg
+// alone on the same frames, and the side-by-side JPEG against a bare sharp join of the two eyes.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { createDeviceContext } from '../device/DeviceContext';
+import { executeFfmpeg } from '../device/ffmpegPort';
+import { run } from '../engine/ImageExport';
+import { JPEG_OPTIONS } from '../engine/writeOutputs';
+import { report, timeMedian } from './stats';
+
+const EYE = { width: 2016, height: 3024 };
+const RUNS = 5;
+
+/** A photo-like eye: smoothed noise, so the JPEG is about as costly to decode as a photo. */
+async function writeEye(file: string, tint: [number, number, number]) {
+  if (await fs.stat(file).catch(() => undefined)) return;
+  console.log(`Writing ${path.basename(file)} (once)...`);
+  const noise = await sharp({
+    create: {
+      ...EYE,
+      channels: 3,
+      background: { r: tint[0], g: tint[1], b: tint[2] },
+      noise: { type: 'gaussian', mean: 128, sigma: 50 },
+    },
+  })
+    .blur(1.5)
+    .raw()
+    .toBuffer();
+  await sharp(noise, { raw: { ...EYE, channels: 3 } })
+    .jpeg(JPEG_OPTIONS)
+    .toFile(file);
+}
+
+export default async function exportBench() {
+  const dir = path.join(os.tmpdir(), 'vistero-export-bench');
+  const device = await createDeviceContext({ deviceFolder: path.join(dir, 'device') });
+  const pictures = path.join(device.root, 'p');
+  await fs.mkdir(pictures, { recursive: true });
+  await writeEye(path.join(pictures, 'IMG_L.jpg'), [200, 90, 80]);
+  await writeEye(path.join(pictures, 'IMG_R.jpg'), [80, 90, 200]);
+  const left = path.join(pictures, 'IMG_L.jpg');
+  const right = path.join(pictures, 'IMG_R.jpg');
+  const frames = path.join(device.root, 'w');
+  const request = (fields: Record<string, unknown>) =>
+    JSON.stringify({
+      imageFormat: 'SBS',
+      mediaId: 'IMG_bench',
+      pathLeft: left,
+      pathRight: right,
+      platform: 'android',
+      outputPath: path.join(dir, 'out', 'IMG_bench_lr.jpg'),
+      ...fields,
+    });
+  const wigglegram = request({
+    imageFormat: 'WG',
+    wigglegramCropping: {
+      dx: 0.02,
+      dy: -0.01,
+      dxLeftCrop: 0.03,
+      dxRightCrop: 0,
+      dyBottomCrop: 0.02,
+      dyTopCrop: 0,
+    },
+    outputPath: frames + '/',
+  });
+  const encode = async () => {
+    const result = await executeFfmpeg(
+      device,
+      '-f image2 -r 10 -loop 1 -i file:///w/tmp%03d.jpg -t 3 -y file:///tmp/IMG_bench.mp4',
+    );
+    if (result.returnCode !== 0) throw new Error(`FFmpeg failed: ${result.output}`);
+  };
+
+  const framesAndVideo = await timeMedian(RUNS, async () => {
+    await run(wigglegram);
+    await encode();
+  });
+  const framesOnly = await timeMedian(RUNS, () => run(wigglegram));
+  const videoOnly = await timeMedian(RUNS, encode);
+  const frameSize = await sharp(path.join(frames, 'tmp000.jpg')).metadata();
+
+  await fs.mkdir(path.join(dir, 'out'), { recursive: true });
+  const sideBySide = await timeMedian(RUNS, () => run(request({})));
+  const bareJoin = await timeMedian(RUNS, () =>
+    sharp([left, right], { join: { across: 2 } })
+      .jpeg(JPEG_OPTIONS)
+      .toFile(path.join(dir, 'out', 'bare_lr.jpg')),
+  );
+
+  report('Export of a 12 MP item (eyes 2016x3024), median of 5 runs', {
+    'wigglegram: frames + FFmpeg (ms)': framesAndVideo,
+    '  frames alone (ms)': framesOnly,
+    [`  FFmpeg alone, ${frameSize.width}x${frameSize.height} frames (ms)`]: videoOnly,
+    '  wigglegram ratio (goal <= 1.3)': framesAndVideo / videoOnly,
+    'side by side: export (ms)': sideBySide,
+    '  bare sharp join (ms)': bareJoin,
+    '  side-by-side ratio (goal <= 1.3)': sideBySide / bareJoin,
+  });
+}
