@@ -18,8 +18,10 @@ export function createImagePickerState() {
     listeners.forEach(listener => listener(current));
   };
   function ask<R>(make: (finish: (result: R) => void) => PickerView): Promise<R> {
-    // One picker at a time: one still open counts as cancelled.
-    current?.finish({ didCancel: true });
+    // One picker at a time: one still open counts as cancelled, and gives way without a blank.
+    const previous = current;
+    current = undefined;
+    previous?.finish({ didCancel: true });
     return new Promise<R>(resolve => {
       let done = false;
       const view = make(result => {
