@@ -77,6 +77,21 @@ describe('navigation state', () => {
     expect(app.state).toBe(before);
   });
 
+  test('arriving at the camera by navigation leaves nothing for back to return into', () => {
+    const app = drive();
+    // The first start: the camera opens the introduction, which hands over to the camera.
+    app.nav.navigate('AboutNorvaScreen');
+    app.nav.navigate('CameraScreen');
+    const before = app.state;
+    app.nav.goBack();
+    expect(app.nav.routeName).toBe('CameraScreen');
+    expect(app.state).toBe(before);
+    // Back still returns through screens reached from there.
+    app.nav.navigate('ViewingMethodsScreen');
+    app.nav.goBack();
+    expect(app.nav.routeName).toBe('CameraScreen');
+  });
+
   test.each([
     { type: 'USER_REQUEST', username: 'someone' },
     { type: 'STARTUP' },

@@ -80,6 +80,14 @@ export function navReducer(state: NavState = initialNavState, action: unknown): 
     next =
       (router.getStateForAction(next, DrawerActions.closeDrawer(), options) as NavState) ?? next;
   }
+  // The camera is the app's home: arriving there by navigation (the introduction handing over, a
+  // screen's camera button) leaves nothing behind it for back to return into.
+  if (
+    (action.type === 'NAVIGATE' || action.type === 'JUMP_TO') &&
+    activeRoute(next).name === INITIAL_ROUTE
+  ) {
+    next = { ...next, history: [{ type: 'route', key: activeRoute(next).key }] };
+  }
   return sameNavState(state, next) ? state : next;
 }
 
