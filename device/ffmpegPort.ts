@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { ffmpegBinary } from './camera/runFfmpeg';
+import { ffmpegCommand } from './camera/runFfmpeg';
 import type { DeviceContext } from './DeviceContext';
 import { normaliseDevicePath } from './devicePath';
 import { badRequest } from './HostError';
@@ -203,13 +203,15 @@ export function stopFfmpegRuns(): void {
 function runFfmpegProcess(args: string[], timeLimitMs: number): Promise<FfmpegResult> {
   stopAllOnExit();
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      ffmpegBinary(),
-      ['-hide_banner', '-nostdin', '-loglevel', 'error', ...args],
-      {
-        stdio: ['ignore', 'ignore', 'pipe'],
-      },
-    );
+    // Started so that it dies with the host even when the host is killed outright.
+    const [command, argv] = ffmpegCommand([
+      '-hide_banner',
+      '-nostdin',
+      '-loglevel',
+      'error',
+      ...args,
+    ]);
+    const child = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
     running.add(child);
     let log = '';
     let timedOut = false;
