@@ -1,8 +1,11 @@
+import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { TEMPORARY_NAME, writeFileAtomic, writeThroughTemporary } from './atomicWrite';
 import { badRequest, HostError } from './HostError';
 import { normaliseDevicePath, resolveDevicePath } from './devicePath';
+
+const READ_DIR_SLICE = 4000;
 
 export interface DirEntry {
   name: string;
@@ -77,18 +80,23 @@ export class DeviceFileSystem {
     return this.run(dir, async (hostDir, p) => {
       const names = await fs.readdir(hostDir);
       const entries: DirEntry[] = [];
-      for (const name of names) {
-        if (TEMPORARY_NAME.test(name)) continue;
-        const stat = await fs.stat(path.join(hostDir, name)).catch(() => undefined);
-        if (!stat) continue;
-        entries.push({
-          name,
-          path: p === '/' ? `/${name}` : `${p}/${name}`,
-          mtime: stat.mtimeMs,
-          size: stat.size,
-          isFile: stat.isFile(),
-          isDirectory: stat.isDirectory(),
-        });
+      // Stats of a large library run synchronously (a few microseconds each, where a thread-pool
+      // round trip costs ten times that), in slices that let other requests in between.
+      for (let from = 0; from < names.length; from += READ_DIR_SLICE) {
+        if (from > 0) await new Promise(resolve => setImmediate(resolve));
+        for (const name of names.slice(from, from + READ_DIR_SLICE)) {
+          if (TEMPORARY_NAME.test(name)) continue;
+          const stat = statSync(path.join(hostDir, name), { throwIfNoEntry: false });
+          if (!stat) continue;
+          entries.push({
+            name,
+            path: p === '/' ? `/${name}` : `${p}/${name}`,
+            mtime: stat.mtimeMs,
+            size: stat.size,
+            isFile: stat.isFile(),
+            isDirectory: stat.isDirectory(),
+          });
+        }
       }
       return entries;
     });

@@ -56,6 +56,12 @@ describe('the library scan', () => {
       PROC + 'IMG_A_v140_r.JPG',
       PROC + 'IMG_A_v140_ana.jpg',
     ],
+    [
+      'a name that only ends like a partner is none',
+      [proc('IMG_A_v140_L.jpg'), proc('XIMG_A_v140_R.jpg'), proc('XIMG_A_v140_ANA.jpg')],
+      '',
+      '',
+    ],
   ])('%s', (_case, entries, right, anaglyph) => {
     const [item] = scanLibrary(entries, [], dirs, NOW).media;
     expect(item).toMatchObject({ processed: true, photoRight: right, photoAna: anaglyph });

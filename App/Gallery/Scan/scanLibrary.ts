@@ -2,7 +2,6 @@ import {
   isLegacyRawName,
   isProcessedLeftName,
   mediaKindOf,
-  pathEndsWithIgnoringCase,
   processedFileId,
   rawFileId,
   withoutLegacyTag,
@@ -47,6 +46,14 @@ function videoThumbName(name: string): string {
 
 function processedItems(entries: readonly ListedFile[], dirs: LibraryDirectories): MediaItem[] {
   const items: MediaItem[] = [];
+  // Partners by name without regard to case, the first of the listing where two differ only in
+  // case. An exact name, not a name that merely ends the same ("XIMG_1_v140_R.jpg" is no partner
+  // of "IMG_1_v140_L.jpg"), and one look-up each rather than a search of the whole listing.
+  const byName = new Map<string, string>();
+  for (const entry of entries) {
+    const key = entry.name.toLowerCase();
+    if (!byName.has(key)) byName.set(key, entry.path);
+  }
   for (const entry of entries) {
     const id = processedFileId(entry.name);
     if (mediaKindOf(entry.name) === 'video') {
@@ -62,8 +69,7 @@ function processedItems(entries: readonly ListedFile[], dirs: LibraryDirectories
     }
     if (!isProcessedLeftName(entry.name)) continue;
     const stem = entry.name.slice(0, -6);
-    const partner = (suffix: string) =>
-      entries.find(other => pathEndsWithIgnoringCase(other.path, stem + suffix))?.path ?? '';
+    const partner = (suffix: string) => byName.get((stem + suffix).toLowerCase()) ?? '';
     items.push({
       id,
       type: 'photo',
