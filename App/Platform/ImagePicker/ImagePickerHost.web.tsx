@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackHandler } from '../BackHandler';
-import { deviceFileUrl } from '../Host/callHost';
+import { pictureSource } from '../ImageSource';
 import { imagePickerState, type PickerView } from './imagePickerState';
 import { addPictureToLibrary, PictureLibrary } from './pictureLibraryClient';
 import type { LibraryPicture } from './types';
 
 const ACCEPTED = 'image/jpeg,image/png,image/webp,.mpo,.jps';
+const THUMB_WIDTH = 176;
 
 function ImportDialog({ view }: { view: Extract<PickerView, { kind: 'dialog' }> }) {
   const { options } = view;
@@ -118,7 +119,7 @@ function PhotoLibrary({ view }: { view: Extract<PickerView, { kind: 'library' }>
               style={styles.item}
               onPress={() => view.finish({ ...picture })}
             >
-              <Image source={{ uri: deviceFileUrl(picture.path) }} style={styles.thumb} />
+              <Image source={pictureSource(picture.path, THUMB_WIDTH)} style={styles.thumb} />
               <Text style={styles.itemName} numberOfLines={1}>
                 {picture.fileName}
               </Text>
@@ -184,8 +185,8 @@ const styles = StyleSheet.create({
   headerButton: { paddingHorizontal: 12, paddingVertical: 8 },
   problem: { color: '#c62828', paddingHorizontal: 16, paddingTop: 8 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', padding: 8 },
-  item: { width: 176, margin: 6 },
-  thumb: { width: 176, height: 132, backgroundColor: '#eee' },
+  item: { width: THUMB_WIDTH, margin: 6 },
+  thumb: { width: THUMB_WIDTH, height: 132, backgroundColor: '#eee' },
   itemName: { fontSize: 12, color: '#555', marginTop: 4 },
   empty: { color: '#888', padding: 16 },
 });
