@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
@@ -13,6 +12,7 @@ import { executeFfmpeg } from './ffmpegPort';
 import { pictureLibraryDirectory, type LibraryPicture } from './pictureLibrary';
 import { renderSampleEyes, SAMPLE_EYE } from './sampleStereoPictures';
 import { readOutbox } from './shareOutbox';
+import { probeVideo } from './testing/probeVideo';
 
 let work: string;
 let deviceFolder: string;
@@ -87,19 +87,9 @@ describe('ffmpeg port', () => {
       returnCode: number;
     };
     expect(result.returnCode).toBe(0);
-    const probe = JSON.parse(
-      execFileSync('ffprobe', [
-        '-v',
-        'error',
-        '-show_entries',
-        'stream=codec_name,pix_fmt:format=duration',
-        '-of',
-        'json',
-        hostFile('/pics/tmp/IMG_1.mp4'),
-      ]).toString(),
-    ) as { streams: { codec_name: string; pix_fmt: string }[]; format: { duration: string } };
+    const probe = probeVideo(hostFile('/pics/tmp/IMG_1.mp4'));
     expect(probe.streams).toEqual([{ codec_name: 'h264', pix_fmt: 'yuv420p' }]);
-    expect(Number(probe.format.duration)).toBeCloseTo(3, 1);
+    expect(probe.duration).toBeCloseTo(3, 1);
     expect(await fs.readdir(hostFile('/pics/tmp'))).not.toContainEqual(
       expect.stringMatching(/\.tmp$/),
     );

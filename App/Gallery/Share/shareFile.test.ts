@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import type { MediaItem } from '../MediaItem';
 import type { ViewingMethod } from '../ViewingMethod';
 import { buildExportSpec, EXPORT_KINDS } from './exportKinds';
 import { shareFile, wigglegramCommand, type ShareFileDeps } from './shareFile';
+import { probeVideo } from '../../../device/testing/probeVideo';
 
 let work: string;
 let phone: NodeDevice;
@@ -216,19 +216,9 @@ describe('shareFile', () => {
       hostFile(paths.WIGGLEGRAM_EXPORT_DIRECTORY + 'tmp000.jpg'),
     ).metadata();
     expect([frameMeta.width, frameMeta.height]).toEqual([180, 134]);
-    const probe = JSON.parse(
-      execFileSync('ffprobe', [
-        '-v',
-        'error',
-        '-show_entries',
-        'stream=codec_name,pix_fmt:format=duration',
-        '-of',
-        'json',
-        hostFile(video),
-      ]).toString(),
-    ) as { streams: { codec_name: string; pix_fmt: string }[]; format: { duration: string } };
+    const probe = probeVideo(hostFile(video));
     expect(probe.streams).toEqual([{ codec_name: 'h264', pix_fmt: 'yuv420p' }]);
-    expect(Number(probe.format.duration)).toBeCloseTo(3.0, 2);
+    expect(probe.duration).toBeCloseTo(3.0, 2);
   });
 
   test.each([
