@@ -9,7 +9,6 @@ import { openNodeDevice } from '../../Platform/Host/nodeDevice.node';
 import { SideMenu } from '../SideMenu/SideMenu';
 import { createAppNavigation, type ScreenProps } from './AppNavigation';
 import { DrawerNavigatorView } from './DrawerNavigatorView';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { initialNavState, navReducer, type NavState } from './navReducer';
 import { ROUTE_NAMES, type RouteName } from './routes';
 
@@ -61,13 +60,4 @@ test('only the active screen is built; the side menu only while the drawer is op
   ])
     expect(open).toContain(entry);
   expect(open).toContain('data-testid="LegalDocumentsScreen"');
-});
-
-test('a route whose screen is not built yet is a black screen named after the route', () => {
-  const gallery = navReducer(initialNavState, {
-    type: 'NAVIGATE',
-    payload: { name: 'MediaGallery' },
-  });
-  const html = render(gallery, { ...named, MediaGallery: PlaceholderScreen });
-  expect(html).toContain('data-testid="MediaGallery"');
 });

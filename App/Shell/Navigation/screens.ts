@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import { CameraScreen } from '../../Capture/CameraScreen';
+import { MediaGallery } from '../../Gallery/MediaGallery';
 import { AboutNorvaScreen } from '../../Guides/AboutNorvaScreen';
 import { BuyNorvaScreen } from '../../Guides/BuyNorvaScreen';
 import { ExampleImagesScreen } from '../../Guides/ExampleImagesScreen';
@@ -7,13 +8,9 @@ import { LegalDocumentsScreen } from '../../Guides/LegalDocumentsScreen';
 import { ViewingMethodsScreen } from '../../Guides/ViewingMethodsScreen';
 import { DownloadScreen } from '../../Processing/DownloadScreen';
 import type { ScreenProps } from './AppNavigation';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
-/**
- * The screen of each route. A feature registers its screen by replacing its route's line here;
- * a route still on PlaceholderScreen shows a black screen.
- */
+/** The screen of each route. */
 export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   BuyNorvaScreen,
   AboutNorvaScreen,
@@ -21,6 +18,6 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   ExampleImagesScreen,
   LegalDocumentsScreen,
   DownloadScreen,
-  MediaGallery: PlaceholderScreen,
+  MediaGallery,
   CameraScreen,
 };

@@ -1,0 +1,123 @@
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { DeviceInfo } from '../Platform/DeviceInfo';
+import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import { PhotoBrowser } from './Browser/PhotoBrowser';
+import { createMediaGalleryDeps } from './createMediaGalleryDeps';
+import {
+  MediaGalleryLogic,
+  type GalleryProcessing,
+  type MediaGalleryState,
+} from './MediaGalleryLogic';
+
+const EMPTY_STATE: MediaGalleryState = {
+  media: [],
+  displaySelectionButtons: false,
+  emptyGallery: false,
+  imageProcessingAvailable: false,
+  displayProcessingOverlay: false,
+  processingImportedImage: false,
+};
+
+function controllerOf(params: object | undefined): GalleryProcessing | undefined {
+  const value = (params as { reprocessComponent?: unknown } | undefined)?.reprocessComponent;
+  return value && typeof value === 'object' ? (value as GalleryProcessing) : undefined;
+}
+
+/** The gallery: the library's photos and videos in the photo browser, with its file operations. */
+export function MediaGallery({ navigation }: ScreenProps) {
+  const { width, height } = useWindowDimensions();
+  const screenWidth = Math.max(width, height);
+  const screenHeight = Math.min(width, height);
+  const latest = useRef(navigation);
+  latest.current = navigation;
+  const [logic, setLogic] = useState<MediaGalleryLogic>();
+  const [hasNotch, setHasNotch] = useState(false);
+  const state =
+    useSyncExternalStore(
+      useCallback(listener => (logic ? logic.subscribe(listener) : () => undefined), [logic]),
+      () => logic?.state,
+    ) ?? EMPTY_STATE;
+
+  useEffect(() => {
+    let gallery: MediaGalleryLogic | undefined;
+    let gone = false;
+    createMediaGalleryDeps(() => latest.current)
+      .then(deps => {
+        if (gone) return;
+        gallery = new MediaGalleryLogic(deps);
+        setLogic(gallery);
+        return gallery.firstShow(controllerOf(latest.current.params));
+      })
+      .catch(error => console.log('Gallery start error: ', error));
+    DeviceInfo.getInfo()
+      .then(info => !gone && setHasNotch(info.hasNotch))
+      .catch(() => undefined);
+    return () => {
+      gone = true;
+      gallery?.close();
+    };
+  }, []);
+
+  // New navigation input (the camera opening the gallery again) scans the library again.
+  const firstParams = useRef(navigation.params);
+  useEffect(() => {
+    if (!logic || navigation.params === firstParams.current) return;
+    firstParams.current = navigation.params;
+    void logic.handleNavigationInput(controllerOf(navigation.params));
+  }, [logic, navigation.params]);
+
+  // The gallery stays alive behind other screens; coming back shows the library as it is now.
+  const wasFocused = useRef(navigation.isFocused);
+  useEffect(() => {
+    if (!logic || wasFocused.current === navigation.isFocused) return;
+    wasFocused.current = navigation.isFocused;
+    if (navigation.isFocused) void logic.handleShownAgain();
+    else logic.handleHidden();
+  }, [logic, navigation.isFocused]);
+
+  return (
+    <View style={styles.root} testID="MediaGallery">
+      {logic ? (
+        <PhotoBrowser
+          media={state.media}
+          screenWidth={screenWidth}
+          screenHeight={screenHeight}
+          startOnGrid={false}
+          initialIndex={0}
+          alwaysShowControls={false}
+          displayActionButton
+          displayDeleteButton
+          displaySideBarButton
+          displaySelectionButtons={state.displaySelectionButtons}
+          galleryIsEmpty={state.emptyGallery}
+          imageProcessingAvailable={state.imageProcessingAvailable}
+          showProcessingSpinner={state.processingImportedImage}
+          hasNotch={hasNotch}
+          onSideMenu={() => logic.openSideMenu()}
+          onCamera={() => logic.openCamera()}
+          onImport={() => void logic.importPicture()}
+          onDeleteOne={(item, index) => logic.confirmDelete(item, index)}
+          onDeleteSelected={list => void logic.deleteMultiple(list)}
+          onEnterSelection={() => logic.setSelectionMode(true)}
+          onShare={(item, index, spec) => logic.shareFile(item, index, spec)}
+        />
+      ) : null}
+      {state.displayProcessingOverlay ? (
+        <View style={styles.overlay} testID="processing-overlay">
+          <ActivityIndicator size="large" color="#000" />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  overlay: {
+    ...StyleSheet.absoluteFillObject,
+    backgroundColor: 'rgba(255,255,255,0.7)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

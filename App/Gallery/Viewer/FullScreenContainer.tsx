@@ -1,0 +1,227 @@
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ImageSize } from '../../Platform/ImageSize';
+import { Keyboard } from '../../Platform/Keyboard';
+import { Images } from '../../Theme';
+import { RightBar } from '../Bars/RightBar';
+import type { ImageSizeOf } from '../Cells/NewPhoto';
+import type { ViewerHandle } from '../Browser/PhotoBrowserLogic';
+import { buildExportSpec } from '../Share/exportKinds';
+import {
+  FullScreenContainerLogic,
+  type FullScreenNotifications,
+  type FullScreenSettings,
+  type ViewerEditor,
+  type ViewerVideoCell,
+} from './FullScreenContainerLogic';
+import type { MediaItem } from '../MediaItem';
+import { LensInfoWindow } from './LensInfoWindow';
+import { MethodInfoPanel } from './MethodInfoPanel';
+import { Pager, type PagerHandle } from './Pager';
+import { pageForKey } from './pagerRules';
+import { ViewerLensMask } from './ViewerLensMask';
+import { ViewerPage } from './ViewerPage';
+
+export interface FullScreenContainerProps extends FullScreenSettings, FullScreenNotifications {
+  screenWidth: number;
+  screenHeight: number;
+}
+
+// Pixel sizes of left images, asked once per file for all methods and pages.
+const sizes = new Map<string, Promise<{ width: number; height: number }>>();
+const imageSizeOf: ImageSizeOf = path => {
+  let size = sizes.get(path);
+  if (!size) {
+    size = ImageSize.getSize(path);
+    size.catch(() => sizes.delete(path));
+    sizes.set(path, size);
+  }
+  return size;
+};
+
+/** The gallery's items one page at a time, in the viewing method, with the control bar. */
+export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerProps>(
+  function FullScreenContainer(props, ref) {
+    const { screenWidth, screenHeight } = props;
+    const [logic] = useState(() => new FullScreenContainerLogic(props, props, buildExportSpec));
+    const pager = useRef<PagerHandle>(null);
+    const editorTouch = useRef(false);
+    const state = useSyncExternalStore(
+      useCallback(listener => logic.subscribe(listener), [logic]),
+      () => logic.state,
+    );
+    const [, redraw] = useState(0);
+    const [on] = useState(() => ({
+      tap: () => logic.toggleControls(),
+      selection: (position: number, selected: boolean) =>
+        logic.selectionChanged(position, selected),
+      cell: (position: number, cell: ViewerVideoCell | null) => {
+        if (cell) logic.cells.set(position, cell);
+        else logic.cells.delete(position);
+      },
+      editor: (photoLeft: string, editor: ViewerEditor | null) => {
+        if (editor) logic.editors.set(photoLeft, editor);
+        else logic.editors.delete(photoLeft);
+      },
+      editorTouch: (taking: boolean) => {
+        editorTouch.current = taking;
+      },
+      videoSize: (width: number, uri: string) => {
+        if (logic.videoWidths.get(uri) !== width) {
+          logic.videoWidths.set(uri, width);
+          redraw(n => n + 1);
+        }
+      },
+      videoEnd: () => logic.videoEnded(),
+      cut: () => logic.cut(),
+      center: (item: MediaItem) => logic.center(item),
+      move: () => logic.move(),
+    }));
+
+    logic.movePager = index => pager.current?.moveTo(index, false);
+    useImperativeHandle(ref, () => ({
+      openPage: (index, animated) => logic.openPage(index, animated),
+      returnCurrentMedia: () => logic.returnCurrentMedia(),
+    }));
+
+    useEffect(() => {
+      logic.firstShow();
+    }, [logic]);
+
+    logic.applySettings(props, props);
+    useEffect(() => {
+      logic.settleListChange();
+    });
+
+    // A new window size: the current page is opened again at the new size.
+    useEffect(() => {
+      logic.openPage(logic.state.currentIndex, false);
+    }, [logic, screenWidth, screenHeight]);
+
+    // On a computer the arrow keys page as a swipe does.
+    useEffect(() => {
+      const keys = Keyboard.addKeyListener(key => {
+        if (!logic.options.isFullScreen) return false;
+        const page = pageForKey(key, logic.state.currentIndex, logic.mediaList.length);
+        if (page === undefined) return false;
+        pager.current?.moveTo(page, true);
+        return true;
+      });
+      return () => keys.remove();
+    }, [logic]);
+
+    const list = logic.mediaList;
+    const current = state.currentMedia;
+    const playButtons = logic.playButtons;
+    const overlayOpen = state.methodPanelShown || state.lensWindowShown;
+
+    return (
+      <View
+        style={[styles.root, { width: screenWidth, height: screenHeight }]}
+        testID="FullScreenContainer"
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => logic.toggleControls()}
+          testID="viewer-background"
+        />
+        <Pager
+          ref={pager}
+          count={list.length}
+          index={Math.min(state.currentIndex, Math.max(0, list.length - 1))}
+          width={screenWidth}
+          height={screenHeight}
+          isLocked={() => editorTouch.current}
+          onSettle={index => logic.updatePageIndex(index)}
+          renderPage={position => {
+            const item = list[position]!;
+            return (
+              <ViewerPage
+                item={item}
+                position={position}
+                method={state.viewingMethod}
+                screenWidth={screenWidth}
+                screenHeight={screenHeight}
+                cropMode={state.cropMode}
+                displaySelectionButtons={logic.options.displaySelectionButtons}
+                videoWidth={logic.videoWidths.get(item.photo)}
+                imageSizeOf={imageSizeOf}
+                onTap={on.tap}
+                onSelection={on.selection}
+                registerCell={on.cell}
+                registerEditor={on.editor}
+                onEditorTouch={on.editorTouch}
+                onVideoSize={on.videoSize}
+                onVideoEnd={on.videoEnd}
+                onCut={on.cut}
+                onCenter={on.center}
+                onMove={on.move}
+              />
+            );
+          }}
+          testID="viewer-pager"
+        />
+        {playButtons !== 'none' ? (
+          <View style={styles.playRow} pointerEvents="box-none">
+            {(['left', 'right'] as const).map(side => (
+              <View key={side} style={styles.playSlot} pointerEvents="box-none">
+                <Pressable onPress={() => logic.playButtonPressed()} testID={`play-button-${side}`}>
+                  <Image
+                    source={playButtons === 'play' ? Images.PlayO : Images.PauseO}
+                    style={styles.playPicture}
+                  />
+                </Pressable>
+              </View>
+            ))}
+          </View>
+        ) : null}
+        {logic.showLensMask ? <ViewerLensMask testID="viewer-lens-mask" /> : null}
+        {logic.showBusyIndicator ? (
+          <ActivityIndicator size="large" color="white" style={styles.busy} testID="viewer-busy" />
+        ) : null}
+        <RightBar
+          displayed={state.controlsShown}
+          currentDisplayMode={state.viewingMethod}
+          currentMediaIsProcessed={logic.currentIsProcessed}
+          imageProcessingAvailable={logic.options.imageProcessingAvailable}
+          displayGridButton={logic.showGridButton}
+          displayActionButton={logic.allowShareButton}
+          displayImportButton
+          onShare={() => logic.share()}
+          onImport={() => logic.import()}
+          onCamera={() => logic.camera()}
+          onGrid={() => logic.grid()}
+          onSpecific3D={method => logic.chooseMethod(method)}
+          toggleComingSoon={() => logic.toggleMethodPanel()}
+          toggleLensInfoWindow={() => logic.toggleLensWindow()}
+        />
+        {overlayOpen ? <View style={StyleSheet.absoluteFill} /> : null}
+        {state.methodPanelShown ? (
+          <MethodInfoPanel method={state.viewingMethod} onClose={() => logic.toggleMethodPanel()} />
+        ) : null}
+        {state.lensWindowShown ? <LensInfoWindow onClose={() => logic.toggleLensWindow()} /> : null}
+        {current ? null : <View testID="viewer-empty" />}
+      </View>
+    );
+  },
+);
+
+const styles = StyleSheet.create({
+  root: { backgroundColor: '#000', overflow: 'hidden' },
+  playRow: {
+    ...StyleSheet.absoluteFillObject,
+    flexDirection: 'row',
+    marginHorizontal: 40,
+  },
+  playSlot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  playPicture: { width: 60, height: 60 },
+  busy: { position: 'absolute', bottom: 30, right: 90 },
+});

@@ -1,0 +1,157 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchApp, seedKeyValues, type AppSession } from './harness';
+
+const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
+const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
+const PHOTOS = 10;
+
+let app: AppSession;
+let work: string;
+let deviceFolder: string;
+const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
+
+/** A side-by-side lens frame with a numbered scene, near shapes shifted more between the eyes. */
+async function lensFrame(file: string, number: number) {
+  const eye = (shift: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="720">
+    <rect width="640" height="720" fill="hsl(${number * 36},45%,75%)"/>
+    ${Array.from({ length: 40 }, (_, i) => {
+      const x = 40 + ((i * 97) % 560);
+      const y = 40 + ((i * 53) % 640);
+      const depth = (i % 5) / 4;
+      return `<circle cx="${x + shift * (1 - depth)}" cy="${y}" r="${10 + (i % 4) * 6}" fill="hsl(${(i * 47) % 360},70%,40%)" stroke="#111" stroke-width="3"/>`;
+    }).join('')}
+    <text x="${320 + shift}" y="380" font-size="160" text-anchor="middle" fill="#fff" stroke="#000" stroke-width="6">${number}</text>
+  </svg>`;
+  const [left, right] = await Promise.all(
+    [10, -10].map(shift =>
+      sharp(Buffer.from(eye(shift)))
+        .png()
+        .toBuffer(),
+    ),
+  );
+  await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
+    .composite([
+      { input: left, left: 0, top: 0 },
+      { input: right, left: 640, top: 0 },
+    ])
+    .jpeg({ quality: 90 })
+    .toFile(file);
+}
+
+/** The raw frames are older than now, the newest numbered highest; one video among them. */
+async function seedLibrary() {
+  mkdirSync(inDevice(RAW), { recursive: true });
+  const now = Date.now() / 1000;
+  for (let n = 1; n <= PHOTOS; n++) {
+    const file = inDevice(RAW, `IMG_2026010${n % 10}_1200${String(n).padStart(2, '0')}000.jpg`);
+    await lensFrame(file, n);
+    utimesSync(file, now - 3600 + n * 60, now - 3600 + n * 60);
+  }
+  const video = inDevice(RAW, 'VID_20260101_120000000.mp4');
+  const made = spawnSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=640x360:rate=10',
+    '-t',
+    '1',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
+  if (made.status !== 0) throw new Error('ffmpeg could not make the test video');
+  utimesSync(video, now - 7200, now - 7200);
+}
+
+const photoSource = (testId: string) =>
+  app.page.evaluate(id => {
+    const img = document.querySelector<HTMLImageElement>(`[data-testid="${id}"] img`);
+    return img?.src ?? '';
+  }, testId);
+
+const processedCount = () =>
+  readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg')).length;
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'vistero-gallery-e2e-'));
+  deviceFolder = path.join(work, 'device');
+  seedKeyValues(deviceFolder, { hasLaunched: 'true' });
+  await seedLibrary();
+  app = await launchApp({ deviceFolder });
+  await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test('the gallery opens on the newest photo and processes the raw frames it finds', async () => {
+  await app.press('gallery-button');
+  await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+  await expect.poll(processedCount, { timeout: 90_000 }).toBe(PHOTOS);
+  // The newest photo, processed by the gallery's run, in the stereoscopic method.
+  await app
+    .byTestId('composition-stereoscopic')
+    .first()
+    .waitFor({ state: 'visible', timeout: 30_000 });
+  await app.page.waitForTimeout(800);
+  await app.screenshot('gallery-viewer-stereoscopic');
+});
+
+test('the grid shows every item five to a row, newest first, processed ones by their left image', async () => {
+  await app.press('grid-button');
+  await app.byTestId('grid-cell-10').waitFor({ state: 'visible' });
+  const boxes = await Promise.all(
+    Array.from({ length: PHOTOS + 1 }, (_, i) => app.byTestId(`grid-cell-${i}`).boundingBox()),
+  );
+  const rows = new Map<number, number>();
+  for (const box of boxes) rows.set(Math.round(box!.y), (rows.get(Math.round(box!.y)) ?? 0) + 1);
+  expect([...rows.values()]).toEqual([5, 5, 1]);
+  await expect
+    .poll(() => photoSource('grid-photo-0'))
+    .toMatch(/IMG_20260100_120010000_v140_L\.jpg\?w=\d+/);
+  expect(await photoSource('grid-photo-9')).toMatch(/IMG_20260101_120001000_v140_L\.jpg/);
+  await app.page.waitForTimeout(800);
+  await app.screenshot('gallery-grid');
+});
+
+test('a long press starts selection mode with that cell marked; back leaves it and drops the marks', async () => {
+  const cell = await app.byTestId('grid-cell-2').boundingBox();
+  await app.page.mouse.move(cell!.x + cell!.width / 2, cell!.y + cell!.height / 2);
+  await app.page.mouse.down();
+  await app.page.waitForTimeout(1300);
+  await app.page.mouse.up();
+  await expect.poll(() => app.byTestId('grid-cell-2').getAttribute('aria-selected')).toBe('true');
+  await app.press('grid-cell-4');
+  await expect.poll(() => app.byTestId('grid-cell-4').getAttribute('aria-selected')).toBe('true');
+  await app.byTestId('grid-photo-0-mark').waitFor({ state: 'visible' });
+  await app.screenshot('gallery-grid-selection');
+  await app.page.keyboard.press('Escape');
+  await expect.poll(() => app.byTestId('grid-photo-0-mark').count()).toBe(0);
+  expect(await app.byTestId('grid-cell-2').getAttribute('aria-selected')).toBe('false');
+});
+
+test('a tap on a cell opens the viewer there; the chooser switches every page to another method', async () => {
+  await app.press('grid-cell-1');
+  await app.byTestId('viewer-page-1').waitFor({ state: 'visible' });
+  await app.press('three-d-button');
+  await app.byTestId('method-anaglyph').waitFor({ state: 'visible' });
+  await app.page.waitForTimeout(400);
+  await app.screenshot('gallery-chooser');
+  await app.press('method-anaglyph');
+  await app.byTestId('composition-anaglyph').first().waitFor({ state: 'visible' });
+  await app.page.keyboard.press('ArrowRight');
+  await app.byTestId('viewer-page-3').waitFor({ state: 'attached' });
+  expect(
+    await app.byTestId('viewer-page-2').locator('[data-testid="composition-anaglyph"]').count(),
+  ).toBe(1);
+});
