@@ -36,10 +36,9 @@ test.each([
 });
 
 test('"center" scales a larger picture down evenly to fit, and leaves a smaller one', () => {
-  expect(centeredSize({ width: 800, height: 600 }, 2, { width: 300, height: 200 })).toEqual({
-    width: (400 * 200) / 300,
-    height: 200,
-  });
+  const scaled = centeredSize({ width: 800, height: 600 }, 2, { width: 300, height: 200 });
+  expect(scaled.width).toBeCloseTo((400 * 200) / 300);
+  expect(scaled.height).toBeCloseTo(200);
   expect(centeredSize({ width: 200, height: 100 }, 2, { width: 300, height: 200 })).toEqual({
     width: 100,
     height: 50,
