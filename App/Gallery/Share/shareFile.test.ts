@@ -44,8 +44,14 @@ const isRed = ([r, , b]: number[]) => r > 150 && b < 100;
 function setup(overrides: Partial<ShareFileDeps> = {}) {
   const logs: string[] = [];
   const overlay: boolean[] = [];
+  const requests: string[] = [];
   const deps: ShareFileDeps = {
-    exportModule: ImageExport,
+    exportModule: {
+      run: json => {
+        requests.push(json);
+        return ImageExport.run(json);
+      },
+    },
     ffmpeg: FFmpeg,
     shareSheet: ShareSheet,
     crashReporter: CrashReporter,
@@ -55,7 +61,7 @@ function setup(overrides: Partial<ShareFileDeps> = {}) {
     log: (...parts) => logs.push(parts.join('')),
     ...overrides,
   };
-  return { deps, logs, overlay };
+  return { deps, logs, overlay, requests };
 }
 
 async function sharesSince(count: number) {
@@ -166,9 +172,19 @@ describe('shareFile', () => {
   ] as const)('%s composes %s.jpg (%ix%i, red eye %s) and shares it', async (...args) => {
     const [method, suffix, width, height, redAt] = args;
     const before = (await readOutbox(phone.context)).length;
-    const { deps, overlay, logs } = setup();
+    const { deps, overlay, logs, requests } = setup();
     await shareFile(item, buildExportSpec(method as ViewingMethod), deps);
     const file = paths.TMP_EXPORT_DIRECTORY + item.id + suffix + '.jpg';
+    expect(requests).toEqual([
+      JSON.stringify({
+        imageFormat: EXPORT_KINDS[method].type,
+        mediaId: item.id,
+        pathLeft: item.photoLeft,
+        pathRight: item.photoRight,
+        platform: 'android',
+        outputPath: file,
+      }),
+    ]);
     expect(logs).toEqual([]);
     expect(overlay).toEqual([]);
     expect(await sharesSince(before)).toEqual([
@@ -195,9 +211,28 @@ describe('shareFile', () => {
 
   test('wigglegram: overlay on, frames, a 3 s 4:2:0 H.264 video shared, overlay off', async () => {
     const before = (await readOutbox(phone.context)).length;
-    const { deps, overlay, logs } = setup();
+    const { deps, overlay, logs, requests } = setup();
     const offset = { x: 0.05, y: 0, topCrop: 0.1, botCrop: 0, leftCrop: 0, rightCrop: 0.05 };
     await shareFile(item, buildExportSpec('wigglegram', offset), deps);
+    // Members in the request's own order, the cropping before the output.
+    expect(requests).toEqual([
+      JSON.stringify({
+        imageFormat: 'WG',
+        mediaId: item.id,
+        pathLeft: item.photoLeft,
+        pathRight: item.photoRight,
+        platform: 'android',
+        wigglegramCropping: {
+          dx: 0.05,
+          dy: 0,
+          dxLeftCrop: 0,
+          dxRightCrop: 0.05,
+          dyBottomCrop: 0,
+          dyTopCrop: 0.1,
+        },
+        outputPath: paths.WIGGLEGRAM_EXPORT_DIRECTORY,
+      }),
+    ]);
     expect(logs).toEqual([]);
     expect(overlay).toEqual([true, false]);
     const video = paths.TMP_EXPORT_DIRECTORY + item.id + '.mp4';
@@ -245,8 +280,10 @@ describe('shareFile', () => {
   ])('wigglegram: when %s it logs, turns the overlay off and shares nothing', async (...args) => {
     const [, itemFields, overrides, line] = args;
     const before = (await readOutbox(phone.context)).length;
-    const { deps, overlay, logs } = setup(overrides as Partial<ShareFileDeps>);
+    const { deps, overlay, logs, requests } = setup(overrides as Partial<ShareFileDeps>);
     await shareFile({ ...item, ...itemFields }, buildExportSpec('wigglegram'), deps);
+    // The alignment at rest: all six values 0.
+    expect(Object.values(JSON.parse(requests[0]).wigglegramCropping)).toEqual([0, 0, 0, 0, 0, 0]);
     expect(logs).toEqual([expect.stringMatching(line)]);
     expect(overlay).toEqual([true, false]);
     expect(await sharesSince(before)).toEqual([]);

@@ -3,7 +3,11 @@ import { toDevicePath, toFileUri } from '../../Library/fileUri';
 import type { CrashReporterPort } from '../../Platform/CrashReporter/types';
 import type { FFmpegPort } from '../../Platform/FFmpeg/types';
 import type { FileSystemPort } from '../../Platform/FileSystem/types';
-import type { ExportRequest, ImageExportPort } from '../../Platform/ImageExport/types';
+import type {
+  ExportRequest,
+  ImageExportPort,
+  WigglegramCropping,
+} from '../../Platform/ImageExport/types';
 import type { ShareSheetPort } from '../../Platform/ShareSheet/types';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
@@ -55,20 +59,28 @@ export async function shareFile(
   if (spec.type === 'ANA') return shareImage(item.photoAna);
 
   const { TMP_EXPORT_DIRECTORY, WIGGLEGRAM_EXPORT_DIRECTORY } = deps.paths;
-  const request: ExportRequest = {
-    imageFormat: spec.type,
-    mediaId: item.id,
-    pathLeft: toDevicePath(item.photoLeft ?? ''),
-    pathRight: toDevicePath(item.photoRight ?? ''),
-    platform: 'android',
-    outputPath: '',
+  const request = (
+    imageFormat: ExportRequest['imageFormat'],
+    outputPath: string,
+    wigglegramCropping?: WigglegramCropping,
+  ): string => {
+    // Members in the order the module's request lists them.
+    const fields: ExportRequest = {
+      imageFormat,
+      mediaId: item.id,
+      pathLeft: toDevicePath(item.photoLeft ?? ''),
+      pathRight: toDevicePath(item.photoRight ?? ''),
+      platform: 'android',
+      ...(wigglegramCropping ? { wigglegramCropping } : {}),
+      outputPath,
+    };
+    return JSON.stringify(fields);
   };
 
   if (isComposedExportType(spec.type)) {
     const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[spec.type] + '.jpg';
-    request.outputPath = output;
     try {
-      await deps.exportModule.run(JSON.stringify(request));
+      await deps.exportModule.run(request(spec.type, output));
     } catch (error) {
       log('imageExport error: ', messageOf(error));
       return;
@@ -82,20 +94,16 @@ export async function shareFile(
     .mkdir(WIGGLEGRAM_EXPORT_DIRECTORY)
     .catch(error => log('imageExport error: ', messageOf(error)));
   const offset = spec.offset ?? ZERO_REAL_OFFSET;
-  const wigglegram: ExportRequest = {
-    ...request,
-    wigglegramCropping: {
-      dx: offset.x,
-      dy: offset.y,
-      dxLeftCrop: offset.leftCrop,
-      dxRightCrop: offset.rightCrop,
-      dyBottomCrop: offset.botCrop,
-      dyTopCrop: offset.topCrop,
-    },
-    outputPath: WIGGLEGRAM_EXPORT_DIRECTORY,
+  const cropping: WigglegramCropping = {
+    dx: offset.x,
+    dy: offset.y,
+    dxLeftCrop: offset.leftCrop,
+    dxRightCrop: offset.rightCrop,
+    dyBottomCrop: offset.botCrop,
+    dyTopCrop: offset.topCrop,
   };
   try {
-    await deps.exportModule.run(JSON.stringify(wigglegram));
+    await deps.exportModule.run(request('WG', WIGGLEGRAM_EXPORT_DIRECTORY, cropping));
   } catch (error) {
     log('imageExport error: ', messageOf(error));
     deps.setProcessingOverlay(false);
