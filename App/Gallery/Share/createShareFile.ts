@@ -1,0 +1,30 @@
+import { GlobalPaths } from '../../Library/GlobalPaths';
+import { CrashReporter } from '../../Platform/CrashReporter';
+import { FFmpeg } from '../../Platform/FFmpeg';
+import { FileSystem } from '../../Platform/FileSystem';
+import { ImageExport } from '../../Platform/ImageExport';
+import { ShareSheet } from '../../Platform/ShareSheet';
+import type { ExportSpec } from '../ExportSpec';
+import type { MediaItem } from '../MediaItem';
+import { shareFile, type ShareFileDeps } from './shareFile';
+
+/**
+ * The gallery's share operation on this platform's ports: it returns at once and reports the
+ * busy overlay through `setOverlay`. The library paths are read when a share starts.
+ */
+export function createShareFile(
+  overrides: Partial<Omit<ShareFileDeps, 'setProcessingOverlay'>> = {},
+): (item: MediaItem, spec: ExportSpec, setOverlay: (on: boolean) => void) => void {
+  return (item, spec, setOverlay) => {
+    void shareFile(item, spec, {
+      exportModule: ImageExport,
+      ffmpeg: FFmpeg,
+      shareSheet: ShareSheet,
+      crashReporter: CrashReporter,
+      fileSystem: FileSystem,
+      paths: GlobalPaths,
+      ...overrides,
+      setProcessingOverlay: setOverlay,
+    });
+  };
+}
