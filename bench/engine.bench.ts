@@ -107,7 +107,7 @@ async function batchRate(
   const command = [
     ...prefix,
     process.execPath,
-    path.resolve('bin/vistero-engine.js'),
+    path.resolve('bin/vistero-engine.cjs'),
     'batch',
     inDir,
     path.join(dir, 'batch-out'),

@@ -1,27 +1,77 @@
 #!/usr/bin/env node
-// `npx vistero-engine`: runs the engine's TypeScript command line through tsx.
-import { spawn } from 'node:child_process';
-import os from 'node:os';
-import { fileURLToPath } from 'node:url';
+// `npx vistero-engine`: runs the engine's command line as plain JavaScript, bundled once into
+// node_modules/.cache and again whenever one of its sources changes. Loading TypeScript on every
+// call took most of a call's time.
+/* global __dirname */
+'use strict';
+const fs = process.getBuiltinModule('node:fs/promises');
+const os = process.getBuiltinModule('node:os');
+const path = process.getBuiltinModule('node:path');
+const { pathToFileURL } = process.getBuiltinModule('node:url');
 
-if (!process.env.UV_THREADPOOL_SIZE) {
-  // Every worker thread's image coding queues on the one libuv thread pool of the process, four
-  // threads by default: a batch on all cores needs one per core. The size is read only when the
-  // pool starts, so the command starts again with it set.
-  const size = String(Math.max(4, os.availableParallelism() + 2));
-  const child = spawn(
-    process.execPath,
-    [fileURLToPath(import.meta.url), ...process.argv.slice(2)],
-    {
-      stdio: 'inherit',
-      env: { ...process.env, UV_THREADPOOL_SIZE: size },
-    },
-  );
-  child.on('exit', (code, signal) => {
-    if (signal) process.kill(process.pid, signal);
-    else process.exitCode = code ?? 1;
-  });
-} else {
-  const { tsImport } = await import('tsx/esm/api');
-  await tsImport('../engine/visteroEngineCli.ts', import.meta.url);
+// Every worker thread's image coding queues on the one libuv thread pool of the process, four
+// threads by default: a batch on all cores needs one per core. The pool reads its size when it
+// starts, at the first file access, so it is set before any (a plain script: the ES module
+// loader would start the pool while loading this file).
+process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism() + 2));
+
+const root = path.resolve(__dirname, '..');
+const entry = path.join(root, 'engine/visteroEngineCli.ts');
+const cacheDir = path.join(root, 'node_modules/.cache/vistero-engine');
+const bundleFile = path.join(cacheDir, 'cli.mjs');
+const inputsFile = path.join(cacheDir, 'inputs.json');
+
+/** Whether every source the bundle was made from is as it was then. */
+async function isFresh() {
+  try {
+    const inputs = JSON.parse(await fs.readFile(inputsFile, 'utf8'));
+    const stats = await Promise.all(inputs.map(([file]) => fs.stat(file)));
+    return stats.every((s, i) => s.mtimeMs === inputs[i][1] && s.size === inputs[i][2]);
+  } catch {
+    return false;
+  }
 }
+
+async function writeAtomically(file, text) {
+  const tmp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, text);
+  await fs.rename(tmp, file);
+}
+
+async function bundle() {
+  const { build } = await import('esbuild');
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Packages load from node_modules as usual: the bundle holds only our own sources.
+    packages: 'external',
+    // Every source is in engine/: the files it names beside itself are found from there.
+    define: { 'import.meta.url': JSON.stringify(pathToFileURL(entry).href) },
+    metafile: true,
+    write: false,
+    logLevel: 'error',
+  });
+  const inputs = await Promise.all(
+    Object.keys(result.metafile.inputs).map(async input => {
+      const file = path.resolve(root, input);
+      const s = await fs.stat(file);
+      return [file, s.mtimeMs, s.size];
+    }),
+  );
+  await fs.mkdir(cacheDir, { recursive: true });
+  await writeAtomically(bundleFile, result.outputFiles[0].text);
+  await writeAtomically(inputsFile, JSON.stringify(inputs));
+}
+
+async function main() {
+  if (!(await isFresh())) await bundle();
+  await import(pathToFileURL(bundleFile).href);
+}
+
+main().catch(error => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 2;
+});

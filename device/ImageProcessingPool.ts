@@ -120,9 +120,11 @@ export class ImageProcessingPool {
     this.sharpThreads = Math.max(1, Math.floor(cores / size));
     this.pool = new Piscina({
       filename: new URL('./imageProcessingWorkerEntry.mjs', import.meta.url).href,
-      minThreads: 0,
+      // One worker starts with the pool and stays, its engine loaded, so the first photo after
+      // the host starts is as fast as the next.
+      minThreads: 1,
       maxThreads: size,
-      // Idle workers go, and with them the memory of their engine.
+      // Idle workers beyond it go, and with them the memory of their engine.
       idleTimeout: 10_000,
     });
     this.workers = new Gate(size);

@@ -1,9 +1,12 @@
 import type { MessagePort } from 'node:worker_threads';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../engine/ImageExport';
-import { runOnDevice } from '../engine/ImageProcessing';
+import { runOnDevice, warmEngine } from '../engine/ImageProcessing';
 import { mediaIdOf } from '../engine/ProcessingRequest';
 import { resolveDevicePath } from './devicePath';
+
+// Loaded as the worker starts, not when its first photo arrives.
+warmEngine().catch(() => undefined);
 
 export interface ImageProcessingTask {
   /** A processing request (the default) or an export request. */

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './browserOpenFile';
 import { createDeviceHost } from './DeviceHost';
+import { imageProcessingPoolFor } from './ImageProcessingPool';
 import type { Settings } from './settings';
 
 function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean } {
@@ -28,6 +29,13 @@ function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean
 async function main() {
   const { settings, open } = parseArgs(process.argv.slice(2));
   const host = await createDeviceHost({ settings });
+  // The engine's pool starts now rather than at the first photo (see hostPorts).
+  const engine = host.device.settings;
+  imageProcessingPoolFor({
+    size: engine.imageProcessingPoolSize,
+    queueLimit: engine.imageProcessingQueueLimit,
+    timeLimitMs: engine.imageProcessingTimeLimitMs,
+  });
   const address = `${host.url}?token=${host.token}`;
   console.log(`Vistero is running at ${address}`);
   let openFile: string | undefined;

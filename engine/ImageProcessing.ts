@@ -11,7 +11,12 @@ import {
   type ProcessingRequest,
 } from './ProcessingRequest';
 import { renderStereoJpegs } from './renderStereoJpegs';
-import { scoreMatchesOnThreads, warmRenderThreads } from './renderStereoOutputs';
+import { loadOpenCv } from './opencv';
+import {
+  prepareRenderThreads,
+  scoreMatchesOnThreads,
+  warmRenderThreads,
+} from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
 import { fitExif, withExifSegment } from './outputExif';
 import { openStereoSource } from './stereoSource';
@@ -167,6 +172,14 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     warnings,
   };
   return JSON.stringify(reply);
+}
+
+/**
+ * Loads what a first job would otherwise wait for, OpenCV and the pixel threads' code, so that a
+ * process started ahead of its first photo handles it as fast as the next.
+ */
+export async function warmEngine(): Promise<void> {
+  await Promise.all([loadOpenCv(), prepareRenderThreads()]);
 }
 
 function describe(error: unknown): string {

@@ -76,6 +76,11 @@ function renderWorkerCode(): Promise<string> {
   return workerCode;
 }
 
+/** Bundles the pixel threads' code ahead of the first job, which then starts them at once. */
+export function prepareRenderThreads(): Promise<void> {
+  return renderWorkerCode().then(() => undefined);
+}
+
 function startThread(code: string): RenderThread {
   // None of the parent's flags: flags such as --input-type would stop the worker.
   const worker = new Worker(code, { eval: true, execArgv: [] });

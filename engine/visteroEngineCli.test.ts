@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { sideBySide, writeJpeg } from './testing/stereoFixture';
 
-const bin = path.resolve(import.meta.dirname, '../bin/vistero-engine.js');
+const bin = path.resolve(import.meta.dirname, '../bin/vistero-engine.cjs');
 let dir: string;
 
 function runCli(args: string[], input?: string) {

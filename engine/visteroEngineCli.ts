@@ -1,5 +1,5 @@
 import cliProgress from 'cli-progress';
-import { run } from './ImageProcessing';
+import { run, warmEngine } from './ImageProcessing';
 import { runBatch } from './runBatch';
 
 const USAGE = `Usage:
@@ -20,6 +20,8 @@ async function single(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
+  // OpenCV and the pixel threads' code load while the request is read and its files opened.
+  warmEngine().catch(() => undefined);
   const reply = await run((await readStdin()).trim());
   process.stdout.write(reply + '\n');
   return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
