@@ -186,18 +186,16 @@ export async function planFfmpegCommand(
 const running = new Set<ChildProcess>();
 let exitHookInstalled = false;
 
+/** Stops every encoding still running (the host is stopping). */
+export function stopFfmpegRuns(): void {
+  for (const child of running) child.kill('SIGKILL');
+}
+
 /** Encodings end with the host: none outlives the process that started it. */
 function stopAllOnExit(): void {
   if (exitHookInstalled) return;
   exitHookInstalled = true;
-  process.once('exit', () => {
-    for (const child of running) child.kill('SIGKILL');
-  });
-}
-
-/** Stops every encoding still running (the host is stopping). */
-export function stopFfmpegRuns(): void {
-  for (const child of running) child.kill('SIGKILL');
+  process.once('exit', stopFfmpegRuns);
 }
 
 function runFfmpegProcess(args: string[], timeLimitMs: number): Promise<FfmpegResult> {
