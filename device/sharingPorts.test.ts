@@ -109,6 +109,19 @@ describe('ffmpeg port', () => {
     );
   });
 
+  test('a run past its time limit is stopped and leaves no file', async () => {
+    const result = await executeFfmpeg(
+      host.device,
+      '-f image2 -r 10 -loop 1 -i file:///w/tmp%03d.jpg -t 3 -y file:///pics/tmp/IMG_3.mp4',
+      1,
+    );
+    expect(result.returnCode).not.toBe(0);
+    expect(result.output).toMatch(/took longer than .* and was stopped/);
+    expect(await fs.readdir(hostFile('/pics/tmp'))).not.toContainEqual(
+      expect.stringMatching(/IMG_3/),
+    );
+  });
+
   test('without -y an existing output is kept', async () => {
     const result = (await port(
       'ffmpeg',
