@@ -32,11 +32,12 @@ export interface ImageProcessingJob {
 const WORKER_START_MS = 30_000;
 
 /**
- * Memory of a job in the host, measured on this engine: about 13 bytes for each source pixel (the
- * decoded frame, its corrected eyes and the three outputs) and a worker's own share.
+ * Memory of a job in the host, measured on this engine: about 13 bytes for each source pixel in a
+ * fresh worker (the decoded frame, its corrected eyes and the three outputs), nearer 20 over a long
+ * burst (memory the allocator keeps), and a worker's own share (its engine code, about 120 MB).
  */
-export const JOB_BYTES_PER_PIXEL = 16;
-export const JOB_BASE_BYTES = 48 * 1024 * 1024;
+export const JOB_BYTES_PER_PIXEL = 20;
+export const JOB_BASE_BYTES = 128 * 1024 * 1024;
 
 /** Request fields that name source pictures, of processing and of export requests alike. */
 const SOURCE_FIELDS = ['pathCombinedCache', 'pathCombinedLocal', 'pathLeft', 'pathRight'];

@@ -76,17 +76,20 @@ export class MemoryBudget {
   }
 }
 
+/** What the host itself takes before any heavy work (code, server, caches): kept out of the budget. */
+export const HOST_RESERVE_BYTES = 256 * 1024 * 1024;
+
 const budgets = new Map<number, MemoryBudget>();
 
 /**
- * The one budget of this process for a setting: every device host of the process (as in tests)
- * shares the machine's memory, like they share the engine's pool.
+ * The one budget of this process for a setting, less the host's own reserve: every device host of
+ * the process (as in tests) shares the machine's memory, like they share the engine's pool.
  */
 export function memoryBudgetFor(setting: number): MemoryBudget {
   const total = memoryBudgetBytes(setting);
   let budget = budgets.get(total);
   if (!budget) {
-    budget = new MemoryBudget(total);
+    budget = new MemoryBudget(Math.max(HOST_RESERVE_BYTES, total - HOST_RESERVE_BYTES));
     budgets.set(total, budget);
   }
   return budget;

@@ -1,0 +1,78 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** A device host in a process of its own, as `npm start` runs it (for kill tests and benchmarks). */
+export interface HostProcess {
+  child: ChildProcess;
+  /** "http://127.0.0.1:<port>/" */
+  url: string;
+  token: string;
+  /** Calls one port operation; answers the parsed reply body and the status. */
+  api(port: string, op: string, args: unknown[]): Promise<{ status: number; body: unknown }>;
+  /** Ends the process with a signal and waits for it to go. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export async function startHostProcess(
+  deviceFolder: string,
+  env: Record<string, string> = {},
+): Promise<HostProcess> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'device/main.ts', '--port', '0', '--device', deviceFolder, '--no-open'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // The thread pool as npm start sizes it.
+      env: {
+        UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism() + 2)),
+        ...process.env,
+        ...env,
+        CI: '1',
+      },
+    },
+  );
+  const exited = new Promise<void>(resolve => child.once('exit', () => resolve()));
+  const line = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /Vistero is running at (\S+)/.exec(seen);
+      if (match) resolve(match[1]);
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', code => reject(new Error(`host exited with ${code}: ${seen}`)));
+  });
+  const address = new URL(line);
+  const url = address.origin + '/';
+  const token = address.searchParams.get('token') ?? '';
+  return {
+    child,
+    url,
+    token,
+    async api(port, op, args) {
+      const response = await fetch(`${url}api/${port}/${op}`, {
+        method: 'POST',
+        headers: { 'x-vistero-token': token, 'content-type': 'application/json' },
+        body: JSON.stringify({ args }),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      await exited;
+    },
+  };
+}
+
+/** Peak resident memory of a process so far (the kernel's high-water mark), in bytes. */
+export function peakRssBytes(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN) * 1024;
+}
