@@ -9,6 +9,7 @@ import { temporaryPathFor } from './atomicWrite';
 import { badRequest, HostError, notFound } from './HostError';
 import { normaliseDevicePath } from './devicePath';
 import { Gate } from './Gate';
+import { decodedBytes, memoryBudgetFor } from './MemoryBudget';
 import { contentTypeOf } from './httpUtil';
 import { serveFile } from './serveFile';
 
@@ -108,15 +109,20 @@ export class RenditionCache {
     await fs.mkdir(dir, { recursive: true });
     const tmp = temporaryPathFor(file);
     try {
+      const limitInputPixels = this.device.settings.imageProcessingPixelLimit;
+      const meta = await sharp(hostPath, { limitInputPixels }).metadata();
+      if ((meta.width ?? 0) * (meta.height ?? 0) > limitInputPixels) {
+        throw new HostError(413, `Over the limit of ${limitInputPixels} pixels: ${devicePath}`);
+      }
+      const budget = memoryBudgetFor(this.device.settings.memoryBudgetBytes);
       await this.gate.run(() =>
-        sharp(hostPath, {
-          limitInputPixels: this.device.settings.imageProcessingPixelLimit,
-          failOn: 'error',
-        })
-          .rotate()
-          .resize({ width, withoutEnlargement: true })
-          .jpeg({ quality: 82 })
-          .toFile(tmp),
+        budget.withBytes(decodedBytes(meta.width ?? 0, meta.height ?? 0), () =>
+          sharp(hostPath, { limitInputPixels, failOn: 'error' })
+            .rotate()
+            .resize({ width, withoutEnlargement: true })
+            .jpeg({ quality: 82 })
+            .toFile(tmp),
+        ),
       );
       await fs.rename(tmp, file);
     } catch (error) {
