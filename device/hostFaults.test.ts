@@ -108,6 +108,14 @@ describe('faults found by probing the host, each now answered soundly', () => {
     expect((JSON.parse(reply.text) as { error: { message: string } }).error.message).not.toBe('');
   });
 
+  test('an FFmpeg failure answers 400 naming the device path, not the host path', async () => {
+    fs.writeFileSync(path.join(deviceFolder, 'data/broken.mp4'), 'not a video');
+    const reply = await api('videoFrameGrabber', 'grabFrame', ['file:///data/broken.mp4']);
+    expect(reply.status).toBe(400);
+    expect(reply.text).toContain('/data/broken.mp4');
+    expect(reply.text).not.toContain(work);
+  });
+
   test('crash-log records over 512 KiB written in parallel stay one whole line each', async () => {
     const texts = Array.from({ length: 24 }, (_, i) => String.fromCharCode(97 + i).repeat(600_000));
     await Promise.all(texts.map((text, i) => api('crashReporter', 'recordError', [i, text])));
