@@ -170,7 +170,51 @@ async function gridBench(items: number) {
   }
 }
 
+/** A rendition of a 12 MP JPEG for a grid cell: first request, cached request, the original's transfer. */
+async function renditionBench() {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-rendition-bench-'));
+  const host = await createDeviceHost({ settings: { deviceFolder: folder, port: 0 } });
+  const picture = PROCESSED + 'IMG_20260101_000000001_v140_L.jpg';
+  fs.mkdirSync(path.join(folder, PROCESSED), { recursive: true });
+  await (
+    await import('sharp')
+  )
+    .default({
+      create: {
+        width: 4032,
+        height: 3024,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+    .jpeg({ quality: 92 })
+    .toFile(path.join(folder, picture));
+  const get = async (address: string) => {
+    const response = await fetch(new URL(address, host.url), {
+      headers: { 'x-vistero-token': host.token },
+    });
+    return (await response.arrayBuffer()).byteLength;
+  };
+  const width = 300;
+  const start = performance.now();
+  const renditionBytes = await get(`device${picture}?w=${width}`);
+  const first = performance.now() - start;
+  const cached = await timeMedian(20, () => get(`device${picture}?w=${width}`));
+  const original = await timeMedian(20, () => get(`device${picture}`));
+  report(`gallery: rendition of a 12 MP JPEG at w=${width}`, {
+    'first request (made with sharp), ms': first,
+    'cached request (median of 20), ms': cached,
+    "original's transfer (median of 20), ms": original,
+    'rendition, KB': renditionBytes / 1024,
+    'original, KB': fs.statSync(path.join(folder, picture)).size / 1024,
+  });
+  await host.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+}
+
 export default async function galleryBench() {
+  await renditionBench();
   const folder = await scanBench(10_000);
   fs.rmSync(folder, { recursive: true, force: true });
   await gridBench(5_000);
