@@ -1,0 +1,180 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { launchApp, seedKeyValues, type AppSession } from './harness';
+
+const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
+const TMP_EXPORT = 'storage/emulated/0/Pictures/Vistero/tmp';
+const SAMPLES = [
+  'Vistero_sample_side_by_side.jpg',
+  'Vistero_sample_stereo.mpo',
+  'Vistero_sample_cross_eyed.jps',
+];
+
+let app: AppSession;
+let chooserOpen = false;
+let work: string;
+let deviceFolder: string;
+const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
+const viewer = (id: string) => app.byTestId('FullScreenContainer').getByTestId(id);
+const leftImages = () =>
+  existsSync(inDevice(PROCESSED))
+    ? readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg'))
+    : [];
+
+interface Shared {
+  title: string;
+  message: string;
+  type: string;
+  url: string;
+}
+const outbox = (): Shared[] =>
+  existsSync(inDevice('outbox.jsonl'))
+    ? readFileSync(inDevice('outbox.jsonl'), 'utf8')
+        .trim()
+        .split('\n')
+        .filter(Boolean)
+        .map(line => JSON.parse(line) as Shared)
+    : [];
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'vistero-library-e2e-'));
+  deviceFolder = path.join(work, 'device');
+  seedKeyValues(deviceFolder, { hasLaunched: 'true' });
+  app = await launchApp({ deviceFolder });
+  await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
+  await app.press('gallery-button');
+  await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+test('each sample picture of the photo library is imported and shows processed in the gallery', async () => {
+  // Controls show at first; the import button is on the right bar.
+  for (const [count, sample] of SAMPLES.entries()) {
+    await viewer('import-button').click();
+    await app.byTestId('import-dialog').waitFor({ state: 'visible' });
+    if (count === 0) await app.page.waitForTimeout(400);
+    if (count === 0) await app.screenshot('gallery-import-dialog');
+    await app.press('import-button-stereo');
+    await app.byTestId(`picker-item-${sample}`).waitFor({ state: 'visible' });
+    if (count === 0) await app.page.waitForTimeout(400);
+    if (count === 0) await app.screenshot('gallery-import-picker');
+    await app.press(`picker-item-${sample}`);
+    await expect.poll(() => leftImages().length, { timeout: 60_000 }).toBe(count + 1);
+    await expect.poll(() => app.byTestId('viewer-busy').count(), { timeout: 30_000 }).toBe(0);
+  }
+  await app.byTestId('composition-stereoscopic').first().waitFor({ state: 'visible' });
+  await app.page.waitForTimeout(600);
+  await app.screenshot('gallery-imported');
+});
+
+test('cancelling the import dialog leaves no busy indicator', async () => {
+  await viewer('import-button').click();
+  await app.press('import-cancel');
+  await expect.poll(() => app.byTestId('import-dialog').count()).toBe(0);
+  expect(await app.byTestId('viewer-busy').count()).toBe(0);
+});
+
+test.each([
+  ['stereoscopic', '#stereoscopic #vistero', /tmp\/IMG_\w+_lr\.jpg$/, 'image/jpeg'],
+  ['crosseye', '#crosseye #vistero', /tmp\/IMG_\w+_rl\.jpg$/, 'image/jpeg'],
+  ['3dtv', '#3dtv #vistero', /tmp\/IMG_\w+_tb\.jpg$/, 'image/jpeg'],
+  ['anaglyph', '#anaglyph #vistero', /Vistero_processed\/IMG_\w+_v140_ANA\.jpg$/, 'image/jpeg'],
+  ['2d', '#2d #vistero', /Vistero_processed\/IMG_\w+_v140_L\.jpg$/, 'image/jpeg'],
+  ['wigglegram', '#wigglegram #vistero', /tmp\/IMG_\w+\.mp4$/, 'video/mp4'],
+])('sharing in "%s" sends %s', async (method, message, file, type) => {
+  const before = outbox().length;
+  // The chooser stays open once opened: only the 3D button closes it.
+  if (!chooserOpen) await app.press('three-d-button');
+  chooserOpen = true;
+  await app.page.waitForTimeout(350);
+  if (method !== 'stereoscopic') await app.press(`method-${method}`);
+  await app.press('share-button');
+  await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 1);
+  const shared = outbox().at(-1)!;
+  expect(shared).toMatchObject({ title: 'Vistero', message, type });
+  expect(shared.url).toMatch(/^file:\/\//);
+  expect(shared.url).toMatch(file);
+  const sharedFile = inDevice(shared.url.slice('file://'.length));
+  expect(existsSync(sharedFile)).toBe(true);
+  await app.byTestId('share-sheet').waitFor({ state: 'visible' });
+  if (method === 'wigglegram') {
+    await app.page.waitForTimeout(400);
+    await app.screenshot('gallery-share-sheet');
+    const probe = spawnSync(
+      'ffprobe',
+      [
+        '-v',
+        'error',
+        '-show_entries',
+        'format=duration:stream=codec_name,pix_fmt',
+        '-of',
+        'json',
+        sharedFile,
+      ],
+      { encoding: 'utf8' },
+    );
+    const info = JSON.parse(probe.stdout) as {
+      format: { duration: string };
+      streams: { codec_name: string; pix_fmt: string }[];
+    };
+    expect(Number(info.format.duration)).toBeCloseTo(3, 1);
+    expect(info.streams[0]).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+  }
+  await app.press('share-sheet-close');
+  await expect.poll(() => app.byTestId('share-sheet').count()).toBe(0);
+});
+
+test('the export files go when the gallery is left', async () => {
+  expect(readdirSync(inDevice(TMP_EXPORT)).length).toBeGreaterThan(0);
+  await app.press('camera-button');
+  await app.byTestId('capture-button').waitFor({ state: 'visible' });
+  await expect.poll(() => existsSync(inDevice(TMP_EXPORT))).toBe(false);
+  await app.press('gallery-button');
+  await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+});
+
+test('the left bar deletes the item on view after "Yes"; "No" keeps it', async () => {
+  const deleteButton = app.byTestId('left-bar').getByTestId('delete-button');
+  await deleteButton.waitFor({ state: 'visible' });
+  await deleteButton.click();
+  await app.byTestId('dialog').waitFor({ state: 'visible' });
+  expect(await app.textOf('dialog-title')).toBe('Delete File');
+  expect(await app.textOf('dialog-message')).toBe('Would you like to delete this file?');
+  await app.page.waitForTimeout(400);
+  await app.screenshot('gallery-delete-dialog');
+  await app.press('dialog-button-no');
+  expect(leftImages()).toHaveLength(3);
+  await deleteButton.click();
+  await app.press('dialog-button-yes');
+  await expect.poll(() => leftImages().length).toBe(2);
+});
+
+test('several items marked in the grid go at once, and the empty gallery hides grid and share', async () => {
+  await app.press('grid-button');
+  await app.byTestId('grid-cell-1').waitFor({ state: 'visible' });
+  // The grid slides in over 300 ms: press where the cell is once it stands still.
+  await app.page.waitForTimeout(400);
+  const cell = await app.byTestId('grid-cell-0').boundingBox();
+  await app.page.mouse.move(cell!.x + 20, cell!.y + 20);
+  await app.page.mouse.down();
+  await app.page.waitForTimeout(1300);
+  await app.page.mouse.up();
+  await app.press('grid-cell-1');
+  await expect.poll(() => app.byTestId('grid-cell-1').getAttribute('aria-selected')).toBe('true');
+  await app.byTestId('MediaGrid').getByTestId('delete-button').click();
+  await expect.poll(() => leftImages().length).toBe(0);
+  await expect.poll(() => app.byTestId('grid-cell-0').count()).toBe(0);
+  await app.byTestId('MediaGrid').getByTestId('back-button').click();
+  await app.byTestId('viewer-empty').waitFor({ state: 'attached' });
+  expect(await app.byTestId('grid-button').count()).toBe(0);
+  expect(await app.byTestId('share-button').count()).toBe(0);
+  await app.page.waitForTimeout(400);
+  await app.screenshot('gallery-empty');
+});
