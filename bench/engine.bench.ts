@@ -1,5 +1,7 @@
 // Stereo engine on a 4032x3024 side-by-side frame: full pipeline against the I/O floor and, when
-// it is installed, an ImageMagick pipeline; peak memory of one job; batch throughput on all cores.
+// it is installed, an ImageMagick pipeline; peak memory of one job; the first job after the host
+// starts against a warm one; one command-line request from the shell; batch throughput on all
+// cores.
 import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -124,6 +126,82 @@ async function batchRate(
   return { rate: Number(summary[1]) / Number(summary[4]), startSeconds: Number(summary[5]) };
 }
 
+/** Wall time of one `vistero-engine` request from the shell, start to exit, in ms. */
+async function commandLineRequest(requestJson: string): Promise<number> {
+  const bin = path.resolve('bin/vistero-engine.cjs');
+  const once = async () => {
+    const started = performance.now();
+    const child = spawn(process.execPath, [bin], { stdio: ['pipe', 'ignore', 'inherit'] });
+    child.stdin.end(requestJson);
+    const code = await new Promise(resolve => child.on('exit', resolve));
+    if (code !== 0) throw new Error(`vistero-engine exited with ${String(code)}`);
+    return performance.now() - started;
+  };
+  // The first call bundles the command line if a source changed; calls after it do not.
+  return timeMedian(3, once);
+}
+
+const CACHE = '/data/user/0/com.vistero/cache';
+
+/**
+ * The device host started as `npm start` starts it, then after `waitMs` its first engine job
+ * through the API, then three more: the first job's time and the median of the others, in ms.
+ */
+async function firstJobAfterHostStart(
+  frame: string,
+  yaml: string,
+  waitMs: number,
+): Promise<{ first: number; warm: number }> {
+  const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-engine-host-'));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'device/main.ts', '--port', '0', '--device', folder, '--no-open'],
+    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, CI: '1' } },
+  );
+  try {
+    const address = await new Promise<URL>((resolve, reject) => {
+      let seen = '';
+      child.stdout.on('data', (chunk: Buffer) => {
+        seen += chunk.toString();
+        const match = /Vistero is running at (\S+)/.exec(seen);
+        if (match) resolve(new URL(match[1]));
+      });
+      child.on('exit', code => reject(new Error(`host exited with ${String(code)}`)));
+    });
+    await fs.copyFile(frame, path.join(folder, CACHE, 'frame.jpg'));
+    await fs.copyFile(yaml, path.join(folder, CACHE, 'lens.yml'));
+    const request = JSON.stringify({
+      mediaId: 'IMG_first',
+      isCombined: true,
+      isTavo: true,
+      pathCombinedCache: `${CACHE}/frame.jpg`,
+      outputPath: `${CACHE}/out/IMG_first_v140.jpg`,
+      yamlFilePath: `${CACHE}/lens.yml`,
+      doLensCorrection: true,
+      doKeystoneCorrection: true,
+    });
+    const job = async () => {
+      const started = performance.now();
+      const response = await fetch(`${address.origin}/api/imageProcessing/run`, {
+        method: 'POST',
+        headers: { 'x-vistero-token': address.searchParams.get('token')! },
+        body: JSON.stringify({ args: [request] }),
+      });
+      const reply = JSON.parse(((await response.json()) as { result: string }).result);
+      if (reply.error) throw new Error(reply.errorMessage);
+      return performance.now() - started;
+    };
+    await new Promise(resolve => setTimeout(resolve, waitMs));
+    const first = await job();
+    const warm = [await job(), await job(), await job()].sort((a, b) => a - b)[1];
+    return { first, warm };
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise(resolve => child.on('exit', resolve));
+    await fs.rm(folder, { recursive: true, force: true });
+  }
+}
+
 /** Peak resident memory of one full job in a fresh process, in MB. */
 async function peakMemory(requestJson: string): Promise<number> {
   const code = `
@@ -169,7 +247,7 @@ export default async function engineBench() {
   const figures: Record<string, string | number> = {
     'full pipeline median (ms)': full,
     'I/O floor median (ms)': floor,
-    'full / floor (target <= 2)': full / floor,
+    'full / floor (target <= 1.6)': full / floor,
     'stages of the last full run (ms)': JSON.stringify(lastTimings),
     'eye size after crop': `${first.width}x${first.height}`,
   };
@@ -182,6 +260,12 @@ export default async function engineBench() {
     figures['ImageMagick'] = 'absent (convert not installed): no comparison';
   }
   figures['peak memory of one job (MB, target < 600)'] = await peakMemory(request);
+  const start = await firstJobAfterHostStart(frame, yaml, 5000);
+  figures['first job 5 s after host start, through the API (ms)'] = start.first;
+  figures['warm job, through the API (ms)'] = start.warm;
+  figures['first / warm (target <= 1.3)'] = start.first / start.warm;
+  figures['one vistero-engine request from the shell, wall (ms, target < 1000)'] =
+    await commandLineRequest(request);
 
   const cores = os.availableParallelism();
   const batchIn = path.join(dir, 'batch-in');

@@ -426,8 +426,11 @@ describe('alignment', () => {
     const parallax = matches.map(m => m.xr - m.xl);
     const depth = disparity.foreground - disparity.background;
     const split = depth / 2;
-    expect(Math.abs(median(parallax.filter(v => v < split)))).toBeLessThan(tolerance);
-    expect(Math.abs(median(parallax.filter(v => v >= split)) - depth)).toBeLessThan(tolerance);
+    // The window sits at a low percentile of the near square's parallax, not at its median.
+    expect(Math.abs(median(parallax.filter(v => v < split)))).toBeLessThanOrEqual(tolerance);
+    expect(Math.abs(median(parallax.filter(v => v >= split)) - depth)).toBeLessThanOrEqual(
+      tolerance,
+    );
   }
 
   test.each([
@@ -564,6 +567,12 @@ describe('alignment', () => {
       coarse: -108,
     },
     {
+      // Turned eyes would turn the depth too, unless the turn goes to one eye alone.
+      name: 'a turn of 15 degrees',
+      rightEye: { shiftY: 10, rotationDegrees: 15, keystone: 0 },
+      pass: 1,
+    },
+    {
       name: 'a blur that the second feature pass gets past',
       rightEye: { shiftY: 14, rotationDegrees: 1, keystone: 0 },
       blur: 2.5,
@@ -579,6 +588,7 @@ describe('alignment', () => {
     const { reply } = await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true });
     expect(reply).toMatchObject({ error: 0, aligned: true, warnings: [] });
     expect(reply.alignmentQuality).toMatchObject({ pass: c.pass, applied: true });
+    expect(reply.alignmentQuality!.after.p90).toBeLessThan(0.5);
     if (c.coarse) expect(Math.abs(reply.alignmentQuality!.coarseShiftY - c.coarse)).toBeLessThan(8);
     expectAligned(
       await matchEyes(reply.outputs!.left, reply.outputs!.right),
@@ -600,7 +610,9 @@ describe('alignment', () => {
     const [board, twin] = replies;
     expect(twin.aligned).toBe(true);
     if (board.aligned) {
-      expect(board.crop).toEqual(twin.crop);
+      // A square off would move the crop by half a square.
+      for (const key of ['x', 'y', 'width', 'height'] as const)
+        expect(Math.abs(board.crop![key] - twin.crop![key])).toBeLessThanOrEqual(4);
       expect(Math.abs(board.windowShift! - twin.windowShift!)).toBeLessThanOrEqual(1);
     } else {
       expect(board.warnings).toContainEqual(expect.stringMatching(/^Keystone correction skipped/));

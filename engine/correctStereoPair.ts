@@ -7,13 +7,13 @@ import {
   type PointMatch,
 } from './featureMatches';
 import type { GridMap } from './remapRgb';
-import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
+import { applyHomography, IDENTITY3, invert3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
 import { columnView, greyCopies, type GreyImage, type RgbImage } from './stereoSource';
 import { movedBy, stereoWindowShift } from './stereoWindow';
 import { pointUndistorter } from './undistortPoint';
-import { refineMatches } from './refineMatches';
+import { refineMatches, type Warp } from './refineMatches';
 import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './verticalAlignment';
 
 type Mat = InstanceType<OpenCv['Mat']>;
@@ -327,6 +327,18 @@ const FEATURE_PASSES: MatchOptions[] = [
 const COARSE_MIN_SCORE = 0.5;
 const COARSE_MIN_SHIFT = 0.05;
 
+/** Turn or scale (as a share) past which the matches are refined again along the fit. */
+const WARPED_REFINEMENT = 0.02;
+
+/** The right-eye offsets of left-eye offsets that a fit gives, at the middle of the frame. */
+function rightFromLeft(fit: AlignmentResult, cx: number, cy: number): Warp {
+  const m = multiply3(invert3(fit.right), fit.left);
+  const [x0, y0] = applyHomography(m, cx, cy);
+  const [x1, y1] = applyHomography(m, cx + 1, cy);
+  const [x2, y2] = applyHomography(m, cx, cy + 1);
+  return [x1 - x0, x2 - x0, y1 - y0, y2 - y0];
+}
+
 async function estimateAlignment(
   cv: OpenCv,
   previews: [GreyImage, GreyImage],
@@ -355,26 +367,39 @@ async function estimateAlignment(
         ? coarse.dy
         : 0;
     const coarseShiftY = Math.round(shiftY / sy);
+    const threshold = Math.max(2, 1.5 / sy);
+    const fitMatches = (found: PointMatch[], warp?: Warp) => {
+      // Views of the WebAssembly memory, taken afresh after any wait.
+      const pixels = greys.map(g => ({ data: g.data, width: g.cols, height: g.rows }));
+      const matches: PointMatch[] = [];
+      for (const m of refineMatches(pixels[0], pixels[1], found, warp)) {
+        const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
+        const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
+        if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
+      }
+      return fitVerticalAlignment(matches, width, height, { threshold });
+    };
     let failure: Estimate | undefined;
     for (const [k, pass] of FEATURE_PASSES.entries()) {
       const options = { ...pass, shiftY };
       const found = score
         ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
         : matchFeatures(cv, greys[0], greys[1], options);
-      // Views of the WebAssembly memory, taken afresh after the wait.
-      const pixels = greys.map(g => ({ data: g.data, width: g.cols, height: g.rows }));
-      const matches: PointMatch[] = [];
-      for (const m of refineMatches(pixels[0], pixels[1], found)) {
-        const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
-        const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
-        if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
-      }
-      const result = fitVerticalAlignment(matches, width, height, {
-        threshold: Math.max(2, 1.5 / sy),
-      });
+      const result = fitMatches(found);
       const passNumber = (k + 1) as 1 | 2;
-      if (!('failure' in result)) return { ...result, pass: passNumber, coarseShiftY };
-      failure = { ...result, pass: passNumber, coarseShiftY };
+      if ('failure' in result) {
+        failure = { ...result, pass: passNumber, coarseShiftY };
+        continue;
+      }
+      // Eyes turned or scaled against each other: their patches compared turned and scaled too.
+      const warp = rightFromLeft(result, width / 2, height / 2);
+      const turned = Math.max(Math.abs(warp[0] - 1), Math.abs(warp[1]), Math.abs(warp[2]));
+      if (turned > WARPED_REFINEMENT || Math.abs(warp[3] - 1) > WARPED_REFINEMENT) {
+        const again = fitMatches(found, warp);
+        if (!('failure' in again) && again.quality.after.p90 <= result.quality.after.p90)
+          return { ...again, pass: passNumber, coarseShiftY };
+      }
+      return { ...result, pass: passNumber, coarseShiftY };
     }
     return failure!;
   } finally {

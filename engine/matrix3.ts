@@ -31,23 +31,6 @@ export function invert3(m: readonly number[]): Matrix3 {
   ];
 }
 
-/** Principal square root by the Denman-Beavers iteration; meant for matrices near identity. */
-export function sqrt3(m: readonly number[]): Matrix3 {
-  let y = [...m] as Matrix3;
-  let z = IDENTITY3;
-  for (let k = 0; k < 30; k++) {
-    const yi = invert3(y);
-    const zi = invert3(z);
-    const ny = y.map((v, i) => (v + zi[i]) / 2) as Matrix3;
-    const nz = z.map((v, i) => (v + yi[i]) / 2) as Matrix3;
-    const change = ny.reduce((s, v, i) => s + Math.abs(v - y[i]), 0);
-    y = ny;
-    z = nz;
-    if (change < 1e-13) break;
-  }
-  return y;
-}
-
 export function applyHomography(m: readonly number[], x: number, y: number): [number, number] {
   const w = m[6] * x + m[7] * y + m[8];
   return [(m[0] * x + m[1] * y + m[2]) / w, (m[3] * x + m[4] * y + m[5]) / w];

@@ -7,6 +7,13 @@ export interface GreyPixels {
   height: number;
 }
 
+/**
+ * Right-eye offsets of a left-eye offset (dx, dy): (a dx + b dy, c dx + d dy). When the eyes
+ * differ by a turn or a scale, the right patch is sampled along it, so that it shows what the left
+ * one shows and the correlation peaks where it should.
+ */
+export type Warp = [number, number, number, number];
+
 /** Half side of the patches compared, in pixels. */
 const RADIUS = 4;
 /** Matches whose patches correlate less than this are dropped. */
@@ -22,12 +29,15 @@ export function refineMatches(
   left: GreyPixels,
   right: GreyPixels,
   matches: PointMatch[],
+  warp?: Warp,
 ): PointMatch[] {
   const out: PointMatch[] = [];
   const n = (2 * RADIUS + 1) ** 2;
   const patch = new Float64Array(n);
   const scores = new Float64Array(9);
-  const margin = RADIUS + 2;
+  // Far enough from the edges for the patch, turned or scaled, and a step or two of search.
+  const reach = warp ? Math.ceil(RADIUS * Math.hypot(...warp)) : RADIUS;
+  const margin = reach + 3;
   for (const m of matches) {
     const xl = Math.round(m.xl);
     const yl = Math.round(m.yl);
@@ -54,7 +64,10 @@ export function refineMatches(
       if (!inside(right.width, right.height, xr, yr)) break;
       best = 4;
       for (let o = 0; o < 9; o++) {
-        scores[o] = correlation(right, xr + (o % 3) - 1, yr + Math.floor(o / 3) - 1, patch, norm);
+        const [x, y] = [xr + (o % 3) - 1, yr + Math.floor(o / 3) - 1];
+        scores[o] = warp
+          ? warpedCorrelation(right, x, y, warp, patch, norm)
+          : correlation(right, x, y, patch, norm);
         if (scores[o] > scores[best]) best = o;
       }
       if (best === 4) break;
@@ -96,6 +109,42 @@ function correlation(
   const n = patch.length;
   const variance = sumSq - (sum * sum) / n;
   // The patch sums to zero, so its cross term needs no mean taken off.
+  return variance > 0 ? cross / Math.sqrt(variance * norm) : -1;
+}
+
+/** `correlation` with the right patch sampled (bilinearly) along `warp` around (x, y). */
+function warpedCorrelation(
+  image: GreyPixels,
+  x: number,
+  y: number,
+  [a, b, c, d]: Warp,
+  patch: Float64Array,
+  norm: number,
+): number {
+  let sum = 0;
+  let sumSq = 0;
+  let cross = 0;
+  const w = image.width;
+  const px = image.data;
+  for (let dy = -RADIUS, k = 0; dy <= RADIUS; dy++) {
+    for (let dx = -RADIUS; dx <= RADIUS; dx++, k++) {
+      const sx = x + a * dx + b * dy;
+      const sy = y + c * dx + d * dy;
+      const x0 = Math.floor(sx);
+      const y0 = Math.floor(sy);
+      const fx = sx - x0;
+      const fy = sy - y0;
+      const i = y0 * w + x0;
+      const v =
+        (1 - fy) * ((1 - fx) * px[i] + fx * px[i + 1]) +
+        fy * ((1 - fx) * px[i + w] + fx * px[i + w + 1]);
+      sum += v;
+      sumSq += v * v;
+      cross += v * patch[k];
+    }
+  }
+  const n = patch.length;
+  const variance = sumSq - (sum * sum) / n;
   return variance > 0 ? cross / Math.sqrt(variance * norm) : -1;
 }
 

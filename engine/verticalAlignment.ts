@@ -1,4 +1,4 @@
-import { invert3, leastSquares, multiply3, sqrt3, type Matrix3 } from './matrix3';
+import { invert3, leastSquares, multiply3, type Matrix3 } from './matrix3';
 import type { PointMatch } from './featureMatches';
 
 /**
@@ -83,16 +83,13 @@ function predictY([a, b, t, k, k2]: Params, x: number, y: number): number {
   return (a * x + b * y + t) / (k2 * x + k * y + 1);
 }
 
-function fit(points: Normalised[], target?: (p: Normalised) => number): Params | undefined {
-  // Rows for y_t (k2 x + k y + 1) = a x + b y + t with (x, y) the eye being fitted.
+function fit(points: Normalised[]): Params | undefined {
+  // Rows for y_l (k2 x + k y + 1) = a x + b y + t with (x, y) the right point.
   const rows: number[][] = [];
   const rhs: number[] = [];
   for (const p of points) {
-    const yt = target ? target(p) : p.yl;
-    const x = target ? p.xl : p.xr;
-    const y = target ? p.yl : p.yr;
-    rows.push([x, y, 1, -yt * y, -yt * x]);
-    rhs.push(yt);
+    rows.push([p.xr, p.yr, 1, -p.yl * p.yr, -p.yl * p.xr]);
+    rhs.push(p.yl);
   }
   const params = leastSquares(rows, rhs) as Params | undefined;
   return params && params.every(Number.isFinite) ? params : undefined;
@@ -218,14 +215,14 @@ export function fitVerticalAlignment(
   const { params } = found;
   const best = found.inliers;
 
-  // Half of the correction goes to each eye: the right eye by the square root of the model, the
-  // left eye by the transform that brings its points onto the same rows.
-  const halfRight = sqrt3(modelMatrix(params));
-  const rowOf = (p: Normalised) => {
-    const w = halfRight[6] * p.xr + halfRight[7] * p.yr + halfRight[8];
-    return (halfRight[3] * p.xr + halfRight[4] * p.yr + halfRight[5]) / w;
-  };
-  const leftParams = fit(best, rowOf);
+  // The turn and the keystone go to the right eye alone: turning both eyes would turn the
+  // horizontal disparity too and give it a vertical part. The shift and the scale, which keep
+  // rows as rows, are shared out half to each eye.
+  const scale = Math.hypot(params[0], params[1]);
+  const k = 1 / Math.sqrt(scale);
+  const shared: Matrix3 = [k, 0, 0, 0, k, (-k * params[2]) / 2, 0, 0, 1];
+  const halfLeft = shared;
+  const halfRight = multiply3(shared, modelMatrix(params));
   const before = verticalDisparity(best.map(p => Math.abs(p.yl - p.yr) * f));
   const quality = (after: VerticalDisparity): FitQuality => ({
     matches: matches.length,
@@ -234,15 +231,8 @@ export function fitVerticalAlignment(
     after,
   });
   const unapplied = quality(before);
-  if (!leftParams)
-    return { failure: 'the matching features give no alignment', quality: unapplied };
-  const halfLeft = modelMatrix(leftParams);
   const after = verticalDisparity(
-    best.map(p => {
-      const w = halfLeft[6] * p.xl + halfLeft[7] * p.yl + halfLeft[8];
-      const yl = (halfLeft[3] * p.xl + halfLeft[4] * p.yl + halfLeft[5]) / w;
-      return Math.abs(yl - rowOf(p)) * f;
-    }),
+    best.map(p => Math.abs(p.yl - predictY(params, p.xr, p.yr)) * k * f),
   );
 
   const problem = judge(points, best, params, limit, minInliers, corners, next);
