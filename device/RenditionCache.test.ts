@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,13 +87,36 @@ describe('refused and passed-through requests', () => {
     expect(body.toString()).not.toContain(deviceFolder);
   });
 
-  test('a video or text with w is the file itself', async () => {
-    for (const name of ['clip.mp4', 'notes.txt']) {
-      fs.writeFileSync(hostFile(`${PICTURES}/${name}`), 'not a picture');
-      const { res, body } = await get(`/device${PICTURES}/${name}?w=100`);
-      expect(res.status).toBe(200);
-      expect(body.toString()).toBe('not a picture');
-    }
+  test('a text with w is the file itself', async () => {
+    fs.writeFileSync(hostFile(`${PICTURES}/notes.txt`), 'not a picture');
+    const { res, body } = await get(`/device${PICTURES}/notes.txt?w=100`);
+    expect(res.status).toBe(200);
+    expect(body.toString()).toBe('not a picture');
+  });
+
+  test('a video with w is its first frame; a broken one answers 415', async () => {
+    const made = spawnSync('ffmpeg', [
+      '-y',
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=320x180:rate=10',
+      '-t',
+      '1',
+      '-pix_fmt',
+      'yuv420p',
+      hostFile(`${PICTURES}/clip.mp4`),
+    ]);
+    expect(made.status).toBe(0);
+    const { res, body } = await get(`/device${PICTURES}/clip.mp4?w=160`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    const meta = await sharp(body).metadata();
+    expect([meta.width, meta.height]).toEqual([160, 90]);
+    fs.writeFileSync(hostFile(`${PICTURES}/broken.mp4`), 'not a video');
+    expect((await get(`/device${PICTURES}/broken.mp4?w=160`)).res.status).toBe(415);
   });
 
   test('needs the token, stays in the device folder', async () => {

@@ -11,6 +11,7 @@ import { normaliseDevicePath } from './devicePath';
 import { Gate } from './Gate';
 import { decodedBytes, memoryBudgetFor } from './MemoryBudget';
 import { contentTypeOf } from './httpUtil';
+import { runFfmpeg, videoInputArgs } from './camera/runFfmpeg';
 import { serveFile } from './serveFile';
 
 export const MIN_RENDITION_WIDTH = 16;
@@ -23,6 +24,8 @@ export function renditionDir(device: DeviceContext): string {
 
 /** Formats sharp scales; anything else (videos, SVG, text) is served as it is. */
 const SCALABLE = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
+// A video's rendition is its first frame, as a phone's image view draws a video file.
+const VIDEOS = new Set(['video/mp4', 'video/3gpp', 'video/quicktime', 'video/webm']);
 
 export function parseRenditionWidth(raw: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw badRequest(`w must be a whole number of pixels, got "${raw}"`);
@@ -47,7 +50,8 @@ export class RenditionCache {
 
   /** Whether a request for this file with a width is answered by a rendition. */
   static scales(hostPath: string): boolean {
-    return SCALABLE.has(contentTypeOf(hostPath));
+    const type = contentTypeOf(hostPath);
+    return SCALABLE.has(type) || VIDEOS.has(type);
   }
 
   /** Answers a rendition of the device file at `hostPath`, no wider than `width`. */
@@ -110,14 +114,17 @@ export class RenditionCache {
     const tmp = temporaryPathFor(file);
     try {
       const limitInputPixels = this.device.settings.imageProcessingPixelLimit;
-      const meta = await sharp(hostPath, { limitInputPixels }).metadata();
+      const input = VIDEOS.has(contentTypeOf(hostPath))
+        ? await firstFrame(hostPath, dir)
+        : hostPath;
+      const meta = await sharp(input, { limitInputPixels }).metadata();
       if ((meta.width ?? 0) * (meta.height ?? 0) > limitInputPixels) {
         throw new HostError(413, `Over the limit of ${limitInputPixels} pixels: ${devicePath}`);
       }
       const budget = memoryBudgetFor(this.device.settings.memoryBudgetBytes);
       await this.gate.run(() =>
         budget.withBytes(decodedBytes(meta.width ?? 0, meta.height ?? 0), () =>
-          sharp(hostPath, { limitInputPixels, failOn: 'error' })
+          sharp(input, { limitInputPixels, failOn: 'error' })
             .rotate()
             .resize({ width, withoutEnlargement: true })
             .jpeg({ quality: 82 })
@@ -150,5 +157,19 @@ export class RenditionCache {
         await fs.rm(path.join(dir, name), { force: true });
       }
     }
+  }
+}
+
+/** The first frame of a video as PNG bytes, FFmpeg reading it as a plain file of its container. */
+async function firstFrame(video: string, dir: string): Promise<Buffer> {
+  const frame = temporaryPathFor(path.join(dir, 'frame.png'));
+  try {
+    await runFfmpeg(
+      [...videoInputArgs(video), '-frames:v', '1', '-f', 'image2', '-c:v', 'png', '-y', frame],
+      { timeoutMs: 30_000 },
+    );
+    return await fs.readFile(frame);
+  } finally {
+    await fs.rm(frame, { force: true });
   }
 }
