@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchApp, seedKeyValues, type AppSession } from './harness';
 
@@ -72,6 +73,36 @@ test('each sample picture of the photo library is imported and shows processed i
   await app.byTestId('composition-stereoscopic').first().waitFor({ state: 'visible' });
   await app.page.waitForTimeout(600);
   await app.screenshot('gallery-imported');
+});
+
+test('a picture dropped onto the gallery joins the photo library and the import asks its kind', async () => {
+  const jpeg = await sharp({ create: { width: 640, height: 240, channels: 3, background: '#3a6' } })
+    .jpeg()
+    .toBuffer();
+  await app.page.evaluate(async base64 => {
+    const bytes = Uint8Array.from(atob(base64), c => c.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], 'dropped pair.jpg', { type: 'image/jpeg' }));
+    const target = document.querySelector('[data-testid="MediaGallery"]')!;
+    target.dispatchEvent(
+      new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+    );
+    target.dispatchEvent(
+      new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+    );
+  }, jpeg.toString('base64'));
+  await app.byTestId('import-dialog').waitFor({ state: 'visible' });
+  await app.press('import-button-stereo');
+  await app.byTestId('picker').waitFor({ state: 'visible' });
+  const names = await app.page
+    .locator('[data-testid^="picker-item-"]')
+    .evaluateAll(items => items.map(item => item.getAttribute('data-testid')));
+  expect(names.some(name => /dropped.*\.jpg$/.test(name ?? ''))).toBe(true);
+  expect(
+    readdirSync(inDevice('storage/emulated/0/DCIM')).some(n => /dropped.*\.jpg$/.test(n)),
+  ).toBe(true);
+  await app.press('picker-cancel');
+  await expect.poll(() => app.byTestId('picker').count()).toBe(0);
 });
 
 test('cancelling the import dialog leaves no busy indicator', async () => {

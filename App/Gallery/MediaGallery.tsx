@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DeviceInfo } from '../Platform/DeviceInfo';
+import { PictureDrop } from '../Platform/PictureDrop';
 import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
 import { PhotoBrowser } from './Browser/PhotoBrowser';
 import { createMediaGalleryDeps } from './createMediaGalleryDeps';
@@ -58,6 +59,16 @@ export function MediaGallery({ navigation }: ScreenProps) {
       gallery?.close();
     };
   }, []);
+
+  // A picture dropped onto the gallery joins the photo library; the import then asks its kind.
+  useEffect(() => {
+    if (!logic || !navigation.isFocused) return undefined;
+    const drop = PictureDrop.addListener(
+      () => void logic.importPicture(),
+      message => console.log('Import error: ', message),
+    );
+    return () => drop.remove();
+  }, [logic, navigation.isFocused]);
 
   // New navigation input (the camera opening the gallery again) scans the library again.
   const firstParams = useRef(navigation.params);
