@@ -1,5 +1,6 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Animated, StyleSheet } from 'react-native';
+import { USE_NATIVE_DRIVER } from '../Platform/AnimationDriver';
 
 export interface ShutterFlashHandle {
   flash(): void;
@@ -10,10 +11,10 @@ export const ShutterFlash = forwardRef<ShutterFlashHandle>(function ShutterFlash
   const opacity = useRef(new Animated.Value(0)).current;
   useImperativeHandle(ref, () => ({
     flash() {
-      // Driven by the animation driver, so the capture that follows cannot hold it up.
+      // On the native driver where there is one, so the capture that follows cannot hold it up.
       Animated.sequence([
-        Animated.timing(opacity, { toValue: 1, duration: 1, useNativeDriver: true }),
-        Animated.timing(opacity, { toValue: 0, duration: 120, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: 1, useNativeDriver: USE_NATIVE_DRIVER }),
+        Animated.timing(opacity, { toValue: 0, duration: 120, useNativeDriver: USE_NATIVE_DRIVER }),
       ]).start();
     },
   }));

@@ -19,6 +19,8 @@ export function ExampleImagesScreen({ navigation }: ScreenProps) {
         logic={logic}
         state={state}
         name="examples"
+        // Stereo pairs to free-view: both eyes whole and alike, never cropped to the screen.
+        fit="contain"
         dots={{ ...STANDARD_DOTS, bottom: 4 }}
         showDots={state.displayHeader}
       />

@@ -3,6 +3,7 @@ import { Images } from '../Theme/Images';
 import { GuideIcon, type GuideIconName } from './GuideIcon';
 
 const ARROW_SIZE = 30;
+const DISC = 'rgba(0,0,0,0.55)';
 const ARROW_MARGIN = 25;
 
 interface ButtonProps {
@@ -59,9 +60,22 @@ export function NavigationArrow({
   );
 }
 
+interface OnLightProps {
+  /** Over a light page: a dark disc behind the white picture keeps it visible. */
+  onLight?: boolean;
+}
+
 /** The white menu icon at the top left; opens the side menu. */
-export function MenuButton(button: ButtonProps) {
-  return <IconButton {...button} icon="menu" size={25} label="Menu" style={styles.menu} />;
+export function MenuButton({ onLight, ...button }: ButtonProps & OnLightProps) {
+  return (
+    <IconButton
+      {...button}
+      icon="menu"
+      size={25}
+      label="Menu"
+      style={[styles.menu, onLight && styles.menuOnLight]}
+    />
+  );
 }
 
 /** The "x" in the bottom right corner. */
@@ -70,14 +84,14 @@ export function SkipButton(button: ButtonProps) {
 }
 
 /** The picture `BackButtonO`, 60 × 60, 25 from the right and bottom edges. */
-export function BackImageButton({ onPress, testID }: ButtonProps) {
+export function BackImageButton({ onPress, testID, onLight }: ButtonProps & OnLightProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={onPress}
-      style={styles.back}
+      style={[styles.back, onLight && styles.disc]}
     >
       <Image source={Images.BackButtonO} style={styles.backImage} resizeMode="contain" />
     </Pressable>
@@ -88,6 +102,16 @@ const styles = StyleSheet.create({
   arrow: { position: 'absolute', width: ARROW_SIZE, height: ARROW_SIZE },
   menu: { position: 'absolute', top: 20, left: 20, width: 25, height: 25 },
   skip: { position: 'absolute', right: 20, bottom: 20, width: 30, height: 30 },
+  menuOnLight: {
+    top: 12,
+    left: 12,
+    width: 41,
+    height: 41,
+    padding: 8,
+    borderRadius: 20.5,
+    backgroundColor: DISC,
+  },
   back: { position: 'absolute', right: 25, bottom: 25, width: 60, height: 60 },
+  disc: { borderRadius: 30, backgroundColor: DISC },
   backImage: { width: 60, height: 60 },
 });

@@ -15,6 +15,7 @@ export interface GuideCarouselProps {
   showDots?: boolean;
   /** The arrows of the current page are drawn. */
   withArrows?: boolean;
+  fit?: 'cover' | 'contain';
   renderOverlay?: (index: number) => ReactNode;
 }
 
@@ -26,6 +27,7 @@ export function GuideCarousel({
   dots,
   showDots = true,
   withArrows = false,
+  fit,
   renderOverlay,
 }: GuideCarouselProps) {
   const carousel = useRef<PagedCarouselHandle>(null);
@@ -41,6 +43,7 @@ export function GuideCarousel({
         height={state.screenHeight}
         onPageChange={index => logic.changePage(index)}
         onPagePress={() => logic.toggleHeader()}
+        fit={fit}
         renderOverlay={renderOverlay}
       />
       {showDots ? (

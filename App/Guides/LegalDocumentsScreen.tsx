@@ -24,8 +24,8 @@ export function LegalDocumentsScreen({ navigation }: ScreenProps) {
         onLoad={() => logic.pageLoaded()}
         style={{ width: state.screenWidth, flex: 1 }}
       />
-      <MenuButton testID="legal-menu-button" onPress={() => logic.openMenu()} />
-      <BackImageButton testID="legal-back-button" onPress={() => logic.goBack()} />
+      <MenuButton testID="legal-menu-button" onLight onPress={() => logic.openMenu()} />
+      <BackImageButton testID="legal-back-button" onLight onPress={() => logic.goBack()} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import {
   Image,
   Pressable,
@@ -8,6 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { MouseDragPaging } from '../Platform/MouseDragPaging';
 
 export interface PagedCarouselHandle {
   /** Moves to a page; the move is reported through onPageChange like a swipe. */
@@ -21,6 +22,8 @@ export interface PagedCarouselProps {
   height: number;
   onPageChange(index: number): void;
   onPagePress(): void;
+  /** How a picture meets the page: filling it (default), or whole inside it. */
+  fit?: 'cover' | 'contain';
   /** Extra layer over a page's picture, drawn while that page is the current one. */
   renderOverlay?: (index: number) => ReactNode;
   testID: string;
@@ -38,6 +41,7 @@ export function PagedCarousel({
   height,
   onPageChange,
   onPagePress,
+  fit = 'cover',
   renderOverlay,
   testID,
   ref,
@@ -55,6 +59,18 @@ export function PagedCarousel({
       scroller.current?.scrollTo({ x: page * width, y: 0, animated: true });
     },
   }));
+
+  const size = useRef({ width, count: pages.length });
+  size.current = { width, count: pages.length };
+  useEffect(() => {
+    const scrollable = (
+      scroller.current as unknown as { getScrollableNode?: () => unknown } | null
+    )?.getScrollableNode?.();
+    return MouseDragPaging.enable(scrollable, {
+      pageWidth: () => size.current.width,
+      pageCount: () => size.current.count,
+    });
+  }, []);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.max(
@@ -90,7 +106,7 @@ export function PagedCarousel({
           style={{ width, height }}
         >
           {Math.abs(index - currentIndex) <= 1 ? (
-            <Image source={source} style={{ width, height }} resizeMode="cover" />
+            <Image source={source} style={{ width, height }} resizeMode={fit} />
           ) : null}
           {renderOverlay && index === currentIndex ? (
             <View style={{ position: 'absolute', left: 0, top: 0, width, height }}>
