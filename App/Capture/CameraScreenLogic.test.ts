@@ -385,6 +385,26 @@ describe('lens-correction download at camera ready', () => {
     await vi.waitFor(() => expect(screen.state.imageProcessingBackDownloaded).toBe(true));
   });
 
+  test('the first camera-ready event waits for the checks of the start before it decides on a download', async () => {
+    const services = recordingServices();
+    let answer = () => undefined as void;
+    services.downloadFile.checkIfImageProcessingAvailable = () =>
+      new Promise<void>(resolve => {
+        answer = () => {
+          void KeyValueStore.setItem('IpYamlBackAvailable', 'true').then(() => resolve());
+        };
+      });
+    const { screen } = newScreen({ services: () => services });
+    await screen.firstShow();
+    const ready = screen.onCameraReady(createNodeCamera({ frame }));
+    await new Promise(r => setTimeout(r, 20));
+    expect(services.calls.downloads).toBe(0);
+    answer();
+    await ready;
+    await vi.waitFor(() => expect(services.calls.downloads).toBeGreaterThan(0));
+    screen.destroy();
+  });
+
   test('checks that could not start at first show run again at the next camera-ready event', async () => {
     const services = recordingServices();
     let reachable = false;

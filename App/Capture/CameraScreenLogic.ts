@@ -161,6 +161,8 @@ export class CameraScreenLogic {
   private readonly later: (callback: () => void, ms: number) => unknown;
   private destroyed = false;
   private lensChecksFailed = false;
+  /** The presence and availability checks under way; settles, never rejects. */
+  private lensChecks: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CameraScreenDeps) {
     this.services = deps.services();
@@ -241,7 +243,7 @@ export class CameraScreenLogic {
       });
       return () => immersive.remove();
     });
-    void this.startLensCorrectionChecks();
+    this.lensChecks = this.startLensCorrectionChecks();
     await this.checkIfFirstLaunch();
     try {
       const net = await deps.netInfo.fetch();
@@ -363,7 +365,10 @@ export class CameraScreenLogic {
     } catch (error) {
       this.log('Supported ratios error: ', messageOf(error));
     }
-    if (this.lensChecksFailed) await this.startLensCorrectionChecks();
+    if (this.lensChecksFailed) {
+      this.lensChecks = this.startLensCorrectionChecks();
+      await this.lensChecks;
+    }
     void this.checkPermissions();
     void this.checkAvail();
     Promise.resolve()
@@ -400,6 +405,9 @@ export class CameraScreenLogic {
   async checkAvail(): Promise<void> {
     let available: string | null;
     let downloaded: string | null;
+    // The first camera-ready event comes before the start's checks have answered: the flags
+    // they write decide the download, or the first start would go without one.
+    await this.lensChecks;
     try {
       available = await this.deps.keyValueStore.getItem('IpYamlBackAvailable');
       downloaded = await this.deps.keyValueStore.getItem('IpYamlBackDownloaded');
