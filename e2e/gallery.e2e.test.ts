@@ -155,3 +155,40 @@ test('a tap on a cell opens the viewer there; the chooser switches every page to
     await app.byTestId('viewer-page-2').locator('[data-testid="composition-anaglyph"]').count(),
   ).toBe(1);
 });
+
+test('a lens photo taken from the gallery’s camera button opens first in the gallery, processed', async () => {
+  const gallery = app.byTestId('FullScreenContainer');
+  await gallery.getByTestId('camera-button').click();
+  await app.byTestId('capture-button').waitFor({ state: 'visible' });
+  // Lens photo mode: one step down the mode carousel.
+  const box = await app.byTestId('mode-carousel').boundingBox();
+  const x = box!.x + box!.width / 2;
+  const y = box!.y + box!.height / 2;
+  await app.page.mouse.move(x, y);
+  await app.page.mouse.down();
+  for (let i = 1; i <= 5; i++) await app.page.mouse.move(x, y - (50 * i) / 5);
+  await app.page.mouse.up();
+  await expect
+    .poll(() => app.byTestId('capture-button').getAttribute('aria-label'))
+    .toBe('capture #fff');
+  const before = processedCount();
+  await app.press('capture-button');
+  await expect.poll(processedCount, { timeout: 60_000 }).toBe(before + 1);
+  await app.press('gallery-button');
+  await gallery.waitFor({ state: 'visible' });
+  await app.byTestId('composition-anaglyph').first().waitFor({ state: 'visible' });
+  const newest = readdirSync(inDevice(PROCESSED))
+    .filter(n => n.endsWith('_ANA.jpg'))
+    .sort()
+    .at(-1)!;
+  await expect
+    .poll(() =>
+      app.page.evaluate(
+        () =>
+          document.querySelector<HTMLImageElement>('[data-testid="viewer-page-0"] img')?.src ?? '',
+      ),
+    )
+    .toContain(newest);
+  await app.page.waitForTimeout(600);
+  await app.screenshot('gallery-after-capture');
+});

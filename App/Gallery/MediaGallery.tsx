@@ -18,6 +18,7 @@ const EMPTY_STATE: MediaGalleryState = {
   imageProcessingAvailable: false,
   displayProcessingOverlay: false,
   processingImportedImage: false,
+  openings: 0,
 };
 
 function controllerOf(params: object | undefined): GalleryProcessing | undefined {
@@ -105,6 +106,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
           imageProcessingAvailable={state.imageProcessingAvailable}
           showProcessingSpinner={state.processingImportedImage}
           hasNotch={hasNotch}
+          openings={state.openings}
           onSideMenu={() => logic.openSideMenu()}
           onCamera={() => logic.openCamera()}
           onImport={() => void logic.importPicture()}

@@ -89,6 +89,11 @@ export interface MediaGalleryState {
   imageProcessingAvailable: boolean;
   displayProcessingOverlay: boolean;
   processingImportedImage: boolean;
+  /**
+   * Counts the times the gallery was opened anew (the camera's gallery button): the browser then
+   * shows the viewer at the first, newest item, as a freshly opened gallery does.
+   */
+  openings: number;
 }
 
 export const IMPORT_BUTTONS: readonly { name: string; title: string; kind: ImportKind }[] = [
@@ -125,6 +130,7 @@ export class MediaGalleryLogic {
     imageProcessingAvailable: false,
     displayProcessingOverlay: false,
     processingImportedImage: false,
+    openings: 0,
   };
 
   private controller: GalleryProcessing | undefined;
@@ -186,6 +192,7 @@ export class MediaGalleryLogic {
   /** New navigation input (the camera opens the gallery again): a fresh scan. */
   handleNavigationInput(controller: GalleryProcessing | undefined): Promise<void> {
     if (controller) this.controller = controller;
+    this.setState({ openings: this.state.openings + 1 });
     return this.buildGallery();
   }
 

@@ -28,6 +28,8 @@ export interface PhotoBrowserProps extends PhotoBrowserHandlers {
   controlsStartVisible?: boolean;
   delayPhotoLongPress?: number;
   hasNotch?: boolean;
+  /** A new count opens the viewer at the first item again. */
+  openings?: number;
 }
 
 const SLIDE_MS = 300;
@@ -62,6 +64,14 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
   useEffect(() => {
     logic.setInputs(media, displaySelectionButtons, props);
   });
+
+  const openings = useRef(props.openings ?? 0);
+  useEffect(() => {
+    if ((props.openings ?? 0) === openings.current) return;
+    openings.current = props.openings ?? 0;
+    logic.backToViewer();
+    viewer.current?.openPage(0, false);
+  }, [props.openings, logic]);
 
   const slide = useRef(new Animated.Value(state.isFullScreen ? 1 : 0)).current;
   useEffect(() => {

@@ -109,7 +109,8 @@ function captureRect(vw: number, vh: number, ratio: string, scale: number) {
     ch = vh;
     cw = Math.round(vh * want);
   }
-  const sw = Math.round(cw / scale);
+  // An even width: a lens frame is split into two equal halves, one per eye.
+  const sw = 2 * Math.round(cw / scale / 2);
   const sh = Math.round(ch / scale);
   return { sx: (vw - sw) / 2, sy: (vh - sh) / 2, sw, sh };
 }
