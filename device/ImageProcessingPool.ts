@@ -127,6 +127,10 @@ export class ImageProcessingPool {
       maxThreads: size,
       // Idle workers beyond it go, and with them the memory of their engine.
       idleTimeout: 10_000,
+      // Taken by the first worker only, which then stays ready for a photo (see the worker).
+      workerData: { residentClaim: new SharedArrayBuffer(4) },
+      // An idle worker keeps its event loop running, so it can load the engine before a job.
+      atomics: 'async',
     });
     this.workers = new Gate(size);
   }

@@ -1,12 +1,17 @@
 import type { MessagePort } from 'node:worker_threads';
+import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../engine/ImageExport';
 import { runOnDevice, warmEngine } from '../engine/ImageProcessing';
 import { mediaIdOf } from '../engine/ProcessingRequest';
 import { resolveDevicePath } from './devicePath';
 
-// Loaded as the worker starts, not when its first photo arrives.
-warmEngine().catch(() => undefined);
+// Loaded as the worker starts, not when its first photo arrives. The pool's first worker, the one
+// it keeps, also keeps its pixel threads and rehearses a photo: the first photo after the host
+// starts is then as fast as the next. Others that a burst adds only load.
+const claim = (workerData as { residentClaim?: SharedArrayBuffer } | undefined)?.residentClaim;
+const resident = !!claim && Atomics.compareExchange(new Int32Array(claim), 0, 0, 1) === 0;
+warmEngine({ resident }).catch(() => undefined);
 
 export interface ImageProcessingTask {
   /** A processing request (the default) or an export request. */

@@ -1,5 +1,7 @@
+import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { calibrationMisfit } from './calibrationFit';
 import { correctStereoPair } from './correctStereoPair';
 import {
@@ -13,6 +15,7 @@ import {
 import { renderStereoJpegs } from './renderStereoJpegs';
 import { loadOpenCv } from './opencv';
 import {
+  keepRenderThreads,
   prepareRenderThreads,
   scoreMatchesOnThreads,
   warmRenderThreads,
@@ -175,11 +178,69 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
 }
 
 /**
- * Loads what a first job would otherwise wait for, OpenCV and the pixel threads' code, so that a
- * process started ahead of its first photo handles it as fast as the next.
+ * Size of one eye of the rehearsal photo: a phone's, so that the buffers and pools of a real photo
+ * are all made once before it comes.
  */
-export async function warmEngine(): Promise<void> {
+const REHEARSAL_EYE = { width: 2016, height: 3024 };
+
+/**
+ * One photo through the whole engine in a folder of its own: a textured frame whose right eye is
+ * the left one moved, so features match, the fit holds and every stage runs once.
+ */
+async function rehearse(): Promise<void> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-engine-warm-'));
+  try {
+    const { width, height } = REHEARSAL_EYE;
+    const shift = 8;
+    // Noise made small and enlarged: a smooth texture with corners to find, made quickly.
+    const { data } = await sharp({
+      create: {
+        width: Math.ceil((width + shift) / 4),
+        height: Math.ceil(height / 4),
+        channels: 3,
+        background: { r: 0, g: 0, b: 0 },
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .resize(width + shift, height, { fit: 'fill', kernel: 'linear' })
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    // Side by side: the left eye from the scene's first column, the right one from `shift` on.
+    const row = (width + shift) * 3;
+    const frame = Buffer.alloc(width * 2 * height * 3);
+    for (let y = 0; y < height; y++) {
+      data.copy(frame, y * width * 6, y * row, y * row + width * 3);
+      data.copy(frame, y * width * 6 + width * 3, y * row + shift * 3, (y + 1) * row);
+    }
+    const file = path.join(dir, 'frame.jpg');
+    await sharp(frame, { raw: { width: width * 2, height, channels: 3 } })
+      .jpeg()
+      .toFile(file);
+    await run(
+      JSON.stringify({
+        mediaId: 'rehearsal',
+        isCombined: true,
+        pathCombinedCache: file,
+        outputPath: path.join(dir, 'rehearsal.jpg'),
+        doKeystoneCorrection: true,
+      }),
+    );
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Loads what a first job would otherwise wait for, OpenCV and the pixel threads' code, so that a
+ * process started ahead of its first photo handles it as fast as the next. A `resident` process,
+ * one that stays for many photos, also keeps its pixel threads and runs a rehearsal photo, so
+ * that the code of every stage is compiled before the first real one.
+ */
+export async function warmEngine({ resident = false } = {}): Promise<void> {
   await Promise.all([loadOpenCv(), prepareRenderThreads()]);
+  if (!resident) return;
+  await keepRenderThreads(defaultThreads());
+  await rehearse();
 }
 
 function describe(error: unknown): string {

@@ -34,12 +34,14 @@ const BANDS_PER_THREAD = 4;
 /** Pixel threads unused this long are stopped, and their memory goes with them. */
 const IDLE_MS = 5_000;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
+/** Pixel threads that stay however long they are unused (`keepRenderThreads`). */
+let resident = 0;
 
 function stopWhenIdle(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     if (threads.some(t => t.pending.size > 0)) return stopWhenIdle();
-    for (const thread of threads.splice(0)) void thread.worker.terminate();
+    for (const thread of threads.splice(resident)) void thread.worker.terminate();
   }, IDLE_MS);
   idleTimer.unref();
 }
@@ -108,6 +110,15 @@ async function startThreads(count: number): Promise<void> {
   while (threads.length < count) startThread(code);
   // Stopped again if the job never gets to its pixels (a bad photo, say).
   stopWhenIdle();
+}
+
+/**
+ * Starts `count` pixel threads that stay for the life of the process, for one that handles many
+ * photos and whose first must not wait for its threads.
+ */
+export async function keepRenderThreads(count: number): Promise<void> {
+  resident = Math.max(resident, count);
+  await startThreads(count);
 }
 
 /** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
