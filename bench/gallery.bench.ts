@@ -145,11 +145,7 @@ async function gridBench(items: number) {
     };
     const before = await heap();
     const scrolled = await page.evaluate(async () => {
-      const grid = document.querySelector(
-        '[data-testid="MediaGrid"] [class*="r-overflowY"], [data-testid="MediaGrid"] div[style*="overflow"]',
-      );
-      const list = (grid ??
-        document.querySelector('[data-testid="MediaGrid"]')?.firstElementChild) as HTMLElement;
+      const list = document.querySelector<HTMLElement>('[data-testid="media-grid-list"]')!;
       for (let i = 0; i < 400 && list.scrollTop + list.clientHeight < list.scrollHeight - 2; i++) {
         list.scrollTop += list.clientHeight * 2;
         await new Promise(resolve => setTimeout(resolve, 16));

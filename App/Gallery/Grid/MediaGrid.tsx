@@ -71,6 +71,7 @@ export function MediaGrid({
         data={rows}
         keyExtractor={row => row.key}
         style={styles.list}
+        testID="media-grid-list"
         contentContainerStyle={{ paddingLeft: hasNotch ? 30 : 0 }}
         initialNumToRender={Math.ceil(FIRST_CELLS / perRow)}
         maxToRenderPerBatch={1}
