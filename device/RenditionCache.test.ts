@@ -1,10 +1,10 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
+import { makeTestVideo } from './testing/makeTestVideo';
 
 let host: DeviceHost;
 let work: string;
@@ -95,21 +95,12 @@ describe('refused and passed-through requests', () => {
   });
 
   test('a video with w is its first frame; a broken one answers 415', async () => {
-    const made = spawnSync('ffmpeg', [
-      '-y',
-      '-loglevel',
-      'error',
-      '-f',
-      'lavfi',
-      '-i',
-      'testsrc=size=320x180:rate=10',
-      '-t',
-      '1',
-      '-pix_fmt',
-      'yuv420p',
-      hostFile(`${PICTURES}/clip.mp4`),
-    ]);
-    expect(made.status).toBe(0);
+    makeTestVideo(hostFile(`${PICTURES}/clip.mp4`), {
+      size: '320x180',
+      rate: 10,
+      seconds: 1,
+      codecArgs: ['-pix_fmt', 'yuv420p'],
+    });
     const { res, body } = await get(`/device${PICTURES}/clip.mp4?w=160`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');

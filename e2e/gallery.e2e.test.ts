@@ -1,9 +1,9 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { launchApp, seedKeyValues, type AppSession } from './harness';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -53,21 +53,12 @@ async function seedLibrary() {
     utimesSync(file, now - 3600 + n * 60, now - 3600 + n * 60);
   }
   const video = inDevice(RAW, 'VID_20260101_120000000.mp4');
-  const made = spawnSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=640x360:rate=10',
-    '-t',
-    '1',
-    '-pix_fmt',
-    'yuv420p',
-    video,
-  ]);
-  if (made.status !== 0) throw new Error('ffmpeg could not make the test video');
+  makeTestVideo(video, {
+    size: '640x360',
+    rate: 10,
+    seconds: 1,
+    codecArgs: ['-pix_fmt', 'yuv420p'],
+  });
   utimesSync(video, now - 7200, now - 7200);
 }
 

@@ -6,20 +6,10 @@ import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
 import { PhotoBrowser } from './Browser/PhotoBrowser';
 import { createMediaGalleryDeps } from './createMediaGalleryDeps';
 import {
+  INITIAL_GALLERY_STATE,
   MediaGalleryLogic,
   type GalleryProcessing,
-  type MediaGalleryState,
 } from './MediaGalleryLogic';
-
-const EMPTY_STATE: MediaGalleryState = {
-  media: [],
-  displaySelectionButtons: false,
-  emptyGallery: false,
-  imageProcessingAvailable: false,
-  displayProcessingOverlay: false,
-  processingImportedImage: false,
-  openings: 0,
-};
 
 function controllerOf(params: object | undefined): GalleryProcessing | undefined {
   const value = (params as { reprocessComponent?: unknown } | undefined)?.reprocessComponent;
@@ -39,7 +29,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
     useSyncExternalStore(
       useCallback(listener => (logic ? logic.subscribe(listener) : () => undefined), [logic]),
       () => logic?.state,
-    ) ?? EMPTY_STATE;
+    ) ?? INITIAL_GALLERY_STATE;
 
   useEffect(() => {
     let gallery: MediaGalleryLogic | undefined;

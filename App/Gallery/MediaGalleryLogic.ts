@@ -96,6 +96,16 @@ export interface MediaGalleryState {
   openings: number;
 }
 
+export const INITIAL_GALLERY_STATE: MediaGalleryState = Object.freeze({
+  media: [],
+  displaySelectionButtons: false,
+  emptyGallery: false,
+  imageProcessingAvailable: false,
+  displayProcessingOverlay: false,
+  processingImportedImage: false,
+  openings: 0,
+});
+
 export const IMPORT_BUTTONS: readonly { name: string; title: string; kind: ImportKind }[] = [
   { name: 'stereo', title: 'Stereoscopic image', kind: undefined },
   { name: 'tavo', title: 'Unprocessed Norva Tavo image', kind: 'tavo' },
@@ -123,15 +133,7 @@ function mediaIdOf(reply: string): string | undefined {
  * and owns every file operation of the gallery (share, import, delete).
  */
 export class MediaGalleryLogic {
-  state: MediaGalleryState = {
-    media: [],
-    displaySelectionButtons: false,
-    emptyGallery: false,
-    imageProcessingAvailable: false,
-    displayProcessingOverlay: false,
-    processingImportedImage: false,
-    openings: 0,
-  };
+  state: MediaGalleryState = INITIAL_GALLERY_STATE;
 
   private controller: GalleryProcessing | undefined;
   private readonly listeners = new Set<() => void>();
