@@ -58,7 +58,7 @@ export interface CorrectedPair {
 /** Spacing in pixels of the grid the maps are computed on; the maps are smooth between nodes. */
 const GRID_STEP = 8;
 /** Long side of the greyscale copies the features are found on. */
-const FEATURE_IMAGE_SIZE = 640;
+const FEATURE_IMAGE_SIZE = 512;
 /**
  * One ORB level: the eyes show the scene at nearly the same scale (a pair 12 % apart still
  * aligns), and a single level finds more matches in half the time of three.
@@ -146,8 +146,19 @@ function inside(x: number, y: number, width: number, height: number): boolean {
 }
 
 /** Which grid nodes take their pixel from inside the source image. */
-function validNodes(grid: Mat, width: number, height: number): Uint8Array {
-  const data = grid.data32F;
+/** A grid's nodes read out of the WebAssembly memory once: its views cost an object each. */
+interface Nodes {
+  data: Float32Array;
+  cols: number;
+  rows: number;
+}
+
+function nodesOf(grid: Mat): Nodes {
+  return { data: Float32Array.from(grid.data32F), cols: grid.cols, rows: grid.rows };
+}
+
+function validNodes(grid: Nodes, width: number, height: number): Uint8Array {
+  const data = grid.data;
   const out = new Uint8Array(grid.rows * grid.cols);
   for (let i = 0; i < out.length; i++)
     out[i] = inside(data[2 * i], data[2 * i + 1], width, height) ? 1 : 0;
@@ -155,8 +166,8 @@ function validNodes(grid: Mat, width: number, height: number): Uint8Array {
 }
 
 /** Source position of output pixel (x, y), interpolated from the grid as the full map is. */
-function sourceAt(grid: Mat, x: number, y: number): [number, number] {
-  const data = grid.data32F;
+function sourceAt(grid: Nodes, x: number, y: number): [number, number] {
+  const data = grid.data;
   const gx = Math.min(x / GRID_STEP, grid.cols - 1);
   const gy = Math.min(y / GRID_STEP, grid.rows - 1);
   const x0 = Math.min(Math.floor(gx), grid.cols - 2);
@@ -172,7 +183,7 @@ function sourceAt(grid: Mat, x: number, y: number): [number, number] {
 
 /** Whether every pixel of the segment from (x0, y0) to (x1, y1) has picture in all grids. */
 function segmentValid(
-  grids: Mat[],
+  grids: Nodes[],
   [x0, y0, x1, y1]: [number, number, number, number],
   width: number,
   height: number,
@@ -223,31 +234,34 @@ function commonCrop(
   width: number,
   height: number,
 ): Crop {
-  const grids = [0, 1].map(i => gridMap(cv, cameras[i], transforms[i], width, height));
-  try {
-    const cols = grids[0].cols;
-    const rows = grids[0].rows;
-    const a = validNodes(grids[0], width, height);
-    const b = validNodes(grids[1], width, height);
-    const both = a.map((v, i) => v & b[i]);
-    if (both.every(v => v === 1)) return { x: 0, y: 0, width, height };
-    const r = largestRectangle(both, cols, rows);
-    if (r.w < 2 || r.h < 2) throw new Error('the corrected eyes have no common picture');
-    let x0 = r.x * GRID_STEP;
-    let y0 = r.y * GRID_STEP;
-    let x1 = Math.min((r.x + r.w - 1) * GRID_STEP, width - 1);
-    let y1 = Math.min((r.y + r.h - 1) * GRID_STEP, height - 1);
-    // The nodes fix the rectangle to a grid step; win back the pixels up to the real edges.
-    const valid = (edge: [number, number, number, number]) =>
-      segmentValid(grids, edge, width, height);
-    for (let k = 0; k < GRID_STEP && x0 > 0 && valid([x0 - 1, y0, x0 - 1, y1]); k++) x0--;
-    for (let k = 0; k < GRID_STEP && y0 > 0 && valid([x0, y0 - 1, x1, y0 - 1]); k++) y0--;
-    for (let k = 0; k < GRID_STEP && x1 < width - 1 && valid([x1 + 1, y0, x1 + 1, y1]); k++) x1++;
-    for (let k = 0; k < GRID_STEP && y1 < height - 1 && valid([x0, y1 + 1, x1, y1 + 1]); k++) y1++;
-    return { x: x0, y: y0, width: even(x1 - x0 + 1), height: even(y1 - y0 + 1) };
-  } finally {
-    deleteAll(...grids);
-  }
+  const grids = [0, 1].map(i => {
+    const mat = gridMap(cv, cameras[i], transforms[i], width, height);
+    try {
+      return nodesOf(mat);
+    } finally {
+      mat.delete();
+    }
+  });
+  const cols = grids[0].cols;
+  const rows = grids[0].rows;
+  const a = validNodes(grids[0], width, height);
+  const b = validNodes(grids[1], width, height);
+  const both = a.map((v, i) => v & b[i]);
+  if (both.every(v => v === 1)) return { x: 0, y: 0, width, height };
+  const r = largestRectangle(both, cols, rows);
+  if (r.w < 2 || r.h < 2) throw new Error('the corrected eyes have no common picture');
+  let x0 = r.x * GRID_STEP;
+  let y0 = r.y * GRID_STEP;
+  let x1 = Math.min((r.x + r.w - 1) * GRID_STEP, width - 1);
+  let y1 = Math.min((r.y + r.h - 1) * GRID_STEP, height - 1);
+  // The nodes fix the rectangle to a grid step; win back the pixels up to the real edges.
+  const valid = (edge: [number, number, number, number]) =>
+    segmentValid(grids, edge, width, height);
+  for (let k = 0; k < GRID_STEP && x0 > 0 && valid([x0 - 1, y0, x0 - 1, y1]); k++) x0--;
+  for (let k = 0; k < GRID_STEP && y0 > 0 && valid([x0, y0 - 1, x1, y0 - 1]); k++) y0--;
+  for (let k = 0; k < GRID_STEP && x1 < width - 1 && valid([x1 + 1, y0, x1 + 1, y1]); k++) x1++;
+  for (let k = 0; k < GRID_STEP && y1 < height - 1 && valid([x0, y1 + 1, x1, y1 + 1]); k++) y1++;
+  return { x: x0, y: y0, width: even(x1 - x0 + 1), height: even(y1 - y0 + 1) };
 }
 
 function eyeCameras(
@@ -319,7 +333,7 @@ type Estimate =
  * (blurred, dark, flat, one eye darker, heavily compressed) and at other scales.
  */
 const FEATURE_PASSES: MatchOptions[] = [
-  { levels: ALIGNMENT_LEVELS },
+  { features: 1200, levels: ALIGNMENT_LEVELS },
   { features: 4000, levels: 4, fastThreshold: 7, equalize: true },
 ];
 
