@@ -8,6 +8,7 @@ import {
   readKeyValues,
   seedKeyValues,
   waitForLiveViewfinder,
+  withoutCamera,
   type AppSession,
 } from './harness';
 
@@ -31,16 +32,7 @@ async function start(values: Record<string, string>): Promise<AppSession> {
   deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-camera-lifetime-'));
   seedKeyValues(deviceFolder, values);
   const session = await launchApp({ deviceFolder });
-  await session.page.addInitScript(() => {
-    const win = window as unknown as { facings: string[] };
-    win.facings = [];
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = constraints => {
-      if (!constraints?.video) return original(constraints);
-      win.facings.push(String((constraints.video as MediaTrackConstraints).facingMode));
-      return Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
-    };
-  });
+  await withoutCamera(session.page);
   await session.page.reload();
   await session.byTestId('capture-button').waitFor({ state: 'visible' });
   await waitForLiveViewfinder(session.page);

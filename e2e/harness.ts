@@ -191,3 +191,20 @@ export function waitForLiveViewfinder(page: Page, { playing = false } = {}): Pro
     return !!video && video.videoWidth > 0 && (!mustPlay || !video.paused);
   }, playing);
 }
+
+/**
+ * From the next page load on, the browser finds no camera (the virtual lens camera stands in);
+ * every facing the page asks for is kept in `window.facings`.
+ */
+export async function withoutCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const win = window as unknown as { facings: string[] };
+    win.facings = [];
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = constraints => {
+      if (!constraints?.video) return original(constraints);
+      win.facings.push(String((constraints.video as MediaTrackConstraints).facingMode));
+      return Promise.reject(new DOMException('Requested device not found', 'NotFoundError'));
+    };
+  });
+}

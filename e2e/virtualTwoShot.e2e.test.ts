@@ -4,7 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, seedKeyValues, waitForLiveViewfinder, type AppSession } from './harness';
+import {
+  launchApp,
+  seedKeyValues,
+  waitForLiveViewfinder,
+  withoutCamera,
+  type AppSession,
+} from './harness';
 
 let app: AppSession;
 let deviceFolder: string;
@@ -13,14 +19,7 @@ beforeAll(async () => {
   deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-virtual-two-shot-'));
   seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tictoc' });
   app = await launchApp({ deviceFolder });
-  // A computer without a camera.
-  await app.page.addInitScript(() => {
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = constraints =>
-      constraints?.video
-        ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
-        : original(constraints);
-  });
+  await withoutCamera(app.page);
   await app.page.reload();
 });
 
