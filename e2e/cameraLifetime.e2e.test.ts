@@ -65,7 +65,8 @@ test('the camera keeps its facing, the held first shot and the gallery visit acr
   expect(await shown(session, 'tictoc-ghost')).toBe(true);
   expect(await lastFacing(session)).toBe('user');
 
-  await session.press('menu-button');
+  // Screens stay alive, hidden: the camera's own menu button, not the gallery's.
+  await session.byTestId('CameraScreen').getByTestId('menu-button').click();
   await session.press('viewing-3d-button');
   await session.byTestId('ViewingMethodsScreen').waitFor({ state: 'visible' });
   await backOnCamera(session);
