@@ -2,12 +2,13 @@
 // `npx vistero-engine`: runs the engine's command line as plain JavaScript, bundled once into
 // node_modules/.cache and again whenever one of its sources changes. Loading TypeScript on every
 // call took most of a call's time.
-/* global __dirname */
+/* global __dirname, __filename */
 'use strict';
 const fs = process.getBuiltinModule('node:fs/promises');
 const os = process.getBuiltinModule('node:os');
 const path = process.getBuiltinModule('node:path');
 const { pathToFileURL } = process.getBuiltinModule('node:url');
+const { createRequire } = process.getBuiltinModule('node:module');
 
 // Every worker thread's image coding queues on the one libuv thread pool of the process, four
 // threads by default: a batch on all cores needs one per core. The pool reads its size when it
@@ -67,6 +68,9 @@ async function bundle() {
 }
 
 async function main() {
+  // A single request (no arguments) needs OpenCV: its WebAssembly compiles on other threads while
+  // the command line loads.
+  if (process.argv.length === 2) createRequire(__filename)('@techstark/opencv-js');
   if (!(await isFresh())) await bundle();
   await import(pathToFileURL(bundleFile).href);
 }

@@ -116,7 +116,13 @@ export function matchFeatures(
   return selectMatches(l, r, scoreMatches(l, r, band, 0, l.x.length), ratio);
 }
 
-/** `matchFeatures` with the scoring, most of the matching time, done by `score`. */
+/**
+ * Pairs of points below which scoring is left to the calling thread: it takes it about as long as
+ * handing it out, and needs no thread started.
+ */
+const SCORE_ELSEWHERE_FROM = 2500 * 2500;
+
+/** `matchFeatures` with the scoring of many points, most of the matching time, done by `score`. */
 export async function matchFeaturesWith(
   cv: OpenCv,
   left: Mat,
@@ -127,5 +133,9 @@ export async function matchFeaturesWith(
   const found = detectFeatures(cv, left, right, options);
   if (!found) return [];
   const { l, r, band, ratio } = found;
-  return selectMatches(l, r, await score(l, r, band), ratio);
+  const scores =
+    l.x.length * r.x.length < SCORE_ELSEWHERE_FROM
+      ? scoreMatches(l, r, band, 0, l.x.length)
+      : await score(l, r, band);
+  return selectMatches(l, r, scores, ratio);
 }

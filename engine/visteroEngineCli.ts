@@ -23,7 +23,7 @@ async function single(): Promise<number> {
   // OpenCV and the pixel threads' code load while the request is read and its files opened.
   warmEngine().catch(() => undefined);
   const reply = await run((await readStdin()).trim());
-  process.stdout.write(reply + '\n');
+  await new Promise(resolve => process.stdout.write(reply + '\n', resolve));
   return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
 }
 
@@ -84,7 +84,8 @@ async function main(argv: string[]): Promise<number> {
   }
   if (argv[0] === 'batch') return batch(argv.slice(1));
   if (argv.length > 0) throw new Error(`Unknown command ${argv[0]}\n${USAGE}`);
-  return single();
+  // Once the reply is out, the idle pixel threads need not be waited for.
+  return single().then(code => process.exit(code));
 }
 
 main(process.argv.slice(2)).then(
