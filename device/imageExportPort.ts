@@ -6,6 +6,7 @@ import { frameName } from '../engine/exportWigglegramFrames';
 import type { DeviceContext } from './DeviceContext';
 import { HostError } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
+import { memoryBudgetFor } from './MemoryBudget';
 
 /**
  * A job the pool stopped (time limit, lost worker) may leave the hidden temporaries of its
@@ -41,7 +42,11 @@ export async function runImageExport(device: DeviceContext, requestJson: unknown
   const reply = JSON.parse(
     await pool.run(
       requestJson,
-      { deviceRoot: device.root, pixelLimit: device.settings.imageProcessingPixelLimit },
+      {
+        deviceRoot: device.root,
+        pixelLimit: device.settings.imageProcessingPixelLimit,
+        memoryBudget: memoryBudgetFor(device.settings.memoryBudgetBytes),
+      },
       'export',
     ),
   ) as { error: number; errorMessage: string };
