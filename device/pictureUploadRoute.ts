@@ -1,3 +1,4 @@
+import { uploads } from './camera/cameraUploadRoute';
 import type { HostRoute } from './DeviceHost';
 import { HostError } from './HostError';
 import { readBody, sendJson } from './httpUtil';
@@ -13,13 +14,15 @@ export const pictureUploadRoute: HostRoute = async ({ req, res, url, device, has
   if (url.pathname !== PICTURE_UPLOAD_PATH) return false;
   if (!hasToken) throw new HostError(401, 'Missing or wrong session token');
   if (req.method !== 'POST') throw new HostError(405, 'Uploads take POST requests');
-  const body = await readBody(req, MAX_PICTURE_BYTES);
   const name = url.searchParams.get('name') ?? 'Picture.jpg';
-  const picture = await addPictureToLibrary(
-    device,
-    name,
-    body,
-    device.settings.imageProcessingPixelLimit,
+  // In turn with the camera's uploads: at most a few pictures are held in memory at once.
+  const picture = await uploads.run(async () =>
+    addPictureToLibrary(
+      device,
+      name,
+      await readBody(req, MAX_PICTURE_BYTES),
+      device.settings.imageProcessingPixelLimit,
+    ),
   );
   sendJson(res, 200, { result: picture });
   return true;

@@ -15,7 +15,8 @@ export const MAX_PARALLEL_UPLOADS = 4;
 
 export const CAMERA_UPLOAD_PREFIX = '/upload/camera/';
 
-const uploads = new Gate(MAX_PARALLEL_UPLOADS);
+/** Every upload route takes its turn here, so parallel uploads hold bounded memory. */
+export const uploads = new Gate(MAX_PARALLEL_UPLOADS);
 
 /**
  * Captures from the browser's camera: POST /upload/camera/still (image bytes; ?mirror=1 for the
