@@ -181,17 +181,25 @@ function sourceAt(grid: Nodes, x: number, y: number): [number, number] {
   return [lerp(0), lerp(1)];
 }
 
-/** Whether every pixel of the segment from (x0, y0) to (x1, y1) has picture in all grids. */
+/**
+ * Whether every pixel of the row or column segment from (x0, y0) to (x1, y1) has picture in all
+ * grids. Along such a segment the source position is linear between grid nodes, and the picture
+ * is a box: the ends and the node crossings between them tell for the whole segment.
+ */
 function segmentValid(
   grids: Nodes[],
   [x0, y0, x1, y1]: [number, number, number, number],
   width: number,
   height: number,
 ): boolean {
-  const steps = Math.max(1, Math.ceil(Math.max(Math.abs(x1 - x0), Math.abs(y1 - y0)) / 2));
-  for (let i = 0; i <= steps; i++) {
-    const x = x0 + ((x1 - x0) * i) / steps;
-    const y = y0 + ((y1 - y0) * i) / steps;
+  const along = x0 === x1 ? [y0, y1] : [x0, x1];
+  const [from, to] = along[0] <= along[1] ? along : [along[1], along[0]];
+  const stops = [from];
+  for (let v = (Math.floor(from / GRID_STEP) + 1) * GRID_STEP; v < to; v += GRID_STEP)
+    stops.push(v);
+  stops.push(to);
+  for (const v of stops) {
+    const [x, y] = x0 === x1 ? [x0, v] : [v, y0];
     for (const grid of grids) {
       const [sx, sy] = sourceAt(grid, x, y);
       if (!inside(sx, sy, width, height)) return false;
