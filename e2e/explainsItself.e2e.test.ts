@@ -37,6 +37,33 @@ test.each([
   }
 });
 
+test('a host that stops taking this page mid-run (restarted) brings up the same page', async () => {
+  const browser = app.page.context().browser()!;
+  const context = await browser.newContext({ viewport: PHONE_LANDSCAPE });
+  try {
+    const page = await context.newPage();
+    await page.goto(app.url + '?token=' + app.token);
+    await page.getByTestId('capture-button').waitFor({ state: 'visible' });
+    // What a restarted host answers to the old token.
+    await context.route('**/api/**', route =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ error: { message: 'Missing or wrong session token' } }),
+      }),
+    );
+    // A capture asks the host for the free storage first: a call it refuses (unless a call of
+    // the app's own has met the refusal already and the page is gone).
+    await page
+      .getByTestId('capture-button')
+      .click({ timeout: 2000 })
+      .catch(() => undefined);
+    await page.getByTestId('session-ended').waitFor({ state: 'visible' });
+  } finally {
+    await context.close();
+  }
+});
+
 test('a window taller than wide asks to be turned or widened; landscape takes it away', async () => {
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
   await app.page.setViewportSize({ width: 360, height: 740 });

@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
+import { onSessionEnded } from '../Platform/Host/hostSession';
 import { sessionStatus, type SessionStatus } from '../Platform/Host/sessionStatus';
 import { SplashScreen } from '../Platform/SplashScreen';
 import { NoticePage } from './NoticePage';
@@ -25,8 +26,13 @@ export function SessionGate({ children }: { children: ReactNode }) {
       if (next !== 'ok') SplashScreen.hide();
       setStatus(next);
     });
+    // The host restarted under an open page: its calls are refused from then on.
+    const stopListening = onSessionEnded(() => {
+      if (!gone) setStatus('refused');
+    });
     return () => {
       gone = true;
+      stopListening();
     };
   }, []);
   if (status === 'checking') return <View style={{ flex: 1, backgroundColor: '#000' }} />;

@@ -1,4 +1,4 @@
-import { sessionToken } from './hostSession';
+import { reportSessionEnded, sessionToken } from './hostSession';
 
 let token: string | undefined | null = null;
 
@@ -20,6 +20,7 @@ export async function callHost<T>(
   const body = (await response.json().catch(() => undefined)) as
     { result?: T; error?: { message?: string } } | undefined;
   if (!response.ok) {
+    if (response.status === 401) reportSessionEnded();
     throw new Error(
       body?.error?.message ?? `${port}.${operation} failed with HTTP ${response.status}`,
     );

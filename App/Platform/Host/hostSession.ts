@@ -22,3 +22,15 @@ export function sessionToken(): string | undefined {
  * missing (the host was restarted, an old tab reloaded), "unreachable" when no host answers.
  */
 export type SessionStatus = 'ok' | 'refused' | 'unreachable';
+
+const endedListeners = new Set<() => void>();
+
+/** Told once the host has refused this page's token during the run (the host was restarted). */
+export function onSessionEnded(listener: () => void): () => void {
+  endedListeners.add(listener);
+  return () => endedListeners.delete(listener);
+}
+
+export function reportSessionEnded(): void {
+  for (const listener of [...endedListeners]) listener();
+}
