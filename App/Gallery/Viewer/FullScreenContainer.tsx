@@ -110,7 +110,9 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     useEffect(() => {
       const keys = Keyboard.addKeyListener(key => {
         if (!logic.options.isFullScreen) return false;
-        const page = pageForKey(key, logic.state.currentIndex, logic.mediaList.length);
+        // A key pressed while a page turn is under way pages on from where it is heading.
+        const from = pager.current?.heading() ?? logic.state.currentIndex;
+        const page = pageForKey(key, from, logic.mediaList.length);
         if (page === undefined) return false;
         pager.current?.moveTo(page, true);
         return true;

@@ -18,6 +18,8 @@ export interface PagerProps {
 
 export interface PagerHandle {
   moveTo(index: number, animated: boolean): void;
+  /** The page a move under way is heading to, else the page on view. */
+  heading(): number;
 }
 
 const SETTLE_MS = 180;
@@ -33,25 +35,32 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const position = useRef(new Animated.Value(-index * width)).current;
   const latest = useRef({ index, count, width, onSettle, isLocked });
   latest.current = { index, count, width, onSettle, isLocked };
+  const moving = useRef<number | undefined>(undefined);
 
   const settleOn = (target: number, animated: boolean) => {
     const to = -target * latest.current.width;
     if (!animated) {
+      moving.current = undefined;
       position.stopAnimation();
       position.setValue(to);
       return;
     }
+    moving.current = target;
     Animated.timing(position, {
       toValue: to,
       duration: SETTLE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start(({ finished }) => {
+      if (moving.current === target) moving.current = undefined;
       if (finished) latest.current.onSettle(target);
     });
   };
 
-  useImperativeHandle(ref, () => ({ moveTo: settleOn }));
+  useImperativeHandle(ref, () => ({
+    moveTo: settleOn,
+    heading: () => moving.current ?? latest.current.index,
+  }));
 
   // A new size or a page opened from outside: stand on the page at once.
   useEffect(() => {
@@ -63,7 +72,10 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
       PanResponder.create({
         onMoveShouldSetPanResponder: (_event, gesture) =>
           !latest.current.isLocked?.() && isPagerDrag(gesture.dx, gesture.dy),
-        onPanResponderGrant: () => position.stopAnimation(),
+        onPanResponderGrant: () => {
+          moving.current = undefined;
+          position.stopAnimation();
+        },
         onPanResponderMove: (_event, gesture) => {
           const { index: page, count: pages, width: w } = latest.current;
           const atEdge = (page === 0 && gesture.dx > 0) || (page === pages - 1 && gesture.dx < 0);

@@ -97,12 +97,21 @@ export const ViewerPage = memo(function ViewerPage(props: ViewerPageProps) {
         onPress={props.onTap}
         testID={`viewer-tap-${position}`}
       />
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View style={StyleSheet.absoluteFill} pointerEvents={contentTouches(props)}>
         {content}
       </View>
     </View>
   );
 });
+
+/**
+ * Pictures let taps through to the page beneath them, which toggles the controls; only the
+ * wigglegram page's tools and editor and the cells' selection marks take touches themselves.
+ */
+function contentTouches({ item, method, displaySelectionButtons }: ViewerPageProps) {
+  if (item.type === 'photo' && item.processed) return method === 'wigglegram' ? 'box-none' : 'none';
+  return displaySelectionButtons ? 'box-none' : 'none';
+}
 
 function WigglegramPage(props: ViewerPageProps) {
   const { item, screenWidth, screenHeight, cropMode } = props;

@@ -193,6 +193,7 @@ function WigglegramEditor({
               source={{ uri: imageUri(item.photoLeft, state.displayed.width) }}
               style={[styles.picture, placed(layout.image)]}
               resizeMode="stretch"
+              testID="wigglegram-left"
             />
             {rightUri ? (
               <Animated.Image
@@ -207,6 +208,7 @@ function WigglegramEditor({
                   { opacity },
                 ]}
                 resizeMode="stretch"
+                testID="wigglegram-right"
               />
             ) : null}
             {layout.mask.map((rect, i) => (

@@ -1,0 +1,523 @@
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { PHONE_LANDSCAPE, launchApp, seedKeyValues, type AppSession } from './harness';
+
+const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
+const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
+const EXIF_DATA = 'data/user/0/com.vistero/files/exifData';
+const PHOTOS = 4;
+const { width: W, height: H } = PHONE_LANDSCAPE;
+// Newest first: the unprocessed frame (dated ahead, so the processing run leaves it), the
+// processed photos, the video.
+const UNPROCESSED_ID = 'IMG_20260102_120000000';
+const photoId = (n: number) => `IMG_20260101_1200${String(n).padStart(2, '0')}000`;
+const VIDEO_POSITION = PHOTOS + 1;
+
+let app: AppSession;
+let work: string;
+let deviceFolder: string;
+const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
+
+/**
+ * A side-by-side lens frame of a quiet scene (near shapes shifted more between the eyes), with a
+ * red disc seen by the left eye only and a blue one by the right eye only, so that a screenshot
+ * tells where each eye is drawn.
+ */
+async function lensFrame(file: string, number: number) {
+  const eye = (
+    shift: number,
+    mark: string,
+  ) => `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="720">
+    <rect width="640" height="720" fill="#d9d4c8"/>
+    ${Array.from({ length: 36 }, (_, i) => {
+      const x = 40 + ((i * 97) % 560);
+      const y = 40 + ((i * 53) % 640);
+      const depth = (i % 5) / 4;
+      return `<circle cx="${x + shift * (1 - depth)}" cy="${y}" r="${10 + (i % 4) * 6}" fill="hsl(${70 + ((i * 23) % 90)},30%,${45 + (i % 3) * 10}%)" stroke="#333" stroke-width="3"/>`;
+    }).join('')}
+    <text x="${320 + shift}" y="460" font-size="150" text-anchor="middle" fill="#fff" stroke="#000" stroke-width="6">${number}</text>
+    ${mark}
+  </svg>`;
+  const red = `<circle cx="170" cy="230" r="42" fill="#e01010"/>`;
+  const blue = `<circle cx="470" cy="230" r="42" fill="#1020e0"/>`;
+  const [left, right] = await Promise.all(
+    [eye(10, red), eye(-10, blue)].map(svg => sharp(Buffer.from(svg)).png().toBuffer()),
+  );
+  await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
+    .composite([
+      { input: left, left: 0, top: 0 },
+      { input: right, left: 640, top: 0 },
+    ])
+    .jpeg({ quality: 90 })
+    .toFile(file);
+}
+
+async function seedLibrary() {
+  mkdirSync(inDevice(RAW), { recursive: true });
+  const now = Date.now() / 1000;
+  for (let n = 1; n <= PHOTOS; n++) {
+    const file = inDevice(RAW, `${photoId(n)}.jpg`);
+    await lensFrame(file, n);
+    utimesSync(file, now - 3600 + n * 60, now - 3600 + n * 60);
+  }
+  const unprocessed = inDevice(RAW, `${UNPROCESSED_ID}.jpg`);
+  await lensFrame(unprocessed, 0);
+  utimesSync(unprocessed, now + 86_400, now + 86_400);
+  const video = inDevice(RAW, 'VID_20260101_110000000.mp4');
+  const made = spawnSync('ffmpeg', [
+    '-y',
+    '-loglevel',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=1280x720:rate=25',
+    '-t',
+    '6',
+    '-pix_fmt',
+    'yuv420p',
+    video,
+  ]);
+  if (made.status !== 0) throw new Error('ffmpeg could not make the test video');
+  utimesSync(video, now - 7200, now - 7200);
+}
+
+const processedCount = () =>
+  readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg')).length;
+
+// ---- what a screenshot shows ----
+
+interface Blob {
+  count: number;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+type Pixel = (r: number, g: number, b: number) => boolean;
+const isRed: Pixel = (r, g, b) => r > 170 && g < 80 && b < 80;
+const isBlue: Pixel = (r, g, b) => b > 150 && r < 80 && g < 100;
+
+async function shot(name: string) {
+  // Let pictures decode and animations settle.
+  await app.page.waitForTimeout(500);
+  const file = await app.screenshot(name);
+  const { data, info } = await sharp(file)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+/** The pixels of a colour in the screenshot: how many, their centre and their extent. */
+function blobOf(image: Awaited<ReturnType<typeof shot>>, matches: Pixel): Blob {
+  let count = 0;
+  let sx = 0;
+  let sy = 0;
+  let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 3;
+      if (!matches(image.data[i]!, image.data[i + 1]!, image.data[i + 2]!)) continue;
+      count++;
+      sx += x;
+      sy += y;
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+      minY = Math.min(minY, y);
+      maxY = Math.max(maxY, y);
+    }
+  }
+  return { count, x: sx / count, y: sy / count, width: maxX - minX + 1, height: maxY - minY + 1 };
+}
+
+function pixelAt(image: Awaited<ReturnType<typeof shot>>, x: number, y: number) {
+  const i = (Math.round(y) * image.width + Math.round(x)) * 3;
+  return { r: image.data[i]!, g: image.data[i + 1]!, b: image.data[i + 2]! };
+}
+
+/** Where the disc of `matches` lies in a processed picture, as fractions of its size. */
+async function markInFile(file: string, matches: Pixel) {
+  const { data, info } = await sharp(file)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const blob = blobOf({ data, width: info.width, height: info.height }, matches);
+  return { x: blob.x / info.width, y: blob.y / info.height };
+}
+
+// ---- driving the viewer ----
+
+/** The page standing on the screen, read from where the pages are drawn. */
+const pageOnView = () =>
+  app.page.evaluate(() => {
+    for (const page of document.querySelectorAll('[data-testid^="viewer-page-"]')) {
+      const box = page.getBoundingClientRect();
+      if (Math.abs(box.left) < 0.5) return Number(page.getAttribute('data-testid')!.slice(12));
+    }
+    return -1;
+  });
+
+async function mouseDrag(from: { x: number; y: number }, to: { x: number; y: number }) {
+  await app.page.mouse.move(from.x, from.y);
+  await app.page.mouse.down();
+  await app.page.mouse.move(to.x, to.y, { steps: 12 });
+  await app.page.mouse.up();
+}
+
+async function swipe(direction: 'next' | 'back') {
+  const [from, to] = direction === 'next' ? [W * 0.7, W * 0.2] : [W * 0.2, W * 0.7];
+  // Along the page's bottom edge, clear of the pictures' own touch areas.
+  await mouseDrag({ x: from, y: H - 4 }, { x: to, y: H - 4 });
+}
+
+/** A tap on the page clear of pictures, tools and bar buttons toggles the controls. */
+const tapPage = () => app.page.mouse.click(W * 0.8, 6);
+
+/** The control bar slides out to the right when hidden. */
+const controlsShown = () =>
+  app.page.evaluate(() => {
+    const buttons = document.querySelectorAll('[data-testid="three-d-button"]');
+    return [...buttons].some(b => b.getBoundingClientRect().right <= window.innerWidth + 1);
+  });
+
+async function chooseMethod(method: string) {
+  if (!(await controlsShown())) await tapPage();
+  await app.press('three-d-button');
+  await app.byTestId(`method-${method}`).waitFor({ state: 'visible' });
+  await app.page.waitForTimeout(350);
+  if ((await app.byTestId(`method-${method}`).getAttribute('aria-disabled')) !== 'true')
+    await app.press(`method-${method}`);
+  await app.press('three-d-button');
+  await app.page.waitForTimeout(350);
+}
+
+/** Hides the control bar, whose coloured buttons would be read as eyes. */
+async function hideControls() {
+  if (await controlsShown()) await tapPage();
+  await expect.poll(controlsShown).toBe(false);
+  await app.page.waitForTimeout(400);
+}
+
+/** Every picture of the page on view has been loaded and decoded. */
+const picturesDrawn = (position: number) =>
+  app.page.waitForFunction(p => {
+    const images = [
+      ...document.querySelectorAll<HTMLImageElement>(`[data-testid="viewer-page-${p}"] img`),
+    ];
+    return images.length > 0 && images.every(img => img.complete && img.naturalWidth > 0);
+  }, position);
+
+const readRecord = (id: string) =>
+  JSON.parse(readFileSync(inDevice(EXIF_DATA, `${id}.json`), 'utf8')) as {
+    wiggleParams?: {
+      offset: { x: number; y: number };
+      topCrop: number;
+      rightCrop: number;
+      bottomCrop: number;
+      leftCrop: number;
+    };
+  };
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'vistero-viewer-e2e-'));
+  deviceFolder = path.join(work, 'device');
+  seedKeyValues(deviceFolder, { hasLaunched: 'true' });
+  await seedLibrary();
+  app = await launchApp({ deviceFolder });
+  await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
+  await app.press('gallery-button');
+  await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+  const until = Date.now() + 90_000;
+  while (processedCount() < PHOTOS && Date.now() < until) await app.page.waitForTimeout(250);
+  await app
+    .byTestId('viewer-page-1')
+    .locator('[data-testid="composition-stereoscopic"]')
+    .waitFor({ state: 'attached', timeout: 30_000 });
+});
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the full-screen viewer', () => {
+  test('an unprocessed photo shows under the lens mask with the method buttons off', async () => {
+    expect(await pageOnView()).toBe(0);
+    await app.byTestId('viewer-lens-mask').waitFor({ state: 'visible' });
+    if (!(await controlsShown())) await tapPage();
+    await app.press('three-d-button');
+    await app.page.waitForTimeout(400);
+    for (const method of ['stereoscopic', 'wigglegram', '2d', 'anaglyph', '3dtv', 'crosseye'])
+      expect(await app.byTestId(`method-${method}`).getAttribute('aria-disabled')).toBe('true');
+    await app.screenshot('viewer-unprocessed');
+    await app.press('three-d-button');
+    // The mask turns the frame into two rounded windows: the corners and the middle are black.
+    const image = await shot('viewer-unprocessed-mask');
+    for (const [x, y] of [
+      [3, 3],
+      [W / 2, H / 2],
+      [W - 3, H - 3],
+    ])
+      expect(pixelAt(image, x!, y!)).toEqual({ r: 0, g: 0, b: 0 });
+  });
+
+  test('a mouse drag and the arrow keys page the viewer, one page at a time, no further than the ends', async () => {
+    await swipe('back');
+    await app.page.waitForTimeout(400);
+    expect(await pageOnView()).toBe(0);
+    await swipe('next');
+    await expect.poll(pageOnView).toBe(1);
+    await app.page.keyboard.press('ArrowRight');
+    await expect.poll(pageOnView).toBe(2);
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(pageOnView).toBe(1);
+    // A key pressed during a page turn pages on from where the turn is heading.
+    await app.page.keyboard.press('ArrowRight');
+    await app.page.keyboard.press('ArrowRight');
+    await expect.poll(pageOnView).toBe(3);
+    await app.page.keyboard.press('ArrowLeft');
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(pageOnView).toBe(1);
+    // A tap on a picture toggles the controls like one beside it.
+    const shown = await controlsShown();
+    await app.page.mouse.click(W / 4, H / 2);
+    await expect.poll(controlsShown).toBe(!shown);
+    await app.page.mouse.click(W / 4, H / 2);
+    await expect.poll(controlsShown).toBe(shown);
+    // Only the page on view and its neighbours are drawn.
+    expect(await app.byTestId('viewer-page-3').count()).toBe(0);
+    expect(await app.byTestId('viewer-lens-mask').count()).toBe(0);
+  });
+
+  test.each([
+    ['stereoscopic', 'left eye on the left, right eye on the right'],
+    ['crosseye', 'the pair swapped: right eye on the left'],
+    ['3dtv', 'left eye on top, each squeezed to half height'],
+    ['2d', 'the left eye alone, in the middle'],
+  ])('"%s": %s, on every page paged to', async method => {
+    await chooseMethod(method);
+    for (const step of ['here', 'next', 'back'] as const) {
+      if (step !== 'here') {
+        const before = await pageOnView();
+        if (step === 'next') await swipe('next');
+        else await app.page.keyboard.press('ArrowLeft');
+        await expect.poll(pageOnView).toBe(before + (step === 'next' ? 1 : -1));
+      }
+      const position = await pageOnView();
+      await app
+        .byTestId(`viewer-page-${position}`)
+        .locator(`[data-testid="composition-${method}"]`)
+        .waitFor({ state: 'attached' });
+      await picturesDrawn(position);
+      await hideControls();
+      const image = await shot(step === 'here' ? `viewer-${method}` : `viewer-${method}-${step}`);
+      const red = blobOf(image, isRed);
+      const blue = blobOf(image, isBlue);
+      expect(red.count, 'the left eye is drawn').toBeGreaterThan(200);
+      if (method === 'stereoscopic') {
+        expect(red.x).toBeLessThan(W / 2);
+        expect(blue.x).toBeGreaterThan(W / 2);
+        expect(Math.abs(red.y - blue.y)).toBeLessThan(12);
+      } else if (method === 'crosseye') {
+        expect(red.x).toBeGreaterThan(W / 2);
+        expect(blue.x).toBeLessThan(W / 2);
+      } else if (method === '3dtv') {
+        expect(red.y).toBeLessThan(H / 2);
+        expect(blue.y).toBeGreaterThan(H / 2);
+        // Round discs drawn in a half as wide as the screen is high: stretched sideways.
+        expect(red.width / red.height).toBeGreaterThan(1.6);
+        expect(blue.width / blue.height).toBeGreaterThan(1.6);
+      } else {
+        expect(blue.count, 'no right eye').toBeLessThan(20);
+        expect(red.x).toBeGreaterThan(W / 4);
+        expect(red.x).toBeLessThan(W / 2);
+      }
+    }
+  });
+
+  test('"anaglyph": the red channel comes from the left eye, green and blue from the right', async () => {
+    await chooseMethod('anaglyph');
+    const position = await pageOnView();
+    const id = photoId(PHOTOS + 1 - position);
+    await picturesDrawn(position);
+    await hideControls();
+    const image = await shot('viewer-anaglyph');
+    const box = (await app
+      .byTestId(`viewer-page-${position}`)
+      .locator('[data-testid="eye-anaglyph"] img')
+      .first()
+      .evaluate(img => {
+        const r = img.parentElement!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      }))!;
+    const leftMark = await markInFile(inDevice(PROCESSED, `${id}_v140_L.jpg`), isRed);
+    const rightMark = await markInFile(inDevice(PROCESSED, `${id}_v140_R.jpg`), isBlue);
+    const at = (mark: { x: number; y: number }) =>
+      pixelAt(image, box.x + mark.x * box.width, box.y + mark.y * box.height);
+    // The left eye's red disc takes the red out (cyan); the right eye's blue disc takes the green
+    // out and keeps the red (violet).
+    const underLeft = at(leftMark);
+    expect(underLeft.r).toBeLessThan(underLeft.g - 40);
+    const underRight = at(rightMark);
+    expect(underRight.r).toBeGreaterThan(underRight.g + 60);
+    expect(underRight.b).toBeGreaterThan(underRight.g + 60);
+  });
+
+  test('the method information panel opens from the chooser with the method title and closes on a tap', async () => {
+    if (!(await controlsShown())) await tapPage();
+    await app.press('three-d-button');
+    await app.page.waitForTimeout(350);
+    await app.press('method-info-button');
+    const panel = app.byTestId('method-info-panel');
+    await panel.waitFor({ state: 'visible' });
+    expect(await panel.innerText()).toContain('ANAGLYPH');
+    await app.page.waitForTimeout(300);
+    await app.screenshot('viewer-method-panel');
+    await panel.click({ position: { x: 20, y: 20 } });
+    await expect.poll(() => panel.count()).toBe(0);
+    await app.press('three-d-button');
+  });
+});
+
+describe('the alignment editor on the wigglegram page', () => {
+  const onPage = (position: number, id: string) =>
+    app.byTestId(`viewer-page-${position}`).getByTestId(id);
+  const eyeBoxes = (position: number) =>
+    app.page.evaluate(p => {
+      const page = document.querySelector(`[data-testid="viewer-page-${p}"]`)!;
+      const box = (id: string) => {
+        const r = page.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };
+      };
+      return { left: box('wigglegram-left'), right: box('wigglegram-right') };
+    }, position);
+
+  test('the right eye dragged and the window cropped are stored on leaving and shown again on return', async () => {
+    if ((await pageOnView()) === 0) {
+      await app.page.keyboard.press('ArrowRight');
+      await expect.poll(pageOnView).toBe(1);
+    }
+    await chooseMethod('wigglegram');
+    const position = await pageOnView();
+    const id = photoId(PHOTOS + 1 - position);
+    await app
+      .byTestId(`viewer-page-${position}`)
+      .locator('[data-testid="wigglegram-right"]')
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    await hideControls();
+    await shot('viewer-wigglegram');
+
+    // Move mode: a drag in the editor moves the right eye and does not page.
+    const area = (await onPage(position, 'wigglegram-editor').boundingBox())!;
+    const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    await mouseDrag(centre, { x: centre.x + 24, y: centre.y + 12 });
+    await app.page.waitForTimeout(300);
+    expect(await pageOnView()).toBe(position);
+    const moved = await eyeBoxes(position);
+    expect(moved.right.x - moved.left.x).toBeCloseTo(24, 0);
+    expect(moved.right.y - moved.left.y).toBeCloseTo(12, 0);
+
+    // Crop mode: the top-left handle dragged inward crops the window's top and left.
+    await app.press('cut-button');
+    const handle = onPage(position, 'crop-handle-top-left');
+    await handle.waitFor({ state: 'visible' });
+    await onPage(position, 'crop-handle-bottom-right').waitFor({ state: 'visible' });
+    await shot('viewer-wigglegram-crop');
+    const grip = (await handle.boundingBox())!;
+    // The mark lies 40 inside the handle's touch area; take it by its middle.
+    const from = { x: grip.x + 40 + 25, y: grip.y + 40 + 25 };
+    await mouseDrag(from, { x: from.x + 30, y: from.y + 20 });
+    await app.page.waitForTimeout(300);
+    expect(await pageOnView()).toBe(position);
+    await shot('viewer-wigglegram-cropped');
+    await app.press('move-button');
+    await expect.poll(() => handle.count()).toBe(0);
+
+    // Leaving the method closes the editor, which stores its values.
+    await chooseMethod('stereoscopic');
+    await expect
+      .poll(() => readRecord(id).wiggleParams?.leftCrop ?? 0, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const stored = readRecord(id).wiggleParams!;
+    expect(stored.offset.x).toBeCloseTo(24, 0);
+    expect(stored.offset.y).toBeCloseTo(12, 0);
+    expect(stored.leftCrop).toBeCloseTo(30, 0);
+    expect(stored.topCrop).toBeCloseTo(20, 0);
+    expect(stored.rightCrop).toBe(0);
+    expect(stored.bottomCrop).toBe(0);
+
+    // Back in the method: the editor shows the stored values.
+    await chooseMethod('wigglegram');
+    await app
+      .byTestId(`viewer-page-${position}`)
+      .locator('[data-testid="wigglegram-right"]')
+      .waitFor({ state: 'attached', timeout: 20_000 });
+    const again = await eyeBoxes(position);
+    expect(again.right.x - again.left.x).toBeCloseTo(24, 0);
+    expect(again.right.y - again.left.y).toBeCloseTo(12, 0);
+    await app.press('cut-button');
+    const rest = (await handle.boundingBox())!;
+    expect(rest.x - grip.x).toBeCloseTo(30, 0);
+    expect(rest.y - grip.y).toBeCloseTo(20, 0);
+    await app.press('center-button');
+    await expect.poll(() => handle.count()).toBe(0);
+
+    // Paging two pages away closes it too: the centred values are stored.
+    await app.page.keyboard.press('ArrowRight');
+    await expect.poll(pageOnView).toBe(position + 1);
+    await app.page.keyboard.press('ArrowRight');
+    await expect.poll(pageOnView).toBe(position + 2);
+    await expect.poll(() => readRecord(id).wiggleParams?.offset.x, { timeout: 10_000 }).toBe(0);
+    expect(readRecord(id).wiggleParams).toEqual({
+      offset: { x: 0, y: 0 },
+      topCrop: 0,
+      rightCrop: 0,
+      bottomCrop: 0,
+      leftCrop: 0,
+    });
+    await chooseMethod('stereoscopic');
+  });
+});
+
+describe('videos in the viewer', () => {
+  const videoState = () =>
+    app.page.evaluate(p => {
+      const video = document.querySelector<HTMLVideoElement>(
+        `[data-testid="viewer-page-${p}"] video`,
+      )!;
+      return { paused: video.paused, time: video.currentTime };
+    }, VIDEO_POSITION);
+
+  test('a video shows under the lens mask; its play buttons play it and paging away rewinds it', async () => {
+    while ((await pageOnView()) < VIDEO_POSITION) {
+      const before = await pageOnView();
+      await app.page.keyboard.press('ArrowRight');
+      await expect.poll(pageOnView).toBe(before + 1);
+    }
+    await app.byTestId('viewer-lens-mask').waitFor({ state: 'visible' });
+    await app.byTestId('play-button-left').waitFor({ state: 'visible' });
+    await app.byTestId('play-button-right').waitFor({ state: 'visible' });
+    if (!(await controlsShown())) await tapPage();
+    await app.press('three-d-button');
+    await app.page.waitForTimeout(350);
+    expect(await app.byTestId('method-stereoscopic').getAttribute('aria-disabled')).toBe('true');
+    await app.press('three-d-button');
+    await app.page.waitForTimeout(350);
+    await app.screenshot('viewer-video');
+
+    await app.press('play-button-left');
+    await expect.poll(async () => (await videoState()).time).toBeGreaterThan(0.3);
+    expect((await videoState()).paused).toBe(false);
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(pageOnView).toBe(VIDEO_POSITION - 1);
+    await expect.poll(async () => (await videoState()).paused).toBe(true);
+    // Rewound: the pause lands a frame after the seek to the start.
+    expect((await videoState()).time).toBeLessThan(0.05);
+  });
+});
