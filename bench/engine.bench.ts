@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { run } from '../engine/ImageProcessing';
 import { calibrationYaml, renderStereoFixture, writeJpeg } from '../engine/testing/stereoFixture';
-import { JPEG_OPTIONS } from '../engine/writeOutputs';
+import { ANAGLYPH_JPEG_OPTIONS, JPEG_OPTIONS, type JpegOptions } from '../engine/writeOutputs';
 import { report, timeMedian } from './stats';
 
 const exec = promisify(execFile);
@@ -46,12 +46,17 @@ async function ioFloor(frame: string, out: string) {
   const { data, info } = await sharp(frame).raw().toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
   const half = info.width / 2;
-  const eye = (left: number) =>
+  const eye = (left: number, options: JpegOptions) =>
     sharp(data, raw)
       .extract({ left, top: 0, width: half, height: info.height })
-      .jpeg(JPEG_OPTIONS)
+      .jpeg(options)
       .toBuffer();
-  const [l, r, third] = await Promise.all([eye(0), eye(half), eye(0)]);
+  // The third as the anaglyph is encoded.
+  const [l, r, third] = await Promise.all([
+    eye(0, JPEG_OPTIONS),
+    eye(half, JPEG_OPTIONS),
+    eye(0, ANAGLYPH_JPEG_OPTIONS),
+  ]);
   await Promise.all([
     fs.writeFile(`${out}_L.jpg`, l),
     fs.writeFile(`${out}_R.jpg`, r),
