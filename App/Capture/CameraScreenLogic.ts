@@ -26,6 +26,7 @@ import {
   type ZoomPair,
 } from './cameraRules';
 import type { CameraServices } from './cameraServices';
+import { LensCorrectionChecks } from './LensCorrectionChecks';
 
 /** The screen's state record; the field names are the screen's own. */
 export interface CameraScreenState {
@@ -160,9 +161,7 @@ export class CameraScreenLogic {
   private readonly log: (...parts: unknown[]) => void;
   private readonly later: (callback: () => void, ms: number) => unknown;
   private destroyed = false;
-  private lensChecksFailed = false;
-  /** The presence and availability checks under way; settles, never rejects. */
-  private lensChecks: Promise<void> = Promise.resolve();
+  private readonly lensCorrection: LensCorrectionChecks;
 
   constructor(private readonly deps: CameraScreenDeps) {
     this.services = deps.services();
@@ -193,6 +192,14 @@ export class CameraScreenLogic {
     };
     deps.statusBar.setHidden(true);
     this.ticTocFlow = deps.createTicTocFlow?.(this);
+    this.lensCorrection = new LensCorrectionChecks({
+      downloadFile: this.services.downloadFile,
+      keyValueStore: deps.keyValueStore,
+      log: this.log,
+      // New captures use the file from now on, not only after the next camera-ready event.
+      onBackDownloaded: () => this.setState({ imageProcessingBackDownloaded: true }),
+      onProgress: (fraction, done) => (this.downloadProgress = { fraction, done }),
+    });
   }
 
   // ---- state and events for the view ----
@@ -243,7 +250,7 @@ export class CameraScreenLogic {
       });
       return () => immersive.remove();
     });
-    this.lensChecks = this.startLensCorrectionChecks();
+    void this.lensCorrection.start();
     await this.checkIfFirstLaunch();
     try {
       const net = await deps.netInfo.fetch();
@@ -289,28 +296,6 @@ export class CameraScreenLogic {
   private listen(register: () => () => void): void {
     if (this.destroyed) return;
     this.removers.push(register());
-  }
-
-  /** Starts the presence and availability checks; resolves when both have ended. */
-  private startLensCorrectionChecks(): Promise<void> {
-    const { downloadFile } = this.services;
-    const run = (check: () => unknown, name: string) =>
-      Promise.resolve()
-        .then(check)
-        .catch(error => {
-          // Provisioning could not start (device or host out of reach): the next camera-ready
-          // event tries again rather than leaving lens correction off for the whole run.
-          this.lensChecksFailed = true;
-          this.log(name + ' error: ', messageOf(error));
-        });
-    this.lensChecksFailed = false;
-    return Promise.all([
-      run(
-        () => downloadFile.checkIfImageProcessingDownloaded(),
-        'checkIfImageProcessingDownloaded',
-      ),
-      run(() => downloadFile.checkIfImageProcessingAvailable(), 'checkIfImageProcessingAvailable'),
-    ]).then(() => undefined);
   }
 
   private async restoreCameraMode(): Promise<void> {
@@ -365,10 +350,7 @@ export class CameraScreenLogic {
     } catch (error) {
       this.log('Supported ratios error: ', messageOf(error));
     }
-    if (this.lensChecksFailed) {
-      this.lensChecks = this.startLensCorrectionChecks();
-      await this.lensChecks;
-    }
+    await this.lensCorrection.retryIfFailed();
     void this.checkPermissions();
     void this.checkAvail();
     Promise.resolve()
@@ -403,45 +385,13 @@ export class CameraScreenLogic {
 
   /** Reads the lens-correction flags, refreshes the thumbnail, starts a download when one is due. */
   async checkAvail(): Promise<void> {
-    let available: string | null;
-    let downloaded: string | null;
-    // The first camera-ready event comes before the start's checks have answered: the flags
-    // they write decide the download, or the first start would go without one.
-    await this.lensChecks;
-    try {
-      available = await this.deps.keyValueStore.getItem('IpYamlBackAvailable');
-      downloaded = await this.deps.keyValueStore.getItem('IpYamlBackDownloaded');
-    } catch (error) {
-      this.log('Lens-correction flags error: ', messageOf(error));
-      return;
-    }
-    this.setState({ imageProcessingBackDownloaded: downloaded === 'true' });
+    const flags = await this.lensCorrection.backFlags();
+    if (!flags) return;
+    this.setState({ imageProcessingBackDownloaded: flags.downloaded === 'true' });
     await this.getThumbnail();
     const connected = !['none', 'unknown'].includes(this.state.connectionType);
-    if (downloaded !== 'true' && available === 'true' && connected) {
-      Promise.resolve()
-        .then(() =>
-          this.services.downloadFile.downloadLensCorrectionFiles((fraction, done) => {
-            this.downloadProgress = { fraction, done };
-            if (done) void this.followBackDownloaded();
-          }),
-        )
-        .then(() => this.followBackDownloaded())
-        .catch(error => this.log('downloadLensCorrectionFiles error: ', messageOf(error)));
-    }
-  }
-
-  /**
-   * The back file has landed (or was found there): captures from now on use it, not only after
-   * the next camera-ready event.
-   */
-  private async followBackDownloaded(): Promise<void> {
-    try {
-      if ((await this.deps.keyValueStore.getItem('IpYamlBackDownloaded')) === 'true') {
-        this.setState({ imageProcessingBackDownloaded: true });
-      }
-    } catch (error) {
-      this.log('Lens-correction flags error: ', messageOf(error));
+    if (flags.downloaded !== 'true' && flags.available === 'true' && connected) {
+      this.lensCorrection.download();
     }
   }
 
