@@ -239,6 +239,9 @@ export default async function engineBench() {
     doLensCorrection: true,
     doKeystoneCorrection: true,
   });
+  // Before any job here: this process's idle pixel threads raised the other process's peak by a
+  // third.
+  const peak = await peakMemory(request);
   const first = JSON.parse(await run(request));
   if (first.error) throw new Error(first.errorMessage);
   const runs = 5;
@@ -264,7 +267,7 @@ export default async function engineBench() {
   } else {
     figures['ImageMagick'] = 'absent (convert not installed): no comparison';
   }
-  figures['peak memory of one job (MB, target < 600)'] = await peakMemory(request);
+  figures['peak memory of one job (MB, target < 600)'] = peak;
   const start = await firstJobAfterHostStart(frame, yaml, 5000);
   figures['first job 5 s after host start, through the API (ms)'] = start.first;
   figures['warm job, through the API (ms)'] = start.warm;
