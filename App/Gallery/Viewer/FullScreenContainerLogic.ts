@@ -111,25 +111,37 @@ export class FullScreenContainerLogic {
 
   /** The browser hands its settings again; a list of another length re-reads the page on view. */
   setSettings(settings: FullScreenSettings, notify: FullScreenNotifications): void {
-    const previousLength = this.settings.mediaList.length;
-    const previousList = this.settings.mediaList;
+    this.applySettings(settings, notify);
+    this.settleListChange();
+  }
+
+  /** Takes the settings as they are drawn now; the list change is settled after drawing. */
+  applySettings(settings: FullScreenSettings, notify: FullScreenNotifications): void {
+    if (!this.pendingList) this.pendingList = this.settings.mediaList;
     this.settings = withDefaults(settings);
     this.notify = notify;
+  }
+
+  /** Re-reads the page on view when the list has changed since it was last settled. */
+  settleListChange(): void {
+    const previousList = this.pendingList;
+    this.pendingList = undefined;
     const list = this.settings.mediaList;
-    if (list.length !== previousLength && list.length > 0) {
+    if (!previousList || list === previousList) return;
+    if (list.length !== previousList.length && list.length > 0) {
       const { currentIndex } = this.state;
       if (currentIndex >= list.length) this.openPage(list.length - 1, false);
       else if (currentIndex >= 0) this.openPage(currentIndex, false);
-    } else if (list !== previousList) {
-      // Same length, new entries (an item processed): the item on view is the list's.
-      const currentMedia = list[this.state.currentIndex];
-      if (currentMedia !== this.state.currentMedia) {
-        this.setState({ currentMedia, playButtonsWanted: currentMedia?.type === 'video' });
-      }
-    } else {
-      for (const listener of [...this.listeners]) listener();
+      return;
+    }
+    // Same length, new entries (an item processed): the item on view is the list's.
+    const currentMedia = list[this.state.currentIndex];
+    if (currentMedia !== this.state.currentMedia) {
+      this.setState({ currentMedia, playButtonsWanted: currentMedia?.type === 'video' });
     }
   }
+
+  private pendingList: readonly MediaItem[] | undefined;
 
   /** First show: the current page without animation, which also shows the controls. */
   firstShow(): void {
