@@ -271,11 +271,11 @@ export default async function engineBench() {
   // The app loads in the browser and starts the camera before a first photo can come.
   const starts = [];
   for (let i = 0; i < 3; i++) starts.push(await firstJobAfterHostStart(frame, yaml, 8000));
-  const first = starts.map(s => s.first).sort((a, b) => a - b)[1];
+  const firstAfterStart = starts.map(s => s.first).sort((a, b) => a - b)[1];
   const warm = starts.map(s => s.warm).sort((a, b) => a - b)[1];
-  figures['first job 8 s after host start, median of 3 starts (ms)'] = first;
+  figures['first job 8 s after host start, median of 3 starts (ms)'] = firstAfterStart;
   figures['warm job, through the API (ms)'] = warm;
-  figures['first / warm (target <= 1.3)'] = first / warm;
+  figures['first / warm (target <= 1.3)'] = firstAfterStart / warm;
   figures['one vistero-engine request from the shell, wall (ms, target < 1000)'] =
     await commandLineRequest(request);
 
