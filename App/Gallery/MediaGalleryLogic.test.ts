@@ -19,6 +19,7 @@ import type { FileSystemPort } from '../Platform/FileSystem/types';
 import { openNodeDevice } from '../Platform/Host/nodeDevice';
 import { ImmersiveMode } from '../Platform/ImmersiveMode';
 import { KeyValueStore } from '../Platform/KeyValueStore';
+import { createStatusBar } from '../Platform/StatusBar/createStatusBar';
 import type { MediaItem } from './MediaItem';
 import {
   MediaGalleryLogic,
@@ -86,7 +87,9 @@ function makeGallery(overrides: Partial<MediaGalleryDeps> = {}) {
   const backHandler = createBackHandler();
   const dialog = createDialogService();
   const navigation = { navigate: vi.fn(), openDrawer: vi.fn(), goBack: vi.fn() };
+  const statusBar = createStatusBar();
   const gallery = new MediaGalleryLogic({
+    statusBar,
     fileSystem: FileSystem,
     keyValueStore: KeyValueStore,
     immersiveMode: ImmersiveMode,
@@ -105,6 +108,7 @@ function makeGallery(overrides: Partial<MediaGalleryDeps> = {}) {
     backHandler,
     dialog,
     navigation,
+    statusBar,
     controller: fakeController(calls),
   };
 }
@@ -119,8 +123,9 @@ describe('showing the gallery', () => {
     put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_A.jpg', NOW - 55_000);
     put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_B.jpg', NOW - 10_000);
     put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_C.jpg', NOW - 90_000);
-    const { gallery, calls, controller } = makeGallery();
+    const { gallery, calls, controller, statusBar } = makeGallery();
     await gallery.firstShow(controller);
+    expect(statusBar.status().hidden).toBe(true);
     expect(ids(gallery.state.media)).toEqual(['IMG_B', 'IMG_A', 'IMG_C']);
     expect(gallery.state.imageProcessingAvailable).toBe(true);
     expect(gallery.state.emptyGallery).toBe(false);

@@ -6,6 +6,7 @@ import type { DialogPort } from '../Platform/Dialog/types';
 import type { FileSystemPort } from '../Platform/FileSystem/types';
 import type { ImmersiveModePort } from '../Platform/ImmersiveMode/types';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore/types';
+import type { StatusBarPort } from '../Platform/StatusBar/types';
 import type { ImportKind } from '../Processing/ProcessingRequest';
 import type { ExportSpec } from './ExportSpec';
 import type { MediaItem } from './MediaItem';
@@ -69,6 +70,8 @@ export interface MediaGalleryDeps {
   immersiveMode: Pick<ImmersiveModePort, 'enterImmersive' | 'addEventListener'>;
   backHandler: Pick<BackHandlerPort, 'addEventListener'>;
   dialog: Pick<DialogPort, 'alert'>;
+  /** Hidden while the gallery is on view, as the viewer wants the whole screen. */
+  statusBar?: Pick<StatusBarPort, 'setHidden'>;
   navigation: GalleryNavigation;
   paths: GalleryPaths;
   imagePicker?: GalleryImagePicker;
@@ -169,6 +172,7 @@ export class MediaGalleryLogic {
     this.shown = true;
     this.controller = controller;
     const { deps } = this;
+    deps.statusBar?.setHidden(true);
     void deps.immersiveMode.enterImmersive();
     const immersive = deps.immersiveMode.addEventListener('leftImmersiveMode', () => {
       void deps.immersiveMode.enterImmersive();
@@ -200,6 +204,7 @@ export class MediaGalleryLogic {
 
   /** The gallery comes back on view after another screen: its export folder and a fresh scan. */
   handleShownAgain(): Promise<void> {
+    this.deps.statusBar?.setHidden(true);
     this.createExportDirectory();
     return this.buildGallery();
   }

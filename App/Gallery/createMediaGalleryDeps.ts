@@ -5,6 +5,7 @@ import { FileSystem } from '../Platform/FileSystem';
 import { ImagePicker } from '../Platform/ImagePicker';
 import { ImmersiveMode } from '../Platform/ImmersiveMode';
 import { KeyValueStore } from '../Platform/KeyValueStore';
+import { StatusBar } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
 import type { MediaGalleryDeps } from './MediaGalleryLogic';
 import { createShareFile } from './Share/createShareFile';
@@ -21,6 +22,7 @@ export async function createMediaGalleryDeps(
     immersiveMode: ImmersiveMode,
     backHandler: navigation().backHandler,
     dialog: Dialog,
+    statusBar: StatusBar,
     navigation: {
       navigate: name => navigation().navigate(name),
       openDrawer: () => navigation().openDrawer(),
