@@ -271,8 +271,12 @@ describe('the full-screen viewer', () => {
     await swipe('back');
     await app.page.waitForTimeout(400);
     expect(await pageOnView()).toBe(0);
+    const controlsBefore = await controlsShown();
     await swipe('next');
     await expect.poll(pageOnView).toBe(1);
+    // The mouse button let go at the end of the swipe is no tap on the page.
+    await app.page.waitForTimeout(400);
+    expect(await controlsShown()).toBe(controlsBefore);
     await app.page.keyboard.press('ArrowRight');
     await expect.poll(pageOnView).toBe(2);
     await app.page.keyboard.press('ArrowLeft');

@@ -60,7 +60,9 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     );
     const [, redraw] = useState(0);
     const [on] = useState(() => ({
-      tap: () => logic.toggleControls(),
+      tap: () => {
+        if (!pager.current?.isEndOfDrag()) logic.toggleControls();
+      },
       selection: (position: number, selected: boolean) =>
         logic.selectionChanged(position, selected),
       cell: (position: number, cell: ViewerVideoCell | null) => {
@@ -130,11 +132,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
         style={[styles.root, { width: screenWidth, height: screenHeight }]}
         testID="FullScreenContainer"
       >
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={() => logic.toggleControls()}
-          testID="viewer-background"
-        />
+        <Pressable style={StyleSheet.absoluteFill} onPress={on.tap} testID="viewer-background" />
         <Pager
           ref={pager}
           count={list.length}

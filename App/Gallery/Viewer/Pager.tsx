@@ -1,6 +1,15 @@
-import { forwardRef, useEffect, useImperativeHandle, useMemo, useRef, type ReactNode } from 'react';
+import {
+  forwardRef,
+  useEffect,
+  useImperativeHandle,
+  useMemo,
+  useReducer,
+  useRef,
+  type ReactNode,
+} from 'react';
 import { Animated, Easing, PanResponder, StyleSheet, View } from 'react-native';
-import { drawnPages, isPagerDrag, pageAfterDrag } from './pagerRules';
+import { PagerMotion } from './PagerMotion';
+import { drawnPages, isPagerDrag } from './pagerRules';
 
 export interface PagerProps {
   count: number;
@@ -20,6 +29,8 @@ export interface PagerHandle {
   moveTo(index: number, animated: boolean): void;
   /** The page a move under way is heading to, else the page on view. */
   heading(): number;
+  /** Whether a tap now is only the end of a drag that paged (a mouse release clicks). */
+  isEndOfDrag(): boolean;
 }
 
 const SETTLE_MS = 180;
@@ -35,37 +46,41 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   const position = useRef(new Animated.Value(-index * width)).current;
   const latest = useRef({ index, count, width, onSettle, isLocked });
   latest.current = { index, count, width, onSettle, isLocked };
-  const moving = useRef<number | undefined>(undefined);
+  const motion = useRef(new PagerMotion()).current;
+  // The page a turn heads to is drawn from the turn's start.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const settleOn = (target: number, animated: boolean) => {
     const to = -target * latest.current.width;
     if (!animated) {
-      moving.current = undefined;
+      motion.jumped();
       position.stopAnimation();
       position.setValue(to);
       return;
     }
-    moving.current = target;
+    motion.turnStarted(target);
+    redraw();
     Animated.timing(position, {
       toValue: to,
       duration: SETTLE_MS,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: false,
     }).start(({ finished }) => {
-      if (moving.current === target) moving.current = undefined;
-      if (finished) latest.current.onSettle(target);
+      const settled = motion.turnEnded(target, finished);
+      if (settled !== undefined) latest.current.onSettle(settled);
     });
   };
 
   useImperativeHandle(ref, () => ({
     moveTo: settleOn,
-    heading: () => moving.current ?? latest.current.index,
+    heading: () => motion.heading(latest.current.index),
+    isEndOfDrag: () => motion.isEndOfDrag(),
   }));
 
-  // A new size or a page opened from outside: stand on the page at once.
+  // A new size or a page opened from outside: stand on the page at once (a drag holds the strip).
   useEffect(() => {
-    position.setValue(-index * width);
-  }, [index, width, position]);
+    if (!motion.isDragging) position.setValue(-index * width);
+  }, [index, width, position, motion]);
 
   const responder = useMemo(
     () =>
@@ -73,19 +88,16 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
         onMoveShouldSetPanResponder: (_event, gesture) =>
           !latest.current.isLocked?.() && isPagerDrag(gesture.dx, gesture.dy),
         onPanResponderGrant: () => {
-          moving.current = undefined;
+          // Taken before the animation stops, whose end would otherwise forget the turn.
+          const interrupted = motion.grab(latest.current.index);
           position.stopAnimation();
+          if (interrupted !== undefined) latest.current.onSettle(interrupted);
         },
-        onPanResponderMove: (_event, gesture) => {
-          const { index: page, count: pages, width: w } = latest.current;
-          const atEdge = (page === 0 && gesture.dx > 0) || (page === pages - 1 && gesture.dx < 0);
-          position.setValue(-page * w + (atEdge ? gesture.dx / 3 : gesture.dx));
-        },
-        onPanResponderRelease: (_event, gesture) => {
-          const { index: page, count: pages, width: w } = latest.current;
-          settleOn(pageAfterDrag(page, pages, gesture.dx, gesture.vx, w), true);
-        },
-        onPanResponderTerminate: () => settleOn(latest.current.index, true),
+        onPanResponderMove: (_event, gesture) =>
+          position.setValue(motion.dragOffset(latest.current, gesture.dx)),
+        onPanResponderRelease: (_event, gesture) =>
+          settleOn(motion.release(latest.current, gesture.dx, gesture.vx), true),
+        onPanResponderTerminate: () => settleOn(motion.cancel(latest.current.index), true),
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [position],
@@ -94,7 +106,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(
   return (
     <View style={[styles.root, { width, height }]} {...responder.panHandlers} testID={testID}>
       <Animated.View style={[styles.strip, { height, transform: [{ translateX: position }] }]}>
-        {drawnPages(index, count).map(page => (
+        {drawnPages(index, count, motion.heading(index)).map(page => (
           <View key={page} style={[styles.page, { left: page * width, width, height }]}>
             {renderPage(page)}
           </View>

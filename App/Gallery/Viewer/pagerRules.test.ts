@@ -30,4 +30,8 @@ test('a drag is horizontal and beyond the slop; only neighbours are drawn', () =
   expect(drawnPages(0, 5)).toEqual([0, 1]);
   expect(drawnPages(3, 5)).toEqual([2, 3, 4]);
   expect(drawnPages(0, 0)).toEqual([]);
+  // A turn under way draws the page it heads to as well.
+  expect(drawnPages(1, 5, 3)).toEqual([0, 1, 2, 3]);
+  expect(drawnPages(1, 5, 2)).toEqual([0, 1, 2]);
+  expect(drawnPages(1, 5, 7)).toEqual([0, 1, 2]);
 });

@@ -31,7 +31,12 @@ export function pageForKey(key: string, index: number, count: number): number | 
   return undefined;
 }
 
-/** The pages drawn around the current one: it and its immediate neighbours. */
-export function drawnPages(index: number, count: number): number[] {
-  return [index - 1, index, index + 1].filter(i => i >= 0 && i < count);
+/**
+ * The pages drawn around the current one: it and its immediate neighbours, and during a turn the
+ * page it is heading to, which is no neighbour when keys page faster than the turns settle.
+ */
+export function drawnPages(index: number, count: number, heading = index): number[] {
+  const pages = [index - 1, index, index + 1];
+  if (!pages.includes(heading)) pages.push(heading);
+  return pages.filter(i => i >= 0 && i < count).sort((a, b) => a - b);
 }

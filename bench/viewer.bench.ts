@@ -1,0 +1,261 @@
+// npm run bench viewer: page turns of the full-screen viewer in Chromium on a library of 12 MP
+// photos, in each viewing method, and the page's JS heap over many turns.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { createDeviceHost } from '../device/DeviceHost';
+import { median, report } from './stats';
+
+const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
+const ITEMS = 12;
+const VIEWPORT = { width: 740, height: 360 };
+// The turn's own glide after the release, which the pictures need not wait for.
+const SETTLE_NOTE = 'glide included';
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Pictures a page of each method draws once it is ready. */
+const PICTURES = {
+  stereoscopic: 2,
+  crosseye: 2,
+  '3dtv': 2,
+  '2d': 1,
+  anaglyph: 1,
+  wigglegram: 2,
+} as const;
+type Method = keyof typeof PICTURES;
+
+/** One eye of a 4032 x 3024 side-by-side frame: 2016 x 3024 with detail, so it codes like a photo. */
+async function eyePicture(seed: number, tint: string): Promise<Buffer> {
+  const noise = await sharp({
+    create: {
+      width: 504,
+      height: 756,
+      channels: 3,
+      background: tint,
+      noise: { type: 'gaussian', mean: 128, sigma: 40 },
+    },
+  })
+    .blur(1.2)
+    .png()
+    .toBuffer();
+  const shapes = `<svg xmlns="http://www.w3.org/2000/svg" width="2016" height="3024">
+    ${Array.from({ length: 60 }, (_, i) => {
+      const x = (i * 337 + seed * 71) % 2016;
+      const y = (i * 211 + seed * 53) % 3024;
+      return `<circle cx="${x}" cy="${y}" r="${60 + (i % 7) * 30}" fill="hsl(${(i * 41 + seed * 30) % 360},45%,50%)" fill-opacity="0.7"/>`;
+    }).join('')}
+  </svg>`;
+  return sharp(noise)
+    .resize(2016, 3024)
+    .composite([{ input: Buffer.from(shapes) }])
+    .jpeg({ quality: 92 })
+    .toBuffer();
+}
+
+async function fillLibrary(folder: string) {
+  const dir = path.join(folder, PROCESSED);
+  fs.mkdirSync(dir, { recursive: true });
+  const base = Date.now() / 1000 - 86_400;
+  for (let i = 0; i < ITEMS; i++) {
+    const id = `IMG_20260101_${String(120000000 + i)}`;
+    const [left, right, ana] = await Promise.all([
+      eyePicture(i, '#8a8478'),
+      eyePicture(i + 1, '#8a8478'),
+      eyePicture(i, '#7a9090'),
+    ]);
+    // The left image last, as the engine writes them: the library lists an item by it.
+    for (const [eye, bytes] of [
+      ['R', right],
+      ['ANA', ana],
+      ['L', left],
+    ] as const) {
+      const file = path.join(dir, `${id}_v140_${eye}.jpg`);
+      fs.writeFileSync(file, bytes);
+      fs.utimesSync(file, base + i * 60, base + i * 60);
+    }
+  }
+  fs.mkdirSync(path.join(folder, 'data/user/0/com.vistero'), { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, 'data/user/0/com.vistero/kv.json'),
+    JSON.stringify({ hasLaunched: 'true' }),
+  );
+}
+
+/** The page standing on the screen. */
+const pageOnView = (page: Page) =>
+  page.evaluate(() => {
+    for (const node of document.querySelectorAll('[data-testid^="viewer-page-"]')) {
+      if (Math.abs(node.getBoundingClientRect().left) < 0.5)
+        return Number(node.getAttribute('data-testid')!.slice(12));
+    }
+    return -1;
+  });
+
+/** Waits until the page at `position` has all its pictures loaded and decoded. */
+const picturesDrawn = (page: Page, position: number, count: number) =>
+  page.waitForFunction(
+    ([p, n]) => {
+      const images = [
+        ...document.querySelectorAll<HTMLImageElement>(`[data-testid="viewer-page-${p}"] img`),
+      ];
+      return images.length >= n && images.every(img => img.complete && img.naturalWidth > 0);
+    },
+    [position, count] as const,
+    { polling: 'raf', timeout: 30_000 },
+  );
+
+const settledOn = (page: Page, position: number) =>
+  page.waitForFunction(
+    p => {
+      const node = document.querySelector(`[data-testid="viewer-page-${p}"]`);
+      return !!node && Math.abs(node.getBoundingClientRect().left) < 0.5;
+    },
+    position,
+    { polling: 'raf', timeout: 30_000 },
+  );
+
+/** A mouse swipe across the page's bottom edge; resolves at the release. */
+async function swipe(page: Page, direction: 1 | -1) {
+  const y = VIEWPORT.height - 4;
+  const [from, to] = direction === 1 ? [520, 200] : [200, 520];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 4 });
+  await page.mouse.up();
+}
+
+async function chooseMethod(page: Page, method: Method) {
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="three-d-button"]')].some(
+      b => b.getBoundingClientRect().right <= window.innerWidth + 1,
+    ),
+  );
+  if (!shown) await page.mouse.click(VIEWPORT.width * 0.8, 6);
+  await page.getByTestId('three-d-button').first().click();
+  await page.waitForTimeout(350);
+  const button = page.getByTestId(`method-${method}`).first();
+  if ((await button.getAttribute('aria-disabled')) !== 'true') await button.click();
+  await page.getByTestId('three-d-button').first().click();
+  await page.waitForTimeout(350);
+}
+
+/**
+ * One turn: the time from the swipe's release to every picture of the new page drawn; the next
+ * turn starts once the page has come to rest, as a user paging on at once would.
+ */
+async function turn(page: Page, from: number, direction: 1 | -1, pictures: number) {
+  const to = from + direction;
+  await swipe(page, direction);
+  const start = performance.now();
+  await picturesDrawn(page, to, pictures);
+  const drawn = performance.now() - start;
+  await settledOn(page, to);
+  return { drawn, atRest: performance.now() - start };
+}
+
+async function heapMB(page: Page) {
+  const client = await page.context().newCDPSession(page);
+  await client.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await client.send('Runtime.getHeapUsage');
+  await client.detach();
+  return usedSize / 1024 / 1024;
+}
+
+export default async function viewerBench() {
+  const chromiumPath = spawnSync('sh', ['-c', 'command -v chromium'], {
+    encoding: 'utf8',
+  }).stdout.trim();
+  if (!chromiumPath || !fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    report('viewer: page turns in Chromium', {
+      skipped: 'needs chromium and a build (npm run build)',
+    });
+    return;
+  }
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-viewer-bench-'));
+  await fillLibrary(folder);
+  const host = await createDeviceHost({ settings: { deviceFolder: folder, port: 0 } });
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    page.on('pageerror', error => console.error('[page error]', error.message));
+    await page.goto(`${host.url}?token=${host.token}`);
+    await page.getByTestId('gallery-button').waitFor({ timeout: 60_000 });
+    await page.getByTestId('gallery-button').click();
+    await page.getByTestId('viewer-page-0').waitFor({ timeout: 60_000 });
+    await picturesDrawn(page, 0, PICTURES.stereoscopic);
+
+    const figures: Record<string, number> = {};
+    // Paging faster than the neighbours are drawn: two keys at once land on a page never drawn,
+    // whose renditions the host makes then.
+    const unseen: number[] = [];
+    for (let to = 2; to < ITEMS; to += 2) {
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      const start = performance.now();
+      await picturesDrawn(page, to, PICTURES.stereoscopic);
+      unseen.push(performance.now() - start);
+      await settledOn(page, to);
+    }
+    figures['a page never drawn before (two keys at once), median ms'] = median(unseen);
+    figures['a page never drawn before, slowest ms'] = Math.max(...unseen);
+    for (let at = ITEMS - 2; at > 0; at--) {
+      await page.keyboard.press('ArrowLeft');
+      await settledOn(page, at - 1);
+    }
+    let position = 0;
+    for (const method of Object.keys(PICTURES) as Method[]) {
+      await chooseMethod(page, method);
+      await picturesDrawn(page, position, PICTURES[method]);
+      // Through the whole library and back: every page once in each direction.
+      const times: number[] = [];
+      const rests: number[] = [];
+      for (const direction of [1, -1] as const) {
+        for (let i = 0; i < ITEMS - 1; i++) {
+          const { drawn, atRest } = await turn(page, position, direction, PICTURES[method]);
+          times.push(drawn);
+          rests.push(atRest);
+          position += direction;
+        }
+      }
+      const [first, ...rest] = times;
+      figures[`${method}: first turn, ms`] = first!;
+      figures[`${method}: median after the first, ms`] = median(rest);
+      figures[`${method}: slowest after the first, ms`] = Math.max(...rest);
+      figures[`${method}: page at rest (${SETTLE_NOTE}), median ms`] = median(rests.slice(1));
+    }
+
+    await chooseMethod(page, 'stereoscopic');
+    let direction: 1 | -1 = 1;
+    const turns = async (count: number) => {
+      for (let i = 0; i < count; i++) {
+        if (position + direction < 0 || position + direction >= ITEMS)
+          direction = direction === 1 ? -1 : 1;
+        await turn(page, position, direction, PICTURES.stereoscopic);
+        position += direction;
+      }
+    };
+    await turns(5);
+    const after5 = await heapMB(page);
+    await turns(45);
+    const after50 = await heapMB(page);
+    figures['JS heap after 5 turns, MB'] = after5;
+    figures['JS heap after 50 turns, MB'] = after50;
+    figures['pages drawn at the end'] = await page.evaluate(
+      () => document.querySelectorAll('[data-testid^="viewer-page-"]').length,
+    );
+    if ((await pageOnView(page)) !== position) throw new Error('the viewer lost its place');
+    report(
+      `viewer: page turns on ${ITEMS} photos of 4032 x 3024 (2016 x 3024 eyes) in Chromium`,
+      figures,
+    );
+  } finally {
+    await browser.close();
+    await host.close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
