@@ -176,6 +176,24 @@ async function swipe(direction: 'next' | 'back') {
   await mouseDrag({ x: from, y: H - 4 }, { x: to, y: H - 4 });
 }
 
+/**
+ * A click where the button is drawn. The driver's own click first scrolls its target into view,
+ * which can scroll the viewer's clipped containers as no user could.
+ */
+async function tap(id: string) {
+  const target = app.byTestId(id).first();
+  await target.waitFor({ state: 'visible' });
+  // Where it comes to rest: bars and the chooser slide in.
+  let box = (await target.boundingBox())!;
+  for (;;) {
+    await app.page.waitForTimeout(60);
+    const next = (await target.boundingBox())!;
+    if (next.x === box.x && next.y === box.y) break;
+    box = next;
+  }
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** A tap on the page clear of pictures, tools and bar buttons toggles the controls. */
 const tapPage = () => app.page.mouse.click(W * 0.8, 6);
 
@@ -188,13 +206,20 @@ const controlsShown = () =>
 
 async function chooseMethod(method: string) {
   if (!(await controlsShown())) await tapPage();
-  await app.press('three-d-button');
+  await tap('three-d-button');
   await app.byTestId(`method-${method}`).waitFor({ state: 'visible' });
   await app.page.waitForTimeout(350);
   if ((await app.byTestId(`method-${method}`).getAttribute('aria-disabled')) !== 'true')
-    await app.press(`method-${method}`);
-  await app.press('three-d-button');
+    await tap(`method-${method}`);
+  await tap('three-d-button');
   await app.page.waitForTimeout(350);
+}
+
+/** The photos in the methods begin on the page after the unprocessed one. */
+async function leaveUnprocessedPage() {
+  if ((await pageOnView()) > 0) return;
+  await app.page.keyboard.press('ArrowRight');
+  await expect.poll(pageOnView).toBe(1);
 }
 
 /** Hides the control bar, whose coloured buttons would be read as eyes. */
@@ -231,7 +256,7 @@ beforeAll(async () => {
   await seedLibrary();
   app = await launchApp({ deviceFolder });
   await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
-  await app.press('gallery-button');
+  await tap('gallery-button');
   await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
   const until = Date.now() + 90_000;
   while (processedCount() < PHOTOS && Date.now() < until) await app.page.waitForTimeout(250);
@@ -251,12 +276,12 @@ describe('the full-screen viewer', () => {
     expect(await pageOnView()).toBe(0);
     await app.byTestId('viewer-lens-mask').waitFor({ state: 'visible' });
     if (!(await controlsShown())) await tapPage();
-    await app.press('three-d-button');
+    await tap('three-d-button');
     await app.page.waitForTimeout(400);
     for (const method of ['stereoscopic', 'wigglegram', '2d', 'anaglyph', '3dtv', 'crosseye'])
       expect(await app.byTestId(`method-${method}`).getAttribute('aria-disabled')).toBe('true');
     await app.screenshot('viewer-unprocessed');
-    await app.press('three-d-button');
+    await tap('three-d-button');
     // The mask turns the frame into two rounded windows: the corners and the middle are black.
     const image = await shot('viewer-unprocessed-mask');
     for (const [x, y] of [
@@ -305,6 +330,7 @@ describe('the full-screen viewer', () => {
     ['3dtv', 'left eye on top, each squeezed to half height'],
     ['2d', 'the left eye alone, in the middle'],
   ])('"%s": %s, on every page paged to', async method => {
+    await leaveUnprocessedPage();
     await chooseMethod(method);
     for (const step of ['here', 'next', 'back'] as const) {
       if (step !== 'here') {
@@ -346,6 +372,7 @@ describe('the full-screen viewer', () => {
   });
 
   test('"anaglyph": the red channel comes from the left eye, green and blue from the right', async () => {
+    await leaveUnprocessedPage();
     await chooseMethod('anaglyph');
     const position = await pageOnView();
     const id = photoId(PHOTOS + 1 - position);
@@ -375,9 +402,9 @@ describe('the full-screen viewer', () => {
 
   test('the method information panel opens from the chooser with the method title and closes on a tap', async () => {
     if (!(await controlsShown())) await tapPage();
-    await app.press('three-d-button');
+    await tap('three-d-button');
     await app.page.waitForTimeout(350);
-    await app.press('method-info-button');
+    await tap('method-info-button');
     const panel = app.byTestId('method-info-panel');
     await panel.waitFor({ state: 'visible' });
     expect(await panel.innerText()).toContain('ANAGLYPH');
@@ -385,7 +412,7 @@ describe('the full-screen viewer', () => {
     await app.screenshot('viewer-method-panel');
     await panel.click({ position: { x: 20, y: 20 } });
     await expect.poll(() => panel.count()).toBe(0);
-    await app.press('three-d-button');
+    await tap('three-d-button');
   });
 });
 
@@ -403,10 +430,7 @@ describe('the alignment editor on the wigglegram page', () => {
     }, position);
 
   test('the right eye dragged and the window cropped are stored on leaving and shown again on return', async () => {
-    if ((await pageOnView()) === 0) {
-      await app.page.keyboard.press('ArrowRight');
-      await expect.poll(pageOnView).toBe(1);
-    }
+    await leaveUnprocessedPage();
     await chooseMethod('wigglegram');
     const position = await pageOnView();
     const id = photoId(PHOTOS + 1 - position);
@@ -428,7 +452,7 @@ describe('the alignment editor on the wigglegram page', () => {
     expect(moved.right.y - moved.left.y).toBeCloseTo(12, 0);
 
     // Crop mode: the top-left handle dragged inward crops the window's top and left.
-    await app.press('cut-button');
+    await tap('cut-button');
     const handle = onPage(position, 'crop-handle-top-left');
     await handle.waitFor({ state: 'visible' });
     await onPage(position, 'crop-handle-bottom-right').waitFor({ state: 'visible' });
@@ -440,7 +464,7 @@ describe('the alignment editor on the wigglegram page', () => {
     await app.page.waitForTimeout(300);
     expect(await pageOnView()).toBe(position);
     await shot('viewer-wigglegram-cropped');
-    await app.press('move-button');
+    await tap('move-button');
     await expect.poll(() => handle.count()).toBe(0);
 
     // Leaving the method closes the editor, which stores its values.
@@ -465,11 +489,11 @@ describe('the alignment editor on the wigglegram page', () => {
     const again = await eyeBoxes(position);
     expect(again.right.x - again.left.x).toBeCloseTo(24, 0);
     expect(again.right.y - again.left.y).toBeCloseTo(12, 0);
-    await app.press('cut-button');
+    await tap('cut-button');
     const rest = (await handle.boundingBox())!;
     expect(rest.x - grip.x).toBeCloseTo(30, 0);
     expect(rest.y - grip.y).toBeCloseTo(20, 0);
-    await app.press('center-button');
+    await tap('center-button');
     await expect.poll(() => handle.count()).toBe(0);
 
     // Paging two pages away closes it too: the centred values are stored.
@@ -508,14 +532,14 @@ describe('videos in the viewer', () => {
     await app.byTestId('play-button-left').waitFor({ state: 'visible' });
     await app.byTestId('play-button-right').waitFor({ state: 'visible' });
     if (!(await controlsShown())) await tapPage();
-    await app.press('three-d-button');
+    await tap('three-d-button');
     await app.page.waitForTimeout(350);
     expect(await app.byTestId('method-stereoscopic').getAttribute('aria-disabled')).toBe('true');
-    await app.press('three-d-button');
+    await tap('three-d-button');
     await app.page.waitForTimeout(350);
     await app.screenshot('viewer-video');
 
-    await app.press('play-button-left');
+    await tap('play-button-left');
     await expect.poll(async () => (await videoState()).time).toBeGreaterThan(0.3);
     expect((await videoState()).paused).toBe(false);
     await app.page.keyboard.press('ArrowLeft');
@@ -523,5 +547,34 @@ describe('videos in the viewer', () => {
     await expect.poll(async () => (await videoState()).paused).toBe(true);
     // Rewound: the pause lands a frame after the seek to the start.
     expect((await videoState()).time).toBeLessThan(0.05);
+  });
+});
+
+describe('a new window size', () => {
+  test('redraws the page on view at the new size', async () => {
+    const position = await pageOnView();
+    await chooseMethod('stereoscopic');
+    // Focus on the page, not on a bar button that slides out of view with the controls.
+    await hideControls();
+    const size = { width: 900, height: 420 };
+    await app.page.setViewportSize(size);
+    await expect.poll(pageOnView).toBe(position);
+    // The page is opened again at the new size, which shows the controls.
+    await app.page.waitForTimeout(500);
+    await picturesDrawn(position);
+    await hideControls();
+    const image = await shot('viewer-resized');
+    expect(image.width).toBe(size.width);
+    const red = blobOf(image, isRed);
+    const blue = blobOf(image, isBlue);
+    expect(red.x).toBeLessThan(size.width / 2);
+    expect(blue.x).toBeGreaterThan(size.width / 2);
+    // The pair spreads over the new width: the right eye's picture ends near its frame.
+    const right = await app
+      .byTestId(`viewer-page-${position}`)
+      .getByTestId('eye-right')
+      .boundingBox();
+    expect(right!.x + right!.width).toBeGreaterThan(size.width * 0.75);
+    await app.page.setViewportSize(PHONE_LANDSCAPE);
   });
 });
