@@ -464,8 +464,18 @@ describe('the alignment editor on the wigglegram page', () => {
     await app.page.waitForTimeout(300);
     expect(await pageOnView()).toBe(position);
     await shot('viewer-wigglegram-cropped');
+    // In crop mode a drag on the picture outside the handles is the page's: it pages.
+    await mouseDrag(centre, { x: centre.x - 200, y: centre.y });
+    await expect.poll(pageOnView).toBe(position + 1);
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(pageOnView).toBe(position);
     await tap('move-button');
     await expect.poll(() => handle.count()).toBe(0);
+    // In move mode the pages turn by a swipe on the tool column.
+    await mouseDrag({ x: W / 4 - 5, y: H - 10 }, { x: 5, y: H - 10 });
+    await expect.poll(pageOnView).toBe(position + 1);
+    await app.page.keyboard.press('ArrowLeft');
+    await expect.poll(pageOnView).toBe(position);
 
     // Leaving the method closes the editor, which stores its values.
     await chooseMethod('stereoscopic');
