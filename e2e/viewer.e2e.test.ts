@@ -401,6 +401,8 @@ describe('the full-screen viewer', () => {
   });
 
   test('the method information panel opens from the chooser with the method title and closes on a tap', async () => {
+    await leaveUnprocessedPage();
+    await chooseMethod('anaglyph');
     if (!(await controlsShown())) await tapPage();
     await tap('three-d-button');
     await app.page.waitForTimeout(350);
