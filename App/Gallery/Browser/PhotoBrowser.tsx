@@ -73,6 +73,9 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
     viewer.current?.openPage(0, false);
   }, [props.openings, logic]);
 
+  // The viewer's information windows cover the whole screen, the left bar included.
+  const [infoWindowOpen, setInfoWindowOpen] = useState(false);
+
   const slide = useRef(new Animated.Value(state.isFullScreen ? 1 : 0)).current;
   useEffect(() => {
     const animation = Animated.timing(slide, {
@@ -144,18 +147,21 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
             toggleLeftBar={shown => logic.controlsToggled(shown)}
             onMediaSelection={(position, mark) => logic.markChanged(position, mark)}
             onShareButton={(item, index, spec) => props.onShare?.(item, index, spec)}
+            onInfoWindowChange={setInfoWindowOpen}
           />
         </View>
       </Animated.View>
-      <LeftBar
-        displayed={state.isFullScreen && state.leftBarShown}
-        screenWidth={screenWidth}
-        screenHeight={screenHeight}
-        displaySideBarButton={displaySideBarButton}
-        displayDeleteButton={displayDeleteButton && state.isFullScreen && !galleryIsEmpty}
-        onSideMenu={() => props.onSideMenu?.()}
-        onDelete={() => logic.deleteCurrent()}
-      />
+      <View style={StyleSheet.absoluteFill} pointerEvents={infoWindowOpen ? 'none' : 'box-none'}>
+        <LeftBar
+          displayed={state.isFullScreen && state.leftBarShown}
+          screenWidth={screenWidth}
+          screenHeight={screenHeight}
+          displaySideBarButton={displaySideBarButton}
+          displayDeleteButton={displayDeleteButton && state.isFullScreen && !galleryIsEmpty}
+          onSideMenu={() => props.onSideMenu?.()}
+          onDelete={() => logic.deleteCurrent()}
+        />
+      </View>
     </View>
   );
 }

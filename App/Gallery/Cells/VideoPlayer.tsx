@@ -47,9 +47,11 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   const [paused, setPaused] = useState(true);
   const [progress, setProgress] = useState(0);
   const [error, setError] = useState(false);
+  // Paused first, then back to the start: a seek while still playing leaves it a frame in.
   const reset = () => {
     setPaused(!autoplay);
-    video.current?.seek(0);
+    if (autoplay) video.current?.seek(0);
+    else video.current?.stopAt(0);
   };
   useImperativeHandle(ref, () => ({
     playPause: () => setPaused(p => !p),
@@ -82,7 +84,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
         }}
         onEnd={() => {
           setPaused(true);
-          video.current?.seek(0);
+          video.current?.stopAt(0);
           onEnd?.();
         }}
         onError={() => {

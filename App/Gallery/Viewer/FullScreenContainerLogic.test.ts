@@ -46,6 +46,7 @@ function viewer(list: MediaItem[], extra: Partial<FullScreenSettings> = {}) {
     toggleLeftBar: vi.fn(),
     onCamera: vi.fn(),
     onImport: vi.fn(),
+    onInfoWindowChange: vi.fn(),
   };
   const settings = {
     mediaList: list,
@@ -200,5 +201,19 @@ describe('the full-screen viewer', () => {
     logic.updatePageIndex(-3);
     expect(pager.at(-1)).toBe(0);
     expect(logic.state.currentIndex).toBe(0);
+  });
+
+  test('the method panel and the lens window report that they take every tap while either is open', () => {
+    const { logic, notify } = viewer([processed('a')]);
+    logic.toggleMethodPanel();
+    logic.toggleLensWindow();
+    logic.toggleMethodPanel();
+    logic.toggleLensWindow();
+    expect(notify.onInfoWindowChange.mock.calls.map(([open]) => open)).toEqual([
+      true,
+      true,
+      true,
+      false,
+    ]);
   });
 });

@@ -36,6 +36,8 @@ export interface FullScreenNotifications {
   toggleLeftBar?: (shown: boolean) => void;
   onMediaSelection?: (position: number, selected: boolean) => void;
   onShareButton?: (item: MediaItem, index: number, spec: ExportSpec) => void;
+  /** The method panel or the lens window opened or closed: while open they take every tap. */
+  onInfoWindowChange?: (open: boolean) => void;
 }
 
 export interface FullScreenState {
@@ -276,10 +278,16 @@ export class FullScreenContainerLogic {
 
   toggleMethodPanel(): void {
     this.setState({ methodPanelShown: !this.state.methodPanelShown });
+    this.reportInfoWindow();
   }
 
   toggleLensWindow(): void {
     this.setState({ lensWindowShown: !this.state.lensWindowShown });
+    this.reportInfoWindow();
+  }
+
+  private reportInfoWindow(): void {
+    this.notify.onInfoWindowChange?.(this.state.methodPanelShown || this.state.lensWindowShown);
   }
 
   // ---- wigglegram tools ----

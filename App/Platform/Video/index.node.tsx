@@ -9,6 +9,6 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
   { style, testID },
   ref,
 ) {
-  useImperativeHandle(ref, () => ({ seek: () => undefined }));
+  useImperativeHandle(ref, () => ({ seek: () => undefined, stopAt: () => undefined }));
   return <View style={style} testID={testID} />;
 });

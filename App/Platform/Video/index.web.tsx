@@ -35,6 +35,10 @@ export const VideoView = forwardRef<VideoViewHandle, VideoViewProps>(function Vi
     seek(seconds) {
       if (element.current) element.current.currentTime = seconds;
     },
+    stopAt(seconds) {
+      element.current?.pause();
+      if (element.current) element.current.currentTime = seconds;
+    },
   }));
   useEffect(() => {
     const video = element.current;

@@ -27,4 +27,6 @@ export interface VideoViewProps {
 /** What a video cell asks of the view beyond its props. */
 export interface VideoViewHandle {
   seek(seconds: number): void;
+  /** Stops playback at once and stands at `seconds`, before the paused prop catches up. */
+  stopAt(seconds: number): void;
 }
