@@ -1,10 +1,10 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { launchApp, seedKeyValues, type AppSession } from './harness';
+import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
@@ -15,32 +15,13 @@ let work: string;
 let deviceFolder: string;
 const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
 
-/** A side-by-side lens frame with a numbered scene, near shapes shifted more between the eyes. */
-async function lensFrame(file: string, number: number) {
-  const eye = (shift: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="720">
-    <rect width="640" height="720" fill="hsl(${number * 36},45%,75%)"/>
-    ${Array.from({ length: 40 }, (_, i) => {
-      const x = 40 + ((i * 97) % 560);
-      const y = 40 + ((i * 53) % 640);
-      const depth = (i % 5) / 4;
-      return `<circle cx="${x + shift * (1 - depth)}" cy="${y}" r="${10 + (i % 4) * 6}" fill="hsl(${(i * 47) % 360},70%,40%)" stroke="#111" stroke-width="3"/>`;
-    }).join('')}
-    <text x="${320 + shift}" y="380" font-size="160" text-anchor="middle" fill="#fff" stroke="#000" stroke-width="6">${number}</text>
-  </svg>`;
-  const [left, right] = await Promise.all(
-    [10, -10].map(shift =>
-      sharp(Buffer.from(eye(shift)))
-        .png()
-        .toBuffer(),
-    ),
-  );
-  await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
-    .composite([
-      { input: left, left: 0, top: 0 },
-      { input: right, left: 640, top: 0 },
-    ])
-    .jpeg({ quality: 90 })
-    .toFile(file);
+/** A numbered scene, each number on a background of its own. */
+function lensFrame(file: string, number: number) {
+  return writeLensFrame(file, {
+    label: number,
+    background: `hsl(${number * 36},45%,75%)`,
+    shapeFill: i => `hsl(${(i * 47) % 360},70%,40%)`,
+  });
 }
 
 /** The raw frames are older than now, the newest numbered highest; one video among them. */

@@ -1,10 +1,11 @@
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { PHONE_LANDSCAPE, launchApp, seedKeyValues, type AppSession } from './harness';
+import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
@@ -23,37 +24,17 @@ let deviceFolder: string;
 const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
 
 /**
- * A side-by-side lens frame of a quiet scene (near shapes shifted more between the eyes), with a
- * red disc seen by the left eye only and a blue one by the right eye only, so that a screenshot
- * tells where each eye is drawn.
+ * A quiet scene with a red disc seen by the left eye only and a blue one by the right eye only,
+ * so that a screenshot tells where each eye is drawn.
  */
-async function lensFrame(file: string, number: number) {
-  const eye = (
-    shift: number,
-    mark: string,
-  ) => `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="720">
-    <rect width="640" height="720" fill="#d9d4c8"/>
-    ${Array.from({ length: 36 }, (_, i) => {
-      const x = 40 + ((i * 97) % 560);
-      const y = 40 + ((i * 53) % 640);
-      const depth = (i % 5) / 4;
-      return `<circle cx="${x + shift * (1 - depth)}" cy="${y}" r="${10 + (i % 4) * 6}" fill="hsl(${70 + ((i * 23) % 90)},30%,${45 + (i % 3) * 10}%)" stroke="#333" stroke-width="3"/>`;
-    }).join('')}
-    <text x="${320 + shift}" y="460" font-size="150" text-anchor="middle" fill="#fff" stroke="#000" stroke-width="6">${number}</text>
-    ${mark}
-  </svg>`;
-  const red = `<circle cx="170" cy="230" r="42" fill="#e01010"/>`;
-  const blue = `<circle cx="470" cy="230" r="42" fill="#1020e0"/>`;
-  const [left, right] = await Promise.all(
-    [eye(10, red), eye(-10, blue)].map(svg => sharp(Buffer.from(svg)).png().toBuffer()),
-  );
-  await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
-    .composite([
-      { input: left, left: 0, top: 0 },
-      { input: right, left: 640, top: 0 },
-    ])
-    .jpeg({ quality: 90 })
-    .toFile(file);
+function lensFrame(file: string, number: number) {
+  return writeLensFrame(file, {
+    label: number,
+    background: '#d9d4c8',
+    shapeFill: i => `hsl(${70 + ((i * 23) % 90)},30%,${45 + (i % 3) * 10}%)`,
+    leftMark: `<circle cx="170" cy="230" r="42" fill="#e01010"/>`,
+    rightMark: `<circle cx="470" cy="230" r="42" fill="#1020e0"/>`,
+  });
 }
 
 async function seedLibrary() {
@@ -68,21 +49,12 @@ async function seedLibrary() {
   await lensFrame(unprocessed, 0);
   utimesSync(unprocessed, now + 86_400, now + 86_400);
   const video = inDevice(RAW, 'VID_20260101_110000000.mp4');
-  const made = spawnSync('ffmpeg', [
-    '-y',
-    '-loglevel',
-    'error',
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc=size=1280x720:rate=25',
-    '-t',
-    '6',
-    '-pix_fmt',
-    'yuv420p',
-    video,
-  ]);
-  if (made.status !== 0) throw new Error('ffmpeg could not make the test video');
+  makeTestVideo(video, {
+    size: '1280x720',
+    rate: 25,
+    seconds: 6,
+    codecArgs: ['-pix_fmt', 'yuv420p'],
+  });
   utimesSync(video, now - 7200, now - 7200);
 }
 
