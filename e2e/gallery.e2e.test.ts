@@ -112,6 +112,19 @@ test('a long press starts selection mode with that cell marked; back leaves it a
   expect(await app.byTestId('grid-cell-2').getAttribute('aria-selected')).toBe('false');
 });
 
+test('a clipped box of the viewer never scrolls out of place', async () => {
+  const { room, offset } = await app.page.evaluate(async () => {
+    // The pager clips a strip of pages wider than itself: a box the browser could scroll.
+    const pager = document.querySelector<HTMLElement>('[data-testid="viewer-pager"]')!;
+    const room = pager.scrollWidth - pager.clientWidth;
+    pager.scrollLeft = 300;
+    await new Promise(resolve => setTimeout(resolve, 100));
+    return { room, offset: pager.scrollLeft };
+  });
+  expect(room).toBeGreaterThan(300);
+  expect(offset).toBe(0);
+});
+
 test('a tap on a cell opens the viewer there; the chooser switches every page to another method', async () => {
   await app.press('grid-cell-1');
   await app.byTestId('viewer-page-1').waitFor({ state: 'visible' });
