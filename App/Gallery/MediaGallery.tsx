@@ -103,7 +103,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
           onDeleteOne={(item, index) => logic.confirmDelete(item, index)}
           onDeleteSelected={list => void logic.deleteMultiple(list)}
           onEnterSelection={() => logic.setSelectionMode(true)}
-          onShare={(item, index, spec) => logic.shareFile(item, index, spec)}
+          onShare={(item, index, exportSpec) => logic.shareFile(item, index, exportSpec)}
         />
       ) : null}
       {state.displayProcessingOverlay ? (

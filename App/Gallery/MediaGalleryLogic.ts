@@ -76,7 +76,7 @@ export interface MediaGalleryDeps {
   paths: GalleryPaths;
   imagePicker?: GalleryImagePicker;
   /** The share operation (export, encoding, share sheet); it reports the busy overlay back. */
-  shareFile?: (item: MediaItem, spec: ExportSpec, setOverlay: (on: boolean) => void) => void;
+  shareFile?: (item: MediaItem, exportSpec: ExportSpec, setOverlay: (on: boolean) => void) => void;
   now?: () => number;
   log?: Log;
   setTimeout?: (callback: () => void, ms: number) => unknown;
@@ -332,12 +332,12 @@ export class MediaGalleryLogic {
   // ---- share ----
 
   /** Shares a processed photo in the form of the viewing method (the index is not used). */
-  shareFile(item: MediaItem, _index: number, spec: ExportSpec): void {
+  shareFile(item: MediaItem, _index: number, exportSpec: ExportSpec): void {
     if (!this.deps.shareFile) {
       this.log('Share error: ', 'sharing is not available');
       return;
     }
-    this.deps.shareFile(item, spec, on => this.setState({ displayProcessingOverlay: on }));
+    this.deps.shareFile(item, exportSpec, on => this.setState({ displayProcessingOverlay: on }));
   }
 
   // ---- import ----
@@ -473,7 +473,7 @@ export class MediaGalleryLogic {
     const removals = Promise.all(selected.map(({ item }) => this.removeFilesOf(item)));
     this.dropEntries(positions);
     this.setSelectionMode(false);
-    if (this.state.media.length === 0 && this.state.emptyGallery) {
+    if (this.state.media.length === 0) {
       await removals;
       await this.buildGallery();
     }

@@ -18,7 +18,6 @@ export {
   mediaKindOf,
   olderOutputId,
   partnerNamesOf,
-  pathEndsWithIgnoringCase,
   processedFileId,
   rawFileId,
   withoutLegacyTag,

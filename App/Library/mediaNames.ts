@@ -53,11 +53,6 @@ export function partnerNamesOf(leftName: string): { right: string; anaglyph: str
   return { right: stem + '_R.jpg', anaglyph: stem + '_ANA.jpg' };
 }
 
-/** Whether a path ends in a suffix such as "_R.JPG", without regard to letter case. */
-export function pathEndsWithIgnoringCase(path: string, suffix: string): boolean {
-  return endsWithIgnoringCase(path, suffix);
-}
-
 /** A left image made by an older processing version: what reprocessing offers to redo. */
 export function isOlderOutput(name: string): boolean {
   return name.endsWith('_L.jpg') && !name.includes(GlobalConstants.imageProcessingVersion);

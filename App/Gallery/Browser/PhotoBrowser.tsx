@@ -146,7 +146,7 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
             onImport={() => props.onImport?.()}
             toggleLeftBar={shown => logic.controlsToggled(shown)}
             onMediaSelection={(position, mark) => logic.markChanged(position, mark)}
-            onShareButton={(item, index, spec) => props.onShare?.(item, index, spec)}
+            onShareButton={(item, index, exportSpec) => props.onShare?.(item, index, exportSpec)}
             onInfoWindowChange={setInfoWindowOpen}
           />
         </View>

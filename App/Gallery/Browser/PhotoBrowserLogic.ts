@@ -15,7 +15,7 @@ export interface PhotoBrowserHandlers {
   onSideMenu?: () => void;
   onCamera?: () => void;
   onImport?: () => void;
-  onShare?: (item: MediaItem, index: number, spec: ExportSpec) => void;
+  onShare?: (item: MediaItem, index: number, exportSpec: ExportSpec) => void;
 }
 
 export interface PhotoBrowserState {

@@ -2,6 +2,7 @@ import {
   isLegacyRawName,
   isProcessedLeftName,
   mediaKindOf,
+  partnerNamesOf,
   processedFileId,
   rawFileId,
   withoutLegacyTag,
@@ -68,16 +69,16 @@ function processedItems(entries: readonly ListedFile[], dirs: LibraryDirectories
       continue;
     }
     if (!isProcessedLeftName(entry.name)) continue;
-    const stem = entry.name.slice(0, -6);
-    const partner = (suffix: string) => byName.get((stem + suffix).toLowerCase()) ?? '';
+    const partners = partnerNamesOf(entry.name);
+    const partner = (name: string) => byName.get(name.toLowerCase()) ?? '';
     items.push({
       id,
       type: 'photo',
       processed: true,
       photo: dirs.UNPROCESSED_DIRECTORY + id + '.jpg',
       photoLeft: entry.path,
-      photoRight: partner('_R.JPG'),
-      photoAna: partner('_ANA.JPG'),
+      photoRight: partner(partners.right),
+      photoAna: partner(partners.anaglyph),
       thumb: dirs.PUBLIC_THUMBNAILS + id + '.jpg',
       mtime: entry.mtime,
     });

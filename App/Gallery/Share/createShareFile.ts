@@ -14,9 +14,9 @@ import { shareFile, type ShareFileDeps } from './shareFile';
  */
 export function createShareFile(
   overrides: Partial<Omit<ShareFileDeps, 'setProcessingOverlay'>> = {},
-): (item: MediaItem, spec: ExportSpec, setOverlay: (on: boolean) => void) => void {
-  return (item, spec, setOverlay) => {
-    void shareFile(item, spec, {
+): (item: MediaItem, exportSpec: ExportSpec, setOverlay: (on: boolean) => void) => void {
+  return (item, exportSpec, setOverlay) => {
+    void shareFile(item, exportSpec, {
       exportModule: ImageExport,
       ffmpeg: FFmpeg,
       shareSheet: ShareSheet,

@@ -36,7 +36,7 @@ export function isComposedExportType(type: ExportType): type is ComposedExportTy
 }
 
 /**
- * The spec the viewer hands to sharing for its viewing method; a wigglegram carries the item's
+ * What the viewer hands to sharing for its viewing method; a wigglegram carries the item's
  * alignment (at rest when none is given).
  */
 export function buildExportSpec(method: ViewingMethod, offset?: RealOffset): ExportSpec {

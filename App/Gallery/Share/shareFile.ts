@@ -46,17 +46,22 @@ export function wigglegramCommand(frameDirectory: string, video: string): string
  */
 export async function shareFile(
   item: MediaItem,
-  spec: ExportSpec,
+  exportSpec: ExportSpec,
   deps: ShareFileDeps,
 ): Promise<void> {
   const log = deps.log ?? console.log;
   const openSheet = (file: string, type: string) =>
-    deps.shareSheet.open({ title: SHARE_TITLE, message: spec.message, type, url: toFileUri(file) });
+    deps.shareSheet.open({
+      title: SHARE_TITLE,
+      message: exportSpec.message,
+      type,
+      url: toFileUri(file),
+    });
   const shareImage = (file: string | undefined) =>
     openSheet(file ?? '', 'image/jpeg').catch(error => log('shareSheet error: ', messageOf(error)));
 
-  if (spec.type === 'TD') return shareImage(item.photoLeft);
-  if (spec.type === 'ANA') return shareImage(item.photoAna);
+  if (exportSpec.type === 'TD') return shareImage(item.photoLeft);
+  if (exportSpec.type === 'ANA') return shareImage(item.photoAna);
 
   const { TMP_EXPORT_DIRECTORY, WIGGLEGRAM_EXPORT_DIRECTORY } = deps.paths;
   const request = (
@@ -77,10 +82,10 @@ export async function shareFile(
     return JSON.stringify(fields);
   };
 
-  if (isComposedExportType(spec.type)) {
-    const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[spec.type] + '.jpg';
+  if (isComposedExportType(exportSpec.type)) {
+    const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[exportSpec.type] + '.jpg';
     try {
-      await deps.exportModule.run(request(spec.type, output));
+      await deps.exportModule.run(request(exportSpec.type, output));
     } catch (error) {
       log('imageExport error: ', messageOf(error));
       return;
@@ -93,7 +98,7 @@ export async function shareFile(
   deps.fileSystem
     .mkdir(WIGGLEGRAM_EXPORT_DIRECTORY)
     .catch(error => log('imageExport error: ', messageOf(error)));
-  const offset = spec.offset ?? ZERO_REAL_OFFSET;
+  const offset = exportSpec.offset ?? ZERO_REAL_OFFSET;
   const cropping: WigglegramCropping = {
     dx: offset.x,
     dy: offset.y,

@@ -35,7 +35,7 @@ export interface FullScreenNotifications {
   onImport?: () => void;
   toggleLeftBar?: (shown: boolean) => void;
   onMediaSelection?: (position: number, selected: boolean) => void;
-  onShareButton?: (item: MediaItem, index: number, spec: ExportSpec) => void;
+  onShareButton?: (item: MediaItem, index: number, exportSpec: ExportSpec) => void;
   /** The method panel or the lens window opened or closed: while open they take every tap. */
   onInfoWindowChange?: (open: boolean) => void;
 }
