@@ -61,22 +61,21 @@ export function MediaGallery({ navigation }: ScreenProps) {
     return () => drop.remove();
   }, [logic, navigation.isFocused]);
 
-  // New navigation input (the camera opening the gallery again) scans the library again.
-  const firstParams = useRef(navigation.params);
+  // The gallery stays alive behind other screens. Coming back, or new navigation input (the
+  // camera opening it again, usually both at once), shows the library as it is now: one scan.
+  const seen = useRef({ params: navigation.params, focused: navigation.isFocused });
   useEffect(() => {
-    if (!logic || navigation.params === firstParams.current) return;
-    firstParams.current = navigation.params;
-    void logic.handleNavigationInput(controllerOf(navigation.params));
-  }, [logic, navigation.params]);
-
-  // The gallery stays alive behind other screens; coming back shows the library as it is now.
-  const wasFocused = useRef(navigation.isFocused);
-  useEffect(() => {
-    if (!logic || wasFocused.current === navigation.isFocused) return;
-    wasFocused.current = navigation.isFocused;
-    if (navigation.isFocused) void logic.handleShownAgain();
-    else logic.handleHidden();
-  }, [logic, navigation.isFocused]);
+    if (!logic) return;
+    const before = seen.current;
+    seen.current = { params: navigation.params, focused: navigation.isFocused };
+    const input =
+      navigation.params !== before.params
+        ? { controller: controllerOf(navigation.params) }
+        : undefined;
+    if (navigation.isFocused && !before.focused) void logic.handleShownAgain(input);
+    else if (input) void logic.handleNavigationInput(input.controller);
+    else if (!navigation.isFocused && before.focused) logic.handleHidden();
+  }, [logic, navigation.params, navigation.isFocused]);
 
   return (
     <View style={styles.root} testID="MediaGallery">

@@ -221,6 +221,24 @@ describe('showing the gallery', () => {
     expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false);
   });
 
+  test('coming back with new navigation input scans once, makes the export folder and opens anew', async () => {
+    let listings = 0;
+    const fileSystem: FileSystemPort = {
+      ...FileSystem,
+      readDir: dir => (listings++, FileSystem.readDir(dir)),
+    };
+    const { gallery, controller } = makeGallery({ fileSystem });
+    await gallery.firstShow(controller);
+    gallery.handleHidden();
+    await settle();
+    listings = 0;
+    await gallery.handleShownAgain({ controller });
+    expect(listings).toBe(2);
+    expect(gallery.state.openings).toBe(1);
+    await settle();
+    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true);
+  });
+
   test('back leaves selection mode first, then goes back; both consume the press', async () => {
     const { gallery, backHandler, navigation, controller } = makeGallery();
     await gallery.firstShow(controller);

@@ -202,11 +202,14 @@ export class MediaGalleryLogic {
     return this.buildGallery();
   }
 
-  /** The gallery comes back on view after another screen: its export folder and a fresh scan. */
-  handleShownAgain(): Promise<void> {
+  /**
+   * The gallery comes back on view after another screen: its export folder and one fresh scan,
+   * which also serves the navigation input it comes back with, if any.
+   */
+  handleShownAgain(input?: { controller: GalleryProcessing | undefined }): Promise<void> {
     this.deps.statusBar?.setHidden(true);
     this.createExportDirectory();
-    return this.buildGallery();
+    return input ? this.handleNavigationInput(input.controller) : this.buildGallery();
   }
 
   /** The gallery leaves the view: its export files go with it. */
