@@ -165,20 +165,28 @@ function validNodes(grid: Nodes, width: number, height: number): Uint8Array {
   return out;
 }
 
-/** Source position of output pixel (x, y), interpolated from the grid as the full map is. */
-function sourceAt(grid: Nodes, x: number, y: number): [number, number] {
-  const data = grid.data;
-  const gx = Math.min(x / GRID_STEP, grid.cols - 1);
+/**
+ * Whether output pixel (x, y) has picture: its source position, interpolated from the grid as the
+ * full map is, lies inside the source. Called for every node crossing along the crop's edges, so
+ * it allocates nothing.
+ */
+function hasPictureAt(grid: Nodes, x: number, y: number, width: number, height: number): boolean {
+  const { data, cols } = grid;
+  const gx = Math.min(x / GRID_STEP, cols - 1);
   const gy = Math.min(y / GRID_STEP, grid.rows - 1);
-  const x0 = Math.min(Math.floor(gx), grid.cols - 2);
+  const x0 = Math.min(Math.floor(gx), cols - 2);
   const y0 = Math.min(Math.floor(gy), grid.rows - 2);
   const fx = gx - x0;
   const fy = gy - y0;
-  const at = (c: number, r: number, k: number) => data[2 * (r * grid.cols + c) + k];
-  const lerp = (k: number) =>
-    (1 - fy) * ((1 - fx) * at(x0, y0, k) + fx * at(x0 + 1, y0, k)) +
-    fy * ((1 - fx) * at(x0, y0 + 1, k) + fx * at(x0 + 1, y0 + 1, k));
-  return [lerp(0), lerp(1)];
+  const a = 2 * (y0 * cols + x0);
+  const c = a + 2 * cols;
+  const sx =
+    (1 - fy) * ((1 - fx) * data[a] + fx * data[a + 2]) +
+    fy * ((1 - fx) * data[c] + fx * data[c + 2]);
+  const sy =
+    (1 - fy) * ((1 - fx) * data[a + 1] + fx * data[a + 3]) +
+    fy * ((1 - fx) * data[c + 1] + fx * data[c + 3]);
+  return inside(sx, sy, width, height);
 }
 
 /**
@@ -192,19 +200,18 @@ function segmentValid(
   width: number,
   height: number,
 ): boolean {
-  const along = x0 === x1 ? [y0, y1] : [x0, x1];
-  const [from, to] = along[0] <= along[1] ? along : [along[1], along[0]];
-  const stops = [from];
+  const vertical = x0 === x1;
+  const from = vertical ? Math.min(y0, y1) : Math.min(x0, x1);
+  const to = vertical ? Math.max(y0, y1) : Math.max(x0, x1);
+  const valid = (v: number) => {
+    const x = vertical ? x0 : v;
+    const y = vertical ? v : y0;
+    for (const grid of grids) if (!hasPictureAt(grid, x, y, width, height)) return false;
+    return true;
+  };
+  if (!valid(from) || !valid(to)) return false;
   for (let v = (Math.floor(from / GRID_STEP) + 1) * GRID_STEP; v < to; v += GRID_STEP)
-    stops.push(v);
-  stops.push(to);
-  for (const v of stops) {
-    const [x, y] = x0 === x1 ? [x0, v] : [v, y0];
-    for (const grid of grids) {
-      const [sx, sy] = sourceAt(grid, x, y);
-      if (!inside(sx, sy, width, height)) return false;
-    }
-  }
+    if (!valid(v)) return false;
   return true;
 }
 

@@ -116,13 +116,7 @@ export function matchFeatures(
   return selectMatches(l, r, scoreMatches(l, r, band, 0, l.x.length), ratio);
 }
 
-/**
- * Pairs of points below which scoring is left to the calling thread: it takes it about as long as
- * handing it out, and needs no thread started.
- */
-const SCORE_ELSEWHERE_FROM = 2500 * 2500;
-
-/** `matchFeatures` with the scoring of many points, most of the matching time, done by `score`. */
+/** `matchFeatures` with the scoring, most of the matching time, done by `score`. */
 export async function matchFeaturesWith(
   cv: OpenCv,
   left: Mat,
@@ -133,9 +127,5 @@ export async function matchFeaturesWith(
   const found = detectFeatures(cv, left, right, options);
   if (!found) return [];
   const { l, r, band, ratio } = found;
-  const scores =
-    l.x.length * r.x.length < SCORE_ELSEWHERE_FROM
-      ? scoreMatches(l, r, band, 0, l.x.length)
-      : await score(l, r, band);
-  return selectMatches(l, r, scores, ratio);
+  return selectMatches(l, r, await score(l, r, band), ratio);
 }

@@ -58,5 +58,10 @@ export async function renderStereoJpegs(
     },
   );
   const jpeg = (key: (typeof KEYS)[number]) => joinStrips(rendered[key], parts[key], OPTIONS[key]);
-  return { left: jpeg('left'), right: jpeg('right'), anaglyph: jpeg('anaglyph') };
+  const jpegs = { left: jpeg('left'), right: jpeg('right'), anaglyph: jpeg('anaglyph') };
+  // The pixels go back for the next job only when no encoder reads them any longer, failed or not.
+  void Promise.allSettled([...Object.values(parts).flat(), ...Object.values(jpegs)]).then(() =>
+    rendered.release(),
+  );
+  return jpegs;
 }

@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { makeAnaglyph } from './anaglyph';
 import {
   mergeMatchScores,
+  scoreMatches,
   type Keypoints,
   type MatchBand,
   type MatchScores,
@@ -11,12 +12,15 @@ import {
 import { remapRgb, type GridMap } from './remapRgb';
 import type { SharedEye } from './renderBand';
 import type { PixelTask } from './renderWorker';
+import { SharedBufferPool } from './SharedBufferPool';
 import { contiguous, type RgbImage } from './stereoSource';
 
 export interface RenderedOutputs {
   left: RgbImage;
   right: RgbImage;
   anaglyph: RgbImage;
+  /** Hands the outputs' memory on to the next job: call once nothing reads them any longer. */
+  release(): void;
 }
 
 /** Told as rows are finished: rows [0, rowsDone) of all three outputs are final. */
@@ -24,6 +28,8 @@ export type RowsDone = (outputs: RenderedOutputs, rowsDone: number) => void;
 
 interface RenderThread {
   worker: Worker;
+  /** Its code has loaded: a task handed to it starts at once. */
+  online: boolean;
   pending: Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>;
 }
 
@@ -36,12 +42,15 @@ const IDLE_MS = 5_000;
 let idleTimer: ReturnType<typeof setTimeout> | undefined;
 /** Pixel threads that stay however long they are unused (`keepRenderThreads`). */
 let resident = 0;
+/** One job's pixel memory, kept while pixel threads are kept: at most an input pair and outputs. */
+const pixelBuffers = new SharedBufferPool(1.25, 5);
 
 function stopWhenIdle(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
     if (threads.some(t => t.pending.size > 0)) return stopWhenIdle();
     for (const thread of threads.splice(resident)) void thread.worker.terminate();
+    if (resident === 0) pixelBuffers.clear();
   }, IDLE_MS);
   idleTimer.unref();
 }
@@ -86,7 +95,8 @@ export function prepareRenderThreads(): Promise<void> {
 function startThread(code: string): RenderThread {
   // None of the parent's flags: flags such as --input-type would stop the worker.
   const worker = new Worker(code, { eval: true, execArgv: [] });
-  const thread: RenderThread = { worker, pending: new Map() };
+  const thread: RenderThread = { worker, online: false, pending: new Map() };
+  worker.once('online', () => (thread.online = true));
   worker.on(
     'message',
     ({ id, error, result }: { id: number; error?: string; result?: unknown }) => {
@@ -136,6 +146,14 @@ function runTask(thread: RenderThread, task: PixelTask): Promise<unknown> {
   });
 }
 
+/** Pairs of points below which scoring stays on the calling thread: handing out costs as much. */
+const SCORE_HERE_BELOW = 300 * 300;
+/**
+ * ...and below which it stays there unless the pixel threads are running already: scoring takes
+ * about as long as starting them.
+ */
+const SCORE_ELSEWHERE_FROM = 2500 * 2500;
+
 /**
  * Feature match scores of all left points against the right ones, the left points shared out
  * over `threadCount` pixel threads: the same scores as one pass on the calling thread.
@@ -146,8 +164,13 @@ export async function scoreMatchesOnThreads(
   band: MatchBand,
   threadCount: number,
 ): Promise<MatchScores> {
-  await startThreads(threadCount);
   const n = l.x.length;
+  const pairs = n * r.x.length;
+  const running = threads.length >= threadCount && threads.every(t => t.online);
+  if (pairs < SCORE_HERE_BELOW || (pairs < SCORE_ELSEWHERE_FROM && !running)) {
+    return scoreMatches(l, r, band, 0, n);
+  }
+  await startThreads(threadCount);
   const parts = threads.slice(0, threadCount).map((thread, k) => {
     const i0 = Math.floor((n * k) / threadCount);
     const i1 = Math.floor((n * (k + 1)) / threadCount);
@@ -157,14 +180,15 @@ export async function scoreMatchesOnThreads(
 }
 
 /** The pixels in shared memory; an image already there is used as it is. */
-function shared(data: Uint8Array): SharedArrayBuffer {
+function shared(data: Uint8Array, taken: SharedArrayBuffer[]): SharedArrayBuffer {
   if (
     data.buffer instanceof SharedArrayBuffer &&
     data.byteOffset === 0 &&
     data.byteLength === data.buffer.byteLength
   )
     return data.buffer;
-  const buffer = new SharedArrayBuffer(data.byteLength);
+  const buffer = pixelBuffers.take(data.byteLength);
+  taken.push(buffer);
   new Uint8Array(buffer).set(data);
   return buffer;
 }
@@ -192,7 +216,12 @@ export async function renderStereoOutputs(
     const l = grids ? remapRgb(left, grids[0], width, height) : contiguous(left);
     const r = grids ? remapRgb(right, grids[1], width, height) : contiguous(right);
     const anaglyph = makeAnaglyph(l.data, r.data);
-    const outputs = { left: l, right: r, anaglyph: { data: anaglyph, width, height } };
+    const outputs = {
+      left: l,
+      right: r,
+      anaglyph: { data: anaglyph, width, height },
+      release: () => undefined,
+    };
     onRows?.(outputs, height);
     return outputs;
   }
@@ -202,10 +231,16 @@ export async function renderStereoOutputs(
   const bytes = width * height * 3;
   // Eyes that are views into one frame share one copy of it.
   const copies = new Map<Buffer, SharedArrayBuffer>();
+  const taken: SharedArrayBuffer[] = [];
+  const take = (): SharedArrayBuffer => {
+    const buffer = pixelBuffers.take(bytes);
+    taken.push(buffer);
+    return buffer;
+  };
   const eye = (image: RgbImage, grid: GridMap | undefined): SharedEye => {
     const source = grid ? image : contiguous(image, true);
     let pixels = copies.get(source.data);
-    if (!pixels) copies.set(source.data, (pixels = shared(source.data)));
+    if (!pixels) copies.set(source.data, (pixels = shared(source.data, taken)));
     return {
       pixels,
       width: source.width,
@@ -213,22 +248,27 @@ export async function renderStereoOutputs(
       offset: source.offset ?? 0,
       stride: source.stride ?? source.width * 3,
       grid: grid && sharedGrid(grid),
-      out: grid && new SharedArrayBuffer(bytes),
+      out: grid && take(),
     };
   };
   const l = eye(left, grids?.[0]);
   const r = eye(right, grids?.[1]);
-  const anaglyph = new SharedArrayBuffer(bytes);
+  const anaglyph = take();
   await startThreads(threadCount);
   const image = (buffer: SharedArrayBuffer): RgbImage => ({
-    data: Buffer.from(buffer),
+    data: Buffer.from(buffer, 0, bytes),
     width,
     height,
   });
+  let released = false;
   const outputs: RenderedOutputs = {
     left: image(l.out ?? l.pixels),
     right: image(r.out ?? r.pixels),
     anaglyph: image(anaglyph),
+    release: () => {
+      if (!released) pixelBuffers.give(...taken);
+      released = true;
+    },
   };
   // Several bands a thread, each taken by whichever thread is free: a thread slowed by other
   // work on the machine holds up less of the job.
