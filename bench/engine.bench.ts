@@ -175,6 +175,9 @@ async function firstJobAfterHostStart(
     });
     await fs.copyFile(frame, path.join(folder, CACHE, 'frame.jpg'));
     await fs.copyFile(yaml, path.join(folder, CACHE, 'lens.yml'));
+    // This process's own first fetch loads its HTTP client (40-50 ms here): done now, so the
+    // first job's time is the host's.
+    await (await fetch(`${address.origin}/`)).arrayBuffer();
     const request = JSON.stringify({
       mediaId: 'IMG_first',
       isCombined: true,

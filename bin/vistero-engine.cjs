@@ -2,13 +2,12 @@
 // `npx vistero-engine`: runs the engine's command line as plain JavaScript, bundled once into
 // node_modules/.cache and again whenever one of its sources changes. Loading TypeScript on every
 // call took most of a call's time.
-/* global __dirname, __filename */
+/* global __dirname */
 'use strict';
 const fs = process.getBuiltinModule('node:fs/promises');
 const os = process.getBuiltinModule('node:os');
 const path = process.getBuiltinModule('node:path');
 const { pathToFileURL } = process.getBuiltinModule('node:url');
-const { createRequire } = process.getBuiltinModule('node:module');
 
 // Every worker thread's image coding queues on the one libuv thread pool of the process, four
 // threads by default: a batch on all cores needs one per core. The pool reads its size when it
@@ -20,6 +19,9 @@ const root = path.resolve(__dirname, '..');
 const entry = path.join(root, 'engine/visteroEngineCli.ts');
 const cacheDir = path.join(root, 'node_modules/.cache/vistero-engine');
 const bundleFile = path.join(cacheDir, 'cli.mjs');
+// The pixel threads' code, bundled beside it: a process that bundles it itself waits for it.
+const renderWorkerEntry = path.join(root, 'engine/renderWorker.ts');
+const renderWorkerFile = path.join(cacheDir, 'renderWorker.cjs');
 const inputsFile = path.join(cacheDir, 'inputs.json');
 
 /** Whether every source the bundle was made from is as it was then. */
@@ -41,36 +43,53 @@ async function writeAtomically(file, text) {
 
 async function bundle() {
   const { build } = await import('esbuild');
-  const result = await build({
-    entryPoints: [entry],
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    // Packages load from node_modules as usual: the bundle holds only our own sources.
-    packages: 'external',
-    // Every source is in engine/: the files it names beside itself are found from there.
-    define: { 'import.meta.url': JSON.stringify(pathToFileURL(entry).href) },
-    metafile: true,
-    write: false,
-    logLevel: 'error',
-  });
+  const [result, worker] = await Promise.all([
+    build({
+      entryPoints: [entry],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      // Packages load from node_modules as usual: the bundle holds only our own sources.
+      packages: 'external',
+      define: {
+        // Every source is in engine/: the files it names beside itself are found from there.
+        'import.meta.url': JSON.stringify(pathToFileURL(entry).href),
+        'process.env.VISTERO_RENDER_WORKER_FILE': JSON.stringify(renderWorkerFile),
+      },
+      metafile: true,
+      write: false,
+      logLevel: 'error',
+    }),
+    build({
+      entryPoints: [renderWorkerEntry],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      target: 'node20',
+      metafile: true,
+      write: false,
+      logLevel: 'error',
+    }),
+  ]);
+  const sources = new Set([
+    ...Object.keys(result.metafile.inputs),
+    ...Object.keys(worker.metafile.inputs),
+  ]);
   const inputs = await Promise.all(
-    Object.keys(result.metafile.inputs).map(async input => {
+    [...sources].map(async input => {
       const file = path.resolve(root, input);
       const s = await fs.stat(file);
       return [file, s.mtimeMs, s.size];
     }),
   );
   await fs.mkdir(cacheDir, { recursive: true });
+  await writeAtomically(renderWorkerFile, worker.outputFiles[0].text);
   await writeAtomically(bundleFile, result.outputFiles[0].text);
   await writeAtomically(inputsFile, JSON.stringify(inputs));
 }
 
 async function main() {
-  // A single request (no arguments) needs OpenCV: its WebAssembly compiles on other threads while
-  // the command line loads.
-  if (process.argv.length === 2) createRequire(__filename)('@techstark/opencv-js');
   if (!(await isFresh())) await bundle();
   await import(pathToFileURL(bundleFile).href);
 }

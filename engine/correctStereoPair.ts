@@ -507,21 +507,26 @@ export async function correctStereoPair(
   let quality: AlignmentQuality | undefined;
   const window = options.window ?? false;
   if (!options.calibration && !options.align && !window) return unchanged();
+  const matching = options.align || window;
+  // Started before OpenCV is awaited: a process's first photo decodes while OpenCV loads.
+  const previewing = !matching
+    ? undefined
+    : (options.previewFromEyes
+        ? decoding.then(eyes => greyCopies(eyes, FEATURE_IMAGE_SIZE))
+        : source.preview(FEATURE_IMAGE_SIZE)
+      ).catch(async (error: unknown) => {
+        await decoding; // its failure names the file best
+        throw error;
+      });
+  previewing?.catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
   const { cv } = await loadOpenCv();
   lap('opencvLoad');
   const cameras = eyeCameras(options.calibration, width, height);
   let transforms: [Matrix3, Matrix3] = [IDENTITY3, IDENTITY3];
   let aligned = false;
   let windowShift = 0;
-  if (options.align || window) {
-    const previews = await (
-      options.previewFromEyes
-        ? decoding.then(eyes => greyCopies(eyes, FEATURE_IMAGE_SIZE))
-        : source.preview(FEATURE_IMAGE_SIZE)
-    ).catch(async error => {
-      await decoding; // its failure names the file best
-      throw error;
-    });
+  if (previewing) {
+    const previews = await previewing;
     const result = await estimateAlignment(
       cv,
       previews,

@@ -47,3 +47,44 @@ export function renderBand(task: BandTask): void {
   const right = correctRows(task.right, width, y0, y1);
   anaglyphPixels(left, right, new Uint8Array(task.anaglyph), y0 * width, y1 * width);
 }
+
+/** A small band through every branch of `renderBand`, repeated until its code is compiled. */
+export function rehearseBand(): void {
+  const width = 64;
+  const height = 16;
+  const eye = (dx: number): SharedEye => {
+    const pixels = new SharedArrayBuffer(width * height * 3);
+    const bytes = new Uint8Array(pixels);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 37) & 255;
+    // Nodes every 8 pixels reading `dx` to the side, so the edges take the clamped branch.
+    const cols = width / 8 + 1;
+    const rows = height / 8 + 1;
+    const nodes = new Float32Array(cols * rows * 2);
+    for (let j = 0; j < rows; j++)
+      for (let i = 0; i < cols; i++) {
+        nodes[2 * (j * cols + i)] = i * 8 + dx;
+        nodes[2 * (j * cols + i) + 1] = j * 8 + 0.25;
+      }
+    const shared = new SharedArrayBuffer(nodes.byteLength);
+    new Float32Array(shared).set(nodes);
+    return {
+      pixels,
+      width,
+      height,
+      offset: 0,
+      stride: width * 3,
+      grid: { nodes: shared, cols, rows, step: 8 },
+      out: new SharedArrayBuffer(width * height * 3),
+    };
+  };
+  const task: BandTask = {
+    left: eye(-1.5),
+    right: eye(1.5),
+    anaglyph: new SharedArrayBuffer(width * height * 3),
+    width,
+    height,
+    y0: 0,
+    y1: height,
+  };
+  for (let k = 0; k < 60; k++) renderBand(task);
+}

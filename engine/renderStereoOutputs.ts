@@ -1,6 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { build } from 'esbuild';
 import { makeAnaglyph } from './anaglyph';
 import {
   mergeMatchScores,
@@ -63,27 +63,44 @@ function dropThread(thread: RenderThread, error: Error): void {
 }
 
 let workerCode: Promise<string> | undefined;
+/** The same, once it is known. */
+let workerCodeText: string | undefined;
 
 /**
  * The pixel thread's code, bundled to plain JavaScript once per process: a thread that loads
  * TypeScript itself carries a loader (and its hooks thread) and costs three times the memory.
  */
 function renderWorkerCode(): Promise<string> {
-  workerCode ??= build({
-    entryPoints: [fileURLToPath(new URL('./renderWorker.ts', import.meta.url))],
-    bundle: true,
-    platform: 'node',
-    format: 'cjs',
-    target: 'node20',
-    write: false,
-    logLevel: 'silent',
-  }).then(
-    result => result.outputFiles[0].text,
-    (error: unknown) => {
-      workerCode = undefined; // tried again by the next job
-      throw error;
-    },
-  );
+  // The command line's bundle names the copy it bundled beside itself.
+  const prebuilt = process.env.VISTERO_RENDER_WORKER_FILE;
+  if (!workerCode && prebuilt) {
+    try {
+      workerCodeText = readFileSync(prebuilt, 'utf8');
+      workerCode = Promise.resolve(workerCodeText);
+    } catch {
+      // bundled here instead
+    }
+  }
+  // Loaded when first needed: a process's first photo waits for what its main thread loads.
+  workerCode ??= import('esbuild')
+    .then(({ build }) =>
+      build({
+        entryPoints: [fileURLToPath(new URL('./renderWorker.ts', import.meta.url))],
+        bundle: true,
+        platform: 'node',
+        format: 'cjs',
+        target: 'node20',
+        write: false,
+        logLevel: 'silent',
+      }),
+    )
+    .then(
+      result => (workerCodeText = result.outputFiles[0].text),
+      (error: unknown) => {
+        workerCode = undefined; // tried again by the next job
+        throw error;
+      },
+    );
   return workerCode;
 }
 
@@ -115,11 +132,14 @@ function startThread(code: string): RenderThread {
   return thread;
 }
 
-async function startThreads(count: number): Promise<void> {
-  const code = await renderWorkerCode();
+function startThreadsWith(code: string, count: number): void {
   while (threads.length < count) startThread(code);
   // Stopped again if the job never gets to its pixels (a bad photo, say).
   stopWhenIdle();
+}
+
+async function startThreads(count: number): Promise<void> {
+  startThreadsWith(await renderWorkerCode(), count);
 }
 
 /**
@@ -133,6 +153,9 @@ export async function keepRenderThreads(count: number): Promise<void> {
 
 /** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
 export function warmRenderThreads(count: number): void {
+  renderWorkerCode().catch(() => undefined);
+  // At once when the code is at hand: what the caller does next may hold this thread a while.
+  if (workerCodeText !== undefined) return startThreadsWith(workerCodeText, count);
   // A failure to start shows when the pixels need the threads.
   startThreads(count).catch(() => undefined);
 }

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
 import { scoreMatches, type Keypoints, type MatchBand } from './keypointMatches';
-import { renderBand, type BandTask } from './renderBand';
+import { rehearseBand, renderBand, type BandTask } from './renderBand';
 
 /** Scores of the left points [i0, i1) against all right ones. */
 export interface ScoreTask {
@@ -28,3 +28,7 @@ parentPort?.on('message', ({ id, task }: { id: number; task: PixelTask }) => {
     parentPort?.postMessage({ id, error: (error as Error).message });
   }
 });
+
+// A thread's first bands ran at a third of the speed of later ones while its code compiled: done
+// on a small band as the thread starts, before any photo's band comes.
+rehearseBand();

@@ -1,6 +1,4 @@
-import cliProgress from 'cli-progress';
-import { run, warmEngine } from './ImageProcessing';
-import { runBatch } from './runBatch';
+import { run } from './ImageProcessing';
 
 const USAGE = `Usage:
   vistero-engine < request.json
@@ -20,8 +18,8 @@ async function single(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  // OpenCV and the pixel threads' code load while the request is read and its files opened.
-  warmEngine().catch(() => undefined);
+  // The photo's decoding starts before OpenCV is loaded, which then takes the main thread while
+  // the decoders work on theirs.
   const reply = await run((await readStdin()).trim());
   await new Promise(resolve => process.stdout.write(reply + '\n', resolve));
   return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
@@ -45,6 +43,11 @@ async function batch(args: string[]): Promise<number> {
   if (threads !== undefined && !(Number.isInteger(threads) && threads > 0))
     throw new Error('--threads needs a positive whole number');
   const [inDir, outDir] = positional;
+  // Only a batch needs these: a single request does not wait for them to load.
+  const [{ default: cliProgress }, { runBatch }] = await Promise.all([
+    import('cli-progress'),
+    import('./runBatch'),
+  ]);
   const bar = new cliProgress.SingleBar(
     { format: 'Processing [{bar}] {value}/{total} {file}', stream: process.stderr },
     cliProgress.Presets.shades_classic,
