@@ -17,6 +17,7 @@ import { loadOpenCv } from './opencv';
 import {
   keepRenderThreads,
   prepareRenderThreads,
+  preparePixelMemory,
   scoreMatchesOnThreads,
   warmRenderThreads,
 } from './renderStereoOutputs';
@@ -117,7 +118,13 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
   const align = request.doKeystoneCorrection || source.kind === 'pair';
   const threads = options.threads ?? defaultThreads();
-  if (threads > 1) warmRenderThreads(threads);
+  if (threads > 1) {
+    warmRenderThreads(threads);
+    // The decoded frame's copy (one frame, or two images) and three outputs of about an eye each.
+    const eye = source.width * source.height * 3;
+    const oneFrame = source.kind === 'side-by-side' || source.kind === 'jps';
+    preparePixelMemory(oneFrame ? [2 * eye, eye, eye, eye] : [eye, eye, eye, eye, eye]);
+  }
   // On one thread, a second decode alongside the first would only take a core from other jobs.
   const corrected = await correctStereoPair(source, {
     calibration,

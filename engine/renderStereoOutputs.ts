@@ -151,6 +151,21 @@ export async function keepRenderThreads(count: number): Promise<void> {
   await startThreads(count);
 }
 
+/**
+ * Has the pixel threads fault in the memory of a job's pixels, buffers of `sizes` bytes, while the
+ * calling thread works on: a new buffer's first write costs a fault every 4 KB (35 ms for an eye
+ * of a 12 MP frame), and memory unused for a while may have to be faulted in again. The buffers
+ * stay free for the job to take as usual.
+ */
+export function preparePixelMemory(sizes: number[]): void {
+  if (threads.length === 0) return;
+  const buffers = sizes.map(bytes => pixelBuffers.take(bytes));
+  pixelBuffers.give(...buffers);
+  buffers.forEach((buffer, k) => {
+    runTask(threads[k % threads.length], { touch: buffer }).catch(() => undefined);
+  });
+}
+
 /** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
 export function warmRenderThreads(count: number): void {
   renderWorkerCode().catch(() => undefined);

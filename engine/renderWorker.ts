@@ -11,13 +11,25 @@ export interface ScoreTask {
   i1: number;
 }
 
-export type PixelTask = { band: BandTask } | { score: ScoreTask };
+export type PixelTask = { band: BandTask } | { score: ScoreTask } | { touch: SharedArrayBuffer };
+
+/**
+ * Writes every page of `buffer` without changing a byte, so that the page faults of its first
+ * use are taken here. Atomic, as a job may already be writing pixels into it.
+ */
+function touchPages(buffer: SharedArrayBuffer): void {
+  const words = new Int32Array(buffer, 0, buffer.byteLength >> 2);
+  for (let i = 0; i < words.length; i += 1024) Atomics.add(words, i, 0);
+}
 
 // One task at a time; the answer is the task's id with its result, or the message of what went
 // wrong.
 parentPort?.on('message', ({ id, task }: { id: number; task: PixelTask }) => {
   try {
-    if ('score' in task) {
+    if ('touch' in task) {
+      touchPages(task.touch);
+      parentPort?.postMessage({ id });
+    } else if ('score' in task) {
       const { l, r, band, i0, i1 } = task.score;
       parentPort?.postMessage({ id, result: scoreMatches(l, r, band, i0, i1) });
     } else {
