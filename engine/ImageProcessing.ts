@@ -191,8 +191,28 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
 const REHEARSAL_EYE = { width: 2016, height: 3024 };
 
 /**
- * One photo through the whole engine in a folder of its own: a textured frame whose right eye is
- * the left one moved, so features match, the fit holds and every stage runs once.
+ * A lens calibration for the rehearsal's eyes, as OpenCV writes one: a mild barrel distortion
+ * around the middle.
+ */
+function rehearsalCalibration({ width, height }: { width: number; height: number }): string {
+  const matrix = (name: string, rows: number, cols: number, data: number[]) =>
+    `${name}: !!opencv-matrix\n   rows: ${rows}\n   cols: ${cols}\n   dt: d\n   data: [ ${data.join(', ')} ]`;
+  const f = 0.85 * Math.max(width, height);
+  return [
+    '%YAML:1.0',
+    '---',
+    `image_width: ${width}`,
+    `image_height: ${height}`,
+    matrix('camera_matrix', 3, 3, [f, 0, (width - 1) / 2, 0, f, (height - 1) / 2, 0, 0, 1]),
+    matrix('distortion_coefficients', 1, 5, [-0.05, 0.01, 0, 0, 0]),
+    '',
+  ].join('\n');
+}
+
+/**
+ * One photo through the whole engine in a folder of its own, taken as a capture is: a textured
+ * lens frame with its EXIF and a calibration, whose right eye is the left one moved, so features
+ * match, the fit holds and every stage runs once.
  */
 async function rehearse(): Promise<void> {
   const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-engine-warm-'));
@@ -220,15 +240,21 @@ async function rehearse(): Promise<void> {
       data.copy(frame, y * width * 6 + width * 3, y * row + shift * 3, (y + 1) * row);
     }
     const file = path.join(dir, 'frame.jpg');
+    const calibration = path.join(dir, 'lens.yml');
     await sharp(frame, { raw: { width: width * 2, height, channels: 3 } })
+      .withExif({ IFD0: { Make: 'Vistero', Model: 'rehearsal', DateTime: '2026:01:01 00:00:00' } })
       .jpeg()
       .toFile(file);
+    await fs.writeFile(calibration, rehearsalCalibration(REHEARSAL_EYE));
     await run(
       JSON.stringify({
         mediaId: 'rehearsal',
         isCombined: true,
+        isTavo: true,
         pathCombinedCache: file,
         outputPath: path.join(dir, 'rehearsal.jpg'),
+        yamlFilePath: calibration,
+        doLensCorrection: true,
         doKeystoneCorrection: true,
       }),
     );
