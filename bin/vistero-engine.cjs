@@ -22,6 +22,10 @@ const bundleFile = path.join(cacheDir, 'cli.mjs');
 // The pixel threads' code, bundled beside it: a process that bundles it itself waits for it.
 const renderWorkerEntry = path.join(root, 'engine/renderWorker.ts');
 const renderWorkerFile = path.join(cacheDir, 'renderWorker.cjs');
+// The thread that finds a single request's geometry: started first, it loads OpenCV while this
+// thread loads the command line and decodes the photo.
+const geometryWorkerEntry = path.join(root, 'engine/geometryWorker.ts');
+const geometryWorkerFile = path.join(cacheDir, 'geometryWorker.mjs');
 const inputsFile = path.join(cacheDir, 'inputs.json');
 
 /** Whether every source the bundle was made from is as it was then. */
@@ -43,7 +47,7 @@ async function writeAtomically(file, text) {
 
 async function bundle() {
   const { build } = await import('esbuild');
-  const [result, worker] = await Promise.all([
+  const [result, geometry, worker] = await Promise.all([
     build({
       entryPoints: [entry],
       bundle: true,
@@ -62,6 +66,18 @@ async function bundle() {
       logLevel: 'error',
     }),
     build({
+      entryPoints: [geometryWorkerEntry],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      packages: 'external',
+      define: { 'import.meta.url': JSON.stringify(pathToFileURL(geometryWorkerEntry).href) },
+      metafile: true,
+      write: false,
+      logLevel: 'error',
+    }),
+    build({
       entryPoints: [renderWorkerEntry],
       bundle: true,
       platform: 'node',
@@ -75,6 +91,7 @@ async function bundle() {
   const sources = new Set([
     ...Object.keys(result.metafile.inputs),
     ...Object.keys(worker.metafile.inputs),
+    ...Object.keys(geometry.metafile.inputs),
   ]);
   const inputs = await Promise.all(
     [...sources].map(async input => {
@@ -85,12 +102,18 @@ async function bundle() {
   );
   await fs.mkdir(cacheDir, { recursive: true });
   await writeAtomically(renderWorkerFile, worker.outputFiles[0].text);
+  await writeAtomically(geometryWorkerFile, geometry.outputFiles[0].text);
   await writeAtomically(bundleFile, result.outputFiles[0].text);
   await writeAtomically(inputsFile, JSON.stringify(inputs));
 }
 
 async function main() {
   if (!(await isFresh())) await bundle();
+  // A single request (no arguments): handed to the command line under a name of its own.
+  if (process.argv.length === 2) {
+    const { Worker } = process.getBuiltinModule('node:worker_threads');
+    globalThis[Symbol.for('vistero-engine.geometryWorker')] = new Worker(geometryWorkerFile);
+  }
   await import(pathToFileURL(bundleFile).href);
 }
 

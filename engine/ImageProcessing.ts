@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { calibrationMisfit } from './calibrationFit';
-import { correctStereoPair } from './correctStereoPair';
+import { correctStereoPair, type CorrectionOptions } from './correctStereoPair';
 import {
   mediaIdOf,
   parseProcessingRequest,
@@ -36,6 +36,8 @@ export interface EngineOptions {
    * calling thread, as a batch that already runs a job per core wants.
    */
   threads?: number;
+  /** Where the geometry of the correction is found (a `GeometryThread`, say); here by default. */
+  findCorrection?: CorrectionOptions['findCorrection'];
 }
 
 /** Pixel threads of a single job: past about this many they take cores from the JPEG coding. */
@@ -135,6 +137,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     previewFromEyes: threads === 1,
     scoreMatches:
       threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
+    findCorrection: options.findCorrection,
   });
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);

@@ -1,3 +1,4 @@
+import { GeometryThread } from './GeometryThread';
 import { run } from './ImageProcessing';
 
 const USAGE = `Usage:
@@ -18,9 +19,13 @@ async function single(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  // The photo's decoding starts before OpenCV is loaded, which then takes the main thread while
-  // the decoders work on theirs.
-  const reply = await run((await readStdin()).trim());
+  // The photo's decoding starts before OpenCV is loaded (here or on that thread), which then
+  // takes its thread while the decoders work on theirs.
+  // The launcher may have started a thread that loads OpenCV while this one loads the rest.
+  const geometry = GeometryThread.launched();
+  const reply = await run((await readStdin()).trim(), {
+    findCorrection: geometry && (input => geometry.find(input)),
+  });
   await new Promise(resolve => process.stdout.write(reply + '\n', resolve));
   return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
 }
