@@ -59,6 +59,12 @@ export class GeometryThread {
     });
   }
 
+  /** Stops the thread; requests after this are answered on the calling thread. */
+  close(): void {
+    this.lost = true;
+    void this.worker.terminate();
+  }
+
   private lose(): void {
     this.lost = true;
     for (const { input, resolve, reject } of this.pending.values())

@@ -24,7 +24,9 @@ async function single(): Promise<number> {
   // The launcher may have started a thread that loads OpenCV while this one loads the rest.
   const geometry = GeometryThread.launched();
   const reply = await run((await readStdin()).trim(), {
-    findCorrection: geometry && (input => geometry.find(input)),
+    // Stopped as soon as it has answered: its memory then goes while the photo is rendered, not
+    // in the process's exit.
+    findCorrection: geometry && (input => geometry.find(input).finally(() => geometry.close())),
   });
   await new Promise(resolve => process.stdout.write(reply + '\n', resolve));
   return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
