@@ -19,6 +19,7 @@ import {
   prepareRenderThreads,
   preparePixelMemory,
   scoreMatchesOnThreads,
+  stopRenderThreads,
   warmRenderThreads,
 } from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
@@ -36,6 +37,11 @@ export interface EngineOptions {
    * calling thread, as a batch that already runs a job per core wants.
    */
   threads?: number;
+  /**
+   * The process's one job (a command line's): its pixel threads stop once its pixels are rendered,
+   * so their memory goes while it encodes rather than in the process's exit.
+   */
+  onlyJob?: boolean;
   /** Where the geometry of the correction is found (a `GeometryThread`, say); here by default. */
   findCorrection?: CorrectionOptions['findCorrection'];
 }
@@ -156,6 +162,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     threads > 1 ? JPEG_STRIPS : 1,
   );
   lap('render');
+  if (options.onlyJob) stopRenderThreads();
   const exif = source.exif && fitExif(source.exif, width, height);
   const tagged = (jpeg: Promise<Buffer>) => {
     const out = exif ? jpeg.then(j => withExifSegment(j, exif)) : jpeg;

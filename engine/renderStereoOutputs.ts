@@ -166,6 +166,12 @@ export function preparePixelMemory(sizes: number[]): void {
   });
 }
 
+/** Stops every pixel thread now; a later job starts them again. */
+export function stopRenderThreads(): void {
+  for (const thread of threads.splice(0)) void thread.worker.terminate();
+  pixelBuffers.clear();
+}
+
 /** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
 export function warmRenderThreads(count: number): void {
   renderWorkerCode().catch(() => undefined);

@@ -24,6 +24,7 @@ async function single(): Promise<number> {
   // The launcher may have started a thread that loads OpenCV while this one loads the rest.
   const geometry = GeometryThread.launched();
   const reply = await run((await readStdin()).trim(), {
+    onlyJob: true,
     // Stopped as soon as it has answered: its memory then goes while the photo is rendered, not
     // in the process's exit.
     findCorrection: geometry && (input => geometry.find(input).finally(() => geometry.close())),
