@@ -19,9 +19,8 @@ async function single(): Promise<number> {
     console.error(USAGE);
     return 2;
   }
-  // The photo's decoding starts before OpenCV is loaded (here or on that thread), which then
-  // takes its thread while the decoders work on theirs.
-  // The launcher may have started a thread that loads OpenCV while this one loads the rest.
+  // The launcher may have started a thread that loads OpenCV while this one loads the rest and
+  // decodes the photo; without it, the decoding still starts before OpenCV loads here.
   const geometry = GeometryThread.launched();
   const reply = await run((await readStdin()).trim(), {
     onlyJob: true,
