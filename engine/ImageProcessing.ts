@@ -199,6 +199,8 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
  * are all made once before it comes.
  */
 const REHEARSAL_EYE = { width: 2016, height: 3024 };
+/** Times the rehearsal photo runs: code is optimised only once it has run a few times. */
+const REHEARSALS = 3;
 
 /**
  * A lens calibration for the rehearsal's eyes, as OpenCV writes one: a mild barrel distortion
@@ -256,18 +258,17 @@ async function rehearse(): Promise<void> {
       .jpeg()
       .toFile(file);
     await fs.writeFile(calibration, rehearsalCalibration(REHEARSAL_EYE));
-    await run(
-      JSON.stringify({
-        mediaId: 'rehearsal',
-        isCombined: true,
-        isTavo: true,
-        pathCombinedCache: file,
-        outputPath: path.join(dir, 'rehearsal.jpg'),
-        yamlFilePath: calibration,
-        doLensCorrection: true,
-        doKeystoneCorrection: true,
-      }),
-    );
+    const request = JSON.stringify({
+      mediaId: 'rehearsal',
+      isCombined: true,
+      isTavo: true,
+      pathCombinedCache: file,
+      outputPath: path.join(dir, 'rehearsal.jpg'),
+      yamlFilePath: calibration,
+      doLensCorrection: true,
+      doKeystoneCorrection: true,
+    });
+    for (let k = 0; k < REHEARSALS; k++) await run(request);
   } finally {
     await fs.rm(dir, { recursive: true, force: true });
   }
@@ -276,8 +277,8 @@ async function rehearse(): Promise<void> {
 /**
  * Loads what a first job would otherwise wait for, OpenCV and the pixel threads' code, so that a
  * process started ahead of its first photo handles it as fast as the next. A `resident` process,
- * one that stays for many photos, also keeps its pixel threads and runs a rehearsal photo, so
- * that the code of every stage is compiled before the first real one.
+ * one that stays for many photos, also keeps its pixel threads and runs a rehearsal photo a few
+ * times, so that the code of every stage is compiled and optimised before the first real one.
  */
 export async function warmEngine({ resident = false } = {}): Promise<void> {
   await Promise.all([loadOpenCv(), prepareRenderThreads()]);
