@@ -1,14 +1,9 @@
 import { Worker } from 'node:worker_threads';
 import { findCorrection, type Correction, type CorrectionInput } from './findCorrection';
+import { WorkerCalls } from './WorkerCalls';
 
 /** Where a launcher leaves the geometry thread it started for the process it launches. */
 const LAUNCHED = Symbol.for('vistero-engine.geometryWorker');
-
-interface Pending {
-  input: CorrectionInput;
-  resolve: (correction: Correction) => void;
-  reject: (error: Error) => void;
-}
 
 /**
  * `findCorrection` on a thread of its own (`geometryWorker`), which loads OpenCV as it starts: a
@@ -16,25 +11,10 @@ interface Pending {
  * thread can no longer answer is answered on the calling thread.
  */
 export class GeometryThread {
-  private readonly pending = new Map<number, Pending>();
-  private nextId = 0;
-  private lost = false;
+  private readonly calls: WorkerCalls;
 
-  constructor(private readonly worker: Worker) {
-    worker.on(
-      'message',
-      ({ id, correction, error }: { id: number; correction?: Correction; error?: string }) => {
-        const job = this.pending.get(id);
-        this.pending.delete(id);
-        if (this.pending.size === 0) worker.unref();
-        if (error !== undefined) job?.reject(new Error(error));
-        else if (correction) job?.resolve(correction);
-      },
-    );
-    worker.on('error', () => this.lose());
-    worker.on('exit', () => this.lose());
-    // An idle geometry thread does not keep the process alive.
-    worker.unref();
+  constructor(worker: Worker) {
+    this.calls = new WorkerCalls(worker, 'geometry thread');
   }
 
   /** The thread the launcher of this process started for it, if it started one. */
@@ -50,25 +30,15 @@ export class GeometryThread {
       previews: await input.previews,
       scoreMatches: undefined,
     };
-    if (this.lost) return findCorrection(input);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { input, resolve, reject });
-      this.worker.ref();
-      this.worker.postMessage({ id, input: own });
+    if (this.calls.lost) return findCorrection(input);
+    return (this.calls.call(own) as Promise<Correction>).catch((error: unknown) => {
+      if (this.calls.lost) return findCorrection(input);
+      throw error;
     });
   }
 
   /** Stops the thread; requests after this are answered on the calling thread. */
   close(): void {
-    this.lost = true;
-    void this.worker.terminate();
-  }
-
-  private lose(): void {
-    this.lost = true;
-    for (const { input, resolve, reject } of this.pending.values())
-      findCorrection(input).then(resolve, reject);
-    this.pending.clear();
+    void this.calls.worker.terminate();
   }
 }

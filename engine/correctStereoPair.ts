@@ -93,11 +93,10 @@ export async function correctStereoPair(
   };
   const correction = await (options.findCorrection ?? findCorrection)(input);
   const { warnings, quality } = correction;
-  let started = performance.now();
+  const started = performance.now();
   const timings = { ...correction.timings };
   const { left, right } = await decoding;
   timings.decode = Math.round(performance.now() - started);
-  started = performance.now();
   const pair = { warnings, quality, timings };
   if (correction.kind === 'unchanged') {
     return {

@@ -6,9 +6,9 @@ import { loadOpenCv } from './opencv';
 loadOpenCv().catch(() => undefined);
 
 // One answer a request: its id with the correction, or the message of what went wrong.
-parentPort?.on('message', ({ id, input }: { id: number; input: CorrectionInput }) => {
-  findCorrection(input).then(
-    correction => parentPort?.postMessage({ id, correction }),
+parentPort?.on('message', ({ id, task }: { id: number; task: CorrectionInput }) => {
+  findCorrection(task).then(
+    result => parentPort?.postMessage({ id, result }),
     (error: unknown) =>
       parentPort?.postMessage({
         id,

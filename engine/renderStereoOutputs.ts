@@ -13,6 +13,7 @@ import { remapRgb, type GridMap } from './remapRgb';
 import type { SharedEye } from './renderBand';
 import type { PixelTask } from './renderWorker';
 import { SharedBufferPool } from './SharedBufferPool';
+import { WorkerCalls } from './WorkerCalls';
 import { contiguous, type RgbImage } from './stereoSource';
 
 export interface RenderedOutputs {
@@ -26,16 +27,8 @@ export interface RenderedOutputs {
 /** Told as rows are finished: rows [0, rowsDone) of all three outputs are final. */
 export type RowsDone = (outputs: RenderedOutputs, rowsDone: number) => void;
 
-interface RenderThread {
-  worker: Worker;
-  /** Its code has loaded: a task handed to it starts at once. */
-  online: boolean;
-  pending: Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>;
-}
-
 /** Pixel threads of this thread, kept between jobs: starting one costs more than a band. */
-const threads: RenderThread[] = [];
-let nextId = 0;
+const threads: WorkerCalls[] = [];
 const BANDS_PER_THREAD = 4;
 /** Pixel threads unused this long are stopped, and their memory goes with them. */
 const IDLE_MS = 5_000;
@@ -48,18 +41,11 @@ const pixelBuffers = new SharedBufferPool(1.25, 5);
 function stopWhenIdle(): void {
   clearTimeout(idleTimer);
   idleTimer = setTimeout(() => {
-    if (threads.some(t => t.pending.size > 0)) return stopWhenIdle();
+    if (threads.some(t => t.waiting > 0)) return stopWhenIdle();
     for (const thread of threads.splice(resident)) void thread.worker.terminate();
     if (resident === 0) pixelBuffers.clear();
   }, IDLE_MS);
   idleTimer.unref();
-}
-
-function dropThread(thread: RenderThread, error: Error): void {
-  const at = threads.indexOf(thread);
-  if (at >= 0) threads.splice(at, 1);
-  for (const { reject } of thread.pending.values()) reject(error);
-  thread.pending.clear();
 }
 
 let workerCode: Promise<string> | undefined;
@@ -109,27 +95,17 @@ export function prepareRenderThreads(): Promise<void> {
   return renderWorkerCode().then(() => undefined);
 }
 
-function startThread(code: string): RenderThread {
+function startThread(code: string): void {
   // None of the parent's flags: flags such as --input-type would stop the worker.
-  const worker = new Worker(code, { eval: true, execArgv: [] });
-  const thread: RenderThread = { worker, online: false, pending: new Map() };
-  worker.once('online', () => (thread.online = true));
-  worker.on(
-    'message',
-    ({ id, error, result }: { id: number; error?: string; result?: unknown }) => {
-      const job = thread.pending.get(id);
-      thread.pending.delete(id);
-      if (thread.pending.size === 0) worker.unref();
-      if (error) job?.reject(new Error(error));
-      else job?.resolve(result);
+  const thread: WorkerCalls = new WorkerCalls(
+    new Worker(code, { eval: true, execArgv: [] }),
+    'pixel thread',
+    () => {
+      const at = threads.indexOf(thread);
+      if (at >= 0) threads.splice(at, 1);
     },
   );
-  worker.on('error', error => dropThread(thread, error));
-  worker.on('exit', code => dropThread(thread, new Error(`pixel thread stopped (${code})`)));
-  // An idle pixel thread does not keep the process alive.
-  worker.unref();
   threads.push(thread);
-  return thread;
 }
 
 function startThreadsWith(code: string, count: number): void {
@@ -181,13 +157,8 @@ export function warmRenderThreads(count: number): void {
   startThreads(count).catch(() => undefined);
 }
 
-function runTask(thread: RenderThread, task: PixelTask): Promise<unknown> {
-  const id = nextId++;
-  return new Promise((resolve, reject) => {
-    thread.pending.set(id, { resolve, reject });
-    thread.worker.ref();
-    thread.worker.postMessage({ id, task });
-  });
+function runTask(thread: WorkerCalls, task: PixelTask): Promise<unknown> {
+  return thread.call(task);
 }
 
 /** Pairs of points below which scoring stays on the calling thread: handing out costs as much. */
@@ -321,7 +292,7 @@ export async function renderStereoOutputs(
   const done = new Uint8Array(bands);
   let finished = 0;
   let next = 0;
-  const work = async (thread: RenderThread) => {
+  const work = async (thread: WorkerCalls) => {
     for (let i = next++; i < bands; i = next++) {
       await runTask(thread, {
         band: { left: l, right: r, anaglyph, width, height, y0: rowOf(i), y1: rowOf(i + 1) },
