@@ -45,54 +45,44 @@ async function writeAtomically(file, text) {
   await fs.rename(tmp, file);
 }
 
+/**
+ * One entry bundled in memory. An ES module keeps its packages in node_modules (the bundle holds
+ * only our own sources) and is told its entry's place, so that the files it names beside itself
+ * are found in engine/.
+ */
+function bundleOf(build, entryFile, format, define = {}) {
+  return build({
+    entryPoints: [entryFile],
+    bundle: true,
+    platform: 'node',
+    format,
+    target: 'node20',
+    ...(format === 'esm' && {
+      packages: 'external',
+      define: { 'import.meta.url': JSON.stringify(pathToFileURL(entryFile).href), ...define },
+    }),
+    metafile: true,
+    write: false,
+    logLevel: 'error',
+  });
+}
+
 async function bundle() {
   const { build } = await import('esbuild');
-  const [result, geometry, worker] = await Promise.all([
-    build({
-      entryPoints: [entry],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      // Packages load from node_modules as usual: the bundle holds only our own sources.
-      packages: 'external',
-      define: {
-        // Every source is in engine/: the files it names beside itself are found from there.
-        'import.meta.url': JSON.stringify(pathToFileURL(entry).href),
+  // In the order they are written: the command line last, so the threads' bundles it names are
+  // in place before it is.
+  const outputs = [
+    [renderWorkerFile, bundleOf(build, renderWorkerEntry, 'cjs')],
+    [geometryWorkerFile, bundleOf(build, geometryWorkerEntry, 'esm')],
+    [
+      bundleFile,
+      bundleOf(build, entry, 'esm', {
         'process.env.VISTERO_RENDER_WORKER_FILE': JSON.stringify(renderWorkerFile),
-      },
-      metafile: true,
-      write: false,
-      logLevel: 'error',
-    }),
-    build({
-      entryPoints: [geometryWorkerEntry],
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      packages: 'external',
-      define: { 'import.meta.url': JSON.stringify(pathToFileURL(geometryWorkerEntry).href) },
-      metafile: true,
-      write: false,
-      logLevel: 'error',
-    }),
-    build({
-      entryPoints: [renderWorkerEntry],
-      bundle: true,
-      platform: 'node',
-      format: 'cjs',
-      target: 'node20',
-      metafile: true,
-      write: false,
-      logLevel: 'error',
-    }),
-  ]);
-  const sources = new Set([
-    ...Object.keys(result.metafile.inputs),
-    ...Object.keys(worker.metafile.inputs),
-    ...Object.keys(geometry.metafile.inputs),
-  ]);
+      }),
+    ],
+  ];
+  const results = await Promise.all(outputs.map(([, result]) => result));
+  const sources = new Set(results.flatMap(result => Object.keys(result.metafile.inputs)));
   const inputs = await Promise.all(
     [...sources].map(async input => {
       const file = path.resolve(root, input);
@@ -101,9 +91,8 @@ async function bundle() {
     }),
   );
   await fs.mkdir(cacheDir, { recursive: true });
-  await writeAtomically(renderWorkerFile, worker.outputFiles[0].text);
-  await writeAtomically(geometryWorkerFile, geometry.outputFiles[0].text);
-  await writeAtomically(bundleFile, result.outputFiles[0].text);
+  for (const [k, [file]] of outputs.entries())
+    await writeAtomically(file, results[k].outputFiles[0].text);
   await writeAtomically(inputsFile, JSON.stringify(inputs));
 }
 
