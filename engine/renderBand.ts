@@ -59,14 +59,13 @@ export function rehearseBand(): void {
     // Nodes every 8 pixels reading `dx` to the side, so the edges take the clamped branch.
     const cols = width / 8 + 1;
     const rows = height / 8 + 1;
-    const nodes = new Float32Array(cols * rows * 2);
+    const shared = new SharedArrayBuffer(cols * rows * 2 * 4);
+    const nodes = new Float32Array(shared);
     for (let j = 0; j < rows; j++)
       for (let i = 0; i < cols; i++) {
         nodes[2 * (j * cols + i)] = i * 8 + dx;
         nodes[2 * (j * cols + i) + 1] = j * 8 + 0.25;
       }
-    const shared = new SharedArrayBuffer(nodes.byteLength);
-    new Float32Array(shared).set(nodes);
     return {
       pixels,
       width,
