@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
-import { launchApp, seedKeyValues, type AppSession } from './harness';
+import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
 import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -81,12 +81,15 @@ test('the gallery opens on the newest photo and processes the raw frames it find
 
 test('the grid shows every item five to a row, newest first, processed ones by their left image', async () => {
   await app.press('grid-button');
-  await app.byTestId('grid-cell-10').waitFor({ state: 'visible' });
-  const boxes = await Promise.all(
-    Array.from({ length: PHOTOS + 1 }, (_, i) => app.byTestId(`grid-cell-${i}`).boundingBox()),
-  );
+  // The grid slides in; its cells are measured in one go once it stands still.
+  await restingBox(app.byTestId('grid-cell-10'));
+  const tops = await app.page.evaluate(count => {
+    const top = (i: number) =>
+      document.querySelector(`[data-testid="grid-cell-${i}"]`)!.getBoundingClientRect().top;
+    return Array.from({ length: count }, (_, i) => Math.round(top(i)));
+  }, PHOTOS + 1);
   const rows = new Map<number, number>();
-  for (const box of boxes) rows.set(Math.round(box!.y), (rows.get(Math.round(box!.y)) ?? 0) + 1);
+  for (const top of tops) rows.set(top, (rows.get(top) ?? 0) + 1);
   expect([...rows.values()]).toEqual([5, 5, 1]);
   await expect
     .poll(() => photoSource('grid-photo-0'))
@@ -97,8 +100,8 @@ test('the grid shows every item five to a row, newest first, processed ones by t
 });
 
 test('a long press starts selection mode with that cell marked; back leaves it and drops the marks', async () => {
-  const cell = await app.byTestId('grid-cell-2').boundingBox();
-  await app.page.mouse.move(cell!.x + cell!.width / 2, cell!.y + cell!.height / 2);
+  const cell = await restingBox(app.byTestId('grid-cell-2'));
+  await app.page.mouse.move(cell.x + cell.width / 2, cell.y + cell.height / 2);
   await app.page.mouse.down();
   await app.page.waitForTimeout(1300);
   await app.page.mouse.up();

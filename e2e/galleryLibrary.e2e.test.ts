@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, seedKeyValues, type AppSession } from './harness';
+import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
 
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
 const TMP_EXPORT = 'storage/emulated/0/Pictures/Vistero/tmp';
@@ -189,11 +189,9 @@ test('the left bar deletes the item on view after "Yes"; "No" keeps it', async (
 
 test('several items marked in the grid go at once, and the empty gallery hides grid and share', async () => {
   await app.press('grid-button');
-  await app.byTestId('grid-cell-1').waitFor({ state: 'visible' });
-  // The grid slides in over 300 ms: press where the cell is once it stands still.
-  await app.page.waitForTimeout(400);
-  const cell = await app.byTestId('grid-cell-0').boundingBox();
-  await app.page.mouse.move(cell!.x + 20, cell!.y + 20);
+  // The grid slides in: press where the cell is once it stands still.
+  const cell = await restingBox(app.byTestId('grid-cell-0'));
+  await app.page.mouse.move(cell.x + 20, cell.y + 20);
   await app.page.mouse.down();
   await app.page.waitForTimeout(1300);
   await app.page.mouse.up();

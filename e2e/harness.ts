@@ -208,3 +208,25 @@ export async function withoutCamera(page: Page): Promise<void> {
     };
   });
 }
+
+/**
+ * Where a moving element comes to rest (screens, bars and the chooser slide in): its box once it
+ * has stayed put for two checks in a row, so a frame the page skipped under load does not pass.
+ */
+export async function restingBox(target: Locator): Promise<{
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}> {
+  await target.waitFor({ state: 'visible' });
+  let box = (await target.boundingBox())!;
+  let still = 0;
+  while (still < 2) {
+    await target.page().waitForTimeout(60);
+    const next = (await target.boundingBox())!;
+    still = next.x === box.x && next.y === box.y ? still + 1 : 0;
+    box = next;
+  }
+  return box;
+}

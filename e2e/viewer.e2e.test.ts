@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
-import { PHONE_LANDSCAPE, launchApp, seedKeyValues, type AppSession } from './harness';
+import { PHONE_LANDSCAPE, launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
 import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -153,16 +153,7 @@ async function swipe(direction: 'next' | 'back') {
  * which can scroll the viewer's clipped containers as no user could.
  */
 async function tap(id: string) {
-  const target = app.byTestId(id).first();
-  await target.waitFor({ state: 'visible' });
-  // Where it comes to rest: bars and the chooser slide in.
-  let box = (await target.boundingBox())!;
-  for (;;) {
-    await app.page.waitForTimeout(60);
-    const next = (await target.boundingBox())!;
-    if (next.x === box.x && next.y === box.y) break;
-    box = next;
-  }
+  const box = await restingBox(app.byTestId(id).first());
   await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
