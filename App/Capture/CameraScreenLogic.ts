@@ -27,6 +27,7 @@ import {
 } from './cameraRules';
 import type { CameraServices } from './cameraServices';
 import { LensCorrectionChecks } from './LensCorrectionChecks';
+import { messageOf } from '../Library/messageOf';
 
 /** The screen's state record; the field names are the screen's own. */
 export interface CameraScreenState {
@@ -128,10 +129,6 @@ export type CameraScreenEvent = { kind: 'shutterFlash' } | { kind: 'moveCarousel
 const GALLERY_ROUTE = 'MediaGallery';
 const ONBOARDING_ROUTE = 'AboutNorvaScreen';
 const MIN_FREE_MIB = 100;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 const devicePath = (uri: string) => (uri.startsWith('file://') ? uri.slice(7) : uri);
 

@@ -1,5 +1,6 @@
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import type { CameraDownloadFile } from './cameraServices';
+import { messageOf } from '../Library/messageOf';
 
 /** The back file's two flags as provisioning keeps them ("true", "false" or null). */
 export interface BackFlags {
@@ -15,10 +16,6 @@ export interface LensCorrectionChecksDeps {
   onBackDownloaded(): void;
   /** The download's progress; kept by the screen, never shown. */
   onProgress(fraction: number, done: boolean): void;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -6,6 +6,7 @@ import type {
   TicTocFlow as CaptureTicTocFlow,
 } from './CameraScreenLogic';
 import type { CameraProcessingController } from './cameraServices';
+import { messageOf } from '../Library/messageOf';
 
 /** A shot of a pair: the camera's photo record with the gyroscope triple attached. */
 export type TicTocShot = PhotoRecord & { gyroValue: GyroValue };
@@ -55,10 +56,6 @@ export function ticTocPhase(
 /** Only the prompt takes the touches: nothing may be captured before the user has moved. */
 export function ticTocLayerTakesTouches(phase: TicTocPhase): boolean {
   return phase === 'prompt';
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -11,6 +11,7 @@ import type { ImportKind } from '../Processing/ProcessingRequest';
 import type { ExportSpec } from './ExportSpec';
 import type { MediaItem } from './MediaItem';
 import { scanLibrary } from './Scan/scanLibrary';
+import { messageOf } from '../Library/messageOf';
 
 type Log = (...parts: unknown[]) => void;
 
@@ -117,10 +118,6 @@ export const IMPORT_BUTTONS: readonly { name: string; title: string; kind: Impor
 
 // Longer than the engine's own time limit for one job, so a slow job still ends with its reply.
 const DEFAULT_IMPORT_TIME_LIMIT_MS = 150_000;
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function mediaIdOf(reply: string): string | undefined {
   try {

@@ -2,6 +2,7 @@ import { FileSystem } from '../Platform/FileSystem';
 import { GlobalConstants } from './GlobalConstants';
 import { loadLibraryGlobals } from './loadLibraryGlobals';
 import { toDevicePath } from './fileUri';
+import { messageOf } from './messageOf';
 
 /** The item's stereo alignment, in display points. */
 export interface WiggleParams {
@@ -43,10 +44,6 @@ export const DEFAULT_WIGGLE_PARAMS: Readonly<WiggleParams> = Object.freeze({
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

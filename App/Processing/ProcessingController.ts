@@ -30,6 +30,7 @@ import {
   type ProcessingRequest,
 } from './ProcessingRequest';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
+import { messageOf } from '../Library/messageOf';
 
 type Log = (...parts: unknown[]) => void;
 
@@ -73,10 +74,6 @@ export interface ProcessingControllerPorts {
 }
 
 export const REPROCESS_CONSENT_KEY = 'reprocessConsent';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function idOf(fileName: string): string {
   return fileName.replace(/\.jpg$/, '');

@@ -13,6 +13,7 @@ import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
 import { ZERO_REAL_OFFSET } from '../RealOffset';
 import { fileFormatExtensions, isComposedExportType } from './exportKinds';
+import { messageOf } from '../../Library/messageOf';
 
 export const SHARE_TITLE = 'Vistero';
 
@@ -31,8 +32,6 @@ export interface ShareFileDeps {
   paths: Pick<GlobalPathTable, 'TMP_EXPORT_DIRECTORY' | 'WIGGLEGRAM_EXPORT_DIRECTORY'>;
   log?: (...parts: unknown[]) => void;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The encoder's command for the wigglegram video: the frames looped at 10 fps for 3 s. */
 export function wigglegramCommand(frameDirectory: string, video: string): string {

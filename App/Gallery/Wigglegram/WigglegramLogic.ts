@@ -28,6 +28,7 @@ import {
   type Rect,
   type Size,
 } from './wigglegramGeometry';
+import { messageOf } from '../../Library/messageOf';
 
 /** The sidecar record helpers the editor uses; reads and writes of one record run in order. */
 export interface WigglegramRecords {
@@ -81,10 +82,6 @@ export const libraryRecords: WigglegramRecords = {
 async function libraryExifDirectory(): Promise<string> {
   await loadLibraryGlobals();
   return GlobalPaths.EXIF_DIRECTORY;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
