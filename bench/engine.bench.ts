@@ -11,6 +11,7 @@ import sharp from 'sharp';
 import { run } from '../engine/ImageProcessing';
 import { calibrationYaml, renderStereoFixture, writeJpeg } from '../engine/testing/stereoFixture';
 import { ANAGLYPH_JPEG_OPTIONS, JPEG_OPTIONS, type JpegOptions } from '../engine/writeOutputs';
+import { startHostProcess } from '../device/testing/hostProcess';
 import { report, timeMedian } from './stats';
 
 const exec = promisify(execFile);
@@ -158,26 +159,13 @@ async function firstJobAfterHostStart(
   waitMs: number,
 ): Promise<{ first: number; warm: number }> {
   const folder = await fs.mkdtemp(path.join(os.tmpdir(), 'vistero-engine-host-'));
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'device/main.ts', '--port', '0', '--device', folder, '--no-open'],
-    { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, CI: '1' } },
-  );
+  const host = await startHostProcess(folder);
   try {
-    const address = await new Promise<URL>((resolve, reject) => {
-      let seen = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        seen += chunk.toString();
-        const match = /Vistero is running at (\S+)/.exec(seen);
-        if (match) resolve(new URL(match[1]));
-      });
-      child.on('exit', code => reject(new Error(`host exited with ${String(code)}`)));
-    });
     await fs.copyFile(frame, path.join(folder, CACHE, 'frame.jpg'));
     await fs.copyFile(yaml, path.join(folder, CACHE, 'lens.yml'));
     // This process's own first fetch loads its HTTP client (40-50 ms here): done now, so the
     // first job's time is the host's.
-    await (await fetch(`${address.origin}/`)).arrayBuffer();
+    await (await fetch(host.url)).arrayBuffer();
     const request = JSON.stringify({
       mediaId: 'IMG_first',
       isCombined: true,
@@ -190,12 +178,8 @@ async function firstJobAfterHostStart(
     });
     const job = async () => {
       const started = performance.now();
-      const response = await fetch(`${address.origin}/api/imageProcessing/run`, {
-        method: 'POST',
-        headers: { 'x-vistero-token': address.searchParams.get('token')! },
-        body: JSON.stringify({ args: [request] }),
-      });
-      const reply = JSON.parse(((await response.json()) as { result: string }).result);
+      const { body } = await host.api('imageProcessing', 'run', [request]);
+      const reply = JSON.parse((body as { result: string }).result);
       if (reply.error) throw new Error(reply.errorMessage);
       return performance.now() - started;
     };
@@ -204,8 +188,7 @@ async function firstJobAfterHostStart(
     const warm = [await job(), await job(), await job()].sort((a, b) => a - b)[1];
     return { first, warm };
   } finally {
-    child.kill('SIGTERM');
-    await new Promise(resolve => child.on('exit', resolve));
+    await host.stop();
     await fs.rm(folder, { recursive: true, force: true });
   }
 }

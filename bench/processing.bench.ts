@@ -3,50 +3,20 @@
 // until every reply is in and the host's peak memory.
 //   npm run bench processing            (200 items, 1920x720 frames)
 //   VISTERO_BENCH_ITEMS=50 VISTERO_BENCH_WIDTH=4032 VISTERO_BENCH_HEIGHT=1512 npm run bench processing
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { register } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import type { ProcessingController as Controller } from '../App/Processing/ProcessingController';
 import type { ThreadPort } from '../App/Platform/Thread/types';
+import { peakRssBytes, startHostProcess } from '../device/testing/hostProcess';
 import { report } from './stats';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ITEMS = Number(process.env.VISTERO_BENCH_ITEMS ?? 200);
 const WIDTH = Number(process.env.VISTERO_BENCH_WIDTH ?? 1920);
 const HEIGHT = Number(process.env.VISTERO_BENCH_HEIGHT ?? 720);
 const MB = 1024 * 1024;
-
-/** Peak resident memory of a process so far (the kernel's high-water mark), in MB. */
-function peakRssMb(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
-  return kb / 1024;
-}
-
-async function startHost(
-  deviceFolder: string,
-): Promise<{ child: ChildProcess; url: string; token: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'device/main.ts', '--port', '0', '--device', deviceFolder, '--no-open'],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, CI: '1' } },
-  );
-  const line = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /Vistero is running at (\S+)/.exec(seen);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', code => reject(new Error(`host exited with ${code}`)));
-  });
-  const address = new URL(line);
-  return { child, url: address.origin + '/', token: address.searchParams.get('token')! };
-}
 
 async function fillLibrary(
   raw: string,
@@ -91,7 +61,7 @@ export default async function processingBench() {
     ids.map(id => ({ name: id + '_v130_L.jpg', path: PROCESSED_DIRECTORY + id + '_v130_L.jpg' }));
 
   // 1. The browser's path: the worker relays each request to the host over HTTP, all at once.
-  const host = await startHost(deviceFolder);
+  const host = await startHostProcess(deviceFolder);
   const hostThread: ThreadPort = {
     postMessage: () => {},
     onmessage: null,
@@ -105,28 +75,24 @@ export default async function processingBench() {
     },
     {
       run: async request => {
-        const response = await fetch(`${host.url}api/imageProcessing/run`, {
-          method: 'POST',
-          headers: { 'x-vistero-token': host.token, 'content-type': 'application/json' },
-          body: JSON.stringify({ args: [request] }),
-        });
-        const body = (await response.json()) as { result?: string; error?: { message: string } };
-        if (!response.ok) throw new Error(body.error?.message ?? `HTTP ${response.status}`);
-        return body.result ?? '';
+        const { status, body } = await host.api('imageProcessing', 'run', [request]);
+        const answer = body as { result?: string; error?: { message: string } };
+        if (status !== 200) throw new Error(answer.error?.message ?? `HTTP ${status}`);
+        return answer.result ?? '';
       },
     },
     () => {},
   );
   hostThread.postMessage = request => deliver(request);
   const idsWeb = await fillLibrary(UNPROCESSED_DIRECTORY, PROCESSED_DIRECTORY, put);
-  const idleHostMb = peakRssMb(host.child.pid!);
+  const idleHostMb = peakRssBytes(host.child.pid!) / MB;
   const webController = new ProcessingController({ thread: hostThread, log: () => {} });
   let start = performance.now();
   await webController.reprocessMedia(olderOutputs(idsWeb));
   await waitForReplies(webController);
   const webMs = performance.now() - start;
-  const hostPeakMb = peakRssMb(host.child.pid!);
-  host.child.kill('SIGTERM');
+  const hostPeakMb = peakRssBytes(host.child.pid!) / MB;
+  await host.stop();
   const allMade = (ids: string[]) =>
     ids.every(id =>
       fs.existsSync(path.join(deviceFolder, PROCESSED_DIRECTORY + id + '_v140_ANA.jpg')),
@@ -145,7 +111,7 @@ export default async function processingBench() {
   await nodeController.reprocessMedia(olderOutputs(idsNode));
   await waitForReplies(nodeController);
   const nodeMs = performance.now() - start;
-  const nodePeakMb = peakRssMb(process.pid);
+  const nodePeakMb = peakRssBytes(process.pid) / MB;
   await thread.terminate();
 
   const nodeMade = allMade(idsNode);

@@ -1,9 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { startHostProcess } from '../device/testing/hostProcess';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(root, 'e2e', 'screenshots');
@@ -45,49 +46,13 @@ function findChromium(): string {
   );
 }
 
-function startHost(
-  deviceFolder: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; address: string }> {
-  const child = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      path.join(root, 'device/main.ts'),
-      '--port',
-      '0',
-      '--device',
-      deviceFolder,
-      '--no-open',
-    ],
-    { cwd: root, env: { ...process.env, ...env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Vistero is running at (\S+)/.exec(output);
-      if (match) resolve({ child, address: match[1] });
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      process.stderr.write(chunk);
-    });
-    child.on('exit', code =>
-      reject(new Error(`Device host exited (${code}) before it was ready:\n${output}`)),
-    );
-  });
-}
-
 /** Starts a device host on a free port and opens the app in headless Chromium. */
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
   const ownsFolder = !options.deviceFolder;
   const deviceFolder = options.deviceFolder ?? mkdtempSync(path.join(os.tmpdir(), 'vistero-e2e-'));
   // The start-up user search must not leave this machine: point it at a closed local port.
   const env = { VISTERO_GITHUB_API_ROOT: 'http://127.0.0.1:9/', ...options.env };
-  const { child, address } = await startHost(deviceFolder, env);
+  const host = await startHostProcess(deviceFolder, env);
   const args = [
     '--use-fake-ui-for-media-stream',
     '--use-fake-device-for-media-stream',
@@ -101,12 +66,11 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     const context = await browser.newContext({ viewport: options.viewport ?? PHONE_LANDSCAPE });
     const page = await context.newPage();
     page.on('pageerror', error => console.error('[page error]', error.message));
-    await page.goto(address);
-    const url = new URL(address);
+    await page.goto(`${host.url}?token=${host.token}`);
     const session: AppSession = {
       page,
-      url: url.origin + '/',
-      token: url.searchParams.get('token') ?? '',
+      url: host.url,
+      token: host.token,
       deviceFolder,
       byTestId: id => page.getByTestId(id),
       press: id => page.getByTestId(id).first().click(),
@@ -119,14 +83,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
       },
       async close() {
         await browser?.close();
-        child.kill('SIGTERM');
+        await host.stop();
         if (ownsFolder) rmSync(deviceFolder, { recursive: true, force: true });
       },
     };
     return session;
   } catch (error) {
     await browser?.close();
-    child.kill('SIGTERM');
+    await host.stop();
     throw error;
   }
 }

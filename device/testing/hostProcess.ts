@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** A device host in a process of its own, as `npm start` runs it (for kill tests and benchmarks). */
+/** A device host in a process of its own, as `npm start` runs it (for browser and kill tests, benchmarks). */
 export interface HostProcess {
   child: ChildProcess;
   /** "http://127.0.0.1:<port>/" */
@@ -46,7 +46,11 @@ export async function startHostProcess(
       if (match) resolve(match[1]);
     };
     child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
+    child.stderr!.on('data', (chunk: Buffer) => {
+      // The host's errors show in the caller's output, and in the error if it fails to start.
+      process.stderr.write(chunk);
+      onData(chunk);
+    });
     child.once('exit', code => reject(new Error(`host exited with ${code}: ${seen}`)));
   });
   const address = new URL(line);
