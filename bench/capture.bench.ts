@@ -1,12 +1,12 @@
 import { spawnSync } from 'node:child_process';
-import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { storeRecording, storeStill } from '../device/camera/CameraCache';
 import { cropImage, grabFrame } from '../device/camera/capturePorts';
 import { createDeviceContext } from '../device/DeviceContext';
+import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
+import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { report, timeMedian } from './stats';
 
 /** The host's side of a capture: a full-resolution still with its tags, a recording, a thumbnail. */
@@ -14,17 +14,7 @@ export default async function captureBench() {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'vistero-capture-bench-'));
   try {
     const device = await createDeviceContext({ deviceFolder: dir });
-    const still = await sharp({
-      create: {
-        width: 4032,
-        height: 3024,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 40 },
-      },
-    })
-      .jpeg({ quality: 92 })
-      .toBuffer();
+    const still = await greyNoiseJpeg(4032, 3024, { sigma: 40, quality: 92 });
     const webm = path.join(dir, 'clip.webm');
     makeTestVideo(webm, {
       size: '1280x720',

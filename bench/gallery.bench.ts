@@ -172,20 +172,11 @@ async function renditionBench() {
   const host = await createDeviceHost({ settings: { deviceFolder: folder, port: 0 } });
   const picture = PROCESSED + 'IMG_20260101_000000001_v140_L.jpg';
   fs.mkdirSync(path.join(folder, PROCESSED), { recursive: true });
-  await (
-    await import('sharp')
-  )
-    .default({
-      create: {
-        width: 4032,
-        height: 3024,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 30 },
-      },
-    })
-    .jpeg({ quality: 92 })
-    .toFile(path.join(folder, picture));
+  const { greyNoiseJpeg } = await import('../device/testing/greyNoiseJpeg');
+  fs.writeFileSync(
+    path.join(folder, picture),
+    await greyNoiseJpeg(4032, 3024, { sigma: 30, quality: 92 }),
+  );
   const get = async (address: string) => {
     const response = await fetch(new URL(address, host.url), {
       headers: { 'x-vistero-token': host.token },

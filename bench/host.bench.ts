@@ -5,10 +5,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import sharp from 'sharp';
 import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures';
 import { writeFileAtomic } from '../device/atomicWrite';
 import { createDeviceHost } from '../device/DeviceHost';
+import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
 import { peakRssBytes, startHostProcess, type HostProcess } from '../device/testing/hostProcess';
 import { median, report, timeMedian } from './stats';
 
@@ -146,16 +146,10 @@ async function parallelCrops() {
   const figures = await withHostProcess('crops', async (host, folder) => {
     const picture = path.join(folder, 'storage/emulated/0/Pictures/large.jpg');
     fs.mkdirSync(path.dirname(picture), { recursive: true });
-    await sharp({
-      create: {
-        ...PICTURE,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 30 },
-      },
-    })
-      .jpeg({ quality: 80 })
-      .toFile(picture);
+    fs.writeFileSync(
+      picture,
+      await greyNoiseJpeg(PICTURE.width, PICTURE.height, { sigma: 30, quality: 80 }),
+    );
     const start = performance.now();
     const crops = Promise.all(
       Array.from({ length: CROPS }, (_, i) =>

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures';
 import { TEMPORARY_NAME } from './atomicWrite';
 import { STALE_PART_FILE_MS } from './partialFile';
+import { greyNoiseJpeg } from './testing/greyNoiseJpeg';
 import { startHostProcess, type HostProcess } from './testing/hostProcess';
 import { makeTestVideo } from './testing/makeTestVideo';
 
@@ -19,17 +19,7 @@ let picture: Buffer;
 beforeAll(async () => {
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-crash-'));
   // Large enough that cropping it takes a while.
-  picture = await sharp({
-    create: {
-      width: 8000,
-      height: 6000,
-      channels: 3,
-      background: '#808080',
-      noise: { type: 'gaussian', mean: 128, sigma: 40 },
-    },
-  })
-    .jpeg({ quality: 90 })
-    .toBuffer();
+  picture = await greyNoiseJpeg(8000, 6000, { sigma: 40, quality: 90 });
 }, 60_000);
 afterAll(() => fs.rmSync(work, { recursive: true, force: true }));
 
