@@ -12,6 +12,7 @@ import {
   waitForLiveViewfinder,
   type AppSession,
 } from './harness';
+import { writeSideBySide } from './lensFrame';
 
 const PICTURES = 'storage/emulated/0/Pictures/Vistero';
 const FILES = 'data/user/0/com.vistero/files';
@@ -46,19 +47,7 @@ async function sideBySideFrame(file: string) {
         })
         .join('')}
     </svg>`;
-  const left = await sharp(Buffer.from(eye(12)))
-    .png()
-    .toBuffer();
-  const right = await sharp(Buffer.from(eye(-12)))
-    .png()
-    .toBuffer();
-  await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
-    .composite([
-      { input: left, left: 0, top: 0 },
-      { input: right, left: 640, top: 0 },
-    ])
-    .jpeg({ quality: 92 })
-    .toFile(file);
+  await writeSideBySide(file, eye(12), eye(-12), 92);
 }
 
 async function dragCarousel(dy: number) {

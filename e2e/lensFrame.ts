@@ -31,16 +31,24 @@ export async function writeLensFrame(file: string, options: LensFrameOptions): P
     <text x="${320 + shift}" y="460" font-size="150" text-anchor="middle" fill="#fff" stroke="#000" stroke-width="6">${options.label}</text>
     ${mark}
   </svg>`;
+  await writeSideBySide(file, eye(10, options.leftMark), eye(-10, options.rightMark), 90);
+}
+
+/** Writes a 1280x720 side-by-side JPEG of two 640x720 SVG eyes, the left one on the left. */
+export async function writeSideBySide(
+  file: string,
+  leftSvg: string,
+  rightSvg: string,
+  quality: number,
+): Promise<void> {
   const [left, right] = await Promise.all(
-    [eye(10, options.leftMark), eye(-10, options.rightMark)].map(svg =>
-      sharp(Buffer.from(svg)).png().toBuffer(),
-    ),
+    [leftSvg, rightSvg].map(svg => sharp(Buffer.from(svg)).png().toBuffer()),
   );
   await sharp({ create: { width: 1280, height: 720, channels: 3, background: '#000' } })
     .composite([
       { input: left, left: 0, top: 0 },
       { input: right, left: 640, top: 0 },
     ])
-    .jpeg({ quality: 90 })
+    .jpeg({ quality })
     .toFile(file);
 }
