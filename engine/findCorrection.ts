@@ -121,7 +121,6 @@ function inside(x: number, y: number, width: number, height: number): boolean {
   return x >= -0.5 && y >= -0.5 && x <= width - 0.5 && y <= height - 0.5;
 }
 
-/** Which grid nodes take their pixel from inside the source image. */
 /** A grid's nodes read out of the WebAssembly memory once: its views cost an object each. */
 interface Nodes {
   data: Float32Array;
@@ -133,6 +132,7 @@ function nodesOf(grid: Mat): Nodes {
   return { data: Float32Array.from(grid.data32F), cols: grid.cols, rows: grid.rows };
 }
 
+/** Which grid nodes take their pixel from inside the source image. */
 function validNodes(grid: Nodes, width: number, height: number): Uint8Array {
   const data = grid.data;
   const out = new Uint8Array(grid.rows * grid.cols);

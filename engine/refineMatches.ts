@@ -106,10 +106,7 @@ function correlation(
       cross += v * patch[k];
     }
   }
-  const n = patch.length;
-  const variance = sumSq - (sum * sum) / n;
-  // The patch sums to zero, so its cross term needs no mean taken off.
-  return variance > 0 ? cross / Math.sqrt(variance * norm) : -1;
+  return fromSums(sum, sumSq, cross, patch.length, norm);
 }
 
 /** `correlation` with the right patch sampled (bilinearly) along `warp` around (x, y). */
@@ -143,7 +140,15 @@ function warpedCorrelation(
       cross += v * patch[k];
     }
   }
-  const n = patch.length;
+  return fromSums(sum, sumSq, cross, patch.length, norm);
+}
+
+/**
+ * The normalised correlation of the left patch with a right one of `n` pixels, from the right
+ * one's sum, sum of squares and cross sum. The left patch sums to zero, so its cross term needs
+ * no mean taken off.
+ */
+function fromSums(sum: number, sumSq: number, cross: number, n: number, norm: number): number {
   const variance = sumSq - (sum * sum) / n;
   return variance > 0 ? cross / Math.sqrt(variance * norm) : -1;
 }
