@@ -72,6 +72,8 @@ export class FullScreenContainerLogic {
 
   private settings: Required<FullScreenSettings>;
   private readonly listeners = new Set<() => void>();
+  /** The list before the settings that await `settleListChange`; none when none await it. */
+  private listBeforeSettle: readonly MediaItem[] | undefined;
 
   constructor(
     settings: FullScreenSettings,
@@ -119,15 +121,15 @@ export class FullScreenContainerLogic {
 
   /** Takes the settings as they are drawn now; the list change is settled after drawing. */
   applySettings(settings: FullScreenSettings, notify: FullScreenNotifications): void {
-    if (!this.pendingList) this.pendingList = this.settings.mediaList;
+    if (!this.listBeforeSettle) this.listBeforeSettle = this.settings.mediaList;
     this.settings = withDefaults(settings);
     this.notify = notify;
   }
 
   /** Re-reads the page on view when the list has changed since it was last settled. */
   settleListChange(): void {
-    const previousList = this.pendingList;
-    this.pendingList = undefined;
+    const previousList = this.listBeforeSettle;
+    this.listBeforeSettle = undefined;
     const list = this.settings.mediaList;
     if (!previousList || list === previousList) return;
     if (list.length !== previousList.length && list.length > 0) {
@@ -142,8 +144,6 @@ export class FullScreenContainerLogic {
       this.setState({ currentMedia, playButtonsWanted: currentMedia?.type === 'video' });
     }
   }
-
-  private pendingList: readonly MediaItem[] | undefined;
 
   /** First show: the current page without animation, which also shows the controls. */
   firstShow(): void {
