@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
+import type { HostRoute } from './HostRoute';
+import { hostRoutes } from './hostRoutes';
 
 let host: DeviceHost;
 let work: string;
@@ -269,5 +271,37 @@ describe('file system and key-value ports', () => {
     expect(cookie.status).toBe(200);
     const noCookie = await call({ method: 'GET', path: '/?token=wrong', token: null });
     expect(noCookie.headers.get('set-cookie')).toBeNull();
+  });
+});
+
+describe('the route table', () => {
+  test('the token guards every route that does not declare itself public', async () => {
+    const answered: string[] = [];
+    const probe = (name: string, isPublic: boolean): HostRoute => ({
+      matches: url => url.pathname === `/${name}`,
+      public: isPublic,
+      handle: ({ res }) => {
+        answered.push(name);
+        res.end(name);
+      },
+    });
+    const table = await createDeviceHost({
+      settings: { deviceFolder: path.join(work, 'table'), appDir: work, port: 0 },
+      routes: [probe('guarded', false), probe('open', true), ...hostRoutes],
+    });
+    const statusOf = (p: string, headers: Record<string, string> = {}) =>
+      fetch(new URL(p, table.url), { headers }).then(r => r.status);
+    try {
+      expect(await statusOf('/guarded')).toBe(401);
+      expect(await statusOf('/guarded', { 'x-vistero-token': table.token })).toBe(200);
+      expect(await statusOf('/open')).toBe(200);
+      expect(answered).toEqual(['guarded', 'open']);
+      // The cloud store is public; every other built-in address but the app page is not.
+      expect(await statusOf('/v0/b/none/o/x')).toBe(404);
+      expect(await statusOf('/upload/picture')).toBe(401);
+      expect(await statusOf('/device-write/data/x?upload=abcdefgh01&offset=0')).toBe(401);
+    } finally {
+      await table.close();
+    }
   });
 });

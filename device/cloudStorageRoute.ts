@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { HostRequest, HostRoute } from './DeviceHost';
 import { HostError } from './HostError';
+import type { HostRequest, HostRoute } from './HostRoute';
 import { isInside, normaliseDevicePath } from './devicePath';
 import { contentTypeOf, sendJson } from './httpUtil';
 import { bucketDirectory } from './lensCorrectionSeeder';
@@ -72,37 +72,39 @@ async function metadataOf(bucket: string, name: string, file: string) {
 
 /**
  * The cloud file store: the storage emulator's read side (metadata, and the bytes with
- * ?alt=media) over one bucket folder inside the device folder. Like the public bucket it plays,
- * it needs no session token; it only reads, and only inside the bucket.
+ * ?alt=media) over one bucket folder inside the device folder. Public like the bucket it plays:
+ * it only reads, and only inside the bucket.
  */
-export const cloudStorageRoute: HostRoute = async request => {
-  const { req, res, url, device } = request;
-  if (!url.pathname.startsWith(PREFIX)) return false;
-  const [bucket, o, encodedName, ...rest] = url.pathname.slice(PREFIX.length).split('/');
-  if (req.method !== 'GET' && req.method !== 'HEAD') {
-    sendStorageError(res, 405, 'The cloud file store is read-only');
-    return true;
-  }
-  if (bucket !== device.settings.cloudStorageBucket || o !== 'o' || !encodedName || rest.length) {
-    sendStorageError(res, 404, 'Not Found');
-    return true;
-  }
-  let name: string;
-  try {
-    name = decodeURIComponent(encodedName);
-  } catch {
-    throw new HostError(400, 'Malformed object name');
-  }
-  const file = await objectFile(request, name);
-  const stat = file ? await fs.stat(file).catch(() => undefined) : undefined;
-  if (!file || !stat?.isFile()) {
-    sendStorageError(res, 404, `Not Found: ${name}`);
-    return true;
-  }
-  if (url.searchParams.get('alt') === 'media') {
-    await serveFile(req, res, file, { 'Cache-Control': 'no-cache' });
-  } else {
-    sendJson(res, 200, await metadataOf(bucket, name, file));
-  }
-  return true;
+export const cloudStorageRoute: HostRoute = {
+  matches: url => url.pathname.startsWith(PREFIX),
+  public: true,
+  handle: async request => {
+    const { req, res, url, device } = request;
+    const [bucket, o, encodedName, ...rest] = url.pathname.slice(PREFIX.length).split('/');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      sendStorageError(res, 405, 'The cloud file store is read-only');
+      return;
+    }
+    if (bucket !== device.settings.cloudStorageBucket || o !== 'o' || !encodedName || rest.length) {
+      sendStorageError(res, 404, 'Not Found');
+      return;
+    }
+    let name: string;
+    try {
+      name = decodeURIComponent(encodedName);
+    } catch {
+      throw new HostError(400, 'Malformed object name');
+    }
+    const file = await objectFile(request, name);
+    const stat = file ? await fs.stat(file).catch(() => undefined) : undefined;
+    if (!file || !stat?.isFile()) {
+      sendStorageError(res, 404, `Not Found: ${name}`);
+      return;
+    }
+    if (url.searchParams.get('alt') === 'media') {
+      await serveFile(req, res, file, { 'Cache-Control': 'no-cache' });
+    } else {
+      sendJson(res, 200, await metadataOf(bucket, name, file));
+    }
+  },
 };

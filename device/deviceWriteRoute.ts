@@ -1,5 +1,5 @@
-import type { HostRoute } from './DeviceHost';
 import { badRequest, HostError } from './HostError';
+import type { HostRoute } from './HostRoute';
 import { readBody, sendJson } from './httpUtil';
 import { appendPartialFile, commitPartialFile, discardPartialFile } from './partialFile';
 
@@ -20,34 +20,35 @@ function byteCount(value: string | null, what: string): number {
  * PUT ?upload=ID&offset=N appends a piece, POST ?upload=ID&size=N puts the file in place,
  * DELETE ?upload=ID drops the pieces. The target appears whole or not at all.
  */
-export const deviceWriteRoute: HostRoute = async ({ req, res, url, device, hasToken }) => {
-  if (!url.pathname.startsWith(PREFIX)) return false;
-  if (!hasToken) throw new HostError(401, 'Missing or wrong session token');
-  let devicePath: string;
-  try {
-    devicePath = decodeURIComponent(url.pathname.slice(PREFIX.length - 1));
-  } catch {
-    throw badRequest('Malformed device path');
-  }
-  const target = await device.fileSystem.resolve(devicePath);
-  const uploadId = url.searchParams.get('upload') ?? '';
-  switch (req.method) {
-    case 'PUT': {
-      const offset = byteCount(url.searchParams.get('offset'), 'offset');
-      const body = await readBody(req, MAX_PIECE_BYTES);
-      const written = await appendPartialFile(target, uploadId, offset, body);
-      sendJson(res, 200, { result: { written } });
-      return true;
+export const deviceWriteRoute: HostRoute = {
+  matches: url => url.pathname.startsWith(PREFIX),
+  handle: async ({ req, res, url, device }) => {
+    let devicePath: string;
+    try {
+      devicePath = decodeURIComponent(url.pathname.slice(PREFIX.length - 1));
+    } catch {
+      throw badRequest('Malformed device path');
     }
-    case 'POST':
-      await commitPartialFile(target, uploadId, byteCount(url.searchParams.get('size'), 'size'));
-      sendJson(res, 200, { result: null });
-      return true;
-    case 'DELETE':
-      await discardPartialFile(target, uploadId);
-      sendJson(res, 200, { result: null });
-      return true;
-    default:
-      throw new HostError(405, 'Method not allowed');
-  }
+    const target = await device.fileSystem.resolve(devicePath);
+    const uploadId = url.searchParams.get('upload') ?? '';
+    switch (req.method) {
+      case 'PUT': {
+        const offset = byteCount(url.searchParams.get('offset'), 'offset');
+        const body = await readBody(req, MAX_PIECE_BYTES);
+        const written = await appendPartialFile(target, uploadId, offset, body);
+        sendJson(res, 200, { result: { written } });
+        return;
+      }
+      case 'POST':
+        await commitPartialFile(target, uploadId, byteCount(url.searchParams.get('size'), 'size'));
+        sendJson(res, 200, { result: null });
+        return;
+      case 'DELETE':
+        await discardPartialFile(target, uploadId);
+        sendJson(res, 200, { result: null });
+        return;
+      default:
+        throw new HostError(405, 'Method not allowed');
+    }
+  },
 };

@@ -6,11 +6,10 @@ import { badRequest } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
 import { memoryBudgetFor } from './MemoryBudget';
 import { publicSettings } from './settings';
+import type { PortTable } from './PortTable';
 import { createSharingPorts } from './sharingPorts';
 
-/** One operation of a port as the API calls it: arguments arrive unchecked from the app. */
-export type PortOperation = (...args: unknown[]) => unknown;
-export type PortTable = Record<string, Record<string, PortOperation>>;
+export type { PortOperation, PortTable } from './PortTable';
 
 /**
  * The ports the host serves at POST /api/<port>/<operation>. The in-process adapters call the same

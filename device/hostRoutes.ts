@@ -1,13 +1,19 @@
-import type { HostRoute } from './DeviceHost';
+import { appPageRoute } from './appPageRoute';
 import { cameraUploadRoute } from './camera/cameraUploadRoute';
 import { cloudStorageRoute } from './cloudStorageRoute';
+import { deviceFileRoute } from './deviceFileRoute';
 import { deviceWriteRoute } from './deviceWriteRoute';
+import type { HostRoute } from './HostRoute';
 import { pictureUploadRoute } from './pictureUploadRoute';
+import { portApiRoute } from './portApiRoute';
 
-/** Routes beside the port API and the device files (cloud store, uploads). */
+/** Every address the host answers, in order: the first route that matches takes the request. */
 export const hostRoutes: HostRoute[] = [
+  portApiRoute,
+  deviceFileRoute,
   cameraUploadRoute,
   cloudStorageRoute,
   deviceWriteRoute,
   pictureUploadRoute,
+  appPageRoute,
 ];

@@ -1,6 +1,6 @@
 import type { DeviceContext } from './DeviceContext';
 import { executeFfmpeg } from './ffmpegPort';
-import type { PortTable } from './hostPorts';
+import type { PortTable } from './PortTable';
 import { runImageExport } from './imageExportPort';
 import { listPictureLibrary } from './pictureLibrary';
 import { recordShare } from './shareOutbox';

@@ -4,7 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { readCrashLog } from '../../device/CrashLog';
-import { createDeviceHost, type DeviceHost, type HostRoute } from '../../device/DeviceHost';
+import { cloudStorageRoute } from '../../device/cloudStorageRoute';
+import { createDeviceHost, type DeviceHost } from '../../device/DeviceHost';
+import type { HostRoute } from '../../device/HostRoute';
 import { hostRoutes } from '../../device/hostRoutes';
 import { bucketDirectory } from '../../device/lensCorrectionSeeder';
 import { buildGlobalPaths } from '../Library';
@@ -35,17 +37,19 @@ let mediaRequests: string[];
 const broken = new Set<string>();
 
 // Sees every download the client makes; breaks the ones a test asks for after half the bytes.
-const watchMedia: HostRoute = ({ req, res, url }) => {
-  if (!url.pathname.startsWith('/v0/b/') || url.searchParams.get('alt') !== 'media') return false;
-  const name = decodeURIComponent(url.pathname.split('/o/')[1] ?? '');
-  mediaRequests.push(name);
-  if (!broken.has(name)) return false;
-  const file = path.join(cloud.device.root, bucketDirectory(cloud.device.settings), name);
-  const bytes = fs.readFileSync(file);
-  res.writeHead(200, { 'Content-Length': bytes.length, 'Content-Type': 'text/yaml' });
-  res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
-  void req;
-  return true;
+const watchMedia: HostRoute = {
+  ...cloudStorageRoute,
+  handle: request => {
+    const { res, url } = request;
+    if (url.searchParams.get('alt') !== 'media') return cloudStorageRoute.handle(request);
+    const name = decodeURIComponent(url.pathname.split('/o/')[1] ?? '');
+    mediaRequests.push(name);
+    if (!broken.has(name)) return cloudStorageRoute.handle(request);
+    const file = path.join(cloud.device.root, bucketDirectory(cloud.device.settings), name);
+    const bytes = fs.readFileSync(file);
+    res.writeHead(200, { 'Content-Length': bytes.length, 'Content-Type': 'text/yaml' });
+    res.write(bytes.subarray(0, bytes.length >> 1), () => res.destroy());
+  },
 };
 
 function putInCloud(name: string, bytes: Uint8Array | string) {
@@ -57,7 +61,7 @@ function putInCloud(name: string, bytes: Uint8Array | string) {
 async function startCloud() {
   cloud = await createDeviceHost({
     settings: { deviceFolder: path.join(work, 'cloud'), appDir: work, port: cloudPort },
-    routes: [watchMedia, ...hostRoutes],
+    routes: hostRoutes.map(route => (route === cloudStorageRoute ? watchMedia : route)),
   });
   cloudPort = cloud.port;
 }

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { HostRoute } from '../DeviceHost';
 import { temporaryPathFor } from '../atomicWrite';
 import { Gate } from '../Gate';
 import { HostError } from '../HostError';
+import type { HostRoute } from '../HostRoute';
 import { receiveBodyToFile, sendJson } from '../httpUtil';
 import { cameraCacheDir, recordingExtension, storeRecording, storeStill } from './CameraCache';
 
@@ -24,35 +24,35 @@ export const uploads = new Gate(MAX_PARALLEL_UPLOADS);
  * Both answer {"result": ...} like the port API. A body streams to a hidden file in the camera
  * cache, never whole in memory; a client that goes away stops the conversion.
  */
-export const cameraUploadRoute: HostRoute = async ({ req, res, url, device, hasToken }) => {
-  if (!url.pathname.startsWith(CAMERA_UPLOAD_PREFIX)) return false;
-  if (!hasToken) throw new HostError(401, 'Missing or wrong session token');
-  if (req.method !== 'POST') throw new HostError(405, 'Uploads take POST requests');
-  const kind = url.pathname.slice(CAMERA_UPLOAD_PREFIX.length);
-  if (kind !== 'still' && kind !== 'video') {
-    throw new HostError(404, `Unknown upload: ${url.pathname}`);
-  }
-  const type = String(req.headers['content-type'] ?? '');
-  if (kind === 'video') recordingExtension(type);
-  const gone = new AbortController();
-  res.once('close', () => {
-    if (!res.writableFinished) gone.abort();
-  });
-  const result = await uploads.run(async () => {
-    const dir = await device.fileSystem.resolve(cameraCacheDir(device));
-    await fs.mkdir(dir, { recursive: true });
-    const body = temporaryPathFor(path.join(dir, `${randomUUID()}.upload`));
-    try {
-      if (kind === 'still') {
-        await receiveBodyToFile(req, body, MAX_STILL_BYTES);
-        return await storeStill(device, body, { mirror: url.searchParams.get('mirror') === '1' });
-      }
-      await receiveBodyToFile(req, body, MAX_RECORDING_BYTES);
-      return await storeRecording(device, body, type, gone.signal);
-    } finally {
-      await fs.rm(body, { force: true });
+export const cameraUploadRoute: HostRoute = {
+  matches: url => url.pathname.startsWith(CAMERA_UPLOAD_PREFIX),
+  handle: async ({ req, res, url, device }) => {
+    if (req.method !== 'POST') throw new HostError(405, 'Uploads take POST requests');
+    const kind = url.pathname.slice(CAMERA_UPLOAD_PREFIX.length);
+    if (kind !== 'still' && kind !== 'video') {
+      throw new HostError(404, `Unknown upload: ${url.pathname}`);
     }
-  });
-  sendJson(res, 200, { result });
-  return true;
+    const type = String(req.headers['content-type'] ?? '');
+    if (kind === 'video') recordingExtension(type);
+    const gone = new AbortController();
+    res.once('close', () => {
+      if (!res.writableFinished) gone.abort();
+    });
+    const result = await uploads.run(async () => {
+      const dir = await device.fileSystem.resolve(cameraCacheDir(device));
+      await fs.mkdir(dir, { recursive: true });
+      const body = temporaryPathFor(path.join(dir, `${randomUUID()}.upload`));
+      try {
+        if (kind === 'still') {
+          await receiveBodyToFile(req, body, MAX_STILL_BYTES);
+          return await storeStill(device, body, { mirror: url.searchParams.get('mirror') === '1' });
+        }
+        await receiveBodyToFile(req, body, MAX_RECORDING_BYTES);
+        return await storeRecording(device, body, type, gone.signal);
+      } finally {
+        await fs.rm(body, { force: true });
+      }
+    });
+    sendJson(res, 200, { result });
+  },
 };

@@ -6,7 +6,7 @@ import type { DeviceContext } from '../DeviceContext';
 import { badRequest, HostError } from '../HostError';
 import { writeThroughTemporary } from '../atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
-import type { PortTable } from '../hostPorts';
+import type { PortTable } from '../PortTable';
 import { runFfmpeg, videoInputArgs } from './runFfmpeg';
 
 /** A frame image cut from a video: the image file (device path) and its size in pixels. */

@@ -1,0 +1,30 @@
+import { HostError } from './HostError';
+import type { HostRoute } from './HostRoute';
+import { readBody, sendJson } from './httpUtil';
+
+/** POST /api/<port>/<operation> with {"args": [...]}: one operation of the port table. */
+export const portApiRoute: HostRoute = {
+  matches: url => url.pathname.startsWith('/api/'),
+  async handle({ req, res, url, device, ports }) {
+    const [, , portName, operation, ...rest] = url.pathname.split('/');
+    if (req.method !== 'POST') throw new HostError(405, 'The API takes POST requests');
+    if (!portName || !operation || rest.length > 0) {
+      throw new HostError(404, `Unknown API address: ${url.pathname}`);
+    }
+    const port = Object.hasOwn(ports, portName) ? ports[portName] : undefined;
+    if (!port) throw new HostError(404, `Unknown port: ${portName}`);
+    const op = Object.hasOwn(port, operation) ? port[operation] : undefined;
+    if (!op) throw new HostError(404, `Unknown operation: ${portName}.${operation}`);
+    const body = await readBody(req, device.settings.maxJsonBodyBytes);
+    let parsed: unknown;
+    try {
+      parsed = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new HostError(400, 'Request body is not valid JSON');
+    }
+    const args = (parsed as { args?: unknown })?.args ?? [];
+    if (!Array.isArray(args)) throw new HostError(400, '"args" must be an array');
+    const result = await op(...args);
+    sendJson(res, 200, { result: result ?? null });
+  },
+};
