@@ -5,7 +5,7 @@ import { DeviceInfo } from '../Platform/DeviceInfo';
 import { Linking } from '../Platform/Linking';
 import { Settings } from '../Platform/Settings';
 import { SplashScreen } from '../Platform/SplashScreen';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Metrics } from '../Theme';
 import { CameraControls } from './CameraControls';
 import {
