@@ -21,6 +21,41 @@ export default tseslint.config(
     },
   },
   {
+    // The shared records stand on nothing: no Node, DOM, React Native, engine or app code.
+    files: ['contracts/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'contracts/ imports only its own files (./name)',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // What the browser bundles: the host, the engine and Node stay behind the .node adapters.
+    files: ['App/**/*.{ts,tsx}', 'threads/**/*.ts', 'index.web.tsx'],
+    ignores: ['**/*.node.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(node:|sharp$)|/(device|engine)/',
+              message: 'browser code reaches the host only through App/Platform adapters',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures';
+import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures.node';
 import { writeFileAtomic } from '../device/atomicWrite';
 import { createDeviceHost } from '../device/DeviceHost';
 import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';

@@ -23,7 +23,7 @@ async function fillLibrary(
   processed: string,
   put: (devicePath: string, contents: Buffer | string) => void,
 ): Promise<string[]> {
-  const { sideBySideJpeg } = await import('../App/Processing/testing/stereoFixtures');
+  const { sideBySideJpeg } = await import('../App/Processing/testing/stereoFixtures.node');
   const frame = await sideBySideJpeg(WIDTH, HEIGHT);
   const ids = Array.from({ length: ITEMS }, (_, i) => `IMG_20200101_000000${i}`);
   for (const id of ids) {
@@ -44,7 +44,7 @@ export default async function processingBench() {
   const { openNodeDevice } = await import('../App/Platform/Host/nodeDevice.node');
   const library = await import('../App/Library');
   const { ProcessingController } = await import('../App/Processing/ProcessingController');
-  const { relayRequests } = await import('../App/Processing/Relay/relayRequests');
+  const { relayRequests } = await import('../threads/relayRequests');
   const { startThread } = await import('../App/Platform/Thread/index.node');
 
   const deviceFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-bench-processing-'));

@@ -4,20 +4,13 @@ import { fileURLToPath } from 'node:url';
 import { DeviceFileSystem } from './DeviceFileSystem';
 import { KeyValueStore } from './KeyValueStore';
 import { loadSettings, type Settings } from './settings';
+import type { DeviceInfoRecord } from '../contracts/deviceInfo';
 
 const packageJsonPath = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '..',
   'package.json',
 );
-
-export interface DeviceInfoRecord {
-  brand: string;
-  model: string;
-  versionName: string;
-  buildNumber: string;
-  hasNotch: boolean;
-}
 
 /** Everything that plays one phone: its settings, file system and key-value store. */
 export interface DeviceContext {

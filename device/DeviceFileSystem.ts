@@ -4,25 +4,9 @@ import path from 'node:path';
 import { TEMPORARY_NAME, writeFileAtomic, writeThroughTemporary } from './atomicWrite';
 import { badRequest, HostError } from './HostError';
 import { normaliseDevicePath, resolveDevicePath } from './devicePath';
+import type { DirEntry, FileStat } from '../contracts/fileEntries';
 
 const READ_DIR_SLICE = 4000;
-
-export interface DirEntry {
-  name: string;
-  path: string;
-  mtime: number;
-  size: number;
-  isFile: boolean;
-  isDirectory: boolean;
-}
-
-export interface FileStat {
-  path: string;
-  mtime: number;
-  size: number;
-  isFile: boolean;
-  isDirectory: boolean;
-}
 
 /** Turns a Node file-system error into a message that names the device path, not the host's. */
 function fsError(error: unknown, devicePath: string): Error {

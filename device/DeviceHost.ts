@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { TOKEN_HEADER } from '../contracts/hostApi';
 import { browserHostName } from './browserOpenFile';
 import { createDeviceContext, type DeviceContext, type DeviceSeeder } from './DeviceContext';
 import { HostError } from './HostError';
@@ -14,8 +15,6 @@ import { RenditionCache } from './RenditionCache';
 import { sendError } from './httpUtil';
 import { sameToken } from './sessionToken';
 import type { Settings } from './settings';
-
-export const TOKEN_HEADER = 'x-vistero-token';
 
 /** Cookies ignore ports: a name per port keeps two hosts in one browser from replacing each other's. */
 export function tokenCookieName(port: number): string {
@@ -62,7 +61,7 @@ export interface DeviceHostOptions {
   /** The route table; `hostRoutes` when not given. */
   routes?: HostRoute[];
   /** Extra ports merged over the built-in ones. */
-  ports?: (device: DeviceContext) => PortTable;
+  ports?: (device: DeviceContext) => Partial<PortTable>;
   token?: string;
 }
 

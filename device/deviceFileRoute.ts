@@ -1,3 +1,4 @@
+import { DEVICE_FILE_PREFIX } from '../contracts/hostApi';
 import { HostError } from './HostError';
 import type { HostRoute } from './HostRoute';
 import { parseRenditionWidth, RenditionCache } from './RenditionCache';
@@ -12,11 +13,11 @@ const DEVICE_FILE_POLICY =
 
 /** GET /device/<device path>: a device file, or with ?w=<pixels> a picture's rendition. */
 export const deviceFileRoute: HostRoute = {
-  matches: url => url.pathname.startsWith('/device/'),
+  matches: url => url.pathname.startsWith(DEVICE_FILE_PREFIX),
   async handle({ req, res, url, device, renditions }) {
     let devicePath: string;
     try {
-      devicePath = decodeURIComponent(url.pathname.slice('/device'.length));
+      devicePath = decodeURIComponent(url.pathname.slice(DEVICE_FILE_PREFIX.length - 1));
     } catch {
       throw new HostError(400, 'Malformed device path');
     }

@@ -6,12 +6,7 @@ import { ffmpegCommand } from './camera/runFfmpeg';
 import type { DeviceContext } from './DeviceContext';
 import { normaliseDevicePath } from './devicePath';
 import { badRequest } from './HostError';
-
-/** What the app's encoder call answers: FFmpeg's exit code and the tail of its log. */
-export interface FfmpegResult {
-  returnCode: number;
-  output?: string;
-}
+import type { FFmpegResult } from '../contracts/ffmpegResult';
 
 /** Longest an encoding may run; a wigglegram takes a second or two. */
 export const FFMPEG_TIME_LIMIT_MS = 120_000;
@@ -198,7 +193,7 @@ function stopAllOnExit(): void {
   process.once('exit', stopFfmpegRuns);
 }
 
-function runFfmpegProcess(args: string[], timeLimitMs: number): Promise<FfmpegResult> {
+function runFfmpegProcess(args: string[], timeLimitMs: number): Promise<FFmpegResult> {
   stopAllOnExit();
   return new Promise((resolve, reject) => {
     // Started so that it dies with the host even when the host is killed outright.
@@ -244,7 +239,7 @@ export async function executeFfmpeg(
   device: DeviceContext,
   argumentString: unknown,
   timeLimitMs = FFMPEG_TIME_LIMIT_MS,
-): Promise<FfmpegResult> {
+): Promise<FFmpegResult> {
   const plan = await planFfmpegCommand(device, argumentString);
   if (!plan.overwrite) {
     for (const { target } of plan.outputs) {
@@ -256,7 +251,7 @@ export async function executeFfmpeg(
   for (const { target } of plan.outputs) await fs.mkdir(path.dirname(target), { recursive: true });
   const removeTemporaries = () =>
     Promise.all(plan.outputs.map(o => fs.rm(o.temporary, { force: true })));
-  let result: FfmpegResult;
+  let result: FFmpegResult;
   try {
     result = await runFfmpegProcess(plan.args, timeLimitMs);
     if (result.returnCode === 0)

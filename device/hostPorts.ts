@@ -9,7 +9,7 @@ import { publicSettings } from './settings';
 import type { PortTable } from './PortTable';
 import { createSharingPorts } from './sharingPorts';
 
-export type { PortOperation, PortTable } from './PortTable';
+export { portOperation, type PortOperation, type PortTable } from './PortTable';
 
 /**
  * The ports the host serves at POST /api/<port>/<operation>. The in-process adapters call the same

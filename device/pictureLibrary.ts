@@ -5,19 +5,9 @@ import sharp from 'sharp';
 import type { DeviceContext, DeviceSeeder } from './DeviceContext';
 import { badRequest } from './HostError';
 import { sampleStereoPictures } from './sampleStereoPictures';
+import type { LibraryPicture } from '../contracts/libraryPicture';
 
-/** One picture of the phone's photo library, as the image picker reports it. */
-export interface LibraryPicture {
-  fileName: string;
-  /** Plain device path. */
-  path: string;
-  /** "file://" + path. */
-  uri: string;
-  type: string;
-  fileSize: number;
-  /** Modification time in milliseconds since the epoch. */
-  timestamp: number;
-}
+export type { LibraryPicture };
 
 /** Largest picture that may be added to the library. */
 export const MAX_PICTURE_BYTES = 48 * 1024 * 1024;

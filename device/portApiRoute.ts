@@ -1,19 +1,21 @@
+import { API_PREFIX } from '../contracts/hostApi';
+import { isHostPortName } from '../contracts/hostPorts';
 import { HostError } from './HostError';
 import type { HostRoute } from './HostRoute';
 import { readBody, sendJson } from './httpUtil';
+import { portOperation } from './PortTable';
 
 /** POST /api/<port>/<operation> with {"args": [...]}: one operation of the port table. */
 export const portApiRoute: HostRoute = {
-  matches: url => url.pathname.startsWith('/api/'),
+  matches: url => url.pathname.startsWith(API_PREFIX),
   async handle({ req, res, url, device, ports }) {
     const [, , portName, operation, ...rest] = url.pathname.split('/');
     if (req.method !== 'POST') throw new HostError(405, 'The API takes POST requests');
     if (!portName || !operation || rest.length > 0) {
       throw new HostError(404, `Unknown API address: ${url.pathname}`);
     }
-    const port = Object.hasOwn(ports, portName) ? ports[portName] : undefined;
-    if (!port) throw new HostError(404, `Unknown port: ${portName}`);
-    const op = Object.hasOwn(port, operation) ? port[operation] : undefined;
+    if (!isHostPortName(portName)) throw new HostError(404, `Unknown port: ${portName}`);
+    const op = portOperation(ports, portName, operation);
     if (!op) throw new HostError(404, `Unknown operation: ${portName}.${operation}`);
     const body = await readBody(req, device.settings.maxJsonBodyBytes);
     let parsed: unknown;

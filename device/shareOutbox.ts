@@ -2,17 +2,13 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { DeviceContext } from './DeviceContext';
 import { badRequest } from './HostError';
+import type { ShareOptions } from '../contracts/shareOptions';
 
 /** The device file where the share sheet records what was shared, one JSON line each. */
 export const OUTBOX_FILE = '/outbox.jsonl';
 
-/** One share: the sheet's title, the message, the MIME type and the file URI. */
-export interface ShareRecord {
-  title: string;
-  message: string;
-  type: string;
-  url: string;
-}
+/** One share as the outbox keeps it: what the app handed to the share sheet. */
+export type ShareRecord = ShareOptions;
 
 function text(value: unknown, what: string): string {
   if (typeof value !== 'string') throw badRequest(`The share's ${what} must be a text`);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { HostOperationOf, HostPortName } from '../contracts/hostPorts';
 import { parseProcessingRequest } from '../engine/ProcessingRequest';
 import { openStereoSource } from '../engine/stereoSource';
 import { writeJpeg } from '../engine/testing/stereoFixture';
@@ -25,7 +26,8 @@ function flat(rgb: [number, number, number], width = 64, height = 48) {
   return { data, width, height };
 }
 
-const port = (name: string, operation: string) => host.ports[name][operation];
+const port = <P extends HostPortName>(name: P, operation: HostOperationOf<P>) =>
+  host.ports[name][operation];
 const hostFile = (devicePath: string) => path.join(deviceFolder, devicePath);
 
 beforeAll(async () => {

@@ -6,7 +6,9 @@ import { listPictureLibrary } from './pictureLibrary';
 import { recordShare } from './shareOutbox';
 
 /** The ports of sharing and import: export module, encoder, share sheet, photo library. */
-export function createSharingPorts(device: DeviceContext): PortTable {
+export function createSharingPorts(
+  device: DeviceContext,
+): Pick<PortTable, 'imageExport' | 'ffmpeg' | 'shareSheet' | 'pictureLibrary'> {
   return {
     imageExport: { run: requestJson => runImageExport(device, requestJson) },
     ffmpeg: { execute: argumentString => executeFfmpeg(device, argumentString) },

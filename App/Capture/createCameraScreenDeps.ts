@@ -15,8 +15,7 @@ import { StatusBar } from '../Platform/StatusBar';
 import { VideoFrameGrabber } from '../Platform/VideoFrameGrabber';
 import { DownloadFile } from '../Processing/DownloadFile';
 import { ProcessingController } from '../Processing/ProcessingController';
-import type { CameraScreenDeps } from './CameraScreenLogic';
-import type { CameraNavigation } from './CameraScreenState';
+import type { CameraNavigation, CameraScreenDeps } from './CameraScreenLogic';
 import {
   obtainCameraServices,
   type CameraDownloadFile,

@@ -164,7 +164,7 @@ function killWriterMidWrite(record: string, hostRecord: string): Promise<void> {
       'tsx',
       '--import',
       path.join(here, '../../scripts/registerNodeSuffixes.mjs'),
-      path.join(here, 'testing/sidecarWriter.ts'),
+      path.join(here, 'testing/sidecarWriter.node.ts'),
       deviceFolder,
       record,
       String(20_000_000),

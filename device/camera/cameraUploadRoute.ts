@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { CAMERA_UPLOAD_PREFIX } from '../../contracts/hostApi';
 import { temporaryPathFor } from '../atomicWrite';
 import { Gate } from '../Gate';
 import { HostError } from '../HostError';
@@ -12,8 +13,6 @@ export const MAX_STILL_BYTES = 48 * 1024 * 1024;
 export const MAX_RECORDING_BYTES = 1024 * 1024 * 1024;
 /** Uploads handled at once; more wait, unread, for their turn. */
 export const MAX_PARALLEL_UPLOADS = 4;
-
-export const CAMERA_UPLOAD_PREFIX = '/upload/camera/';
 
 /** Every upload route takes its turn here, so parallel uploads hold bounded memory. */
 export const uploads = new Gate(MAX_PARALLEL_UPLOADS);

@@ -8,20 +8,7 @@ import { writeThroughTemporary } from '../atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
 import type { PortTable } from '../PortTable';
 import { runFfmpeg, videoInputArgs } from './runFfmpeg';
-
-/** A frame image cut from a video: the image file (device path) and its size in pixels. */
-export interface FrameImage {
-  path: string;
-  width: number;
-  height: number;
-}
-
-export interface CropRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { CropRect, FrameImage } from '../../contracts/captureRecords';
 
 /** Device path of a "file://" URI or a plain device path, as the app hands either. */
 function devicePathOf(value: unknown, what: string): string {
@@ -122,7 +109,9 @@ export async function cropImage(
 }
 
 /** The capture ports of the host: frame grabbing and image cropping. */
-export function createCapturePorts(device: DeviceContext): PortTable {
+export function createCapturePorts(
+  device: DeviceContext,
+): Pick<PortTable, 'videoFrameGrabber' | 'imageCrop'> {
   return {
     videoFrameGrabber: { grabFrame: video => grabFrame(device, video) },
     imageCrop: { cropImage: (image, rect) => cropImage(device, image, rect) },

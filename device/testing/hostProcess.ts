@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TOKEN_HEADER } from '../../contracts/hostApi';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -63,7 +64,7 @@ export async function startHostProcess(
     async api(port, op, args) {
       const response = await fetch(`${url}api/${port}/${op}`, {
         method: 'POST',
-        headers: { 'x-vistero-token': token, 'content-type': 'application/json' },
+        headers: { [TOKEN_HEADER]: token, 'content-type': 'application/json' },
         body: JSON.stringify({ args }),
       });
       return { status: response.status, body: await response.json() };

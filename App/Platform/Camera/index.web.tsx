@@ -1,6 +1,12 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from '../Dialog';
+import {
+  CAMERA_STILL_ADDRESS,
+  CAMERA_VIDEO_ADDRESS,
+  TOKEN_HEADER,
+  type ApiAnswer,
+} from '../../../contracts/hostApi';
 import { sessionToken } from '../Host/hostSession';
 import type {
   CameraHandle,
@@ -50,15 +56,14 @@ function ratioOf(text: string): number {
 async function upload<T>(address: string, body: Blob, contentType: string): Promise<T> {
   const headers: Record<string, string> = { 'Content-Type': contentType };
   const token = sessionToken();
-  if (token) headers['X-Vistero-Token'] = token;
+  if (token) headers[TOKEN_HEADER] = token;
   const response = await fetch(address, {
     method: 'POST',
     headers,
     body,
     credentials: 'same-origin',
   });
-  const answer = (await response.json().catch(() => undefined)) as
-    { result?: T; error?: { message?: string } } | undefined;
+  const answer = (await response.json().catch(() => undefined)) as ApiAnswer<T> | undefined;
   if (!response.ok || !answer?.result) {
     throw new Error(answer?.error?.message ?? `Upload failed with HTTP ${response.status}`);
   }
@@ -337,7 +342,7 @@ export function CameraView(props: CameraViewProps) {
           ),
         );
         const photo = await upload<PhotoRecord>(
-          `/upload/camera/still?mirror=${options.mirrorImage ? 1 : 0}`,
+          `${CAMERA_STILL_ADDRESS}?mirror=${options.mirrorImage ? 1 : 0}`,
           blob,
           'image/jpeg',
         );
@@ -374,7 +379,7 @@ export function CameraView(props: CameraViewProps) {
         framed?.stop();
         microphone?.getTracks().forEach(track => track.stop());
         const blob = new Blob(chunks, { type: mimeType });
-        return upload<RecordingResult>('/upload/camera/video', blob, mimeType);
+        return upload<RecordingResult>(CAMERA_VIDEO_ADDRESS, blob, mimeType);
       },
       stopRecording() {
         if (recorder.current?.state === 'recording') recorder.current.stop();

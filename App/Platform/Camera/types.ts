@@ -1,4 +1,5 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { PhotoRecord, RecordingResult } from '../../../contracts/captureRecords';
 
 export type CameraFacing = 'back' | 'front';
 
@@ -8,17 +9,7 @@ export interface FocusPoint {
   y: number;
 }
 
-/** EXIF tags of a capture under their tag names (Make, Model, Orientation, ImageWidth, ...). */
-export type ExifTags = Record<string, unknown>;
-
-/** What a still capture yields. */
-export interface PhotoRecord {
-  /** "file://" + device path of the JPEG in the camera cache. */
-  uri: string;
-  width: number;
-  height: number;
-  exif: ExifTags;
-}
+export type { ExifTags, PhotoRecord, RecordingResult } from '../../../contracts/captureRecords';
 
 export interface TakePictureOptions {
   exif: boolean;
@@ -28,11 +19,6 @@ export interface TakePictureOptions {
 
 export interface RecordOptions {
   orientation: 'landscapeLeft';
-}
-
-export interface RecordingResult {
-  /** "file://" + device path of the stored MP4 in the camera cache. */
-  uri: string;
 }
 
 /** The camera while its view exists; the view hands it over when it is ready. */

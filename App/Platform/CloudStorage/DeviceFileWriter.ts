@@ -1,16 +1,16 @@
+import { deviceWriteAddress, TOKEN_HEADER, type ApiAnswer } from '../../../contracts/hostApi';
 import { sessionToken } from '../Host/hostSession';
 
 const PIECE_BYTES = 1024 * 1024;
 
 function tokenHeaders(): Record<string, string> {
   const token = sessionToken();
-  return token ? { 'X-Vistero-Token': token } : {};
+  return token ? { [TOKEN_HEADER]: token } : {};
 }
 
 async function check(response: Response, what: string): Promise<void> {
   if (response.ok) return;
-  const body = (await response.json().catch(() => undefined)) as
-    { error?: { message?: string } } | undefined;
+  const body = (await response.json().catch(() => undefined)) as ApiAnswer<unknown> | undefined;
   throw new Error(body?.error?.message ?? `${what} failed with HTTP ${response.status}`);
 }
 
@@ -31,7 +31,7 @@ export class DeviceFileWriter {
   private written = 0;
 
   constructor(devicePath: string) {
-    this.address = '/device-write' + devicePath.split('/').map(encodeURIComponent).join('/');
+    this.address = deviceWriteAddress(devicePath);
   }
 
   private url(params: Record<string, string | number>): string {

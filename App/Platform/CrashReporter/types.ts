@@ -2,7 +2,3 @@
 export interface CrashReporterPort {
   recordError(code: number, text: string): Promise<void>;
 }
-
-export const CRASH_REPORTER_OPERATIONS = [
-  'recordError',
-] as const satisfies readonly (keyof CrashReporterPort)[];

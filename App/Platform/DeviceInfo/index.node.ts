@@ -1,5 +1,5 @@
 import { nodePort } from '../Host/nodeDevice';
-import { DEVICE_INFO_OPERATIONS, type DeviceInfoPort } from './types';
+import type { DeviceInfoPort } from './types';
 
 export type * from './types';
-export const DeviceInfo = nodePort<DeviceInfoPort>('deviceInfo', DEVICE_INFO_OPERATIONS);
+export const DeviceInfo = nodePort<DeviceInfoPort>('deviceInfo');

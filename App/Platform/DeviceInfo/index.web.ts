@@ -1,5 +1,5 @@
 import { hostPort } from '../Host/hostPort';
-import { DEVICE_INFO_OPERATIONS, type DeviceInfoPort } from './types';
+import type { DeviceInfoPort } from './types';
 
 export type * from './types';
-export const DeviceInfo = hostPort<DeviceInfoPort>('deviceInfo', DEVICE_INFO_OPERATIONS);
+export const DeviceInfo = hostPort<DeviceInfoPort>('deviceInfo');

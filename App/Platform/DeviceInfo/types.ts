@@ -1,16 +1,7 @@
-export interface DeviceInfoRecord {
-  brand: string;
-  model: string;
-  /** The app's version name, e.g. "1.4.0". */
-  versionName: string;
-  buildNumber: string;
-  hasNotch: boolean;
-}
+import type { DeviceInfoRecord } from '../../../contracts/deviceInfo';
+
+export type { DeviceInfoRecord };
 
 export interface DeviceInfoPort {
   getInfo(): Promise<DeviceInfoRecord>;
 }
-
-export const DEVICE_INFO_OPERATIONS = [
-  'getInfo',
-] as const satisfies readonly (keyof DeviceInfoPort)[];

@@ -1,5 +1,5 @@
 import { nodePort } from '../Host/nodeDevice';
-import { EXIF_OPERATIONS, type ExifPort } from './types';
+import type { ExifPort } from './types';
 
 export type * from './types';
-export const Exif = nodePort<ExifPort>('exif', EXIF_OPERATIONS);
+export const Exif = nodePort<ExifPort>('exif');

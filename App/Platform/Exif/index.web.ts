@@ -1,5 +1,5 @@
 import { hostPort } from '../Host/hostPort';
-import { EXIF_OPERATIONS, type ExifPort } from './types';
+import type { ExifPort } from './types';
 
 export type * from './types';
-export const Exif = hostPort<ExifPort>('exif', EXIF_OPERATIONS);
+export const Exif = hostPort<ExifPort>('exif');

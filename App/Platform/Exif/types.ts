@@ -1,5 +1,6 @@
-/** EXIF tags of a file, one member per tag under the tag's name (numbers, texts, arrays). */
-export type ExifTags = Record<string, unknown>;
+import type { ExifTags } from '../../../contracts/captureRecords';
+
+export type { ExifTags };
 
 export interface ExifPort {
   /**
@@ -8,5 +9,3 @@ export interface ExifPort {
    */
   read(path: string): Promise<ExifTags>;
 }
-
-export const EXIF_OPERATIONS = ['read'] as const satisfies readonly (keyof ExifPort)[];

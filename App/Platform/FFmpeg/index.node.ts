@@ -1,5 +1,5 @@
 import { nodePort } from '../Host/nodeDevice';
-import { FFMPEG_OPERATIONS, type FFmpegPort } from './types';
+import type { FFmpegPort } from './types';
 
 export type * from './types';
-export const FFmpeg = nodePort<FFmpegPort>('ffmpeg', FFMPEG_OPERATIONS);
+export const FFmpeg = nodePort<FFmpegPort>('ffmpeg');

@@ -1,8 +1,6 @@
-/** How an FFmpeg run ended: its return code and the tail of its log. */
-export interface FFmpegResult {
-  returnCode: number;
-  output?: string;
-}
+import type { FFmpegResult } from '../../../contracts/ffmpegResult';
+
+export type { FFmpegResult };
 
 /**
  * The encoder, run with one argument string. Files are given as "file://" + device path. A
@@ -11,5 +9,3 @@ export interface FFmpegResult {
 export interface FFmpegPort {
   execute(argumentString: string): Promise<FFmpegResult>;
 }
-
-export const FFMPEG_OPERATIONS = ['execute'] as const satisfies readonly (keyof FFmpegPort)[];

@@ -1,15 +1,6 @@
-export interface DirEntry {
-  name: string;
-  /** Device path of the entry. */
-  path: string;
-  /** Modification time in milliseconds since the epoch. */
-  mtime: number;
-  size: number;
-  isFile: boolean;
-  isDirectory: boolean;
-}
+import type { DirEntry, FileStat } from '../../../contracts/fileEntries';
 
-export type FileStat = Omit<DirEntry, 'name'>;
+export type { DirEntry, FileStat };
 
 /** The phone's file system. Paths are plain device paths ("/storage/emulated/0/..."), never URIs. */
 export interface FileSystemPort {
@@ -29,17 +20,3 @@ export interface FileSystemPort {
   /** Free bytes on the storage that holds the device folder. */
   freeDiskStorage(): Promise<number>;
 }
-
-export const FILE_SYSTEM_OPERATIONS = [
-  'readDir',
-  'exists',
-  'stat',
-  'readFile',
-  'writeFile',
-  'moveFile',
-  'copyFile',
-  'unlink',
-  'mkdir',
-  'setModificationTime',
-  'freeDiskStorage',
-] as const satisfies readonly (keyof FileSystemPort)[];

@@ -1,3 +1,10 @@
+import {
+  apiAddress,
+  deviceFileAddress,
+  TOKEN_HEADER,
+  type ApiAnswer,
+  type ApiCall,
+} from '../../../contracts/hostApi';
 import { reportSessionEnded, sessionToken } from './hostSession';
 
 let token: string | undefined | null = null;
@@ -10,15 +17,15 @@ export async function callHost<T>(
 ): Promise<T> {
   if (token === null) token = sessionToken();
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers['X-Vistero-Token'] = token;
-  const response = await fetch(`/api/${port}/${operation}`, {
+  if (token) headers[TOKEN_HEADER] = token;
+  const call: ApiCall = { args };
+  const response = await fetch(apiAddress(port, operation), {
     method: 'POST',
     headers,
-    body: JSON.stringify({ args }),
+    body: JSON.stringify(call),
     credentials: 'same-origin',
   });
-  const body = (await response.json().catch(() => undefined)) as
-    { result?: T; error?: { message?: string } } | undefined;
+  const body = (await response.json().catch(() => undefined)) as ApiAnswer<T> | undefined;
   if (!response.ok) {
     if (response.status === 401) reportSessionEnded();
     throw new Error(
@@ -30,8 +37,5 @@ export async function callHost<T>(
 
 /** Address at which the host serves a device file to <Image> and <video> (the cookie authorises it). */
 export function deviceFileUrl(pathOrUri: string): string {
-  const devicePath = pathOrUri.startsWith('file://')
-    ? pathOrUri.slice('file://'.length)
-    : pathOrUri;
-  return '/device' + devicePath.split('/').map(encodeURIComponent).join('/');
+  return deviceFileAddress(pathOrUri);
 }

@@ -1,7 +1,8 @@
 import { createDeviceContext, type DeviceContext } from '../../../device/DeviceContext';
 import { deviceSeeders } from '../../../device/deviceSeeders';
-import { createHostPorts, type PortTable } from '../../../device/hostPorts';
+import { createHostPorts, portOperation, type PortTable } from '../../../device/hostPorts';
 import type { Settings } from '../../../device/settings';
+import type { HostPortNameFor } from '../../../contracts/hostPorts';
 import { bindPort } from './bindPort';
 
 export interface NodeDevice {
@@ -30,12 +31,9 @@ export function nodeDevice(): NodeDevice {
  * A port served in process by the host's own port table. Results go through JSON like on the
  * wire, so tests see exactly what the browser sees.
  */
-export function nodePort<T extends object>(
-  name: string,
-  operations: readonly (keyof T & string)[],
-): T {
-  return bindPort<T>(operations, async (operation, args) => {
-    const op = nodeDevice().ports[name]?.[operation];
+export function nodePort<T extends object>(name: HostPortNameFor<T>): T {
+  return bindPort<T>(name, async (operation, args) => {
+    const op = portOperation(nodeDevice().ports, name, operation);
     if (!op) throw new Error(`Unknown operation: ${name}.${operation}`);
     const result = await op(...(JSON.parse(JSON.stringify(args)) as unknown[]));
     return result === undefined ? null : (JSON.parse(JSON.stringify(result)) as unknown);

@@ -1,3 +1,4 @@
+import { apiAddress, TOKEN_HEADER, type ApiCall } from '../../../contracts/hostApi';
 import { sessionToken, type SessionStatus } from './hostSession';
 
 export type { SessionStatus };
@@ -5,12 +6,13 @@ export type { SessionStatus };
 export async function sessionStatus(): Promise<SessionStatus> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const token = sessionToken();
-  if (token) headers['X-Vistero-Token'] = token;
+  if (token) headers[TOKEN_HEADER] = token;
+  const call: ApiCall = { args: [] };
   try {
-    const response = await fetch('/api/settings/getPublic', {
+    const response = await fetch(apiAddress('settings', 'getPublic'), {
       method: 'POST',
       headers,
-      body: JSON.stringify({ args: [] }),
+      body: JSON.stringify(call),
       credentials: 'same-origin',
     });
     if (response.status === 401 || response.status === 403) return 'refused';

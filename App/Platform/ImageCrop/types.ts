@@ -1,15 +1,8 @@
-export interface CropRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
+import type { CropRect } from '../../../contracts/captureRecords';
+
+export type { CropRect };
 
 export interface ImageCropPort {
   /** Cuts `rect` (whole pixels) out of the image into a new JPEG; answers its device path. */
   cropImage(image: string, rect: CropRect): Promise<string>;
 }
-
-export const IMAGE_CROP_OPERATIONS = [
-  'cropImage',
-] as const satisfies readonly (keyof ImageCropPort)[];

@@ -1,5 +1,5 @@
 import { hostPort } from '../Host/hostPort';
-import { IMAGE_EXPORT_OPERATIONS, type ImageExportPort } from './types';
+import type { ImageExportPort } from './types';
 
 export type * from './types';
-export const ImageExport = hostPort<ImageExportPort>('imageExport', IMAGE_EXPORT_OPERATIONS);
+export const ImageExport = hostPort<ImageExportPort>('imageExport');

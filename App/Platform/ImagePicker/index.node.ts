@@ -1,7 +1,6 @@
 import { addPictureToLibrary as addToDeviceLibrary } from '../../../device/pictureLibrary';
 import { nodeDevice, nodePort } from '../Host/nodeDevice';
 import {
-  PICTURE_LIBRARY_OPERATIONS,
   type ImageLibraryOptions,
   type ImageLibraryResult,
   type ImagePickerDialogResult,
@@ -13,10 +12,7 @@ import {
 
 export type * from './types';
 
-export const PictureLibrary = nodePort<PictureLibraryPort>(
-  'pictureLibrary',
-  PICTURE_LIBRARY_OPERATIONS,
-);
+export const PictureLibrary = nodePort<PictureLibraryPort>('pictureLibrary');
 
 /** A scripted answer: a result, or a function of the call's options (it may pick from the library). */
 type Scripted<O, R> = R | ((options: O) => R | Promise<R>);

@@ -1,17 +1,10 @@
+import { PICTURE_UPLOAD_ADDRESS, TOKEN_HEADER, type ApiAnswer } from '../../../contracts/hostApi';
 import { hostPort } from '../Host/hostPort';
 import { sessionToken } from '../Host/hostSession';
 import { imagePickerState } from './imagePickerState';
-import {
-  PICTURE_LIBRARY_OPERATIONS,
-  PICTURE_UPLOAD_ADDRESS,
-  type LibraryPicture,
-  type PictureLibraryPort,
-} from './types';
+import type { LibraryPicture, PictureLibraryPort } from './types';
 
-export const PictureLibrary = hostPort<PictureLibraryPort>(
-  'pictureLibrary',
-  PICTURE_LIBRARY_OPERATIONS,
-);
+export const PictureLibrary = hostPort<PictureLibraryPort>('pictureLibrary');
 
 /** Adds a file of the computer to the device's photo library (the file chooser, a drop). */
 export async function addPictureToLibrary(file: File): Promise<LibraryPicture> {
@@ -19,7 +12,7 @@ export async function addPictureToLibrary(file: File): Promise<LibraryPicture> {
     'Content-Type': file.type || 'application/octet-stream',
   };
   const token = sessionToken();
-  if (token) headers['X-Vistero-Token'] = token;
+  if (token) headers[TOKEN_HEADER] = token;
   const response = await fetch(`${PICTURE_UPLOAD_ADDRESS}?name=${encodeURIComponent(file.name)}`, {
     method: 'POST',
     headers,
@@ -27,7 +20,7 @@ export async function addPictureToLibrary(file: File): Promise<LibraryPicture> {
     credentials: 'same-origin',
   });
   const answer = (await response.json().catch(() => undefined)) as
-    { result?: LibraryPicture; error?: { message?: string } } | undefined;
+    ApiAnswer<LibraryPicture> | undefined;
   if (!response.ok || !answer?.result)
     throw new Error(
       answer?.error?.message ?? `Adding the picture failed with HTTP ${response.status}`,

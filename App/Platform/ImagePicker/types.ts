@@ -28,19 +28,9 @@ export interface ImageLibraryOptions {
   noData?: boolean;
 }
 
-/** A picture of the phone's photo library. */
-export interface LibraryPicture {
-  fileName: string;
-  /** Plain device path. */
-  path: string;
-  /** "file://" + path. */
-  uri: string;
-  /** MIME type. */
-  type: string;
-  fileSize: number;
-  /** Modification time in milliseconds since the epoch. */
-  timestamp: number;
-}
+import type { LibraryPicture } from '../../../contracts/libraryPicture';
+
+export type { LibraryPicture };
 
 /** How the photo library ended: cancelled, failed, or a picture picked. */
 export interface ImageLibraryResult extends Partial<LibraryPicture> {
@@ -58,10 +48,3 @@ export interface ImagePickerPort {
 export interface PictureLibraryPort {
   list(): Promise<LibraryPicture[]>;
 }
-
-export const PICTURE_LIBRARY_OPERATIONS = [
-  'list',
-] as const satisfies readonly (keyof PictureLibraryPort)[];
-
-/** Address at which the host takes a picture for the library (POST, the bytes as body). */
-export const PICTURE_UPLOAD_ADDRESS = '/upload/picture';

@@ -1,8 +1,5 @@
 import { nodePort } from '../Host/nodeDevice';
-import { IMAGE_PROCESSING_OPERATIONS, type ImageProcessingPort } from './types';
+import type { ImageProcessingPort } from './types';
 
 export type * from './types';
-export const ImageProcessing = nodePort<ImageProcessingPort>(
-  'imageProcessing',
-  IMAGE_PROCESSING_OPERATIONS,
-);
+export const ImageProcessing = nodePort<ImageProcessingPort>('imageProcessing');

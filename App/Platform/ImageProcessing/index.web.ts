@@ -1,8 +1,5 @@
 import { hostPort } from '../Host/hostPort';
-import { IMAGE_PROCESSING_OPERATIONS, type ImageProcessingPort } from './types';
+import type { ImageProcessingPort } from './types';
 
 export type * from './types';
-export const ImageProcessing = hostPort<ImageProcessingPort>(
-  'imageProcessing',
-  IMAGE_PROCESSING_OPERATIONS,
-);
+export const ImageProcessing = hostPort<ImageProcessingPort>('imageProcessing');

@@ -2,7 +2,3 @@
 export interface ImageProcessingPort {
   run(requestJson: string): Promise<string>;
 }
-
-export const IMAGE_PROCESSING_OPERATIONS = [
-  'run',
-] as const satisfies readonly (keyof ImageProcessingPort)[];

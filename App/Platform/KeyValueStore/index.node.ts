@@ -1,8 +1,5 @@
 import { nodePort } from '../Host/nodeDevice';
-import { KEY_VALUE_STORE_OPERATIONS, type KeyValueStorePort } from './types';
+import type { KeyValueStorePort } from './types';
 
 export type * from './types';
-export const KeyValueStore = nodePort<KeyValueStorePort>(
-  'keyValueStore',
-  KEY_VALUE_STORE_OPERATIONS,
-);
+export const KeyValueStore = nodePort<KeyValueStorePort>('keyValueStore');

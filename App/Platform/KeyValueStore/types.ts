@@ -5,9 +5,3 @@ export interface KeyValueStorePort {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
-
-export const KEY_VALUE_STORE_OPERATIONS = [
-  'getItem',
-  'setItem',
-  'removeItem',
-] as const satisfies readonly (keyof KeyValueStorePort)[];

@@ -1,5 +1,5 @@
 import { nodePort } from '../Host/nodeDevice';
-import { SETTINGS_OPERATIONS, type SettingsPort } from './types';
+import type { SettingsPort } from './types';
 
 export type * from './types';
-export const Settings = nodePort<SettingsPort>('settings', SETTINGS_OPERATIONS);
+export const Settings = nodePort<SettingsPort>('settings');

@@ -1,9 +1,9 @@
 import { nodePort } from '../Host/nodeDevice';
-import { SHARE_SHEET_OPERATIONS, type ShareSheetPort } from './types';
+import type { ShareSheetPort } from './types';
 
 export type * from './types';
 /** In process the share goes straight to the device's outbox. */
-export const ShareSheet = nodePort<ShareSheetPort>('shareSheet', SHARE_SHEET_OPERATIONS);
+export const ShareSheet = nodePort<ShareSheetPort>('shareSheet');
 
 /** Nothing to draw without a browser. */
 export function ShareSheetHost(): null {

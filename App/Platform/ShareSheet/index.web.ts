@@ -1,13 +1,13 @@
 import { deviceFileUrl } from '../Host/callHost';
 import { hostPort } from '../Host/hostPort';
 import { shareSheetState } from './shareSheetState';
-import { SHARE_SHEET_OPERATIONS, type ShareOptions, type ShareSheetPort } from './types';
+import { type ShareOptions, type ShareSheetPort } from './types';
 
 export type * from './types';
 export { ShareSheetHost } from './ShareSheetHost';
 
 /** The host checks the file and records the share in the device's outbox. */
-const outbox = hostPort<ShareSheetPort>('shareSheet', SHARE_SHEET_OPERATIONS);
+const outbox = hostPort<ShareSheetPort>('shareSheet');
 
 const fileNameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 

@@ -1,11 +1,6 @@
-/** What a share hands to the system's share sheet: one file, given as a "file://" URI. */
-export interface ShareOptions {
-  title: string;
-  message: string;
-  /** MIME type of the file. */
-  type: string;
-  url: string;
-}
+import type { ShareOptions } from '../../../contracts/shareOptions';
+
+export type { ShareOptions };
 
 /**
  * The system share sheet. Resolves once the sheet is open with the file; rejects when it cannot
@@ -14,5 +9,3 @@ export interface ShareOptions {
 export interface ShareSheetPort {
   open(options: ShareOptions): Promise<void>;
 }
-
-export const SHARE_SHEET_OPERATIONS = ['open'] as const satisfies readonly (keyof ShareSheetPort)[];

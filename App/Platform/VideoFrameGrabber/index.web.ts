@@ -1,8 +1,5 @@
 import { hostPort } from '../Host/hostPort';
-import { VIDEO_FRAME_GRABBER_OPERATIONS, type VideoFrameGrabberPort } from './types';
+import type { VideoFrameGrabberPort } from './types';
 
 export type * from './types';
-export const VideoFrameGrabber = hostPort<VideoFrameGrabberPort>(
-  'videoFrameGrabber',
-  VIDEO_FRAME_GRABBER_OPERATIONS,
-);
+export const VideoFrameGrabber = hostPort<VideoFrameGrabberPort>('videoFrameGrabber');

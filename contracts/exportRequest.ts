@@ -1,0 +1,59 @@
+/** The export module's request: which arrangement of a processed pair to write, and where. */
+
+/** Composed JPEGs (side by side, cross-eyed, top-bottom) and the wigglegram's frames. */
+export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG';
+
+export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze(['SBS', 'CE', 'TB', 'WG']);
+
+/**
+ * The wigglegram alignment as fractions of the left image: `dx`, `dxLeftCrop`, `dxRightCrop` of
+ * its width, `dy`, `dyTopCrop`, `dyBottomCrop` of its height. `dx`/`dy` move the right image
+ * against the left one (right and down positive). Valid values: `WIGGLEGRAM_RANGES`.
+ */
+export interface WigglegramCropping {
+  dx: number;
+  dy: number;
+  dxLeftCrop: number;
+  dxRightCrop: number;
+  dyBottomCrop: number;
+  dyTopCrop: number;
+}
+
+/** The members of the cropping record, in the order the request lists them. */
+export const CROPPING_FIELDS: readonly (keyof WigglegramCropping)[] = Object.freeze([
+  'dx',
+  'dy',
+  'dxLeftCrop',
+  'dxRightCrop',
+  'dyBottomCrop',
+  'dyTopCrop',
+]);
+
+/** The JSON request given to the export module, members in this order. Paths are plain. */
+export interface ExportRequest {
+  imageFormat: ExportFormat;
+  mediaId: string;
+  pathLeft: string;
+  pathRight: string;
+  platform?: 'android';
+  /** "WG" only. */
+  wigglegramCropping?: WigglegramCropping;
+  /** "SBS", "CE", "TB": the JPEG to write. "WG": the directory of the frames. */
+  outputPath: string;
+}
+
+/** Request fields that name files; a host maps them from device paths first. */
+export const EXPORT_PATH_FIELDS = Object.freeze(['pathLeft', 'pathRight', 'outputPath'] as const);
+
+/**
+ * Names of the wigglegram's frame files in the output directory: "tmp" + a three-digit number
+ * + ".jpg", which FFmpeg's image-sequence pattern `WIGGLEGRAM_FRAME_PATTERN` reads in order.
+ */
+export function wigglegramFrameName(index: number): string {
+  return `tmp${String(index).padStart(3, '0')}.jpg`;
+}
+
+export const WIGGLEGRAM_FRAME_PATTERN = 'tmp%03d.jpg';
+
+/** A frame file name of any number, for tidying frames an earlier export left. */
+export const WIGGLEGRAM_FRAME_NAME = /^tmp(\d{3,})\.jpg$/;

@@ -1,0 +1,5 @@
+/** How an FFmpeg run ended: its return code and the tail of its log. */
+export interface FFmpegResult {
+  returnCode: number;
+  output?: string;
+}

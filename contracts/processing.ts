@@ -1,0 +1,177 @@
+/** The stereo engine's messages: the request the app posts and the reply every request gets. */
+import type { ExifTags } from './captureRecords';
+
+/** A gyroscope reading at one shot of a two-shot pair. */
+export interface GyroReading {
+  x: number;
+  y: number;
+  z: number;
+}
+
+/**
+ * The request as the app sends it. Paths are plain device paths; fields a job does not set are
+ * absent. The engine reads it leniently (flags as texts, a missing orientation as 0).
+ */
+export interface ProcessingRequest {
+  pathCombinedCache?: string;
+  pathCombinedLocal?: string;
+  pathLeft?: string;
+  pathRight?: string;
+  gyroDataLeft?: GyroReading;
+  gyroDataRight?: GyroReading;
+  exifData?: ExifTags;
+  yamlFilePath?: string;
+  /** Ends in ".jpg"; the three outputs are named after it (`outputNamesOf`). */
+  outputPath: string;
+  /** Degrees; reprocessing sends the text "0". */
+  mediaOrientation?: 0 | 180 | '0';
+  platform?: 'android';
+  isCombined: boolean;
+  isTavo?: boolean;
+  isVelder?: boolean;
+  doLensCorrection: boolean;
+  doKeystoneCorrection: boolean;
+  mediaId: string;
+}
+
+/** The three images a successful run writes, as device paths. */
+export interface ProcessingOutputs {
+  left: string;
+  right: string;
+  anaglyph: string;
+}
+
+/** Suffixes of the outputs after the stem (the output path less ".jpg"). */
+export const OUTPUT_SUFFIXES: Readonly<Record<keyof ProcessingOutputs, string>> = Object.freeze({
+  left: '_L.jpg',
+  right: '_R.jpg',
+  anaglyph: '_ANA.jpg',
+});
+
+/** The outputs of a request: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", stem = `outputPath` less ".jpg". */
+export function outputNamesOf(outputPath: string): ProcessingOutputs {
+  const stem = outputPath.replace(/\.jpg$/i, '');
+  return {
+    left: stem + OUTPUT_SUFFIXES.left,
+    right: stem + OUTPUT_SUFFIXES.right,
+    anaglyph: stem + OUTPUT_SUFFIXES.anaglyph,
+  };
+}
+
+/** Nearest and farthest screen parallax of the scene in the outputs, as fractions of an eye's width. */
+export interface ParallaxRange {
+  near: number;
+  far: number;
+}
+
+export interface AlignmentQuality {
+  matches: number;
+  inliers: number;
+  /** Absolute vertical disparity of the inliers in pixels, before and after the outputs. */
+  before: { median: number; p90: number };
+  after: { median: number; p90: number };
+  pass: 1 | 2;
+  coarseShiftY: number;
+  applied: boolean;
+}
+
+/**
+ * The reply as the engine writes it. Readers rely on `error`, `errorMessage` and `mediaId`; the
+ * rest describes a successful run.
+ */
+export interface ProcessingReply {
+  /** 1 when the run failed. Older relays wrote `true`; `parseProcessingReply` reads both. */
+  error: 0 | 1;
+  errorMessage: string;
+  mediaId: string;
+  outputs?: ProcessingOutputs;
+  /** Size of each eye image. */
+  width?: number;
+  height?: number;
+  /** Part of the corrected eye frame that the outputs keep, in corrected-frame pixels. */
+  crop?: { x: number; y: number; width: number; height: number };
+  lensCorrected?: boolean;
+  aligned?: boolean;
+  /**
+   * Pixels added to the screen parallax (x_right - x_left) so that the nearest part of the scene
+   * sits at the window; 0 when the eyes were left as they were.
+   */
+  windowShift?: number;
+  parallaxRange?: ParallaxRange;
+  /** How well the eyes' features agreed on an alignment, when they were looked for. */
+  alignmentQuality?: AlignmentQuality;
+  /** Milliseconds per stage and in total. */
+  timings?: Record<string, number>;
+  warnings?: string[];
+}
+
+/** A reply text read back: the reply, or why the text is none. */
+export type ProcessingReplyReading =
+  { ok: true; reply: ProcessingReply } | { ok: false; problem: string };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isOutputs(value: unknown): value is ProcessingOutputs {
+  return (
+    isRecord(value) &&
+    typeof value.left === 'string' &&
+    typeof value.right === 'string' &&
+    typeof value.anaglyph === 'string'
+  );
+}
+
+function isParallaxRange(value: unknown): value is ParallaxRange {
+  return isRecord(value) && Number.isFinite(value.near) && Number.isFinite(value.far);
+}
+
+/**
+ * The one reader of reply texts. A reply needs a JSON object with a text `mediaId`; `error` 1 or
+ * true is a failure, anything else a success. Members of the wrong type are left out rather than
+ * trusted.
+ */
+export function parseProcessingReply(text: string): ProcessingReplyReading {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    return { ok: false, problem: error instanceof Error ? error.message : String(error) };
+  }
+  if (!isRecord(raw)) return { ok: false, problem: 'The reply is not a JSON object' };
+  if (typeof raw.mediaId !== 'string') return { ok: false, problem: 'The reply has no mediaId' };
+  const failed = raw.error === 1 || raw.error === true;
+  const reply: ProcessingReply = {
+    ...(raw as Partial<ProcessingReply>),
+    error: failed ? 1 : 0,
+    errorMessage: typeof raw.errorMessage === 'string' ? raw.errorMessage : '',
+    mediaId: raw.mediaId,
+  };
+  if (!isOutputs(raw.outputs)) delete reply.outputs;
+  if (!isParallaxRange(raw.parallaxRange)) delete reply.parallaxRange;
+  return { ok: true, reply };
+}
+
+export function isFailedReply(reply: Pick<ProcessingReply, 'error'>): boolean {
+  return reply.error === 1;
+}
+
+/** The reply of a run that failed before or in the engine, for the request of `mediaId`. */
+export function failedReply(
+  mediaId: string,
+  errorMessage: string,
+  timings: Record<string, number> = {},
+): ProcessingReply {
+  return { error: 1, errorMessage, mediaId, timings, warnings: [] };
+}
+
+/** The `mediaId` of a request text, or '' when it has none (a reply still names the request). */
+export function mediaIdOfRequest(requestJson: unknown): string {
+  if (typeof requestJson !== 'string') return '';
+  try {
+    const raw: unknown = JSON.parse(requestJson);
+    return isRecord(raw) && typeof raw.mediaId === 'string' ? raw.mediaId : '';
+  } catch {
+    return '';
+  }
+}
