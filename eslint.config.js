@@ -39,7 +39,7 @@ export default tseslint.config(
   },
   {
     // What the browser bundles: the host, the engine and Node stay behind the .node adapters.
-    files: ['App/**/*.{ts,tsx}', 'threads/**/*.ts', 'index.web.tsx'],
+    files: ['App/**/*.{ts,tsx}', 'index.web.tsx'],
     ignores: ['**/*.node.{ts,tsx}', '**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

@@ -7,7 +7,7 @@ export default defineConfig({
   },
   define: { __DEV__: 'false' },
   test: {
-    include: ['{App,threads,engine,device,scripts,bench}/**/*.test.{ts,tsx}'],
+    include: ['{App,engine,device,scripts,bench}/**/*.test.{ts,tsx}'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,

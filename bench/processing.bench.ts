@@ -44,7 +44,7 @@ export default async function processingBench() {
   const { openNodeDevice } = await import('../App/Platform/Host/nodeDevice.node');
   const library = await import('../App/Library');
   const { ProcessingController } = await import('../App/Processing/ProcessingController');
-  const { relayRequests } = await import('../threads/relayRequests');
+  const { relayRequests } = await import('../App/Processing/Relay/relayRequests');
   const { startThread } = await import('../App/Platform/Thread/index.node');
 
   const deviceFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-bench-processing-'));

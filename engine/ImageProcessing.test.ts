@@ -516,7 +516,7 @@ describe('alignment', () => {
     expectAligned(await matchEyes(reply.outputs!.left, reply.outputs!.right));
   });
 
-  test('a featureless frame is kept unaligned and says why', async () => {
+  test('a featureless frame is kept unaligned, without a depth range, and says why', async () => {
     const frame = await fixtureFile(
       'sky.jpg',
       sideBySide(flat(200, 150, [120, 160, 220]), flat(200, 150, [120, 160, 220])),
@@ -526,8 +526,10 @@ describe('alignment', () => {
     expect(reply.warnings).toEqual([
       expect.stringMatching(/^Keystone correction skipped: too few matching features/),
       expect.stringMatching(/^Stereo window left as it is: too few matching features/),
+      expect.stringMatching(/^Depth range not measured: too few matching features/),
     ]);
     expect(reply.windowShift).toBe(0);
+    expect(reply.parallaxRange).toBeUndefined();
   });
 
   test('without keystone correction a lens frame still gets its window, by cutting columns', async () => {
@@ -595,6 +597,39 @@ describe('alignment', () => {
       c.atLeast,
       c.tolerance,
     );
+  });
+
+  test.each([
+    // Lens frame aligned and mapped: the window at the near square, the background behind it.
+    { name: 'an aligned lens frame', container: 'side-by-side', keystone: true, near: 0, far: 12 },
+    // The window by cutting columns.
+    { name: 'a lens frame windowed by a cut', container: 'side-by-side', near: 0, far: 12 },
+    // An MPO keeps the window it was made with: the near square stands out of the screen.
+    { name: 'an MPO as it is', container: 'mpo', near: -20, far: -8 },
+  ])('the depth range of $name is that of its known disparity', async c => {
+    const fixture = renderStereoFixture({ ...eye, scene: 'texture', disparity, seed: 6 });
+    let file: string;
+    if (c.container === 'mpo') {
+      const jpeg = (image: RgbImage) =>
+        sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+          .jpeg({ quality: 95 })
+          .toBuffer();
+      const [l, r] = await Promise.all([jpeg(fixture.left), jpeg(fixture.right)]);
+      const mpf = Buffer.from([0xff, 0xe2, 0x00, 0x08, 0x4d, 0x50, 0x46, 0x00, 0x00, 0x00]);
+      file = path.join(dir, 'depth.mpo');
+      await fs.writeFile(file, Buffer.concat([l.subarray(0, 2), mpf, l.subarray(2), r]));
+    } else {
+      file = await fixtureFile('depth.jpg', fixture.sideBySide);
+    }
+    const { reply } = await processFrame({
+      pathCombinedCache: file,
+      doKeystoneCorrection: c.keystone ?? false,
+    });
+    expect(reply).toMatchObject({ error: 0, warnings: [] });
+    const range = reply.parallaxRange!;
+    // Within a pixel: the percentiles fall inside the square and on the background.
+    expect(Math.abs(range.near * reply.width! - c.near)).toBeLessThanOrEqual(1);
+    expect(Math.abs(range.far * reply.width! - c.far)).toBeLessThanOrEqual(1);
   });
 
   test('a chessboard over most of the frame is aligned as its textured twin, or not at all', async () => {

@@ -24,6 +24,7 @@ import {
 } from './renderStereoOutputs';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
 import { fitExif, withExifSegment } from './outputExif';
+import { parallaxRange } from './parallaxRange';
 import { openStereoSource } from './stereoSource';
 import { outputPaths, writeStereoOutputs } from './writeOutputs';
 
@@ -140,6 +141,8 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     // Lens frames and two-shot pairs come with whatever horizontal offset the lens, the zoom or
     // the hand gave them; MPO and JPS files have their window set already.
     window: source.kind === 'side-by-side' || source.kind === 'pair',
+    // The reply tells the depth of every photo, an MPO's or a JPS's too.
+    measureDepth: true,
     previewFromEyes: threads === 1,
     scoreMatches:
       threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
@@ -187,6 +190,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     lensCorrected: corrected.lensCorrected,
     aligned: corrected.aligned,
     windowShift: corrected.windowShift,
+    ...(corrected.parallax && { parallaxRange: parallaxRange(corrected.parallax, width) }),
     alignmentQuality: corrected.quality,
     timings,
     warnings,

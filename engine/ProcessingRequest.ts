@@ -49,6 +49,12 @@ export interface ProcessingReply {
    * sits at the window; 0 when the eyes were left as they were.
    */
   windowShift?: number;
+  /**
+   * Screen parallax (x_right - x_left, positive behind the window) of the nearest and farthest
+   * parts of the scene in the outputs, as fractions of the eye's width: robust percentiles of the
+   * matched features. Absent, with a warning, when too few features matched.
+   */
+  parallaxRange?: { near: number; far: number };
   /** How well the eyes' features agreed on an alignment, when they were looked for. */
   alignmentQuality?: {
     matches: number;

@@ -8,6 +8,7 @@ import {
   type Crop,
 } from './findCorrection';
 import type { MatchScorer } from './featureMatches';
+import type { Parallax } from './parallaxRange';
 import type { GridMap } from './remapRgb';
 import type { StereoCalibration } from './StereoCalibration';
 import { columnView, greyCopies, type GreyImage, type RgbImage } from './stereoSource';
@@ -20,6 +21,8 @@ export interface CorrectionOptions {
   align: boolean;
   /** Shift the eyes horizontally so the nearest part of the scene sits at the window. */
   window?: boolean;
+  /** Measure the depth from the eyes' features even when nothing else needs them. */
+  measureDepth?: boolean;
   /**
    * Find the features on copies of the decoded eyes instead of a second, smaller decode of the
    * file alongside the full one: less work in all, a little later (for a batch on all cores).
@@ -41,6 +44,8 @@ export interface CorrectedPair {
   aligned: boolean;
   /** Pixels added to the screen parallax (x_right - x_left) to place the stereo window. */
   windowShift: number;
+  /** Parallax of the nearest and farthest parts of the scene in the outputs, when measured. */
+  parallax?: Parallax;
   quality?: AlignmentQuality;
   warnings: string[];
   timings: Record<string, number>;
@@ -70,9 +75,10 @@ export async function correctStereoPair(
   decoding.catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
   const align = options.align;
   const window = options.window ?? false;
+  const measureDepth = options.measureDepth ?? false;
   // Started before the geometry is looked for, which may first have to load OpenCV: a process's
   // first photo decodes meanwhile.
-  const previewing = !(align || window)
+  const previewing = !(align || window || measureDepth)
     ? undefined
     : (options.previewFromEyes
         ? decoding.then(eyes => greyCopies(eyes, FEATURE_IMAGE_SIZE))
@@ -88,6 +94,7 @@ export async function correctStereoPair(
     calibration: options.calibration,
     align,
     window,
+    measureDepth,
     previews: previewing,
     scoreMatches: options.scoreMatches,
   };
@@ -98,6 +105,14 @@ export async function correctStereoPair(
   const { left, right } = await decoding;
   timings.decode = Math.round(performance.now() - started);
   const pair = { warnings, quality, timings };
+  // Every point moves by the window shift; the crop moves both eyes alike.
+  const shifted = (windowShift: number) =>
+    correction.parallax && {
+      parallax: {
+        near: correction.parallax.near + windowShift,
+        far: correction.parallax.far + windowShift,
+      },
+    };
   if (correction.kind === 'unchanged') {
     return {
       ...pair,
@@ -107,6 +122,7 @@ export async function correctStereoPair(
       lensCorrected: false,
       aligned: false,
       windowShift: 0,
+      ...shifted(0),
     };
   }
   if (correction.kind === 'cut') {
@@ -121,6 +137,7 @@ export async function correctStereoPair(
       lensCorrected: false,
       aligned: false,
       windowShift: xl - xr,
+      ...shifted(xl - xr),
     };
   }
   return {
@@ -132,5 +149,6 @@ export async function correctStereoPair(
     lensCorrected: correction.lensCorrected,
     aligned: correction.aligned,
     windowShift: correction.windowShift,
+    ...shifted(correction.windowShift),
   };
 }

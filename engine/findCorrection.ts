@@ -12,6 +12,7 @@ import { refineMatches, type Warp } from './refineMatches';
 import type { GridMap } from './remapRgb';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
 import type { GreyImage } from './stereoSource';
+import { parallaxOf, type Parallax } from './parallaxRange';
 import { movedBy, stereoWindowShift } from './stereoWindow';
 import { pointUndistorter } from './undistortPoint';
 import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './verticalAlignment';
@@ -444,6 +445,8 @@ export interface CorrectionInput {
   align: boolean;
   /** Shift the eyes horizontally so the nearest part of the scene sits at the window. */
   window: boolean;
+  /** Match the eyes' features to measure the depth even when nothing else needs them. */
+  measureDepth?: boolean;
   /**
    * Greyscale copies of the eyes, each at most `FEATURE_IMAGE_SIZE`, needed to align or window;
    * awaited once OpenCV is loaded, so that both can be under way at once.
@@ -457,6 +460,8 @@ export interface CorrectionInput {
 export type Correction = {
   warnings: string[];
   quality?: AlignmentQuality;
+  /** Of the matched features after the alignment, before the window shift; absent unmeasured. */
+  parallax?: Parallax;
   timings: Record<string, number>;
 } & (
   | { kind: 'unchanged' }
@@ -483,7 +488,8 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
     timings[name] = Math.round(now - started);
     started = now;
   };
-  if (!calibration && !align && !window) return { kind: 'unchanged', warnings, timings };
+  const depth = input.measureDepth ?? false;
+  if (!calibration && !align && !window && !depth) return { kind: 'unchanged', warnings, timings };
   const { cv } = await loadOpenCv();
   lap('opencvLoad');
   const cameras = eyeCameras(calibration, width, height);
@@ -491,7 +497,8 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
   let aligned = false;
   let windowShift = 0;
   let quality: AlignmentQuality | undefined;
-  if (align || window) {
+  let parallax: Parallax | undefined;
+  if (align || window || depth) {
     if (!input.previews) throw new Error('Aligning needs the copies of the eyes');
     const previews = await input.previews;
     lap('preview');
@@ -507,6 +514,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
     if ('failure' in result) {
       if (align) warnings.push(`Keystone correction skipped: ${result.failure}`);
       if (window) warnings.push(`Stereo window left as it is: ${result.failure}`);
+      warnings.push(`Depth range not measured: ${result.failure}`);
       if (result.quality) quality = { ...result.quality, pass, coarseShiftY, applied: false };
     } else {
       aligned = align;
@@ -518,6 +526,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
         coarseShiftY,
         applied: aligned,
       };
+      parallax = parallaxOf(result.inliers, ...transforms);
       if (window) {
         windowShift = stereoWindowShift(result.inliers, ...transforms);
         // Half to each eye, so the crop keeps the middle of the picture.
@@ -531,8 +540,8 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
   }
   if (!calibration && !aligned) {
     return windowShift === 0
-      ? { kind: 'unchanged', warnings, quality, timings }
-      : { kind: 'cut', windowShift, warnings, quality, timings };
+      ? { kind: 'unchanged', warnings, quality, parallax, timings }
+      : { kind: 'cut', windowShift, warnings, quality, parallax, timings };
   }
   const crop = commonCrop(cv, cameras, transforms, width, height);
   const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
@@ -555,6 +564,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
     windowShift,
     warnings,
     quality,
+    parallax,
     timings,
   };
 }

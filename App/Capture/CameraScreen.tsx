@@ -5,14 +5,11 @@ import { DeviceInfo } from '../Platform/DeviceInfo';
 import { Linking } from '../Platform/Linking';
 import { Settings } from '../Platform/Settings';
 import { SplashScreen } from '../Platform/SplashScreen';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Metrics } from '../Theme';
 import { CameraControls } from './CameraControls';
-import {
-  CameraScreenLogic,
-  type CameraNavigation,
-  type CameraScreenState,
-} from './CameraScreenLogic';
+import { CameraScreenLogic } from './CameraScreenLogic';
+import type { CameraNavigation, CameraScreenState } from './CameraScreenState';
 import { carouselIndexForOffset } from './cameraRules';
 import { createCameraScreenDeps } from './createCameraScreenDeps';
 import { LensModeMask } from './LensModeMask';

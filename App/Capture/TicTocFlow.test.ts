@@ -12,7 +12,8 @@ import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import type { CameraHandle, PhotoRecord } from '../Platform/Camera/types';
 import { FileSystem } from '../Platform/FileSystem';
 import { ProcessingController } from '../Processing/ProcessingController';
-import type { CameraScreenDeps, CameraScreenEvent, CameraScreenLogic } from './CameraScreenLogic';
+import type { CameraScreenDeps, CameraScreenLogic } from './CameraScreenLogic';
+import type { CameraScreenEvent } from './CameraScreenState';
 import { newScreen, openTestDevice, PATHS } from './testing/cameraScreenHarness';
 import {
   HAND_OVER_MS,

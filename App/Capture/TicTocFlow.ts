@@ -1,11 +1,7 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
-import type {
-  CameraScreenState,
-  CaptureReplyHandler,
-  GyroValue,
-  TicTocFlow as CaptureTicTocFlow,
-} from './CameraScreenLogic';
+import type { CameraScreenState, CaptureReplyHandler, GyroValue } from './CameraScreenState';
 import type { CameraProcessingController } from './cameraServices';
+import type { TicTocCaptureHandler } from './PhotoCapture';
 import { messageOf } from '../Library/messageOf';
 
 /** A shot of a pair: the camera's photo record with the gyroscope triple attached. */
@@ -63,7 +59,7 @@ export function ticTocLayerTakesTouches(phase: TicTocPhase): boolean {
  * shot and the pair goes to the engine. The held shot belongs to the screen, so switching modes
  * keeps it.
  */
-export class TicTocFlow implements CaptureTicTocFlow {
+export class TicTocFlow implements TicTocCaptureHandler {
   private readonly later: (callback: () => void, ms: number) => unknown;
   private readonly log: (...parts: unknown[]) => void;
 

@@ -15,7 +15,8 @@ import { StatusBar } from '../Platform/StatusBar';
 import { VideoFrameGrabber } from '../Platform/VideoFrameGrabber';
 import { DownloadFile } from '../Processing/DownloadFile';
 import { ProcessingController } from '../Processing/ProcessingController';
-import type { CameraNavigation, CameraScreenDeps } from './CameraScreenLogic';
+import type { CameraScreenDeps } from './CameraScreenLogic';
+import type { CameraNavigation } from './CameraScreenState';
 import {
   obtainCameraServices,
   type CameraDownloadFile,

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { DeviceInfo } from '../Platform/DeviceInfo';
 import { PictureDrop } from '../Platform/PictureDrop';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { PhotoBrowser } from './Browser/PhotoBrowser';
 import { createMediaGalleryDeps } from './createMediaGalleryDeps';
 import {

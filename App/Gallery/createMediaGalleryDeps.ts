@@ -6,7 +6,7 @@ import { ImagePicker } from '../Platform/ImagePicker';
 import { ImmersiveMode } from '../Platform/ImmersiveMode';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { StatusBar } from '../Platform/StatusBar';
-import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
+import type { AppNavigation } from '../Navigation/AppNavigation';
 import type { MediaGalleryDeps } from './MediaGalleryLogic';
 import { createShareFile } from './Share/createShareFile';
 

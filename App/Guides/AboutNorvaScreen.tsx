@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { Permissions } from '../Platform/Permissions';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { AboutNorvaScreenLogic } from './AboutNorvaScreenLogic';
 import { MenuButton, SkipButton } from './GuideButtons';
 import { GuideCarousel } from './GuideCarousel';

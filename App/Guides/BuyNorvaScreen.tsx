@@ -1,13 +1,13 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Linking } from '../Platform/Linking';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { Images } from '../Theme/Images';
 import { BuyNorvaScreenLogic } from './BuyNorvaScreenLogic';
 import { GuideIcon } from './GuideIcon';
 import { MenuButton } from './GuideButtons';
-import { loadMakerWebSite } from './loadMakerWebSite';
+import { loadMakerWebSite } from '../Library/loadMakerWebSite';
 import { useGuideLogic } from './useGuideLogic';
 
 /** The page about the Tavo lens. */

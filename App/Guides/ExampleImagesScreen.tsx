@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { ExampleImagesScreenLogic } from './ExampleImagesScreenLogic';
 import { BackImageButton } from './GuideButtons';

@@ -1,7 +1,7 @@
 import type { BackHandlerPort } from '../Platform/BackHandler';
 import type { OrientationPort } from '../Platform/Orientation';
 import type { StatusBarPort } from '../Platform/StatusBar';
-import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
+import type { AppNavigation } from '../Navigation/AppNavigation';
 
 export type GuideNavigation = Pick<AppNavigation, 'navigate' | 'openDrawer' | 'goBack'>;
 

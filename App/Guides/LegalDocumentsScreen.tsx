@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from '../Platform/WebView';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { BackImageButton, MenuButton } from './GuideButtons';
 import { LegalDocumentsScreenLogic } from './LegalDocumentsScreenLogic';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Linking } from '../Platform/Linking';
-import type { ScreenProps } from '../Shell/Navigation/AppNavigation';
+import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { MenuButton, SkipButton } from './GuideButtons';
 import { GuideCarousel } from './GuideCarousel';
-import { loadMakerWebSite } from './loadMakerWebSite';
+import { loadMakerWebSite } from '../Library/loadMakerWebSite';
 import { STANDARD_DOTS } from './PageDots';
 import { useGuideLogic } from './useGuideLogic';
 import { CROSS_EYED_PAGE, ViewingMethodsScreenLogic } from './ViewingMethodsScreenLogic';

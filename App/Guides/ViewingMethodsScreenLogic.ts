@@ -1,3 +1,4 @@
+import { sitePage } from '../Library/sitePage';
 import type { LinkingPort } from '../Platform/Linking/types';
 import type { ImageKey } from '../Theme/Images';
 import { GuideCarouselLogic, type GuideCarouselPorts } from './GuideCarouselLogic';
@@ -19,11 +20,6 @@ export interface ViewingMethodsPorts extends GuideCarouselPorts {
   linking: Pick<LinkingPort, 'openURL'>;
   /** The maker's web site, e.g. "https://www.example.com". */
   loadMakerWebSite: () => Promise<string>;
-}
-
-/** Joins a site address and a path without doubling or losing the slash between them. */
-export function sitePage(site: string, pagePath: string): string {
-  return site.replace(/\/+$/, '') + '/' + pagePath.replace(/^\/+/, '');
 }
 
 /** The guide to the ways of viewing stereo images; its last page only shows the menu. */

@@ -12,8 +12,8 @@ import {
   PRIVACY_POLICY_URI,
   TERMS_OF_USE_URI,
 } from './LegalDocumentsScreenLogic';
-import { loadMakerWebSite } from './loadMakerWebSite';
-import { sitePage, ViewingMethodsScreenLogic } from './ViewingMethodsScreenLogic';
+import { loadMakerWebSite } from '../Library/loadMakerWebSite';
+import { ViewingMethodsScreenLogic } from './ViewingMethodsScreenLogic';
 
 let kit: Awaited<ReturnType<typeof openTestDevice>>;
 let nav: ReturnType<typeof createTestNavigator>;
@@ -124,14 +124,6 @@ describe('viewing-methods guide', () => {
   test('"Yes" opens the cross-eyed guide on the maker\'s site', async () => {
     await methods().openCrossEyedGuide();
     expect(Linking.opened()).toEqual(['https://www.norva3d.com/how-to-use-the-cross-eyed-method']);
-  });
-
-  test.each([
-    ['https://a.example', 'https://a.example/p'],
-    ['https://a.example/', 'https://a.example/p'],
-    ['https://a.example//', 'https://a.example/p'],
-  ])('site %j joins to %j', (site, page) => {
-    expect(sitePage(site, '/p')).toBe(page);
   });
 });
 

@@ -4,14 +4,9 @@ import path from 'node:path';
 import { createBackHandler } from '../Platform/BackHandler/createBackHandler';
 import { openNodeDevice } from '../Platform/Host/nodeDevice';
 import { createStatusBar } from '../Platform/StatusBar/createStatusBar';
-import { createAppNavigation } from '../Shell/Navigation/AppNavigation';
-import {
-  activeRoute,
-  initialNavState,
-  isDrawerOpen,
-  navReducer,
-} from '../Shell/Navigation/navReducer';
-import type { RouteName } from '../Shell/Navigation/routes';
+import { createAppNavigation } from '../Navigation/AppNavigation';
+import { activeRoute, initialNavState, isDrawerOpen, navReducer } from '../Navigation/navReducer';
+import type { RouteName } from '../Navigation/routes';
 import type { GuideNavigation } from './GuideScreenLogic';
 
 /** The real drawer router behind a navigation object, as the store would run it. */

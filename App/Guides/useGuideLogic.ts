@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Orientation } from '../Platform/Orientation';
 import { StatusBar } from '../Platform/StatusBar';
-import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
+import type { AppNavigation } from '../Navigation/AppNavigation';
 import { Metrics } from '../Theme/Metrics';
 import type { GuideNavigation, GuideScreenPorts, ScreenSize } from './GuideScreenLogic';
 

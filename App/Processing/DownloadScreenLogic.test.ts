@@ -13,7 +13,7 @@ import { FileSystem } from '../Platform/FileSystem';
 import { openNodeDevice, type NodeDevice } from '../Platform/Host/nodeDevice.node';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { createNetInfo } from '../Platform/NetInfo/createNetInfo';
-import type { RouteName } from '../Shell/Navigation/routes';
+import type { RouteName } from '../Navigation/routes';
 import { DownloadFile } from './DownloadFile';
 import { DownloadScreenLogic } from './DownloadScreenLogic';
 

@@ -2,7 +2,7 @@ import type { BackHandlerPort } from '../Platform/BackHandler';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import type { NetInfoPort, NetInfoState } from '../Platform/NetInfo';
 import type { StatusBarPort } from '../Platform/StatusBar';
-import type { AppNavigation } from '../Shell/Navigation/AppNavigation';
+import type { AppNavigation } from '../Navigation/AppNavigation';
 import type { DownloadFile } from './DownloadFile';
 import { LENS_CORRECTION_FLAGS } from './lensCorrectionNames';
 

@@ -1,6 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { createAppState } from '../../Platform/AppState/createAppState';
 import { createBackHandler } from '../../Platform/BackHandler/createBackHandler';
 import type { PhotoRecord } from '../../Platform/Camera/types';
@@ -15,13 +16,9 @@ import { Permissions } from '../../Platform/Permissions';
 import { SplashScreen } from '../../Platform/SplashScreen';
 import { createStatusBar } from '../../Platform/StatusBar/createStatusBar';
 import { VideoFrameGrabber } from '../../Platform/VideoFrameGrabber';
-import {
-  CameraScreenLogic,
-  type CameraLibraryPaths,
-  type CameraNetInfo,
-  type CameraScreenDeps,
-  type NetInfoState,
-} from '../CameraScreenLogic';
+import type { CameraNetInfo, NetInfoState } from '../CameraScreenLifecycle';
+import { CameraScreenLogic, type CameraScreenDeps } from '../CameraScreenLogic';
+import type { CameraLibraryPaths, CameraScreenEvent } from '../CameraScreenState';
 import type { ZoomPair } from '../cameraRules';
 import type { CameraServices } from '../cameraServices';
 
@@ -148,4 +145,40 @@ export function cameraScreenDeps(overrides: Partial<CameraScreenDeps> = {}) {
 export function newScreen(overrides: Partial<CameraScreenDeps> = {}) {
   const harness = cameraScreenDeps(overrides);
   return { ...harness, screen: new CameraScreenLogic(harness.deps) };
+}
+
+/** A plain blue frame for the node camera. */
+export function testFrame(): Promise<Buffer> {
+  return sharp({ create: { width: 640, height: 240, channels: 3, background: '#4080c0' } })
+    .jpeg()
+    .toBuffer();
+}
+
+/** Forgets the store entries the screen reads and writes. */
+export async function clearCameraStore(): Promise<void> {
+  for (const key of [
+    'lastCameraMode',
+    'hasLaunched',
+    'IpYamlBackAvailable',
+    'IpYamlBackDownloaded',
+  ]) {
+    await KeyValueStore.removeItem(key);
+  }
+}
+
+/** Empties the library directories (each is made again, empty). */
+export async function clearLibrary(): Promise<void> {
+  for (const d of Object.values(PATHS)) {
+    await FileSystem.unlink(d).catch(() => undefined);
+    await FileSystem.mkdir(d);
+  }
+}
+
+/** The events the screen sends from now on. */
+export function screenEvents(screen: {
+  onEvent(listener: (event: CameraScreenEvent) => void): () => void;
+}): CameraScreenEvent[] {
+  const seen: CameraScreenEvent[] = [];
+  screen.onEvent(event => seen.push(event));
+  return seen;
 }

@@ -7,8 +7,8 @@ import {
   type GestureResponderEvent,
   type TextStyle,
 } from 'react-native';
-import { loadMakerWebSite } from '../../Guides/loadMakerWebSite';
-import { sitePage } from '../../Guides/ViewingMethodsScreenLogic';
+import { loadMakerWebSite } from '../../Library/loadMakerWebSite';
+import { sitePage } from '../../Library/sitePage';
 import { Linking } from '../../Platform/Linking';
 import { Colors, Fonts, Metrics } from '../../Theme';
 import type { ViewingMethod } from '../ViewingMethod';

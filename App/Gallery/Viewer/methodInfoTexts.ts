@@ -1,4 +1,4 @@
-import { sitePage } from '../../Guides/ViewingMethodsScreenLogic';
+import { sitePage } from '../../Library/sitePage';
 import type { ViewingMethod } from '../ViewingMethod';
 
 /** A run of text; `page` makes it a link to that path of the maker's web site. */

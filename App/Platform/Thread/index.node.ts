@@ -7,7 +7,8 @@ export type * from './types';
 
 /** Data the worker needs to open the same device folder as this process. */
 export interface NodeThreadData {
-  script: ThreadScript;
+  /** File URL of the worker script's module. */
+  scriptUrl: string;
   deviceFolder: string;
   settings: object;
 }
@@ -42,11 +43,20 @@ export function startThread(script: ThreadScript): ThreadPort {
   return restartingThread(events => attachNodeWorker(nodeWorker(script), events));
 }
 
+/** Where each worker script lives; the processing relay belongs to the processing feature. */
+const scriptUrls: Record<ThreadScript, URL> = {
+  'index.thread': new URL('../../Processing/Relay/index.thread.ts', import.meta.url),
+};
+
 /** One worker_threads worker running the script on this process's device folder. */
 export function nodeWorker(script: ThreadScript): Worker {
+  const scriptUrl = scriptUrls[script];
+  if (!scriptUrl) throw new Error(`Unknown thread script: ${String(script)}`);
   const { settings } = nodeDevice().context;
-  const workerData: NodeThreadData = { script, deviceFolder: settings.deviceFolder, settings };
-  return new Worker(new URL('../../../threads/nodeWorkerBootstrap.mjs', import.meta.url), {
-    workerData,
-  });
+  const workerData: NodeThreadData = {
+    scriptUrl: scriptUrl.href,
+    deviceFolder: settings.deviceFolder,
+    settings,
+  };
+  return new Worker(new URL('./nodeWorkerBootstrap.mjs', import.meta.url), { workerData });
 }

@@ -7,7 +7,7 @@ export type * from './types';
 export function startThread(script: ThreadScript): ThreadPort {
   if (script !== 'index.thread') throw new Error(`Unknown thread script: ${String(script)}`);
   return restartingThread(events => {
-    const worker = new Worker(new URL('../../../threads/index.thread.ts', import.meta.url), {
+    const worker = new Worker(new URL('../../Processing/Relay/index.thread.ts', import.meta.url), {
       type: 'module',
     });
     worker.onmessage = (event: MessageEvent<unknown>) => {

@@ -7,10 +7,10 @@ import { Text } from 'react-native';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openNodeDevice } from '../../Platform/Host/nodeDevice.node';
 import { SideMenu } from '../SideMenu/SideMenu';
-import { createAppNavigation, type ScreenProps } from './AppNavigation';
+import { createAppNavigation, type ScreenProps } from '../../Navigation/AppNavigation';
 import { DrawerNavigatorView } from './DrawerNavigatorView';
-import { initialNavState, navReducer, type NavState } from './navReducer';
-import { ROUTE_NAMES, type RouteName } from './routes';
+import { initialNavState, navReducer, type NavState } from '../../Navigation/navReducer';
+import { ROUTE_NAMES, type RouteName } from '../../Navigation/routes';
 
 let dir: string;
 beforeAll(async () => {

@@ -8,10 +8,10 @@ import {
   type AppNavigation,
   type Dispatch,
   type ScreenProps,
-} from './AppNavigation';
+} from '../../Navigation/AppNavigation';
 import { focusScopedBackHandler } from './focusScopedBackHandler';
-import { activeRoute, isDrawerOpen, type NavState } from './navReducer';
-import type { RouteName } from './routes';
+import { activeRoute, isDrawerOpen, type NavState } from '../../Navigation/navReducer';
+import type { RouteName } from '../../Navigation/routes';
 
 export interface DrawerNavigatorViewProps {
   state: NavState;

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import { SideMenu } from '../SideMenu/SideMenu';
 import { useAppSelector, useAppStore } from '../Store/StoreContext';
-import { createAppNavigation } from './AppNavigation';
+import { createAppNavigation } from '../../Navigation/AppNavigation';
 import { DrawerNavigatorView } from './DrawerNavigatorView';
 import { screens } from './screens';
 

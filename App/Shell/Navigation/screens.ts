@@ -7,8 +7,8 @@ import { ExampleImagesScreen } from '../../Guides/ExampleImagesScreen';
 import { LegalDocumentsScreen } from '../../Guides/LegalDocumentsScreen';
 import { ViewingMethodsScreen } from '../../Guides/ViewingMethodsScreen';
 import { DownloadScreen } from '../../Processing/DownloadScreen';
-import type { ScreenProps } from './AppNavigation';
-import type { RouteName } from './routes';
+import type { ScreenProps } from '../../Navigation/AppNavigation';
+import type { RouteName } from '../../Navigation/routes';
 
 /** The screen of each route. */
 export const screens: Record<RouteName, ComponentType<ScreenProps>> = {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { AppNavigation } from './AppNavigation';
+import type { AppNavigation } from '../../Navigation/AppNavigation';
 
 /**
  * The common hardware back rule: go back and consume the press, so the app is never left.

@@ -4,7 +4,7 @@ import { DeviceInfo } from '../../Platform/DeviceInfo';
 import { Linking } from '../../Platform/Linking';
 import { Settings } from '../../Platform/Settings';
 import { Colors, Fonts, Images, Metrics } from '../../Theme';
-import type { ScreenProps } from '../Navigation/AppNavigation';
+import type { ScreenProps } from '../../Navigation/AppNavigation';
 import { SideMenuLogic, type SideMenuState } from './SideMenuLogic';
 import homeIcon from './icons/home.svg';
 import instagramIcon from './icons/instagram.svg';

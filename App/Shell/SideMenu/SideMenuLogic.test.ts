@@ -6,8 +6,13 @@ import { DeviceInfo } from '../../Platform/DeviceInfo';
 import { openNodeDevice } from '../../Platform/Host/nodeDevice.node';
 import { Linking } from '../../Platform/Linking';
 import { Settings } from '../../Platform/Settings';
-import { createAppNavigation } from '../Navigation/AppNavigation';
-import { activeRoute, initialNavState, isDrawerOpen, navReducer } from '../Navigation/navReducer';
+import { createAppNavigation } from '../../Navigation/AppNavigation';
+import {
+  activeRoute,
+  initialNavState,
+  isDrawerOpen,
+  navReducer,
+} from '../../Navigation/navReducer';
 import { SideMenuLogic } from './SideMenuLogic';
 
 let dir: string;

@@ -1,7 +1,7 @@
 import type { DeviceInfoPort } from '../../Platform/DeviceInfo/types';
 import type { LinkingPort } from '../../Platform/Linking/types';
 import type { PublicSettings, SettingsPort } from '../../Platform/Settings/types';
-import type { AppNavigation } from '../Navigation/AppNavigation';
+import type { AppNavigation } from '../../Navigation/AppNavigation';
 
 export const TAVO_PAGE_PATH = '/vistero-norva-tavo-3d-camera-lens';
 

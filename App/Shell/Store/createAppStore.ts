@@ -7,7 +7,7 @@ import {
   type UnknownAction,
 } from 'redux';
 import createSagaMiddleware, { type Saga } from 'redux-saga';
-import { navReducer, type NavState } from '../Navigation/navReducer';
+import { navReducer, type NavState } from '../../Navigation/navReducer';
 
 export type ReducersMap = Record<string, Reducer<unknown, UnknownAction>>;
 

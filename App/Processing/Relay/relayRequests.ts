@@ -1,5 +1,5 @@
-import type { ImageProcessingPort } from '../App/Platform/ImageProcessing/types';
-import type { WorkerScope } from '../App/Platform/Thread/types';
+import type { ImageProcessingPort } from '../../Platform/ImageProcessing/types';
+import type { WorkerScope } from '../../Platform/Thread/types';
 
 type Log = (...parts: unknown[]) => void;
 

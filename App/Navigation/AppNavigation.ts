@@ -1,5 +1,5 @@
 import { CommonActions, DrawerActions } from '@react-navigation/routers';
-import type { BackHandlerPort } from '../../Platform/BackHandler/types';
+import type { BackHandlerPort } from '../Platform/BackHandler/types';
 import { activeRoute, type NavState } from './navReducer';
 import type { RouteName, RouteParams } from './routes';
 

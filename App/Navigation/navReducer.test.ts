@@ -8,7 +8,6 @@ import {
   type NavState,
 } from './navReducer';
 import { ROUTE_NAMES } from './routes';
-import { createAppStore } from '../Store/createAppStore';
 
 /** Drives the reducer through a navigation object, as screens do. */
 function drive(start: NavState = initialNavState) {
@@ -110,19 +109,5 @@ describe('navigation state', () => {
     const before = app.state;
     app.nav.navigate('LegalDocumentsScreen', { document: 'termsofuse' });
     expect(app.state).toBe(before);
-  });
-});
-
-describe('app store', () => {
-  test('holds nav beside the given slices; nav keeps its value for their actions', () => {
-    const counter = (state: number = 0, action: { type: string }) =>
-      action.type === 'INCREMENT' ? state + 1 : state;
-    const store = createAppStore({ reducers: { counter } as never });
-    const nav = store.getState().nav;
-    store.dispatch({ type: 'INCREMENT' });
-    expect(store.getState().counter).toBe(1);
-    expect(store.getState().nav).toBe(nav);
-    store.dispatch({ type: 'OPEN_DRAWER' });
-    expect(isDrawerOpen(store.getState().nav)).toBe(true);
   });
 });

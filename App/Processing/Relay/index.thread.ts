@@ -1,6 +1,6 @@
 // The processing worker script: relays each request text to the engine and posts its reply back.
-import { ImageProcessing } from '../App/Platform/ImageProcessing';
-import { workerScope } from '../App/Platform/Thread/workerScope';
+import { ImageProcessing } from '../../Platform/ImageProcessing';
+import { workerScope } from '../../Platform/Thread/workerScope';
 import { relayRequests } from './relayRequests';
 
 relayRequests(workerScope(), ImageProcessing);

@@ -5,8 +5,8 @@ import { workerData } from 'node:worker_threads';
 import { register as registerTsx } from 'tsx/esm/api';
 
 registerTsx();
-register('../scripts/nodeSuffixHooks.mjs', import.meta.url);
+register('../../../scripts/nodeSuffixHooks.mjs', import.meta.url);
 
-const { openNodeDevice } = await import('../App/Platform/Host/nodeDevice.node.ts');
+const { openNodeDevice } = await import('../Host/nodeDevice.node.ts');
 await openNodeDevice(workerData.deviceFolder, workerData.settings);
-await import(`./${workerData.script}.ts`);
+await import(workerData.scriptUrl);

@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import type { WorkerScope } from '../App/Platform/Thread/types';
+import type { WorkerScope } from '../../Platform/Thread/types';
 import { relayRequests } from './relayRequests';
 
 function scopeWithPosts() {
