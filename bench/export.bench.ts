@@ -1,5 +1,6 @@
 // Export of a 12 MP item (two 2016x3024 eyes): the wigglegram (frames and FFmpeg) against FFmpeg
-// alone on the same frames, and the side-by-side JPEG against a bare sharp join of the two eyes.
+// alone on the same frames, the side-by-side JPEG against a bare sharp join of the two eyes, the
+// multi-picture file against writing the two eye JPEGs as files, and the animated wiggle.
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +8,7 @@ import sharp from 'sharp';
 import { createDeviceContext } from '../device/DeviceContext';
 import { executeFfmpeg } from '../device/ffmpegPort';
 import { run } from '../engine/ImageExport';
+import { writeExportFiles } from '../engine/exportFiles';
 import { JPEG_OPTIONS } from '../engine/writeOutputs';
 import { report, timeMedian } from './stats';
 
@@ -89,6 +91,32 @@ export default async function exportBench() {
       .toFile(path.join(dir, 'out', 'bare_lr.jpg')),
   );
 
+  const mpo = await timeMedian(RUNS, () =>
+    run(request({ imageFormat: 'MPO', outputPath: path.join(dir, 'out', 'IMG_bench.mpo') })),
+  );
+  const twoJpegs = await timeMedian(RUNS, async () => {
+    const [l, r] = await Promise.all([fs.readFile(left), fs.readFile(right)]);
+    const out = (name: string) => ({ host: path.join(dir, 'out', name), name });
+    await writeExportFiles([
+      { file: out('IMG_bench_L.jpg'), data: l },
+      { file: out('IMG_bench_R.jpg'), data: r },
+    ]);
+  });
+  const gifFile = path.join(dir, 'out', 'IMG_bench.gif');
+  const animated = (imageFormat: string, outputPath: string) =>
+    run(
+      JSON.stringify({
+        ...(JSON.parse(wigglegram) as Record<string, unknown>),
+        imageFormat,
+        outputPath,
+      }),
+    );
+  const gif = await timeMedian(RUNS, () => animated('GIF', gifFile));
+  const webpFile = path.join(dir, 'out', 'IMG_bench.webp');
+  const webp = await timeMedian(RUNS, () => animated('WEBP', webpFile));
+  const gifMeta = await sharp(gifFile).metadata();
+  const kb = async (file: string) => (await fs.stat(file)).size / 1024;
+
   report('Export of a 12 MP item (eyes 2016x3024), median of 5 runs', {
     'wigglegram: frames + FFmpeg (ms)': framesAndVideo,
     '  frames alone (ms)': framesOnly,
@@ -97,5 +125,12 @@ export default async function exportBench() {
     'side by side: export (ms)': sideBySide,
     '  bare sharp join (ms)': bareJoin,
     '  side-by-side ratio (goal <= 1.3)': sideBySide / bareJoin,
+    'MPO: export (ms)': mpo,
+    '  two eye JPEGs written alone (ms)': twoJpegs,
+    '  MPO ratio (goal <= 1.2)': mpo / twoJpegs,
+    [`GIF, ${gifMeta.width}x${gifMeta.height} (ms, goal < 1000)`]: gif,
+    '  GIF size (KB)': await kb(gifFile),
+    'WebP (ms)': webp,
+    '  WebP size (KB)': await kb(webpFile),
   });
 }

@@ -177,7 +177,7 @@ describe('wigglegram frames', () => {
 describe('bad requests are refused with a clear error and write nothing', () => {
   test.each([
     ['not JSON', () => '{', /not valid JSON/],
-    ['unknown format', () => request({ imageFormat: 'GIF' }), /imageFormat must be one of/],
+    ['unknown format', () => request({ imageFormat: 'PNG' }), /imageFormat must be one of/],
     ['no left path', () => request({ pathLeft: undefined }), /lacks pathLeft/],
     ['a URI path', () => request({ pathRight: 'file://' + right }), /plain path/],
     ['output not a JPEG', () => request({ outputPath: path.join(dir, 'x.png') }), /\.jpg/],

@@ -5,7 +5,10 @@ import {
   ExportError,
   parseExportRequest,
   type ExportRequest,
+  type WigglegramCropping,
 } from './exportRequest';
+import { composeMpo } from './exportMpo';
+import { composeWiggleAnimation } from './exportWiggleAnimation';
 import { writeWigglegramFrames } from './exportWigglegramFrames';
 
 export type { ExportRequest, WigglegramCropping } from './exportRequest';
@@ -35,25 +38,35 @@ async function exportPair(
     readExportInput(files.pathRight, 'right', pixelLimit),
   ]);
   checkSameSize(left, right);
-  if (request.imageFormat === 'WG') {
-    const cropping = request.wigglegramCropping;
-    if (!cropping) throw new ExportError('A wigglegram export needs wigglegramCropping');
-    return writeWigglegramFrames(files.outputPath, left, right, cropping, pixelLimit);
-  }
-  if (request.imageFormat === 'TB' && left.height < 2)
+  const format = request.imageFormat;
+  const cropping = (): WigglegramCropping => {
+    if (!request.wigglegramCropping)
+      throw new ExportError('A wigglegram export needs wigglegramCropping');
+    return request.wigglegramCropping;
+  };
+  if (format === 'WG')
+    return writeWigglegramFrames(files.outputPath, left, right, cropping(), pixelLimit);
+  if (format === 'TB' && left.height < 2)
     throw new ExportError('A top-bottom export needs images at least 2 pixels high');
-  const jpeg = await composeStereoJpeg(request.imageFormat, left, right, pixelLimit).catch(
-    (error: Error) => {
-      throw new ExportError(`The images cannot be composed: ${error.message}`);
-    },
-  );
-  await writeExportFiles([{ file: files.outputPath, data: jpeg }]);
+  const composed =
+    format === 'MPO'
+      ? composeMpo(left, right, pixelLimit)
+      : format === 'GIF' || format === 'WEBP'
+        ? composeWiggleAnimation(format, left, right, cropping(), pixelLimit)
+        : composeStereoJpeg(format, left, right, pixelLimit);
+  const data = await composed.catch((error: Error) => {
+    throw error instanceof ExportError
+      ? error
+      : new ExportError(`The images cannot be composed: ${error.message}`);
+  });
+  await writeExportFiles([{ file: files.outputPath, data }]);
   return [files.outputPath.name];
 }
 
 /**
- * Writes the export a request asks for, with paths of this machine: the composed JPEG at
- * `outputPath`, or the wigglegram frames in the directory `outputPath`. Resolves with the files
+ * Writes the export a request asks for, with paths of this machine: the composed JPEG, the
+ * multi-picture file or the animation at `outputPath`, or the wigglegram frames in the directory
+ * `outputPath`. Resolves with the files
  * written once all are in place; rejects with an `ExportError` naming what is wrong.
  */
 export async function run(requestJson: string, options: ExportOptions = {}): Promise<string[]> {

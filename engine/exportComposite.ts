@@ -9,7 +9,7 @@ import { JPEG_OPTIONS } from './writeOutputs';
  * picture keeps one eye's size as a 3D TV expects. The eyes have the same size.
  */
 export async function composeStereoJpeg(
-  format: Exclude<ExportFormat, 'WG'>,
+  format: Extract<ExportFormat, 'SBS' | 'CE' | 'TB'>,
   left: ExportInput,
   right: ExportInput,
   pixelLimit: number,

@@ -1,8 +1,29 @@
 /** The request of the export module: which arrangement of a processed pair to write, and where. */
 
-export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG';
+export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG' | 'MPO' | 'GIF' | 'WEBP';
 
-export const EXPORT_FORMATS: readonly ExportFormat[] = ['SBS', 'CE', 'TB', 'WG'];
+export const EXPORT_FORMATS: readonly ExportFormat[] = [
+  'SBS',
+  'CE',
+  'TB',
+  'WG',
+  'MPO',
+  'GIF',
+  'WEBP',
+];
+
+/** Formats that take the wigglegram's alignment: its frames, or one animation of them. */
+export const WIGGLE_FORMATS: readonly ExportFormat[] = ['WG', 'GIF', 'WEBP'];
+
+/** The name ending of each single-file output. */
+export const OUTPUT_EXTENSIONS: Readonly<Record<Exclude<ExportFormat, 'WG'>, string>> = {
+  SBS: '.jpg',
+  CE: '.jpg',
+  TB: '.jpg',
+  MPO: '.mpo',
+  GIF: '.gif',
+  WEBP: '.webp',
+};
 
 /**
  * The wigglegram alignment as fractions of the left image: `dx`, `dxLeftCrop`, `dxRightCrop` of
@@ -24,9 +45,9 @@ export interface ExportRequest {
   pathLeft: string;
   pathRight: string;
   platform?: string;
-  /** "WG" only. */
+  /** "WG", "GIF", "WEBP" only. */
   wigglegramCropping?: WigglegramCropping;
-  /** "SBS", "CE", "TB": the JPEG to write. "WG": the directory of the frames. */
+  /** The file to write (named as `OUTPUT_EXTENSIONS` says), or for "WG" the directory of the frames. */
   outputPath: string;
 }
 
@@ -103,10 +124,13 @@ export function parseExportRequest(requestJson: unknown): ExportRequest {
     outputPath: text(raw, 'outputPath'),
   };
   if (typeof raw.platform === 'string') request.platform = raw.platform;
-  if (imageFormat === 'WG') {
+  if (WIGGLE_FORMATS.includes(imageFormat))
     request.wigglegramCropping = cropping(raw.wigglegramCropping);
-  } else if (!/[^/]\.jpg$/i.test(request.outputPath)) {
-    throw new ExportError(`outputPath must name a ".jpg" file: ${request.outputPath}`);
+  if (imageFormat !== 'WG') {
+    const extension = OUTPUT_EXTENSIONS[imageFormat];
+    const name = request.outputPath.slice(request.outputPath.lastIndexOf('/') + 1);
+    if (name.length <= extension.length || !name.toLowerCase().endsWith(extension))
+      throw new ExportError(`outputPath must name a "${extension}" file: ${request.outputPath}`);
   }
   return request;
 }

@@ -2,7 +2,8 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySide, writeJpeg } from './testing/stereoFixture';
 
 const bin = path.resolve(import.meta.dirname, '../bin/vistero-engine.cjs');
@@ -59,4 +60,73 @@ test('batch processes a folder and sums up, naming each failure', async () => {
     'b_L.jpg',
     'b_R.jpg',
   ]);
+});
+
+describe('export', () => {
+  const items = () => path.join(dir, 'items');
+  beforeAll(async () => {
+    await fs.mkdir(items());
+    const eye = (grey: number) =>
+      sharp({
+        create: { width: 64, height: 48, channels: 3, background: { r: grey, g: grey, b: grey } },
+      })
+        .jpeg()
+        .toBuffer();
+    for (const stem of ['a', 'b']) {
+      await fs.writeFile(path.join(items(), `${stem}_L.jpg`), await eye(60));
+      await fs.writeFile(path.join(items(), `${stem}_R.jpg`), await eye(190));
+      await fs.writeFile(path.join(items(), `${stem}_ANA.jpg`), await eye(120));
+    }
+    await fs.writeFile(path.join(items(), 'c_L.jpg'), 'not a picture');
+    await fs.writeFile(path.join(items(), 'd_L.jpg'), await eye(60));
+  });
+
+  test('a folder of items: one output each, written whole, summed up', async () => {
+    const folder = path.join(dir, 'two');
+    await fs.mkdir(folder);
+    for (const name of ['a_L.jpg', 'a_R.jpg', 'a_ANA.jpg', 'b_L.jpg', 'b_R.jpg'])
+      await fs.copyFile(path.join(items(), name), path.join(folder, name));
+    const out = path.join(dir, 'exported');
+    const { code, stdout, stderr } = await runCli([
+      'export',
+      '--format',
+      'MPO',
+      folder,
+      '--out',
+      out,
+    ]);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^2 of 2 exported as MPO, 0 failed, in [\d.]+ s/);
+    expect((await fs.readdir(out)).sort()).toEqual(['a.mpo', 'b.mpo']);
+    // The right eye follows the left one in the file.
+    const mpo = await fs.readFile(path.join(out, 'a.mpo'));
+    expect(mpo.indexOf(Buffer.from('MPF\0', 'latin1'))).toBeGreaterThan(0);
+    expect((await sharp(mpo).stats()).channels[0].mean).toBeLessThan(100);
+  });
+
+  test('files that are not processed left images are named; the others are exported', async () => {
+    const out = path.join(dir, 'gifs');
+    const files = ['a_L.jpg', 'a_ANA.jpg', 'c_L.jpg', 'd_L.jpg', 'none_L.jpg'].map(name =>
+      path.join(items(), name),
+    );
+    const { code, stdout } = await runCli(['export', '--format', 'GIF', ...files, '--out', out]);
+    expect(code).toBe(1);
+    expect(stdout).toMatch(/^1 of 5 exported as GIF, 4 failed/);
+    expect(stdout).toContain(
+      `failed ${files[1]}: not a processed left image (its name does not end in _L.jpg)`,
+    );
+    expect(stdout).toContain(`failed ${files[2]}: not a processed left image (it is not a JPEG)`);
+    expect(stdout).toContain(
+      `failed ${files[3]}: not a processed left image (its right image d_R.jpg is not beside it)`,
+    );
+    expect(stdout).toContain(`failed ${files[4]}: not a processed left image (no such file)`);
+    expect(await fs.readdir(out)).toEqual(['a.gif']);
+    expect((await sharp(path.join(out, 'a.gif')).metadata()).pages).toBe(2);
+  });
+
+  test('an unknown format is refused before anything is read', async () => {
+    const { code, stderr } = await runCli(['export', '--format', 'PNG', items(), '--out', dir]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(/--format needs one of SBS, CE, TB, MPO, GIF, not PNG/);
+  });
 });

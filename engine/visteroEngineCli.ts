@@ -6,7 +6,11 @@ const USAGE = `Usage:
       Processes one request (JSON on standard input) and prints the reply JSON.
   vistero-engine batch <in-dir> <out-dir> [--calibration file.yml] [--no-keystone] [--threads N]
       Processes every side-by-side JPEG of <in-dir> into left, right and anaglyph images, on N
-      worker processes (one per core unless given).`;
+      worker processes (one per core unless given).
+  vistero-engine export --format <SBS|CE|TB|MPO|GIF> <processed left image or folder>... --out <dir>
+      Exports processed items (stem_L.jpg with stem_R.jpg beside it) into <dir>: side by side
+      (stem_lr.jpg), cross-eyed (stem_rl.jpg), top-bottom (stem_tb.jpg), a multi-picture file
+      (stem.mpo) or an animated wiggle at rest (stem.gif). A folder stands for its _L.jpg files.`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -87,12 +91,62 @@ async function batch(args: string[]): Promise<number> {
   return summary.failed.length ? 1 : 0;
 }
 
+async function exportItems(args: string[]): Promise<number> {
+  const inputs: string[] = [];
+  let format: string | undefined;
+  let outDir: string | undefined;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === '--format') format = args[++i];
+    else if (arg === '--out') outDir = args[++i];
+    else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}\n${USAGE}`);
+    else inputs.push(arg);
+  }
+  const [{ default: cliProgress }, { runExports, isCliExportFormat, CLI_EXPORT_NAMES }] =
+    await Promise.all([import('cli-progress'), import('./runExports')]);
+  if (format === undefined || !isCliExportFormat(format))
+    throw new Error(
+      `--format needs one of ${Object.keys(CLI_EXPORT_NAMES).join(', ')}${format ? `, not ${format}` : ''}\n${USAGE}`,
+    );
+  if (!outDir || inputs.length === 0) throw new Error(USAGE);
+  const bar = new cliProgress.SingleBar(
+    { format: 'Exporting [{bar}] {value}/{total} {file}', stream: process.stderr },
+    cliProgress.Presets.shades_classic,
+  );
+  let started = false;
+  const summary = await runExports({
+    format,
+    inputs,
+    outDir,
+    onProgress: (done, total, file) => {
+      if (!started) {
+        bar.start(total, 0, { file: '' });
+        started = true;
+      }
+      bar.update(done, { file });
+    },
+  });
+  if (started) bar.stop();
+  if (summary.total === 0) {
+    console.log(`No processed left images (stem_L.jpg) in ${inputs.join(', ')}`);
+    return 1;
+  }
+  console.log(
+    `${summary.written.length} of ${summary.total} exported as ${format}, ` +
+      `${summary.failed.length} failed, in ${summary.seconds.toFixed(1)} s`,
+  );
+  for (const { file, errorMessage } of summary.failed)
+    console.log(`  failed ${file}: ${errorMessage}`);
+  return summary.failed.length ? 1 : 0;
+}
+
 async function main(argv: string[]): Promise<number> {
   if (argv[0] === '--help' || argv[0] === '-h') {
     console.log(USAGE);
     return 0;
   }
   if (argv[0] === 'batch') return batch(argv.slice(1));
+  if (argv[0] === 'export') return exportItems(argv.slice(1));
   if (argv.length > 0) throw new Error(`Unknown command ${argv[0]}\n${USAGE}`);
   // Once the reply is out, the idle pixel threads need not be waited for.
   return single().then(code => process.exit(code));

@@ -1,0 +1,142 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { run } from './ImageExport';
+import { ExportError, type ExportFormat, type WigglegramCropping } from './exportRequest';
+import { isJpeg } from './jpegContainer';
+
+/** Formats the command line writes, and the ending of each output name after the item's stem. */
+export const CLI_EXPORT_NAMES = {
+  SBS: '_lr.jpg',
+  CE: '_rl.jpg',
+  TB: '_tb.jpg',
+  MPO: '.mpo',
+  GIF: '.gif',
+} as const satisfies Partial<Record<ExportFormat, string>>;
+
+export type CliExportFormat = keyof typeof CLI_EXPORT_NAMES;
+
+export function isCliExportFormat(format: string): format is CliExportFormat {
+  return Object.hasOwn(CLI_EXPORT_NAMES, format);
+}
+
+export interface ExportsOptions {
+  format: CliExportFormat;
+  /** Processed left images (stem + "_L.jpg", the right image beside it), or folders of them. */
+  inputs: string[];
+  outDir: string;
+  onProgress?: (done: number, total: number, file: string) => void;
+}
+
+export interface ExportsSummary {
+  total: number;
+  written: string[];
+  failed: Array<{ file: string; errorMessage: string }>;
+  seconds: number;
+}
+
+const LEFT_IMAGE = /^(.+)_L\.jpg$/i;
+
+/** The wiggle at rest: the command line has no alignment of the viewer's editor. */
+const AT_REST: WigglegramCropping = {
+  dx: 0,
+  dy: 0,
+  dxLeftCrop: 0,
+  dxRightCrop: 0,
+  dyBottomCrop: 0,
+  dyTopCrop: 0,
+};
+
+/** Files named on the command line, folders replaced by the left images they hold. */
+async function expandInputs(inputs: string[]): Promise<string[]> {
+  const files: string[] = [];
+  for (const input of inputs) {
+    const stat = await fs.stat(input).catch(() => undefined);
+    if (!stat?.isDirectory()) {
+      files.push(input);
+      continue;
+    }
+    const names = (await fs.readdir(input))
+      .filter(name => LEFT_IMAGE.test(name) && !name.startsWith('.'))
+      .sort();
+    files.push(...names.map(name => path.join(input, name)));
+  }
+  return files;
+}
+
+/** The item of a processed left image: its right image and stem; throws naming what is wrong. */
+async function itemOf(file: string): Promise<{ right: string; stem: string }> {
+  const name = path.basename(file);
+  const match = LEFT_IMAGE.exec(name);
+  const notLeft = (why: string) => new ExportError(`not a processed left image (${why})`);
+  if (!match) throw notLeft('its name does not end in _L.jpg');
+  const head = await fs
+    .open(file, 'r')
+    .then(async handle => {
+      try {
+        const bytes = Buffer.alloc(4);
+        await handle.read(bytes, 0, 4, 0);
+        return bytes;
+      } finally {
+        await handle.close();
+      }
+    })
+    .catch((error: NodeJS.ErrnoException) => {
+      throw notLeft(error.code === 'ENOENT' ? 'no such file' : `it cannot be read (${error.code})`);
+    });
+  if (!isJpeg(head)) throw notLeft('it is not a JPEG');
+  const stem = match[1];
+  const right = path.join(path.dirname(file), `${stem}_R.jpg`);
+  if (!(await fs.stat(right).catch(() => undefined))?.isFile())
+    throw notLeft(`its right image ${stem}_R.jpg is not beside it`);
+  return { right, stem };
+}
+
+/**
+ * Exports processed items in bulk into one folder, a few at a time (the image coding runs on
+ * libuv's threads). Each output is written whole; a failed item is named and the rest go on.
+ */
+export async function runExports(options: ExportsOptions): Promise<ExportsSummary> {
+  const start = performance.now();
+  const files = await expandInputs(options.inputs);
+  await fs.mkdir(options.outDir, { recursive: true });
+  const written: string[] = [];
+  const failed: ExportsSummary['failed'] = [];
+  let done = 0;
+  let next = 0;
+  const exportOne = async (file: string) => {
+    const { right, stem } = await itemOf(file);
+    const format = options.format;
+    const outputPath = path.join(options.outDir, stem + CLI_EXPORT_NAMES[format]);
+    await run(
+      JSON.stringify({
+        imageFormat: format,
+        mediaId: stem,
+        pathLeft: path.resolve(file),
+        pathRight: path.resolve(right),
+        ...(format === 'GIF' ? { wigglegramCropping: AT_REST } : {}),
+        outputPath: path.resolve(outputPath),
+      }),
+    );
+    return outputPath;
+  };
+  const worker = async () => {
+    while (next < files.length) {
+      const file = files[next++];
+      try {
+        written.push(await exportOne(file));
+      } catch (error) {
+        failed.push({ file, errorMessage: (error as Error).message });
+      }
+      options.onProgress?.(++done, files.length, path.basename(file));
+    }
+  };
+  const lanes = Math.max(1, Math.min(4, os.availableParallelism(), files.length));
+  await Promise.all(Array.from({ length: lanes }, worker));
+  return {
+    total: files.length,
+    written: written.sort(),
+    failed,
+    seconds: (performance.now() - start) / 1000,
+  };
+}
