@@ -87,14 +87,7 @@ describe('export', () => {
     for (const name of ['a_L.jpg', 'a_R.jpg', 'a_ANA.jpg', 'b_L.jpg', 'b_R.jpg'])
       await fs.copyFile(path.join(items(), name), path.join(folder, name));
     const out = path.join(dir, 'exported');
-    const { code, stdout, stderr } = await runCli([
-      'export',
-      '--format',
-      'MPO',
-      folder,
-      '--out',
-      out,
-    ]);
+    const { code, stdout } = await runCli(['export', '--format', 'MPO', folder, '--out', out]);
     expect(code).toBe(0);
     expect(stdout).toMatch(/^2 of 2 exported as MPO, 0 failed, in [\d.]+ s/);
     expect((await fs.readdir(out)).sort()).toEqual(['a.mpo', 'b.mpo']);
