@@ -1,9 +1,20 @@
 /** The export module's request: which arrangement of a processed pair to write, and where. */
 
-/** Composed JPEGs (side by side, cross-eyed, top-bottom) and the wigglegram's frames. */
-export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG';
+/**
+ * Composed JPEGs (side by side, cross-eyed, top-bottom), the wigglegram's frames, the pair as
+ * one multi-picture file ("MPO"), and the wigglegram as a looping animation ("GIF", "WEBP").
+ */
+export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG' | 'MPO' | 'GIF' | 'WEBP';
 
-export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze(['SBS', 'CE', 'TB', 'WG']);
+export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze([
+  'SBS',
+  'CE',
+  'TB',
+  'WG',
+  'MPO',
+  'GIF',
+  'WEBP',
+]);
 
 /**
  * The wigglegram alignment as fractions of the left image: `dx`, `dxLeftCrop`, `dxRightCrop` of
@@ -36,9 +47,9 @@ export interface ExportRequest {
   pathLeft: string;
   pathRight: string;
   platform?: 'android';
-  /** "WG" only. */
+  /** "WG", "GIF", "WEBP" only. */
   wigglegramCropping?: WigglegramCropping;
-  /** "SBS", "CE", "TB": the JPEG to write. "WG": the directory of the frames. */
+  /** The file to write (".jpg", ".mpo", ".gif", ".webp"), or for "WG" the directory of the frames. */
   outputPath: string;
 }
 

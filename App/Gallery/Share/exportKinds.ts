@@ -31,6 +31,35 @@ export const fileFormatExtensions: Readonly<Record<ComposedExportType, string>> 
   CE: '_rl',
 });
 
+/** Another form of a share that the app's own sheet offers beside the method's file. */
+export interface AlternativeKind {
+  type: 'MPO' | 'GIF';
+  label: string;
+  /** Ending of the file's name after the item's id, in the export directory. */
+  extension: '.mpo' | '.gif';
+  mimeType: 'image/mpo' | 'image/gif';
+}
+
+const MPO_KIND: AlternativeKind = Object.freeze({
+  type: 'MPO',
+  label: 'MPO (3D cameras and viewers)',
+  extension: '.mpo',
+  mimeType: 'image/mpo',
+});
+const GIF_KIND: AlternativeKind = Object.freeze({
+  type: 'GIF',
+  label: 'GIF',
+  extension: '.gif',
+  mimeType: 'image/gif',
+});
+
+/**
+ * The other forms by export code: the pair as a multi-picture file wherever a share composes the
+ * pair, the wiggle as an animation that messaging apps play without a video player.
+ */
+export const ALTERNATIVE_KINDS: Readonly<Partial<Record<ExportType, readonly AlternativeKind[]>>> =
+  Object.freeze({ SBS: [MPO_KIND], CE: [MPO_KIND], TB: [MPO_KIND], WG: [GIF_KIND] });
+
 export function isComposedExportType(type: ExportType): type is ComposedExportType {
   return Object.hasOwn(fileFormatExtensions, type);
 }

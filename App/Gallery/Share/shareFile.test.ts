@@ -12,7 +12,7 @@ import { FileSystem } from '../../Platform/FileSystem';
 import { openNodeDevice, type NodeDevice } from '../../Platform/Host/nodeDevice';
 import { ImageExport } from '../../Platform/ImageExport';
 import { ImageProcessing } from '../../Platform/ImageProcessing';
-import { ShareSheet } from '../../Platform/ShareSheet';
+import { ShareSheet, type ShareAlternative } from '../../Platform/ShareSheet';
 import type { MediaItem } from '../MediaItem';
 import type { ViewingMethod } from '../ViewingMethod';
 import { buildExportSpec, EXPORT_KINDS } from './exportKinds';
@@ -308,5 +308,106 @@ describe('shareFile', () => {
       code: 401,
       text: '(MediaGallery Sharefile android mp4) no app takes video/mp4',
     });
+  });
+});
+
+describe("other forms offered by the app's own sheet", () => {
+  /** A sheet that records the share and keeps the other forms it was offered. */
+  function offeringSheet() {
+    const offered: ShareAlternative[][] = [];
+    const shareSheet: ShareFileDeps['shareSheet'] = {
+      open: async (options, alternatives = []) => {
+        offered.push([...alternatives]);
+        await ShareSheet.open(options);
+      },
+    };
+    return { shareSheet, offered };
+  }
+
+  test.each([
+    ['stereoscopic', ['MPO (3D cameras and viewers)']],
+    ['crosseye', ['MPO (3D cameras and viewers)']],
+    ['3dtv', ['MPO (3D cameras and viewers)']],
+    ['wigglegram', ['GIF']],
+    ['2d', []],
+    ['anaglyph', []],
+  ] as const)('%s offers %j', async (method, labels) => {
+    const { shareSheet, offered } = offeringSheet();
+    const { deps, requests } = setup({ shareSheet });
+    await shareFile(item, buildExportSpec(method), deps);
+    expect(offered.map(forms => forms.map(form => form.label))).toEqual([labels]);
+    // Nothing is made until one is picked.
+    expect(requests.map(r => JSON.parse(r).imageFormat)).not.toContain('MPO');
+  });
+
+  test('picking MPO exports the pair as one file and records an image/mpo share', async () => {
+    const { shareSheet, offered } = offeringSheet();
+    const { deps, requests, logs } = setup({ shareSheet });
+    await shareFile(item, buildExportSpec('crosseye'), deps);
+    const before = (await readOutbox(phone.context)).length;
+    await offered[0][0].share();
+    const file = paths.TMP_EXPORT_DIRECTORY + item.id + '.mpo';
+    expect(JSON.parse(requests.at(-1) ?? '')).toEqual({
+      imageFormat: 'MPO',
+      mediaId: item.id,
+      pathLeft: item.photoLeft,
+      pathRight: item.photoRight,
+      platform: 'android',
+      outputPath: file,
+    });
+    expect(logs).toEqual([]);
+    expect(await sharesSince(before)).toEqual([
+      { title: 'Vistero', message: '#crosseye #vistero', type: 'image/mpo', url: 'file://' + file },
+    ]);
+    // Left eye (red) first, then the MP index's second image.
+    const data = await fs.readFile(hostFile(file));
+    expect(isRed(await mean(hostFile(file), { left: 20, top: 20, width: 160, height: 110 }))).toBe(
+      true,
+    );
+    expect(data.indexOf(Buffer.from('MPF\0', 'latin1'))).toBeGreaterThan(0);
+  });
+
+  test('picking GIF makes the looping wiggle with the alignment and records an image/gif share', async () => {
+    const { shareSheet, offered } = offeringSheet();
+    const { deps, requests } = setup({ shareSheet });
+    const offset = { x: 0.05, y: 0, topCrop: 0.1, botCrop: 0, leftCrop: 0, rightCrop: 0.05 };
+    await shareFile(item, buildExportSpec('wigglegram', offset), deps);
+    const before = (await readOutbox(phone.context)).length;
+    await offered[0][0].share();
+    const file = paths.TMP_EXPORT_DIRECTORY + item.id + '.gif';
+    expect(JSON.parse(requests.at(-1) ?? '')).toMatchObject({
+      imageFormat: 'GIF',
+      wigglegramCropping: { dx: 0.05, dyTopCrop: 0.1, dxRightCrop: 0.05 },
+      outputPath: file,
+    });
+    expect(await sharesSince(before)).toEqual([
+      {
+        title: 'Vistero',
+        message: '#wigglegram #vistero',
+        type: 'image/gif',
+        url: 'file://' + file,
+      },
+    ]);
+    const meta = await sharp(hostFile(file)).metadata();
+    // The same window as the video's frames (180 x 134), two frames looping forever.
+    expect([meta.width, meta.height, meta.pages, meta.loop]).toEqual([180, 134, 2, 0]);
+  });
+
+  test('a form that cannot be made logs a line and shares nothing', async () => {
+    const { shareSheet, offered } = offeringSheet();
+    const { deps, logs } = setup({
+      shareSheet,
+      exportModule: {
+        run: json =>
+          (JSON.parse(json) as { imageFormat: string }).imageFormat === 'MPO'
+            ? Promise.reject(new Error('disk full'))
+            : ImageExport.run(json),
+      },
+    });
+    await shareFile(item, buildExportSpec('stereoscopic'), deps);
+    const before = (await readOutbox(phone.context)).length;
+    await offered[0][0].share();
+    expect(logs).toEqual(['imageExport error: disk full']);
+    expect(await sharesSince(before)).toEqual([]);
   });
 });

@@ -8,11 +8,16 @@ import type {
   ImageExportPort,
   WigglegramCropping,
 } from '../../Platform/ImageExport/types';
-import type { ShareSheetPort } from '../../Platform/ShareSheet/types';
+import type { ShareAlternative, ShareSheetPort } from '../../Platform/ShareSheet/types';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
 import { ZERO_REAL_OFFSET } from '../RealOffset';
-import { fileFormatExtensions, isComposedExportType } from './exportKinds';
+import {
+  ALTERNATIVE_KINDS,
+  fileFormatExtensions,
+  isComposedExportType,
+  type AlternativeKind,
+} from './exportKinds';
 import { messageOf } from '../../Library/messageOf';
 
 export const SHARE_TITLE = 'Vistero';
@@ -49,15 +54,15 @@ export async function shareFile(
   deps: ShareFileDeps,
 ): Promise<void> {
   const log = deps.log ?? console.log;
-  const openSheet = (file: string, type: string) =>
-    deps.shareSheet.open({
-      title: SHARE_TITLE,
-      message: exportSpec.message,
-      type,
-      url: toFileUri(file),
-    });
-  const shareImage = (file: string | undefined) =>
-    openSheet(file ?? '', 'image/jpeg').catch(error => log('shareSheet error: ', messageOf(error)));
+  const openSheet = (file: string, type: string, alternatives: readonly ShareAlternative[] = []) =>
+    deps.shareSheet.open(
+      { title: SHARE_TITLE, message: exportSpec.message, type, url: toFileUri(file) },
+      alternatives,
+    );
+  const shareImage = (file: string | undefined, alternatives?: readonly ShareAlternative[]) =>
+    openSheet(file ?? '', 'image/jpeg', alternatives).catch(error =>
+      log('shareSheet error: ', messageOf(error)),
+    );
 
   if (exportSpec.type === 'TD') return shareImage(item.photoLeft);
   if (exportSpec.type === 'ANA') return shareImage(item.photoAna);
@@ -81,22 +86,6 @@ export async function shareFile(
     return JSON.stringify(fields);
   };
 
-  if (isComposedExportType(exportSpec.type)) {
-    const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[exportSpec.type] + '.jpg';
-    try {
-      await deps.exportModule.run(request(exportSpec.type, output));
-    } catch (error) {
-      log('imageExport error: ', messageOf(error));
-      return;
-    }
-    return shareImage(output);
-  }
-
-  // The wigglegram: frames from the export module, a video from the encoder.
-  deps.setProcessingOverlay(true);
-  deps.fileSystem
-    .mkdir(WIGGLEGRAM_EXPORT_DIRECTORY)
-    .catch(error => log('imageExport error: ', messageOf(error)));
   const offset = exportSpec.offset ?? ZERO_REAL_OFFSET;
   const cropping: WigglegramCropping = {
     dx: offset.x,
@@ -106,6 +95,42 @@ export async function shareFile(
     dyBottomCrop: offset.botCrop,
     dyTopCrop: offset.topCrop,
   };
+  // Made only when the user picks one in the app's own sheet; each is a share of its own.
+  const shareAlternative = async (kind: AlternativeKind) => {
+    const output = TMP_EXPORT_DIRECTORY + item.id + kind.extension;
+    try {
+      await deps.exportModule.run(
+        request(kind.type, output, kind.type === 'GIF' ? cropping : undefined),
+      );
+    } catch (error) {
+      log('imageExport error: ', messageOf(error));
+      return;
+    }
+    await openSheet(output, kind.mimeType).catch(error =>
+      log('shareSheet error: ', messageOf(error)),
+    );
+  };
+  const alternatives = (ALTERNATIVE_KINDS[exportSpec.type] ?? []).map(kind => ({
+    label: kind.label,
+    share: () => shareAlternative(kind),
+  }));
+
+  if (isComposedExportType(exportSpec.type)) {
+    const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[exportSpec.type] + '.jpg';
+    try {
+      await deps.exportModule.run(request(exportSpec.type, output));
+    } catch (error) {
+      log('imageExport error: ', messageOf(error));
+      return;
+    }
+    return shareImage(output, alternatives);
+  }
+
+  // The wigglegram: frames from the export module, a video from the encoder.
+  deps.setProcessingOverlay(true);
+  deps.fileSystem
+    .mkdir(WIGGLEGRAM_EXPORT_DIRECTORY)
+    .catch(error => log('imageExport error: ', messageOf(error)));
   try {
     await deps.exportModule.run(request('WG', WIGGLEGRAM_EXPORT_DIRECTORY, cropping));
   } catch (error) {
@@ -129,7 +154,7 @@ export async function shareFile(
     return;
   }
   try {
-    await openSheet(video, 'video/mp4');
+    await openSheet(video, 'video/mp4', alternatives);
   } catch (error) {
     await deps.crashReporter
       .recordError(VIDEO_SHARE_CRASH_CODE, VIDEO_SHARE_CRASH_TEXT + messageOf(error))

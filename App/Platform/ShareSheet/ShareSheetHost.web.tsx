@@ -2,12 +2,34 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackHandler } from '../BackHandler';
 import { deviceFileUrl } from '../Host/callHost';
-import { shareSheetState } from './shareSheetState';
-import type { ShareOptions } from './types';
+import { shareSheetState, type SheetShare } from './shareSheetState';
+import type { ShareAlternative } from './types';
 
-/** The app's own share sheet: the share's title and message, and its file to download. */
+/** A button for another form of the photo; it reads "Preparing…" while that form is made. */
+function AlternativeButton({ alternative }: { alternative: ShareAlternative }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <Pressable
+      testID={`share-sheet-alternative-${alternative.label.split(' ')[0]}`}
+      accessibilityRole="button"
+      disabled={busy}
+      onPress={() => {
+        setBusy(true);
+        void alternative.share().finally(() => setBusy(false));
+      }}
+      style={styles.alternative}
+    >
+      <Text style={styles.buttonText}>{busy ? 'Preparing…' : alternative.label}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The app's own share sheet: the share's title and message, its file to download, and the
+ * photo's other forms (each shared in turn in a sheet of its own).
+ */
 export function ShareSheetHost() {
-  const [share, setShare] = useState<ShareOptions | undefined>(shareSheetState.current());
+  const [share, setShare] = useState<SheetShare | undefined>(shareSheetState.current());
   useEffect(() => shareSheetState.subscribe(setShare), []);
   useEffect(() => {
     if (!share) return undefined;
@@ -28,6 +50,14 @@ export function ShareSheetHost() {
             {share.message}
           </Text>
           <Text style={styles.file}>{fileName}</Text>
+          {share.alternatives.length > 0 && (
+            <View style={styles.alternatives}>
+              <Text style={styles.also}>Also as</Text>
+              {share.alternatives.map(alternative => (
+                <AlternativeButton key={share.url + alternative.label} alternative={alternative} />
+              ))}
+            </View>
+          )}
           <View style={styles.buttons}>
             <a
               href={deviceFileUrl(share.url)}
@@ -70,6 +100,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 8 },
   message: { fontSize: 15, color: '#555', marginBottom: 6 },
   file: { fontSize: 13, color: '#888', marginBottom: 10 },
+  alternatives: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 4 },
+  also: { fontSize: 13, color: '#888', marginRight: 4 },
+  alternative: { paddingHorizontal: 8, paddingVertical: 6 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
   button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 16 },
   buttonText: { color: '#0088cc', fontWeight: '600' },

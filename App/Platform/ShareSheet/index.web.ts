@@ -23,10 +23,10 @@ async function browserShareFile(options: ShareOptions): Promise<File | undefined
 /**
  * The browser's share (Web Share API) with the file where it offers one; otherwise, or when it
  * refuses (a share long after the tap has no user activation left), a sheet of our own that
- * offers the file for download.
+ * offers the file for download, and the photo's other forms.
  */
 export const ShareSheet: ShareSheetPort = {
-  async open(options) {
+  async open(options, alternatives = []) {
     await outbox.open(options);
     const file = await browserShareFile(options).catch(() => undefined);
     if (file) {
@@ -38,6 +38,6 @@ export const ShareSheet: ShareSheetPort = {
         if ((error as DOMException).name === 'AbortError') return;
       }
     }
-    shareSheetState.show(options);
+    shareSheetState.show(options, alternatives);
   },
 };
