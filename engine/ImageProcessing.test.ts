@@ -237,6 +237,49 @@ describe('outputs of a ready side-by-side image', () => {
     }
   });
 
+  test.each([
+    { name: 'two views of one size: a pair, the first on the left', views: ['red', 'blue'] },
+    {
+      name: 'a frame and a smaller image: the frame alone, with a warning',
+      views: ['red|blue', 'small'],
+      warning: /holds a second image of 24x16, not an eye of its 96x32 first/,
+    },
+    {
+      name: 'three images: refused',
+      views: ['red', 'blue', 'red'],
+      error: /holds 3 images without an index of which are the eyes/,
+    },
+  ])('JPEGs one after the other without an MPF index, $name', async c => {
+    const jpeg = (image: RgbImage) =>
+      sharp(image.data, { raw: { width: image.width, height: image.height, channels: 3 } })
+        .jpeg()
+        .toBuffer();
+    const red = flat(48, 32, [220, 30, 30]);
+    const blue = flat(48, 32, [30, 30, 220]);
+    const images: Record<string, RgbImage> = {
+      red,
+      blue,
+      'red|blue': sideBySide(red, blue),
+      small: flat(24, 16, [30, 220, 30]),
+    };
+    const file = path.join(dir, `views${++sequence}.jpg`);
+    await fs.writeFile(file, Buffer.concat(await Promise.all(c.views.map(v => jpeg(images[v])))));
+    const { reply } = await processFrame({ pathCombinedCache: file });
+    if (c.error) {
+      expect(reply.error).toBe(1);
+      expect(reply.errorMessage).toMatch(c.error);
+      return;
+    }
+    expect(reply).toMatchObject({ error: 0, width: 48, height: 32 });
+    const left = await sharp(reply.outputs!.left).stats();
+    const right = await sharp(reply.outputs!.right).stats();
+    expect(left.channels[0].mean).toBeGreaterThan(150);
+    expect(right.channels[2].mean).toBeGreaterThan(150);
+    const told = reply.warnings.filter(w => /second image/.test(w));
+    if (c.warning) expect(told).toEqual([expect.stringMatching(c.warning)]);
+    else expect(told).toEqual([]);
+  });
+
   test.each(['frame.jpg', 'frame.jps'])(
     '%s: the calling thread alone makes the same pictures as the pixel threads',
     async name => {

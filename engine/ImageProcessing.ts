@@ -122,6 +122,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   const source = await openStereoSource(request, {
     pixelLimit: options.pixelLimit ?? DEFAULT_PIXEL_LIMIT,
   });
+  warnings.push(...(source.warnings ?? []));
   const calibration = await loadCalibration(request, source, warnings);
   lap('open');
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.

@@ -197,6 +197,8 @@ export interface OpenedSource {
   height: number;
   /** The source's EXIF block (of the first shot of a pair), when it has one. */
   exif?: Buffer;
+  /** What the user should know of how the file was read. */
+  warnings?: string[];
   /** Both eyes, upright, in RGB. */
   decode(): Promise<{ left: RgbImage; right: RgbImage }>;
   /** Both eyes upright in grey, each scaled to at most `longSide` pixels. */
@@ -237,6 +239,20 @@ export function greyCopies(
     return { data, width: info.width, height: info.height };
   };
   return Promise.all([copy(eyes.left), copy(eyes.right)]);
+}
+
+/** Start and end of each JPEG image that follows the first one's end, up to the file's. */
+function appendedJpegs(data: Buffer, from: number): Array<[number, number]> {
+  const found: Array<[number, number]> = [];
+  for (let at = findNextJpeg(data, from); at >= 0; at = findNextJpeg(data, at)) {
+    const scanned = scanJpeg(data.subarray(at));
+    // A damaged image runs to the end of the file.
+    const end = scanned ? at + scanned.firstImageEnd : data.length;
+    found.push([at, end]);
+    at = end;
+    if (at >= data.length) break;
+  }
+  return found;
 }
 
 /** Opens the two eyes a request names. */
@@ -314,6 +330,32 @@ export async function openStereoSource(
     }
   }
 
+  // Some devices write their two views one after the other without an MPF index; a phone's
+  // MPF file may carry a gain map or a preview after its picture, which is no eye.
+  const warnings: string[] = [];
+  const appended =
+    scan && !scan.hasJps && !scan.hasMpf ? appendedJpegs(data, scan.firstImageEnd) : [];
+  if (appended.length > 1) {
+    throw new ProcessingError(
+      `${label} holds ${appended.length + 1} images without an index of which are the eyes`,
+    );
+  }
+  if (appended.length === 1) {
+    const [start, end] = appended[0];
+    const other = data.subarray(start, end);
+    const otherHeader = await readHeader(other, options, label).catch(() => undefined);
+    if (otherHeader?.width === header.width && otherHeader.height === header.height) {
+      const first = data.subarray(0, scan!.firstImageEnd);
+      const eyes: [Buffer, Buffer] = rotation === 180 ? [other, first] : [first, other];
+      return twoImages('mpo', file, eyes, [label, label], header);
+    }
+    warnings.push(
+      `${label} holds a second image ` +
+        (otherHeader ? `of ${otherHeader.width}x${otherHeader.height}` : 'that cannot be read') +
+        `, not an eye of its ${header.width}x${header.height} first: the first is read alone`,
+    );
+  }
+
   if (header.width % 2 !== 0) {
     throw new ProcessingError(
       `${label} has an odd width (${header.width}) and cannot be split into two equal halves`,
@@ -330,6 +372,7 @@ export async function openStereoSource(
     width: half,
     height: header.height,
     exif: header.exif,
+    warnings,
     decode: async () => {
       const frame = await decodeRgb(data, rotation, options, label);
       // Views into the one decoded frame: the correction reads each eye in place.
