@@ -10,7 +10,11 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { run } from '../engine/ImageProcessing';
 import { calibrationYaml, renderStereoFixture, writeJpeg } from '../engine/testing/stereoFixture';
-import { ANAGLYPH_JPEG_OPTIONS, JPEG_OPTIONS, type JpegOptions } from '../engine/writeOutputs';
+import {
+  ANAGLYPH_JPEG_OPTIONS,
+  JPEG_OPTIONS,
+  type JpegOptions,
+} from '../engine/pixels/writeOutputs';
 import { startHostProcess } from '../device/testing/hostProcess';
 import { report, timeMedian } from './stats';
 

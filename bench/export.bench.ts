@@ -8,8 +8,8 @@ import sharp from 'sharp';
 import { createDeviceContext } from '../device/DeviceContext';
 import { executeFfmpeg } from '../device/ffmpegPort';
 import { run } from '../engine/ImageExport';
-import { writeExportFiles } from '../engine/exportFiles';
-import { JPEG_OPTIONS } from '../engine/writeOutputs';
+import { writeExportFiles } from '../engine/export/exportFiles';
+import { JPEG_OPTIONS } from '../engine/pixels/writeOutputs';
 import { report, timeMedian } from './stats';
 
 const EYE = { width: 2016, height: 3024 };

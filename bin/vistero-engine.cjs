@@ -16,15 +16,15 @@ const { pathToFileURL } = process.getBuiltinModule('node:url');
 process.env.UV_THREADPOOL_SIZE ??= String(Math.max(4, os.availableParallelism() + 2));
 
 const root = path.resolve(__dirname, '..');
-const entry = path.join(root, 'engine/visteroEngineCli.ts');
+const entry = path.join(root, 'engine/cli/visteroEngineCli.ts');
 const cacheDir = path.join(root, 'node_modules/.cache/vistero-engine');
 const bundleFile = path.join(cacheDir, 'cli.mjs');
 // The pixel threads' code, bundled beside it: a process that bundles it itself waits for it.
-const renderWorkerEntry = path.join(root, 'engine/renderWorker.ts');
+const renderWorkerEntry = path.join(root, 'engine/threads/renderWorker.ts');
 const renderWorkerFile = path.join(cacheDir, 'renderWorker.cjs');
 // The thread that finds a single request's geometry: started first, it loads OpenCV while this
 // thread loads the command line and decodes the photo.
-const geometryWorkerEntry = path.join(root, 'engine/geometryWorker.ts');
+const geometryWorkerEntry = path.join(root, 'engine/threads/geometryWorker.ts');
 const geometryWorkerFile = path.join(cacheDir, 'geometryWorker.mjs');
 const inputsFile = path.join(cacheDir, 'inputs.json');
 
@@ -47,8 +47,8 @@ async function writeAtomically(file, text) {
 
 /**
  * One entry bundled in memory. An ES module keeps its packages in node_modules (the bundle holds
- * only our own sources) and is told its entry's place, so that the files it names beside itself
- * are found in engine/.
+ * only our own sources) and is told its entry's place, so that the files its sources name by a
+ * relative address are found: those sources sit one folder below engine/, as the entry does.
  */
 function bundleOf(build, entryFile, format, define = {}) {
   return build({

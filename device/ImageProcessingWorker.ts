@@ -3,7 +3,7 @@ import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../engine/ImageExport';
 import { runOnDevice, warmEngine } from '../engine/ImageProcessing';
-import { mediaIdOf } from '../engine/ProcessingRequest';
+import { mediaIdOf } from '../engine/request/ProcessingRequest';
 import { resolveDevicePath } from './devicePath';
 
 // Loaded as the worker starts, not when its first photo arrives. The pool's first worker, the one

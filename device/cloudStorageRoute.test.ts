@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import yaml from 'js-yaml';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { parseStereoCalibration } from '../engine/StereoCalibration';
+import { parseStereoCalibration } from '../engine/geometry/StereoCalibration';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
 import { DEFAULT_BACK_CALIBRATION, DEFAULT_FRONT_CALIBRATION } from './lensCalibration';
 

@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isTemporaryOf } from '../engine/exportFiles';
-import { parseExportRequest } from '../engine/exportRequest';
-import { frameName } from '../engine/exportWigglegramFrames';
+import { isTemporaryOf } from '../engine/export/exportFiles';
+import { parseExportRequest } from '../engine/request/exportRequest';
+import { frameName } from '../engine/export/exportWigglegramFrames';
 import type { DeviceContext } from './DeviceContext';
 import { HostError } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';

@@ -5,8 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HostOperationOf, HostPortName } from '../contracts/hostPorts';
-import { parseProcessingRequest } from '../engine/ProcessingRequest';
-import { openStereoSource } from '../engine/stereoSource';
+import { parseProcessingRequest } from '../engine/request/ProcessingRequest';
+import { openStereoSource } from '../engine/pixels/stereoSource';
 import { writeJpeg } from '../engine/testing/stereoFixture';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
 import { executeFfmpeg } from './ffmpegPort';
@@ -239,7 +239,7 @@ describe('photo library', () => {
         SAMPLE_EYE.height,
       ]);
       const decoded = await source.decode();
-      const { left } = await import('../engine/stereoSource').then(m => ({
+      const { left } = await import('../engine/pixels/stereoSource').then(m => ({
         left: m.contiguous(decoded.left).data,
       }));
       // The engine's left eye is the scene's left eye, not the right one.

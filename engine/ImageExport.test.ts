@@ -5,8 +5,8 @@ import sharp, { type Region } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { run as processFrame } from './ImageProcessing';
 import { run, runOnDevice } from './ImageExport';
-import { frameSize, wigglegramWindows } from './exportWigglegramFrames';
-import type { RgbImage } from './stereoSource';
+import { frameSize, wigglegramWindows } from './export/exportWigglegramFrames';
+import type { RgbImage } from './pixels/stereoSource';
 import { sideBySide, writeJpeg } from './testing/stereoFixture';
 
 let dir: string;

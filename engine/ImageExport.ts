@@ -1,18 +1,23 @@
-import { composeStereoJpeg } from './exportComposite';
-import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
+import { composeStereoJpeg } from './export/exportComposite';
+import {
+  checkSameSize,
+  readExportInput,
+  writeExportFiles,
+  type ExportFile,
+} from './export/exportFiles';
 import {
   exportPathFields,
   ExportError,
   parseExportRequest,
   type ExportRequest,
   type WigglegramCropping,
-} from './exportRequest';
-import { composeMpo } from './exportMpo';
-import { composeWiggleAnimation } from './exportWiggleAnimation';
-import { writeWigglegramFrames } from './exportWigglegramFrames';
+} from './request/exportRequest';
+import { composeMpo } from './export/exportMpo';
+import { composeWiggleAnimation } from './export/exportWiggleAnimation';
+import { writeWigglegramFrames } from './export/exportWigglegramFrames';
 
-export type { ExportRequest, WigglegramCropping } from './exportRequest';
-export { ExportError } from './exportRequest';
+export type { ExportRequest, WigglegramCropping } from './request/exportRequest';
+export { ExportError } from './request/exportRequest';
 
 export interface ExportOptions {
   /** Largest number of pixels one eye image may have (guards against decompression bombs). */

@@ -4,10 +4,10 @@ import path from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './anaglyph';
+import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './pixels/anaglyph';
 import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
-import type { CameraModel } from './StereoCalibration';
-import type { RgbImage } from './stereoSource';
+import type { CameraModel } from './geometry/StereoCalibration';
+import type { RgbImage } from './pixels/stereoSource';
 import {
   calibrationYaml,
   renderStereoFixture,

@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { calibrationMisfit } from './calibrationFit';
-import { correctStereoPair, type CorrectionOptions } from './correctStereoPair';
+import { calibrationMisfit } from './geometry/calibrationFit';
+import { correctStereoPair, type CorrectionOptions } from './geometry/correctStereoPair';
 import {
   mediaIdOf,
   parseProcessingRequest,
@@ -11,9 +11,9 @@ import {
   requestPathFields,
   type ProcessingReply,
   type ProcessingRequest,
-} from './ProcessingRequest';
-import { renderStereoJpegs } from './renderStereoJpegs';
-import { loadOpenCv } from './opencv';
+} from './request/ProcessingRequest';
+import { renderStereoJpegs } from './pixels/renderStereoJpegs';
+import { loadOpenCv } from './geometry/opencv';
 import {
   keepRenderThreads,
   prepareRenderThreads,
@@ -21,14 +21,14 @@ import {
   scoreMatchesOnThreads,
   stopRenderThreads,
   warmRenderThreads,
-} from './renderStereoOutputs';
-import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
-import { fitExif, withExifSegment } from './outputExif';
-import { parallaxRange } from './parallaxRange';
-import { openStereoSource } from './stereoSource';
-import { outputPaths, writeStereoOutputs } from './writeOutputs';
+} from './pixels/renderStereoOutputs';
+import { readStereoCalibration, type StereoCalibration } from './geometry/StereoCalibration';
+import { fitExif, withExifSegment } from './pixels/outputExif';
+import { parallaxRange } from './geometry/parallaxRange';
+import { openStereoSource } from './pixels/stereoSource';
+import { outputPaths, writeStereoOutputs } from './pixels/writeOutputs';
 
-export type { ProcessingReply, ProcessingRequest } from './ProcessingRequest';
+export type { ProcessingReply, ProcessingRequest } from './request/ProcessingRequest';
 
 export interface EngineOptions {
   /** Largest number of pixels one decoded source image may have. */

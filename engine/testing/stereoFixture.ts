@@ -1,8 +1,8 @@
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
-import { invert3, multiply3, applyHomography, type Matrix3 } from '../matrix3';
-import type { CameraModel } from '../StereoCalibration';
-import type { RgbImage } from '../stereoSource';
+import { invert3, multiply3, applyHomography, type Matrix3 } from '../geometry/matrix3';
+import type { CameraModel } from '../geometry/StereoCalibration';
+import type { RgbImage } from '../pixels/stereoSource';
 
 /**
  * Synthetic stereo fixtures with known geometry: a textured scene seen by two eyes with a known

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { matchFeatures, type PointMatch } from '../featureMatches';
-import { loadOpenCv } from '../opencv';
+import { matchFeatures, type PointMatch } from '../geometry/featureMatches';
+import { loadOpenCv } from '../geometry/opencv';
 import { DOT_SPACING } from './stereoFixture';
 
 export interface GreyImage {

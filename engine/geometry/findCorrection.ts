@@ -9,9 +9,9 @@ import {
 import { applyHomography, IDENTITY3, invert3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, loadOpenCv, type OpenCv } from './opencv';
 import { refineMatches, type Warp } from './refineMatches';
-import type { GridMap } from './remapRgb';
+import type { GridMap } from '../pixels/remapRgb';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
-import type { GreyImage } from './stereoSource';
+import type { GreyImage } from '../pixels/stereoSource';
 import { parallaxOf, type Parallax } from './parallaxRange';
 import { movedBy, stereoWindowShift } from './stereoWindow';
 import { pointUndistorter } from './undistortPoint';

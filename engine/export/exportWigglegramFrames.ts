@@ -2,8 +2,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { writeExportFiles, type ExportFile, type ExportInput } from './exportFiles';
-import { ExportError, type WigglegramCropping } from './exportRequest';
-import { JPEG_OPTIONS } from './writeOutputs';
+import { ExportError, type WigglegramCropping } from '../request/exportRequest';
+import { JPEG_OPTIONS } from '../pixels/writeOutputs';
 
 export interface PixelRect {
   left: number;

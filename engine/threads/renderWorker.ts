@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { scoreMatches, type Keypoints, type MatchBand } from './keypointMatches';
-import { rehearseBand, renderBand, type BandTask } from './renderBand';
+import { scoreMatches, type Keypoints, type MatchBand } from '../geometry/keypointMatches';
+import { rehearseBand, renderBand, type BandTask } from '../pixels/renderBand';
 
 /** Scores of the left points [i0, i1) against all right ones. */
 export interface ScoreTask {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { ExportError } from './exportRequest';
+import { ExportError } from '../request/exportRequest';
 
 /** A file of the request: where it lives on this machine, and the name the caller knows it by. */
 export interface ExportFile {

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import type { ExportInput } from './exportFiles';
-import { ExportError, type WigglegramCropping } from './exportRequest';
+import { ExportError, type WigglegramCropping } from '../request/exportRequest';
 import { wigglegramWindows, type PixelRect } from './exportWigglegramFrames';
 
 export type AnimationFormat = 'GIF' | 'WEBP';

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { run } from './ImageProcessing';
-import { loadOpenCv } from './opencv';
+import { run } from '../ImageProcessing';
+import { loadOpenCv } from '../geometry/opencv';
 
 export interface EngineTask {
   /** A request, or nothing: load the engine only, so the clock starts with every worker ready. */

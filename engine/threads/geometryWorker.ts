@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads';
-import { findCorrection, type CorrectionInput } from './findCorrection';
-import { loadOpenCv } from './opencv';
+import { findCorrection, type CorrectionInput } from '../geometry/findCorrection';
+import { loadOpenCv } from '../geometry/opencv';
 
 // OpenCV loads as the thread starts, while the process that started it loads the rest.
 loadOpenCv().catch(() => undefined);

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { run } from './ImageExport';
+import { run } from '../ImageExport';
 import { wigglegramWindows } from './exportWigglegramFrames';
 import { animationSize } from './exportWiggleAnimation';
 

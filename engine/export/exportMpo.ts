@@ -1,9 +1,9 @@
 import sharp from 'sharp';
 import type { ExportInput } from './exportFiles';
-import { ExportError } from './exportRequest';
-import { scanJpeg } from './jpegContainer';
-import { withExifSegment } from './outputExif';
-import { JPEG_OPTIONS } from './writeOutputs';
+import { ExportError } from '../request/exportRequest';
+import { scanJpeg } from '../pixels/jpegContainer';
+import { withExifSegment } from '../pixels/outputExif';
+import { JPEG_OPTIONS } from '../pixels/writeOutputs';
 
 /** Tags of the multi-picture segment (APP2 "MPF"). */
 const MPF_VERSION = 0xb000;

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { run as processFrame } from './ImageProcessing';
-import { run } from './ImageExport';
-import { sideBySide } from './testing/stereoFixture';
-import type { RgbImage } from './stereoSource';
+import { run as processFrame } from '../ImageProcessing';
+import { run } from '../ImageExport';
+import { sideBySide } from '../testing/stereoFixture';
+import type { RgbImage } from '../pixels/stereoSource';
 
 const execFileAsync = promisify(execFile);
 let dir: string;

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { ExportInput } from './exportFiles';
-import type { ExportFormat } from './exportRequest';
-import { JPEG_OPTIONS } from './writeOutputs';
+import type { ExportFormat } from '../request/exportRequest';
+import { JPEG_OPTIONS } from '../pixels/writeOutputs';
 
 /**
  * One JPEG of both eyes in the arrangement of the format: "SBS" left then right, "CE" right then

@@ -8,12 +8,12 @@ import {
   type Keypoints,
   type MatchBand,
   type MatchScores,
-} from './keypointMatches';
+} from '../geometry/keypointMatches';
 import { remapRgb, type GridMap } from './remapRgb';
 import type { SharedEye } from './renderBand';
-import type { PixelTask } from './renderWorker';
-import { SharedBufferPool } from './SharedBufferPool';
-import { WorkerCalls } from './WorkerCalls';
+import type { PixelTask } from '../threads/renderWorker';
+import { SharedBufferPool } from '../threads/SharedBufferPool';
+import { WorkerCalls } from '../threads/WorkerCalls';
 import { contiguous, type RgbImage } from './stereoSource';
 
 export interface RenderedOutputs {
@@ -71,7 +71,7 @@ function renderWorkerCode(): Promise<string> {
   workerCode ??= import('esbuild')
     .then(({ build }) =>
       build({
-        entryPoints: [fileURLToPath(new URL('./renderWorker.ts', import.meta.url))],
+        entryPoints: [fileURLToPath(new URL('../threads/renderWorker.ts', import.meta.url))],
         bundle: true,
         platform: 'node',
         format: 'cjs',

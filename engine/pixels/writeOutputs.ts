@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { joinJpegStrips } from './joinJpegStrips';
-import type { ProcessingOutputs } from './ProcessingRequest';
+import type { ProcessingOutputs } from '../request/ProcessingRequest';
 import type { RgbImage } from './stereoSource';
 
 export const JPEG_QUALITY = 92;

@@ -1,9 +1,13 @@
 import { Worker } from 'node:worker_threads';
 import { beforeAll, describe, expect, test } from 'vitest';
-import { FEATURE_IMAGE_SIZE, findCorrection, type CorrectionInput } from './findCorrection';
+import {
+  FEATURE_IMAGE_SIZE,
+  findCorrection,
+  type CorrectionInput,
+} from '../geometry/findCorrection';
 import { GeometryThread } from './GeometryThread';
-import { greyCopies } from './stereoSource';
-import { renderStereoFixture } from './testing/stereoFixture';
+import { greyCopies } from '../pixels/stereoSource';
+import { renderStereoFixture } from '../testing/stereoFixture';
 
 let input: CorrectionInput;
 

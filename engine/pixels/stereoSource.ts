@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
-import { ProcessingError, type ProcessingRequest } from './ProcessingRequest';
+import { ProcessingError, type ProcessingRequest } from '../request/ProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
 export interface RgbImage {

@@ -9,9 +9,9 @@ import {
 } from './findCorrection';
 import type { MatchScorer } from './featureMatches';
 import type { Parallax } from './parallaxRange';
-import type { GridMap } from './remapRgb';
+import type { GridMap } from '../pixels/remapRgb';
 import type { StereoCalibration } from './StereoCalibration';
-import { columnView, greyCopies, type GreyImage, type RgbImage } from './stereoSource';
+import { columnView, greyCopies, type GreyImage, type RgbImage } from '../pixels/stereoSource';
 
 export type { AlignmentQuality, Crop } from './findCorrection';
 

@@ -1,9 +1,9 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { run } from './ImageExport';
-import { ExportError, type ExportFormat, type WigglegramCropping } from './exportRequest';
-import { isJpeg } from './jpegContainer';
+import { run } from '../ImageExport';
+import { ExportError, type ExportFormat, type WigglegramCropping } from '../request/exportRequest';
+import { isJpeg } from '../pixels/jpegContainer';
 
 /** Formats the command line writes, and the ending of each output name after the item's stem. */
 export const CLI_EXPORT_NAMES = {

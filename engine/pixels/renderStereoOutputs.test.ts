@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { GridMap } from './remapRgb';
 import { renderStereoOutputs } from './renderStereoOutputs';
-import { SharedBufferPool } from './SharedBufferPool';
+import { SharedBufferPool } from '../threads/SharedBufferPool';
 import type { RgbImage } from './stereoSource';
 
 function picture(width: number, height: number, seed: number): RgbImage {

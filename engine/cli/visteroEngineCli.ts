@@ -1,5 +1,5 @@
-import { GeometryThread } from './GeometryThread';
-import { run } from './ImageProcessing';
+import { GeometryThread } from '../threads/GeometryThread';
+import { run } from '../ImageProcessing';
 
 const USAGE = `Usage:
   vistero-engine < request.json

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { findCorrection, type Correction, type CorrectionInput } from './findCorrection';
+import { findCorrection, type Correction, type CorrectionInput } from '../geometry/findCorrection';
 import { WorkerCalls } from './WorkerCalls';
 
 /** Where a launcher leaves the geometry thread it started for the process it launches. */

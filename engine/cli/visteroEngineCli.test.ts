@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sideBySide, writeJpeg } from './testing/stereoFixture';
+import { sideBySide, writeJpeg } from '../testing/stereoFixture';
 
-const bin = path.resolve(import.meta.dirname, '../bin/vistero-engine.cjs');
+const bin = path.resolve(import.meta.dirname, '../../bin/vistero-engine.cjs');
 let dir: string;
 
 function runCli(args: string[], input?: string) {
