@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AndroidModelRows } from './AndroidModelRows';
+import { AndroidModelRows, parseAndroidModelRows } from './AndroidModelRows';
 import { AndroidModels, marketingNameOf } from './AndroidModels';
 import { imageResolutionForModel } from './ImageResolution';
 import { ZoomValues, zoomPairForModel } from './ZoomValues';
@@ -29,6 +29,16 @@ describe('AndroidModels', () => {
       expect(key).toMatch(/^\w+$/);
       expect(name).not.toMatch(/\s/);
     }
+  });
+
+  test.each<[string, unknown, string]>([
+    ['not a list', { D0PCV1: '' }, 'androidModelNames.json must hold a list of rows'],
+    ['a row without its name', [['A0001', 'OnePlusA0001'], ['D0PCV1']], 'row 1 must be'],
+    ['a row with a third entry', [['A0001', 'OnePlusA0001', 'x']], 'row 0 must be'],
+    ['a name that is not text', [['A0001', 1]], 'row 0 must be'],
+    ['a row that is not a pair', ['A0001'], 'row 0 must be'],
+  ])('a table file with %s is refused, naming the row', (_what, data, message) => {
+    expect(() => parseAndroidModelRows(data)).toThrow(message);
   });
 
   test('only the three Samsung groups reach a zoom row of their own', () => {
