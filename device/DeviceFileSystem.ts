@@ -9,7 +9,7 @@ import type { DirEntry, FileStat } from '../contracts/fileEntries';
 const READ_DIR_SLICE = 4000;
 
 /** Turns a Node file-system error into a message that names the device path, not the host's. */
-function fsError(error: unknown, devicePath: string): Error {
+export function fsError(error: unknown, devicePath: string): Error {
   const code = (error as NodeJS.ErrnoException)?.code;
   switch (code) {
     case 'ENOENT':
@@ -48,6 +48,20 @@ export class DeviceFileSystem {
   /** Host path of a device path, refusing paths that leave the device folder. */
   resolve(devicePath: unknown, what = 'path'): Promise<string> {
     return resolveDevicePath(this.root, devicePath, what);
+  }
+
+  /**
+   * Host path of a file about to be written: never the device root nor a folder, so that the
+   * write and its temporary stay inside the device folder and fail before any byte is written.
+   */
+  async resolveTarget(devicePath: unknown, what = 'path'): Promise<string> {
+    const hostPath = await this.resolve(devicePath, what);
+    const p = normaliseDevicePath(devicePath, what);
+    if (p === '/')
+      throw badRequest(`${what} is the device root, not a file: ${String(devicePath)}`);
+    const stat = await fs.stat(hostPath).catch(() => undefined);
+    if (stat?.isDirectory()) throw badRequest(`${what} is a folder, not a file: ${p}`);
+    return hostPath;
   }
 
   private async run<T>(devicePath: unknown, work: (hostPath: string, p: string) => Promise<T>) {
@@ -115,19 +129,22 @@ export class DeviceFileSystem {
     return this.run(file, hostPath => fs.readFile(hostPath));
   }
 
-  writeFile(file: unknown, contents: unknown): Promise<void> {
+  async writeFile(file: unknown, contents: unknown): Promise<void> {
     if (typeof contents !== 'string') throw badRequest('contents must be a text');
+    await this.resolveTarget(file);
     return this.run(file, hostPath => writeFileAtomic(hostPath, contents));
   }
 
-  writeBinary(file: unknown, contents: Uint8Array): Promise<void> {
+  async writeBinary(file: unknown, contents: Uint8Array): Promise<void> {
+    await this.resolveTarget(file);
     return this.run(file, hostPath => writeFileAtomic(hostPath, contents));
   }
 
   async moveFile(from: unknown, to: unknown): Promise<void> {
-    const dest = await this.resolve(to, 'destination');
+    const dest = await this.resolveTarget(to, 'destination');
     const destPath = normaliseDevicePath(to, 'destination');
     return this.run(from, async (hostFrom, fromPath) => {
+      if (fromPath === '/') throw badRequest('Refusing to move the device root');
       if (destPath.startsWith(fromPath + '/')) {
         throw badRequest(`Cannot move ${fromPath} into itself (${destPath})`);
       }
@@ -150,7 +167,7 @@ export class DeviceFileSystem {
   }
 
   async copyFile(from: unknown, to: unknown): Promise<void> {
-    const dest = await this.resolve(to, 'destination');
+    const dest = await this.resolveTarget(to, 'destination');
     return this.run(from, hostFrom =>
       writeThroughTemporary(dest, tmp => fs.copyFile(hostFrom, tmp)),
     );

@@ -92,16 +92,19 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
   const renditions = new RenditionCache(device);
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
+    // Refusals carry the same headers as every other reply.
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const host = req.headers.host ?? '';
     const origin = req.headers.origin;
+    // An Origin is a whole origin, scheme included: "http://" and one of the host's own names.
     if (
       !allowedHosts.has(host) ||
-      (origin !== undefined && !allowedHosts.has(origin.replace(/^http:\/\//, '')))
+      (origin !== undefined &&
+        !(origin.startsWith('http://') && allowedHosts.has(origin.slice('http://'.length))))
     ) {
       throw new HostError(403, "Requests must come from the device host's own page");
     }
     const url = new URL(req.url ?? '/', `http://${host}`);
-    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     if (crossSiteRefused(req, url.pathname)) {
       throw new HostError(403, "Requests must come from the device host's own page");
     }

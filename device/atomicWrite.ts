@@ -8,10 +8,25 @@ import path from 'node:path';
  */
 export const TEMPORARY_NAME = /^\..+\.tmp$/;
 
+/** Bytes of a target's name kept in its temporary's name, so that any name the folder takes fits. */
+const HIDDEN_NAME_BYTES = 160;
+
+/** A file's name as its hidden temporaries carry it: cut to fit a name limit of 255 bytes. */
+export function hiddenBaseName(file: string): string {
+  const name = path.basename(file);
+  if (Buffer.byteLength(name) <= HIDDEN_NAME_BYTES) return name;
+  let cut = '';
+  for (const char of name) {
+    if (Buffer.byteLength(cut + char) > HIDDEN_NAME_BYTES) break;
+    cut += char;
+  }
+  return cut;
+}
+
 /** A fresh hidden temporary name beside `file`. */
 export function temporaryPathFor(file: string): string {
   const unique = `${process.pid}-${randomBytes(6).toString('hex')}`;
-  return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
+  return path.join(path.dirname(file), `.${hiddenBaseName(file)}.${unique}.tmp`);
 }
 
 /**

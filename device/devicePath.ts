@@ -3,6 +3,9 @@ import path from 'node:path';
 import { badRequest } from './HostError';
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:/;
+/** Longest name of one file or folder, and of a whole path, that the folder's file system takes. */
+const MAX_NAME_BYTES = 255;
+const MAX_PATH_BYTES = 4000;
 
 /** Checks the form of a device path and returns it normalised ("/a/b"), touching nothing. */
 export function normaliseDevicePath(devicePath: unknown, what = 'path'): string {
@@ -14,9 +17,16 @@ export function normaliseDevicePath(devicePath: unknown, what = 'path'): string 
     throw badRequest(`${what} must be a plain device path, not a URI: ${devicePath}`);
   }
   if (!devicePath.startsWith('/')) throw badRequest(`${what} must be absolute: ${devicePath}`);
+  if (Buffer.byteLength(devicePath) > MAX_PATH_BYTES) {
+    throw badRequest(`${what} is over ${MAX_PATH_BYTES} bytes long`);
+  }
   const segments = devicePath.split('/').filter(s => s !== '' && s !== '.');
   if (segments.includes('..')) throw badRequest(`${what} must not contain "..": ${devicePath}`);
-  return '/' + segments.join('/');
+  const normalised = '/' + segments.join('/');
+  if (segments.some(s => Buffer.byteLength(s) > MAX_NAME_BYTES)) {
+    throw badRequest(`A name in the path is too long: ${normalised}`);
+  }
+  return normalised;
 }
 
 /** Whether `candidate` is `root` or lies under it, by whole path segments (so "..notes" is in). */

@@ -1,15 +1,18 @@
+import { normaliseDevicePath } from './devicePath';
+import { fsError } from './DeviceFileSystem';
 import { badRequest, HostError } from './HostError';
 import type { HostRoute } from './HostRoute';
-import { readBody, sendJson } from './httpUtil';
+import { receiveBodyToFile, sendJson } from './httpUtil';
 import { appendPartialFile, commitPartialFile, discardPartialFile } from './partialFile';
 
 const PREFIX = '/device-write/';
 /** Largest piece of one request; the app sends about a megabyte at a time. */
 export const MAX_PIECE_BYTES = 16 * 1024 * 1024;
 
+/** A count of bytes in plain decimal digits: no sign, exponent, hex or white space. */
 function byteCount(value: string | null, what: string): number {
   const n = Number(value);
-  if (value === null || value === '' || !Number.isSafeInteger(n) || n < 0) {
+  if (value === null || !/^\d{1,16}$/.test(value) || !Number.isSafeInteger(n)) {
     throw badRequest(`${what} must be a whole number of bytes`);
   }
   return n;
@@ -29,26 +32,39 @@ export const deviceWriteRoute: HostRoute = {
     } catch {
       throw badRequest('Malformed device path');
     }
-    const target = await device.fileSystem.resolve(devicePath);
+    const target = await device.fileSystem.resolveTarget(devicePath);
+    const shown = normaliseDevicePath(devicePath);
     const uploadId = url.searchParams.get('upload') ?? '';
-    switch (req.method) {
-      case 'PUT': {
-        const offset = byteCount(url.searchParams.get('offset'), 'offset');
-        const body = await readBody(req, MAX_PIECE_BYTES);
-        const written = await appendPartialFile(target, uploadId, offset, body);
-        sendJson(res, 200, { result: { written } });
-        return;
+    try {
+      switch (req.method) {
+        case 'PUT': {
+          const offset = byteCount(url.searchParams.get('offset'), 'offset');
+          // Streamed to the part file: a piece never waits whole in memory.
+          const written = await appendPartialFile(target, uploadId, offset, (part, flag) =>
+            receiveBodyToFile(req, part, {
+              limit: MAX_PIECE_BYTES,
+              idleMs: device.settings.requestBodyIdleMs,
+              flag,
+            }),
+          );
+          sendJson(res, 200, { result: { written } });
+          return;
+        }
+        case 'POST': {
+          const size = byteCount(url.searchParams.get('size'), 'size');
+          await commitPartialFile(target, uploadId, size);
+          sendJson(res, 200, { result: null });
+          return;
+        }
+        case 'DELETE':
+          await discardPartialFile(target, uploadId);
+          sendJson(res, 200, { result: null });
+          return;
+        default:
+          throw new HostError(405, 'Method not allowed');
       }
-      case 'POST':
-        await commitPartialFile(target, uploadId, byteCount(url.searchParams.get('size'), 'size'));
-        sendJson(res, 200, { result: null });
-        return;
-      case 'DELETE':
-        await discardPartialFile(target, uploadId);
-        sendJson(res, 200, { result: null });
-        return;
-      default:
-        throw new HostError(405, 'Method not allowed');
+    } catch (error) {
+      throw fsError(error, shown);
     }
   },
 };

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { temporaryPathFor } from './atomicWrite';
 import { ffmpegCommand } from './camera/runFfmpeg';
 import type { DeviceContext } from './DeviceContext';
 import { normaliseDevicePath } from './devicePath';
@@ -163,8 +163,9 @@ export async function planFfmpegCommand(
     if (!muxer) refuse(`outputs must be ${Object.keys(OUTPUT_MUXERS).join(', ')} files: ${token}`);
     if (format && format !== muxer) refuse(`-f ${format} does not suit ${token}`);
     const target = await hostPathOf(device, devicePath);
-    const unique = `${process.pid}.${randomBytes(6).toString('hex')}`;
-    const temporary = path.join(path.dirname(target), `.${path.basename(target)}.${unique}.tmp`);
+    if ((await fs.stat(target).catch(() => undefined))?.isDirectory())
+      refuse(`the output is a folder: ${token}`);
+    const temporary = temporaryPathFor(target);
     // Frames of a JPEG sequence decode full-range; players expect the standard 4:2:0 range.
     if (!hasPixelFormat) pending.push('-pix_fmt', 'yuv420p');
     args.push(...pending, '-f', muxer, 'file:' + temporary);

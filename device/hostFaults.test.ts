@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readCrashLog } from './CrashLog';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
+import { greyNoiseJpeg } from './testing/greyNoiseJpeg';
 
 let host: DeviceHost;
 let work: string;
@@ -130,6 +131,176 @@ describe('faults found by probing the host, each now answered soundly', () => {
       expect(Buffer.byteLength(record.text)).toBeLessThan(70 * 1024);
       expect(record.text.replace(/ \[cut.*$/, '')).toBe(letter.repeat(64 * 1024));
     }
+  });
+});
+
+const piece = (devicePath: string, query: string, body = 'piece', method = 'PUT') =>
+  request(host, `/device-write${devicePath}?${query}`, {
+    method,
+    body,
+    headers: { 'x-vistero-token': host.token },
+  });
+
+/** Names in the folder that holds the device folder, which no write may touch. */
+const besideTheDevice = () => fs.readdirSync(work).sort();
+
+describe('every write stays inside the device folder and every bad target is a 4xx', () => {
+  beforeAll(() => fs.mkdirSync(path.join(deviceFolder, 'data/dl/folder'), { recursive: true }));
+
+  const targets: Array<[string, () => Promise<Reply>, number]> = [
+    ['a piece for the root', () => piece('/', 'upload=abcdefgh01&offset=0'), 400],
+    ['a piece for "."', () => piece('/.', 'upload=abcdefgh01&offset=0'), 400],
+    ['a piece for "//"', () => piece('//', 'upload=abcdefgh01&offset=0'), 400],
+    ['a commit for the root', () => piece('/', 'upload=abcdefgh01&size=5', '', 'POST'), 400],
+    ['a piece for a folder', () => piece('/data/dl/folder', 'upload=abcdefgh02&offset=0'), 400],
+    [
+      'a piece with a 300-byte name',
+      () => piece(`/data/dl/${'n'.repeat(300)}`, 'upload=abcdefgh03&offset=0'),
+      400,
+    ],
+    ['a copy onto the root', () => api('fileSystem', 'copyFile', ['/data/page.html', '/']), 400],
+    ['a copy onto "."', () => api('fileSystem', 'copyFile', ['/data/page.html', '/.']), 400],
+    [
+      'a copy onto a folder',
+      () => api('fileSystem', 'copyFile', ['/data/page.html', '/data']),
+      400,
+    ],
+    ['a write onto the root', () => api('fileSystem', 'writeFile', ['//', 'x']), 400],
+    ['a write onto a folder', () => api('fileSystem', 'writeFile', ['/data/dl/folder', 'x']), 400],
+    ['a move onto the root', () => api('fileSystem', 'moveFile', ['/data/page.html', '/']), 400],
+    [
+      'an FFmpeg output named with 100 000 characters',
+      () =>
+        api('ffmpeg', 'execute', [
+          `-f image2 -i file:///data/f%03d.jpg file:///data/${'n'.repeat(100_000)}.mp4`,
+        ]),
+      400,
+    ],
+  ];
+  test.each(targets)(
+    '%s: a 4xx with device paths, nothing written',
+    async (_name, send, status) => {
+      fs.writeFileSync(path.join(deviceFolder, 'data/page.html'), 'page');
+      const before = besideTheDevice();
+      const reply = await send();
+      expect(reply.status).toBe(status);
+      expect(reply.text).not.toContain(work);
+      expect(besideTheDevice()).toEqual(before);
+      const leftovers = (fs.readdirSync(deviceFolder, { recursive: true }) as string[]).filter(n =>
+        n.endsWith('.tmp'),
+      );
+      expect(leftovers).toEqual([]);
+    },
+  );
+
+  test('a 250-character name is written whole', async () => {
+    const name = `/data/dl/${'n'.repeat(246)}.bin`;
+    expect((await piece(name, 'upload=abcdefgh04&offset=0', 'whole')).status).toBe(200);
+    expect((await piece(name, 'upload=abcdefgh04&size=5', '', 'POST')).status).toBe(200);
+    expect(fs.readFileSync(path.join(deviceFolder, name), 'utf8')).toBe('whole');
+  });
+
+  test.each(['0x0', '1e1', '+0', ' 0', '0.0', '-0', ''])(
+    'the offset "%s" is not a whole number of bytes',
+    async offset => {
+      const reply = await piece('/data/dl/n.bin', `upload=abcdefgh05&offset=${offset}`);
+      expect(reply.status).toBe(400);
+    },
+  );
+
+  test('a piece cut off half way leaves the bytes before it, so the download resumes', async () => {
+    const target = '/data/dl/resumed.bin';
+    expect((await piece(target, 'upload=abcdefgh06&offset=0', 'first-')).status).toBe(200);
+    await new Promise<void>(resolve => {
+      const req = http.request(
+        new URL(`/device-write${target}?upload=abcdefgh06&offset=6`, host.url),
+        {
+          method: 'PUT',
+          headers: { 'x-vistero-token': host.token, 'content-length': '1000' },
+        },
+      );
+      req.on('error', () => resolve());
+      req.write('half of a piece', () => setTimeout(() => req.destroy(), 100));
+      req.on('close', () => resolve());
+    });
+    const again = await piece(target, 'upload=abcdefgh06&offset=6', 'second');
+    expect(again.status).toBe(200);
+    expect((await piece(target, 'upload=abcdefgh06&size=12', '', 'POST')).status).toBe(200);
+    expect(fs.readFileSync(path.join(deviceFolder, target), 'utf8')).toBe('first-second');
+  });
+});
+
+describe('slow senders', () => {
+  let slow: DeviceHost;
+  beforeAll(async () => {
+    slow = await createDeviceHost({
+      settings: { deviceFolder: path.join(work, 'slow'), appDir, port: 0, requestBodyIdleMs: 1500 },
+    });
+  });
+  afterAll(() => slow.close());
+
+  /** Starts an upload that sends one byte and then nothing; answers when the host ends it. */
+  function stalledUpload(p: string): Promise<number | 'dropped'> {
+    return new Promise(resolve => {
+      const req = http.request(
+        new URL(p, slow.url),
+        {
+          method: 'POST',
+          headers: { 'x-vistero-token': slow.token, 'content-length': '100000' },
+        },
+        res => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', () => resolve('dropped'));
+      req.write('x');
+    });
+  }
+
+  test('stalled picture uploads hold no slot from a still, and are dropped after a while', async () => {
+    const stalled = Array.from({ length: 6 }, (_, i) =>
+      stalledUpload(`/upload/picture?name=slow${i}.jpg`),
+    );
+    await new Promise(resolve => setTimeout(resolve, 200));
+    const still = await fetch(new URL('/upload/camera/still', slow.url), {
+      method: 'POST',
+      headers: { 'x-vistero-token': slow.token, 'content-type': 'image/jpeg' },
+      body: new Uint8Array(await greyNoiseJpeg(64, 48, { sigma: 20, quality: 80 })),
+    });
+    expect(still.status).toBe(200);
+    const ends = await Promise.all(stalled);
+    for (const end of ends) expect([408, 'dropped']).toContain(end);
+    const library = path.join(slow.device.root, 'storage/emulated/0/DCIM');
+    // The host removes a dropped body's file just after it closes the connection.
+    await vi.waitFor(() =>
+      expect(fs.readdirSync(library).filter(n => n.endsWith('.tmp'))).toEqual([]),
+    );
+  });
+});
+
+describe('the host names itself and its page in full', () => {
+  test.each([
+    ['a foreign Host', { host: 'evil.example' }],
+    ['an Origin without its scheme', { origin: `127.0.0.1:${0}` }],
+    ['an Origin of another scheme', { origin: 'https://127.0.0.1:0' }],
+  ])('%s is refused with the security headers', async (_name, headers) => {
+    const own = new URL(host.url).host;
+    const given = Object.fromEntries(
+      Object.entries(headers).map(([k, v]) => [k, v.replace(':0', `:${host.port}`)]),
+    );
+    const reply = await request(host, '/api/deviceInfo/getInfo', {
+      method: 'POST',
+      headers: { 'x-vistero-token': host.token, ...given },
+    });
+    expect(reply.status).toBe(403);
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    const allowed = await request(host, '/api/deviceInfo/getInfo', {
+      method: 'POST',
+      headers: { 'x-vistero-token': host.token, origin: `http://${own}` },
+    });
+    expect(allowed.status).toBe(200);
   });
 });
 

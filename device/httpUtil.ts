@@ -1,3 +1,4 @@
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Transform } from 'node:stream';
@@ -35,65 +36,109 @@ export function contentTypeOf(file: string): string {
   return (dot >= 0 && CONTENT_TYPES[file.slice(dot).toLowerCase()]) || 'application/octet-stream';
 }
 
-/** Reads a request body, refusing one over `limit` bytes before it is all in memory. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? '0');
-    if (declared > limit) {
-      reject(new HostError(413, `Request body over the limit of ${limit} bytes`));
-      req.resume();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
+/** Longest a request body may make no progress when the caller names no time. */
+const DEFAULT_BODY_IDLE_MS = 30_000;
+
+/**
+ * The body's bytes as they arrive, at most `limit` of them; a body that sends nothing for
+ * `idleMs` is dropped, so a stalled client holds nothing for long.
+ */
+function boundedBody(req: IncomingMessage, limit: number, idleMs: number): Transform {
+  let size = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const meter: Transform = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
-      if (size > limit) {
-        reject(new HostError(413, `Request body over the limit of ${limit} bytes`));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+      arm();
+      done(size > limit ? tooLarge(limit) : null, chunk);
+    },
+    flush(done) {
+      clearTimeout(timer);
+      done();
+    },
+    destroy(error, done) {
+      clearTimeout(timer);
+      done(error);
+    },
   });
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      meter.destroy(
+        new HostError(408, `The request body sent nothing for ${Math.round(idleMs / 1000)} s`),
+      );
+      req.destroy();
+    }, idleMs);
+  };
+  arm();
+  return meter;
+}
+
+const tooLarge = (limit: number) =>
+  new HostError(413, `Request body over the limit of ${limit} bytes`);
+
+function refuseDeclaredSize(req: IncomingMessage, limit: number): void {
+  if (Number(req.headers['content-length'] ?? '0') > limit) {
+    req.resume();
+    throw tooLarge(limit);
+  }
+}
+
+/** Reads a request body, refusing one over `limit` bytes before it is all in memory. */
+export async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  idleMs = DEFAULT_BODY_IDLE_MS,
+): Promise<Buffer> {
+  refuseDeclaredSize(req, limit);
+  const chunks: Buffer[] = [];
+  const meter = boundedBody(req, limit, idleMs);
+  try {
+    await pipeline(req, meter, async source => {
+      for await (const chunk of source) chunks.push(chunk as Buffer);
+    });
+  } catch (error) {
+    req.destroy();
+    if (error instanceof HostError) throw error;
+    throw new HostError(400, 'The request body did not arrive whole');
+  }
+  return Buffer.concat(chunks);
+}
+
+export interface BodyToFileOptions {
+  limit: number;
+  idleMs?: number;
+  /** 'wx' (default) makes a new file; 'a' appends to one, cut back to its old size on failure. */
+  flag?: 'wx' | 'a';
 }
 
 /**
- * Streams a request body into a new file (created exclusively), refusing one over `limit` bytes;
- * the file is removed when the body does not arrive whole. Answers the bytes written.
+ * Streams a request body into a file, refusing one over `limit` bytes. A new file is removed, an
+ * appended one cut back, when the body does not arrive whole. Answers the bytes received.
  */
 export async function receiveBodyToFile(
   req: IncomingMessage,
   file: string,
-  limit: number,
+  limitOrOptions: number | BodyToFileOptions,
 ): Promise<number> {
-  const tooLarge = () => new HostError(413, `Request body over the limit of ${limit} bytes`);
-  if (Number(req.headers['content-length'] ?? '0') > limit) {
-    req.resume();
-    throw tooLarge();
-  }
-  let size = 0;
-  const count = new Transform({
-    transform(chunk: Buffer, _encoding, done) {
-      size += chunk.length;
-      done(size > limit ? tooLarge() : null, chunk);
-    },
-  });
-  const handle = await fs.open(file, 'wx');
+  const options = typeof limitOrOptions === 'number' ? { limit: limitOrOptions } : limitOrOptions;
+  const { limit, idleMs = DEFAULT_BODY_IDLE_MS, flag = 'wx' } = options;
+  refuseDeclaredSize(req, limit);
+  const before = flag === 'a' ? (await fs.stat(file)).size : 0;
+  const meter = boundedBody(req, limit, idleMs);
   try {
-    await pipeline(req, count, handle.createWriteStream());
+    await pipeline(req, meter, createWriteStream(file, { flags: flag }));
   } catch (error) {
-    await handle.close().catch(() => undefined);
-    await fs.rm(file, { force: true });
-    if (error instanceof HostError) {
-      req.destroy();
-      throw error;
-    }
+    if (flag === 'a') await fs.truncate(file, before).catch(() => undefined);
+    else await fs.rm(file, { force: true });
+    req.destroy();
+    if (error instanceof HostError) throw error;
+    // The file system's own errors (a folder as the target, a full disk) keep their code.
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code && code !== 'ECONNRESET' && (error as NodeJS.ErrnoException).syscall) throw error;
     throw new HostError(400, 'The request body did not arrive whole');
   }
-  return size;
+  return (await fs.stat(file)).size - before;
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

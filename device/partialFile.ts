@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { TEMPORARY_NAME } from './atomicWrite';
+import { hiddenBaseName, TEMPORARY_NAME } from './atomicWrite';
 import type { DeviceSeeder } from './DeviceContext';
 import { badRequest, HostError } from './HostError';
 
@@ -27,7 +27,7 @@ export function checkUploadId(id: unknown): string {
 export function partialFilePath(target: string, uploadId: string): string {
   return path.join(
     path.dirname(target),
-    `.${path.basename(target)}.${checkUploadId(uploadId)}.tmp`,
+    `.${hiddenBaseName(target)}.${checkUploadId(uploadId)}.tmp`,
   );
 }
 
@@ -59,7 +59,7 @@ export async function removeStalePartFiles(
   const removed: string[] = [];
   for (const name of names) {
     const match = PART_FILE.exec(name);
-    if (!match || match[1] !== path.basename(target) || match[2] === keepUploadId) continue;
+    if (!match || match[1] !== hiddenBaseName(target) || match[2] === keepUploadId) continue;
     const file = path.join(dir, name);
     if (await removeIfStale(file, now)) removed.push(file);
   }
@@ -82,30 +82,40 @@ export const sweepStalePartFiles: DeviceSeeder = async ({ root }) => {
   }
 };
 
+/**
+ * A piece: its bytes, or a writer that streams it into the part file (created exclusively with
+ * 'wx', appended with 'a') and answers the bytes it wrote.
+ */
+export type Piece = Uint8Array | ((part: string, flag: 'wx' | 'a') => Promise<number>);
+
 /** Appends one piece; offset must be the bytes written so far (0 starts the file afresh). */
 export async function appendPartialFile(
   target: string,
   uploadId: string,
   offset: number,
-  bytes: Uint8Array,
+  piece: Piece,
 ): Promise<number> {
   const part = partialFilePath(target, uploadId);
-  if (offset === 0) await removeStalePartFiles(target, uploadId);
-  else {
+  if (offset === 0) {
+    await removeStalePartFiles(target, uploadId);
+    await fs.rm(part, { force: true });
+  } else {
     const size = await sizeOf(part);
     if (size !== offset) {
       throw new HostError(409, `Piece at ${offset} does not follow the ${size ?? 0} bytes written`);
     }
   }
+  const flag = offset === 0 ? 'wx' : 'a';
   try {
-    await fs.writeFile(part, bytes, { flag: offset === 0 ? 'w' : 'a' });
+    if (typeof piece === 'function') return offset + (await piece(part, flag));
+    await fs.writeFile(part, piece, { flag });
+    return offset + piece.length;
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') {
       throw new HostError(404, 'The folder of the file does not exist');
     }
     throw error;
   }
-  return offset + bytes.length;
 }
 
 /** Flushes the pieces and renames them over the target, once all `size` bytes are there. */

@@ -88,11 +88,12 @@ function libraryName(given: string, format: string): { stem: string; ext: string
 export async function addPictureToLibrary(
   device: DeviceContext,
   fileName: string,
-  data: Buffer,
+  data: Buffer | string,
   pixelLimit: number,
 ): Promise<LibraryPicture> {
-  if (data.length === 0) throw badRequest('The picture is empty');
-  if (data.length > MAX_PICTURE_BYTES)
+  const size = typeof data === 'string' ? (await fs.stat(data)).size : data.length;
+  if (size === 0) throw badRequest('The picture is empty');
+  if (size > MAX_PICTURE_BYTES)
     throw badRequest(`The picture is over the limit of ${MAX_PICTURE_BYTES} bytes`);
   const meta = await sharp(data, { limitInputPixels: pixelLimit })
     .metadata()
@@ -108,7 +109,8 @@ export async function addPictureToLibrary(
   const hostDir = await device.fileSystem.resolve(dir);
   const { stem, ext } = libraryName(fileName, meta.format);
   const tmp = path.join(hostDir, `.upload.${randomBytes(6).toString('hex')}.tmp`);
-  await fs.writeFile(tmp, data, { flag: 'wx' });
+  if (typeof data === 'string') await fs.link(data, tmp);
+  else await fs.writeFile(tmp, data, { flag: 'wx' });
   try {
     for (let n = 0; n < 1000; n++) {
       const name = n === 0 ? `${stem}${ext}` : `${stem}_${n}${ext}`;

@@ -1,28 +1,37 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { temporaryPathFor } from './atomicWrite';
 import { PICTURE_UPLOAD_ADDRESS } from '../contracts/hostApi';
 import { uploads } from './camera/cameraUploadRoute';
 import { HostError } from './HostError';
 import type { HostRoute } from './HostRoute';
-import { readBody, sendJson } from './httpUtil';
-import { addPictureToLibrary, MAX_PICTURE_BYTES } from './pictureLibrary';
+import { receiveBodyToFile, sendJson } from './httpUtil';
+import { addPictureToLibrary, MAX_PICTURE_BYTES, pictureLibraryDirectory } from './pictureLibrary';
 
 /**
  * A picture from the computer for the phone's photo library: POST /upload/picture?name=<file
- * name> with the image bytes. Answers {"result": picture} like the port API.
+ * name> with the image bytes. Answers {"result": picture} like the port API. The body streams to
+ * a hidden file first, so a slow sender holds no upload slot.
  */
 export const pictureUploadRoute: HostRoute = {
   matches: url => url.pathname === PICTURE_UPLOAD_ADDRESS,
   handle: async ({ req, res, url, device }) => {
     if (req.method !== 'POST') throw new HostError(405, 'Uploads take POST requests');
     const name = url.searchParams.get('name') ?? 'Picture.jpg';
-    // In turn with the camera's uploads: at most a few pictures are held in memory at once.
-    const picture = await uploads.run(async () =>
-      addPictureToLibrary(
-        device,
-        name,
-        await readBody(req, MAX_PICTURE_BYTES),
-        device.settings.imageProcessingPixelLimit,
-      ),
-    );
-    sendJson(res, 200, { result: picture });
+    const dir = pictureLibraryDirectory(device);
+    await device.fileSystem.mkdir(dir);
+    const body = temporaryPathFor(path.join(await device.fileSystem.resolve(dir), 'upload'));
+    try {
+      await receiveBodyToFile(req, body, {
+        limit: MAX_PICTURE_BYTES,
+        idleMs: device.settings.requestBodyIdleMs,
+      });
+      const picture = await uploads.run(() =>
+        addPictureToLibrary(device, name, body, device.settings.imageProcessingPixelLimit),
+      );
+      sendJson(res, 200, { result: picture });
+    } finally {
+      await fs.rm(body, { force: true });
+    }
   },
 };

@@ -17,7 +17,11 @@ export const portApiRoute: HostRoute = {
     if (!isHostPortName(portName)) throw new HostError(404, `Unknown port: ${portName}`);
     const op = portOperation(ports, portName, operation);
     if (!op) throw new HostError(404, `Unknown operation: ${portName}.${operation}`);
-    const body = await readBody(req, device.settings.maxJsonBodyBytes);
+    const body = await readBody(
+      req,
+      device.settings.maxJsonBodyBytes,
+      device.settings.requestBodyIdleMs,
+    );
     let parsed: unknown;
     try {
       parsed = body.length === 0 ? {} : JSON.parse(body.toString('utf8'));

@@ -63,6 +63,10 @@ export const settingDefinitions = {
   deviceModel: setting('SM-G950F', 'Model the device reports'),
   deviceHasNotch: setting(false, 'Whether the device reports a display notch'),
   maxJsonBodyBytes: setting(1024 * 1024, 'Largest JSON body the host API accepts, in bytes'),
+  requestBodyIdleMs: setting(
+    30_000,
+    'Longest a request body may send nothing before it is dropped, in milliseconds',
+  ),
   cloudStorageBucket: setting('vistero-lens.appspot.com', 'Bucket of the cloud file store', true),
   cloudStorageHost: setting(
     '',

@@ -11,7 +11,7 @@ import { cameraCacheDir, recordingExtension, storeRecording, storeStill } from '
 
 export const MAX_STILL_BYTES = 48 * 1024 * 1024;
 export const MAX_RECORDING_BYTES = 1024 * 1024 * 1024;
-/** Uploads handled at once; more wait, unread, for their turn. */
+/** Uploads processed at once (their bodies already on disk); more wait for their turn. */
 export const MAX_PARALLEL_UPLOADS = 4;
 
 /** Every upload route takes its turn here, so parallel uploads hold bounded memory. */
@@ -21,7 +21,8 @@ export const uploads = new Gate(MAX_PARALLEL_UPLOADS);
  * Captures from the browser's camera: POST /upload/camera/still (image bytes; ?mirror=1 for the
  * front camera) and POST /upload/camera/video (the recording, its MIME type as Content-Type).
  * Both answer {"result": ...} like the port API. A body streams to a hidden file in the camera
- * cache, never whole in memory; a client that goes away stops the conversion.
+ * cache, never whole in memory, and only then waits for a slot; a client that goes away stops
+ * the conversion.
  */
 export const cameraUploadRoute: HostRoute = {
   matches: url => url.pathname.startsWith(CAMERA_UPLOAD_PREFIX),
@@ -37,21 +38,24 @@ export const cameraUploadRoute: HostRoute = {
     res.once('close', () => {
       if (!res.writableFinished) gone.abort();
     });
-    const result = await uploads.run(async () => {
-      const dir = await device.fileSystem.resolve(cameraCacheDir(device));
-      await fs.mkdir(dir, { recursive: true });
-      const body = temporaryPathFor(path.join(dir, `${randomUUID()}.upload`));
-      try {
-        if (kind === 'still') {
-          await receiveBodyToFile(req, body, MAX_STILL_BYTES);
-          return await storeStill(device, body, { mirror: url.searchParams.get('mirror') === '1' });
-        }
-        await receiveBodyToFile(req, body, MAX_RECORDING_BYTES);
-        return await storeRecording(device, body, type, gone.signal);
-      } finally {
-        await fs.rm(body, { force: true });
-      }
-    });
+    const dir = await device.fileSystem.resolve(cameraCacheDir(device));
+    await fs.mkdir(dir, { recursive: true });
+    const body = temporaryPathFor(path.join(dir, `${randomUUID()}.upload`));
+    let result: unknown;
+    try {
+      // The body arrives before the upload takes a slot, so a slow sender holds none.
+      await receiveBodyToFile(req, body, {
+        limit: kind === 'still' ? MAX_STILL_BYTES : MAX_RECORDING_BYTES,
+        idleMs: device.settings.requestBodyIdleMs,
+      });
+      result = await uploads.run(() =>
+        kind === 'still'
+          ? storeStill(device, body, { mirror: url.searchParams.get('mirror') === '1' })
+          : storeRecording(device, body, type, gone.signal),
+      );
+    } finally {
+      await fs.rm(body, { force: true });
+    }
     sendJson(res, 200, { result });
   },
 };
