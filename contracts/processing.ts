@@ -64,6 +64,19 @@ export interface ParallaxRange {
   far: number;
 }
 
+/** How the lens calibration was fitted to the eyes it corrected. */
+export interface CalibrationAdjustment {
+  /**
+   * 'as calibrated': eyes of the calibrated size; 'scaled': the calibrated frame at another size;
+   * 'cropped': its largest central crop of the eyes' shape, scaled to their size.
+   */
+  kind: 'as calibrated' | 'scaled' | 'cropped';
+  /** Eye pixels per calibrated pixel. */
+  scale: number;
+  /** The part of the calibrated frame that the eyes show, in its pixels. */
+  crop: { x: number; y: number; width: number; height: number };
+}
+
 export interface AlignmentQuality {
   matches: number;
   inliers: number;
@@ -91,6 +104,7 @@ export interface ProcessingReply {
   /** Part of the corrected eye frame that the outputs keep, in corrected-frame pixels. */
   crop?: { x: number; y: number; width: number; height: number };
   lensCorrected?: boolean;
+  calibrationAdjustment?: CalibrationAdjustment;
   aligned?: boolean;
   /**
    * Pixels added to the screen parallax (x_right - x_left) so that the nearest part of the scene

@@ -352,6 +352,72 @@ describe('lens correction', () => {
     }
   });
 
+  // A calibration of the whole 4:3 sensor, and eyes a camera made from it at a lower resolution or
+  // cropped to a screen's ratio.
+  const sensor = { width: 640, height: 480 };
+  const sensorLens: CameraModel = {
+    matrix: [600, 0, 320.6, 0, 600, 239.2, 0, 0, 1],
+    distortion: lens.distortion,
+  };
+  test.each([
+    { name: 'at half the size', eyes: { width: 320, height: 240 }, kind: 'scaled', scale: 0.5 },
+    {
+      name: 'cropped to 16:9',
+      eyes: { width: 480, height: 270 },
+      kind: 'cropped',
+      scale: 0.75,
+      crop: { x: 0, y: 60, width: 640, height: 360 },
+    },
+    {
+      name: 'cropped to a square',
+      eyes: { width: 240, height: 240 },
+      kind: 'cropped',
+      scale: 0.5,
+      crop: { x: 80, y: 0, width: 480, height: 480 },
+    },
+  ])('a 4:3 calibration corrects eyes $name: every point within 0.5 px', async c => {
+    const crop = c.crop ?? { x: 0, y: 0, ...sensor };
+    const [fx, , cx, , fy, cy] = sensorLens.matrix;
+    // The eyes' own lens: the principal point moved by the crop, all of it scaled.
+    const eyeLens: CameraModel = {
+      matrix: [
+        fx * c.scale,
+        0,
+        (cx - crop.x) * c.scale,
+        0,
+        fy * c.scale,
+        (cy - crop.y) * c.scale,
+        0,
+        0,
+        1,
+      ],
+      distortion: sensorLens.distortion,
+    };
+    const file = await fixtureFile(
+      `cropped${++sequence}.jpg`,
+      renderStereoFixture({ ...c.eyes, scene: 'dots', lens: eyeLens }).sideBySide,
+    );
+    const yamlFile = path.join(dir, `sensor${sequence}.yml`);
+    await fs.writeFile(yamlFile, calibrationYaml(sensorLens, sensor));
+    const { reply } = await processFrame({
+      pathCombinedCache: file,
+      yamlFilePath: yamlFile,
+      doLensCorrection: true,
+      isTavo: true,
+    });
+    expect(reply).toMatchObject({
+      error: 0,
+      lensCorrected: true,
+      calibrationAdjustment: { kind: c.kind, scale: c.scale, crop },
+    });
+    expect(reply.warnings.filter(w => /^Lens correction/.test(w))).toEqual([]);
+    for (const out of [reply.outputs!.left, reply.outputs!.right]) {
+      const errors = dotCentreErrors(await readGrey(out), reply.crop!);
+      expect(errors.length).toBeGreaterThan(60);
+      expect(Math.max(...errors)).toBeLessThan(0.5);
+    }
+  });
+
   test.each([
     {
       name: 'without an image size, on a frame with halves twice as large',
@@ -365,9 +431,9 @@ describe('lens correction', () => {
       reason: /centre \(40, 120\) lies far from the middle/,
     },
     {
-      name: 'for halves of another shape',
-      yaml: calibrationYaml(lens, { width: 320, height: 320 }),
-      reason: /made for halves of 320x320, another shape/,
+      name: 'of which the frame would keep under half',
+      yaml: calibrationYaml(lens, { width: 320, height: 1280 }),
+      reason: /made for halves of 320x1280, of which .* a central crop of 320x240, under half/,
     },
     {
       name: 'whose distortion folds over inside the frame',

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { calibrationMisfit } from './geometry/calibrationFit';
+import { fitCalibration, type CalibrationAdjustment } from './geometry/calibrationFit';
 import { correctStereoPair, type CorrectionOptions } from './geometry/correctStereoPair';
 import {
   mediaIdOf,
@@ -74,11 +74,16 @@ function failure(mediaId: string, message: string, timings: Record<string, numbe
   return JSON.stringify(reply);
 }
 
+interface FittedCalibration {
+  calibration: StereoCalibration;
+  adjustment: CalibrationAdjustment;
+}
+
 async function loadCalibration(
   request: ProcessingRequest,
   eye: { width: number; height: number },
   warnings: string[],
-): Promise<StereoCalibration | undefined> {
+): Promise<FittedCalibration | undefined> {
   if (!request.doLensCorrection) return undefined;
   if (request.isVelder) {
     warnings.push('Lens correction skipped: there is no calibration for Velder frames');
@@ -101,12 +106,27 @@ async function loadCalibration(
     return undefined;
   }
   // Applied to a frame it was not made for, a calibration bends the picture instead.
-  const misfit = calibrationMisfit(calibration, eye.width, eye.height);
-  if (misfit) {
-    warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${misfit}`);
+  const fit = fitCalibration(calibration, eye.width, eye.height);
+  if ('misfit' in fit) {
+    warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${fit.misfit}`);
     return undefined;
   }
-  return calibration;
+  return fit;
+}
+
+/** The adjustment as the reply gives it: the scale to four places, the crop to a tenth of a pixel. */
+function rounded({ kind, scale, crop }: CalibrationAdjustment): CalibrationAdjustment {
+  const tenth = (v: number) => Math.round(v * 10) / 10;
+  return {
+    kind,
+    scale: Math.round(scale * 10_000) / 10_000,
+    crop: {
+      x: tenth(crop.x),
+      y: tenth(crop.y),
+      width: tenth(crop.width),
+      height: tenth(crop.height),
+    },
+  };
 }
 
 async function processRequest(request: ProcessingRequest, options: EngineOptions): Promise<string> {
@@ -123,7 +143,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     pixelLimit: options.pixelLimit ?? DEFAULT_PIXEL_LIMIT,
   });
   warnings.push(...(source.warnings ?? []));
-  const calibration = await loadCalibration(request, source, warnings);
+  const fitted = await loadCalibration(request, source, warnings);
   lap('open');
   // A two-shot pair is always aligned: two hand-held shots never line up by themselves.
   const align = request.doKeystoneCorrection || source.kind === 'pair';
@@ -137,7 +157,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   }
   // On one thread, a second decode alongside the first would only take a core from other jobs.
   const corrected = await correctStereoPair(source, {
-    calibration,
+    calibration: fitted?.calibration,
     align,
     // Lens frames and two-shot pairs come with whatever horizontal offset the lens, the zoom or
     // the hand gave them; MPO and JPS files have their window set already.
@@ -189,6 +209,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
     height,
     crop: corrected.crop,
     lensCorrected: corrected.lensCorrected,
+    ...(fitted && corrected.lensCorrected && { calibrationAdjustment: rounded(fitted.adjustment) }),
     aligned: corrected.aligned,
     windowShift: corrected.windowShift,
     ...(corrected.parallax && { parallaxRange: parallaxRange(corrected.parallax, width) }),

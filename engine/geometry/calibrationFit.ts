@@ -4,7 +4,7 @@ import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoC
 const UNSIZED_CENTRE_TOLERANCE = 0.1;
 /** With one, after scaling to the frame. */
 const CENTRE_TOLERANCE = 0.2;
-/** Largest difference of shape between the calibrated half and the frame's. */
+/** Largest difference of shape between the calibrated half and the frame's that is a scale. */
 const ASPECT_TOLERANCE = 0.03;
 /** Directions the distortion is followed in from the centre to the edge of the frame. */
 const DIRECTIONS = 32;
@@ -54,37 +54,117 @@ function size(width: number, height: number): string {
   return `${Math.round(width)}x${Math.round(height)}`;
 }
 
+/** How a calibration was fitted to the eyes it corrects. */
+export interface CalibrationAdjustment {
+  /**
+   * 'as calibrated': eyes of the calibrated size (or a file without one); 'scaled': the calibrated
+   * frame at another size; 'cropped': its largest central crop of the eyes' shape, scaled to them.
+   */
+  kind: 'as calibrated' | 'scaled' | 'cropped';
+  /** Eye pixels per calibrated pixel. */
+  scale: number;
+  /** The part of the calibrated frame that the eyes show, in its pixels. */
+  crop: { x: number; y: number; width: number; height: number };
+}
+
+export type CalibrationFit =
+  { calibration: StereoCalibration; adjustment: CalibrationAdjustment } | { misfit: string };
+
+/** A crop that keeps less of the calibrated frame than this, across or down, is not believed. */
+const SMALLEST_CROP = 0.5;
+
+/** The camera of `crop` of the calibrated frame, scaled by `scale` (principal point moved). */
+function cropCamera(camera: CameraModel, crop: CalibrationAdjustment['crop'], scale: number) {
+  const [fx, skew, cx, , fy, cy] = camera.matrix;
+  return {
+    matrix: [
+      fx * scale,
+      skew * scale,
+      (cx - crop.x) * scale,
+      0,
+      fy * scale,
+      (cy - crop.y) * scale,
+      0,
+      0,
+      1,
+    ],
+    distortion: camera.distortion,
+  };
+}
+
 /**
- * Why a calibration does not fit a frame whose halves are `width` x `height`, or nothing when it
- * does: a file without a size whose centre says it was made for other halves, halves of another
- * shape, a centre far from the middle, or a distortion that folds over inside the frame.
+ * The calibration adjusted to eyes of `width` x `height`, or why it does not fit them. Eyes of
+ * the calibrated shape are the calibrated frame scaled; eyes of another shape are its largest
+ * central crop of their shape, scaled, as a camera crops to a screen's ratio. It does not fit
+ * when that crop keeps under half of the calibrated frame, when a file without a size has its
+ * centre made for other eyes, when the centre lies far from the middle, or when the distortion
+ * folds over inside the frame.
  */
-export function calibrationMisfit(
+export function fitCalibration(
   calibration: StereoCalibration,
   width: number,
   height: number,
-): string | undefined {
+): CalibrationFit {
   const half = size(width, height);
+  let adjusted = calibration;
+  let adjustment: CalibrationAdjustment = {
+    kind: 'as calibrated',
+    scale: 1,
+    crop: { x: 0, y: 0, width, height },
+  };
   if (calibration.size) {
     const { width: w, height: h } = calibration.size;
-    if (Math.abs(w / h / (width / height) - 1) > ASPECT_TOLERANCE)
-      return `it was made for halves of ${size(w, h)}, another shape than the frame's ${half}`;
+    const whole = { x: 0, y: 0, width: w, height: h };
+    if (Math.abs(w / h / (width / height) - 1) <= ASPECT_TOLERANCE) {
+      const same = w === width && h === height;
+      adjustment = { kind: same ? 'as calibrated' : 'scaled', scale: width / w, crop: whole };
+      adjusted = {
+        left: scaleCamera(calibration.left, calibration.size, { width, height }),
+        right: scaleCamera(calibration.right, calibration.size, { width, height }),
+        size: { width, height },
+      };
+    } else {
+      // The whole width and less of the height, or the whole height and less of the width.
+      const wider = width / height > w / h;
+      const cropWidth = wider ? w : (h * width) / height;
+      const cropHeight = wider ? (w * height) / width : h;
+      if (cropWidth < w * SMALLEST_CROP || cropHeight < h * SMALLEST_CROP)
+        return {
+          misfit:
+            `it was made for halves of ${size(w, h)}, of which the frame's ${half} would be a ` +
+            `central crop of ${size(cropWidth, cropHeight)}, under half of them`,
+        };
+      const crop = {
+        x: (w - cropWidth) / 2,
+        y: (h - cropHeight) / 2,
+        width: cropWidth,
+        height: cropHeight,
+      };
+      const scale = width / cropWidth;
+      adjustment = { kind: 'cropped', scale, crop };
+      adjusted = {
+        left: cropCamera(calibration.left, crop, scale),
+        right: cropCamera(calibration.right, crop, scale),
+        size: { width, height },
+      };
+    }
   }
-  const eyes = [calibration.left, calibration.right];
-  for (const eye of eyes) {
-    const camera = scaleCamera(eye, calibration.size, { width, height });
+  for (const camera of [adjusted.left, adjusted.right]) {
     const [, , cx, , , cy] = camera.matrix;
     const tolerance = calibration.size ? CENTRE_TOLERANCE : UNSIZED_CENTRE_TOLERANCE;
     const off = Math.abs(cx / width - 0.5) > tolerance || Math.abs(cy / height - 0.5) > tolerance;
     if (off && !calibration.size)
-      return (
-        `it gives no image size, and its centre (${Math.round(cx)}, ${Math.round(cy)}) ` +
-        `suits halves of about ${size(2 * cx, 2 * cy)}, not the frame's ${half}`
-      );
+      return {
+        misfit:
+          `it gives no image size, and its centre (${Math.round(cx)}, ${Math.round(cy)}) ` +
+          `suits halves of about ${size(2 * cx, 2 * cy)}, not the frame's ${half}`,
+      };
     if (off)
-      return `its centre (${Math.round(cx)}, ${Math.round(cy)}) lies far from the middle of the ${half} half`;
+      return {
+        misfit: `its centre (${Math.round(cx)}, ${Math.round(cy)}) lies far from the middle of the ${half} half`,
+      };
     if (foldsInside(camera, width, height))
-      return `its distortion folds over inside the ${half} half`;
+      return { misfit: `its distortion folds over inside the ${half} half` };
   }
-  return undefined;
+  return { calibration: adjusted, adjustment };
 }

@@ -1,4 +1,5 @@
 /** The JSON messages the processing controller exchanges with the stereo engine. */
+import type { CalibrationAdjustment } from '../geometry/calibrationFit';
 
 export interface GyroReading {
   x: number;
@@ -43,6 +44,8 @@ export interface ProcessingReply {
   /** Part of the corrected eye frame that the outputs keep, in corrected-frame pixels. */
   crop?: { x: number; y: number; width: number; height: number };
   lensCorrected?: boolean;
+  /** How the lens calibration was fitted to the eyes, when it corrected them. */
+  calibrationAdjustment?: CalibrationAdjustment;
   aligned?: boolean;
   /**
    * Pixels added to the screen parallax (x_right - x_left) so that the nearest part of the scene
