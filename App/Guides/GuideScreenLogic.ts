@@ -1,6 +1,7 @@
 import type { BackHandlerPort } from '../Platform/BackHandler';
 import type { OrientationPort } from '../Platform/Orientation';
 import type { StatusBarPort } from '../Platform/StatusBar';
+import { StateHolder } from '../Library/StateHolder';
 import type { AppNavigation } from '../Navigation/AppNavigation';
 
 export type GuideNavigation = Pick<AppNavigation, 'navigate' | 'openDrawer' | 'goBack'>;
@@ -30,28 +31,15 @@ export interface GuideScreenOptions {
  * State record, listeners and the lifecycle shared by the guide screens: `prepare` before the
  * first show, `show` when first shown, `destroy` when the screen goes away.
  */
-export class GuideScreenLogic<S extends object> {
-  private listeners = new Set<(state: S) => void>();
+export class GuideScreenLogic<S extends object> extends StateHolder<S> {
   private backSubscription: { remove(): void } | undefined;
 
   constructor(
-    private current: S,
+    initial: S,
     protected readonly ports: GuideScreenPorts,
     private readonly options: GuideScreenOptions,
-  ) {}
-
-  get state(): S {
-    return this.current;
-  }
-
-  subscribe(listener: (state: S) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  protected setState(changes: Partial<S>) {
-    this.current = { ...this.current, ...changes };
-    for (const listener of this.listeners) listener(this.current);
+  ) {
+    super(initial);
   }
 
   /** Before the first show. */
@@ -79,7 +67,7 @@ export class GuideScreenLogic<S extends object> {
   destroy() {
     this.backSubscription?.remove();
     this.backSubscription = undefined;
-    this.listeners.clear();
+    this.stopUpdates();
   }
 
   /** The back key goes back and is consumed, so it never leaves the app. */

@@ -4,6 +4,7 @@ import type { NetInfoPort, NetInfoState } from '../Platform/NetInfo';
 import type { StatusBarPort } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Navigation/AppNavigation';
 import type { DownloadFile } from './DownloadFile';
+import { StateHolder } from '../Library/StateHolder';
 import { LENS_CORRECTION_FLAGS } from './lensCorrectionNames';
 
 export const OFFLINE_TEXT =
@@ -51,21 +52,19 @@ export interface DownloadScreenPorts {
 }
 
 /** The hand-started download of the lens-correction files. */
-export class DownloadScreenLogic {
-  private current: DownloadScreenState = {
-    connectionType: 'none',
-    downloading: false,
-    progress: 0,
-    backAvailable: null,
-    backDownloaded: null,
-    frontDownloaded: null,
-  };
-  private readonly listeners = new Set<(state: DownloadScreenState) => void>();
+export class DownloadScreenLogic extends StateHolder<DownloadScreenState> {
   private readonly cleanups: Array<() => void> = [];
   private readonly provisioning: Promise<Provisioning | undefined>;
-  private gone = false;
 
   constructor(private readonly ports: DownloadScreenPorts) {
+    super({
+      connectionType: 'none',
+      downloading: false,
+      progress: 0,
+      backAvailable: null,
+      backDownloaded: null,
+      frontDownloaded: null,
+    });
     // Built with the screen, in place of the camera's object.
     this.provisioning = ports.createDownloadFile().catch(error => {
       this.log(`DownloadScreen provisioning error: ${String(error)}`);
@@ -73,23 +72,8 @@ export class DownloadScreenLogic {
     });
   }
 
-  get state(): DownloadScreenState {
-    return this.current;
-  }
-
   get view(): DownloadScreenView {
-    return viewOf(this.current);
-  }
-
-  subscribe(listener: (state: DownloadScreenState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(changes: Partial<DownloadScreenState>) {
-    if (this.gone) return;
-    this.current = { ...this.current, ...changes };
-    for (const listener of [...this.listeners]) listener(this.current);
+    return viewOf(this.state);
   }
 
   private log(line: string) {
@@ -154,8 +138,7 @@ export class DownloadScreenLogic {
 
   /** The screen goes away: its listeners go with it. */
   destroy() {
-    this.gone = true;
+    this.stopUpdates();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
-    this.listeners.clear();
   }
 }

@@ -1,3 +1,4 @@
+import { StateHolder } from '../../Library/StateHolder';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
 
@@ -31,12 +32,10 @@ const sameEntry = (a: MediaItem, b: MediaItem) => a.id === b.id && a.photo === b
  * The photo browser's own rules: which of grid and viewer is shown, the working copy in which the
  * user marks items, and where each event of grid, viewer and left bar goes.
  */
-export class PhotoBrowserLogic {
-  state: PhotoBrowserState;
+export class PhotoBrowserLogic extends StateHolder<PhotoBrowserState> {
   viewer: ViewerHandle | undefined;
   private media: readonly MediaItem[];
   private selecting: boolean;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     media: readonly MediaItem[],
@@ -44,23 +43,13 @@ export class PhotoBrowserLogic {
     private handlers: PhotoBrowserHandlers,
     options: { startOnGrid?: boolean; controlsStartVisible?: boolean } = {},
   ) {
-    this.media = media;
-    this.selecting = selecting;
-    this.state = {
+    super({
       working: [...media],
       isFullScreen: !options.startOnGrid,
       leftBarShown: options.controlsStartVisible ?? true,
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(patch: Partial<PhotoBrowserState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    });
+    this.media = media;
+    this.selecting = selecting;
   }
 
   /**

@@ -1,3 +1,4 @@
+import { StateHolder } from '../../Library/StateHolder';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
 import type { RealOffset } from '../RealOffset';
@@ -61,8 +62,7 @@ export type ExportSpecBuilder = (method: ViewingMethod, offset?: RealOffset) => 
  * The full-screen viewer's rules: the page on view, the controls, video playback, the viewing
  * method shared by every page, crop mode, and what each button of the control bar does.
  */
-export class FullScreenContainerLogic {
-  state: FullScreenState;
+export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
   /** Cells drawn per list position, editors per left-image path, video widths per video path. */
   readonly cells = new Map<number, ViewerVideoCell>();
   readonly editors = new Map<string, ViewerEditor>();
@@ -71,7 +71,6 @@ export class FullScreenContainerLogic {
   movePager: (index: number) => void = () => undefined;
 
   private settings: Required<FullScreenSettings>;
-  private readonly listeners = new Set<() => void>();
   /** The list before the settings that await `settleListChange`; none when none await it. */
   private listBeforeSettle: readonly MediaItem[] | undefined;
 
@@ -80,11 +79,11 @@ export class FullScreenContainerLogic {
     private notify: FullScreenNotifications,
     private readonly buildExportSpec: ExportSpecBuilder,
   ) {
-    this.settings = withDefaults(settings);
-    const index = this.settings.initialIndex;
-    this.state = {
+    const complete = withDefaults(settings);
+    const index = complete.initialIndex;
+    super({
       currentIndex: index,
-      currentMedia: this.settings.mediaList[index],
+      currentMedia: complete.mediaList[index],
       controlsShown: false,
       playButtonsWanted: false,
       videoPlaying: false,
@@ -92,17 +91,8 @@ export class FullScreenContainerLogic {
       lensWindowShown: false,
       viewingMethod: INITIAL_VIEWING_METHOD,
       cropMode: false,
-    };
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(patch: Partial<FullScreenState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+    });
+    this.settings = complete;
   }
 
   get mediaList(): readonly MediaItem[] {

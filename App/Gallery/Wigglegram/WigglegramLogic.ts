@@ -7,6 +7,7 @@ import {
   type WiggleParams,
 } from '../../Library/ExifRecord';
 import { GlobalPaths } from '../../Library/GlobalPaths';
+import { StateHolder } from '../../Library/StateHolder';
 import { loadLibraryGlobals } from '../../Library/loadLibraryGlobals';
 import type { ImageSizePort } from '../../Platform/ImageSize/types';
 import type { MediaItem } from '../MediaItem';
@@ -124,16 +125,7 @@ function wiggleParamsMember(params: WiggleParams): WiggleParams {
  * The alignment editor of one processed photo: reads the item's stored alignment when it opens,
  * lets the right eye be moved and the common area cropped, and stores the alignment on close.
  */
-export class WigglegramLogic {
-  private current: WigglegramState = {
-    loading: true,
-    proportion: 0,
-    area: NO_SIZE,
-    displayed: NO_SIZE,
-    params: defaultParams(),
-    isDragging: false,
-  };
-  private readonly listeners = new Set<(state: WigglegramState) => void>();
+export class WigglegramLogic extends StateHolder<WigglegramState> {
   private readonly records: WigglegramRecords;
   private readonly log: (line: string) => void;
   private recordPath: string | undefined;
@@ -146,26 +138,20 @@ export class WigglegramLogic {
     readonly item: Pick<MediaItem, 'id' | 'photoLeft' | 'photoRight'>,
     private readonly ports: WigglegramPorts,
   ) {
+    super({
+      loading: true,
+      proportion: 0,
+      area: NO_SIZE,
+      displayed: NO_SIZE,
+      params: defaultParams(),
+      isDragging: false,
+    });
     this.records = ports.records ?? libraryRecords;
     this.log = ports.log ?? (line => console.log(line));
   }
 
-  get state(): WigglegramState {
-    return this.current;
-  }
-
-  subscribe(listener: (state: WigglegramState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private setState(changes: Partial<WigglegramState>) {
-    this.current = { ...this.current, ...changes };
-    for (const listener of this.listeners) listener(this.current);
-  }
-
   private setParams(changes: Partial<WiggleParams>) {
-    this.setState({ params: { ...this.current.params, ...changes } });
+    this.setState({ params: { ...this.state.params, ...changes } });
   }
 
   /** Reads the stored alignment (creating the record when there is none), then the image size. */
@@ -252,14 +238,14 @@ export class WigglegramLogic {
 
   // Worked out once: stored values are in points of the size they were set at.
   private placeImage() {
-    const { loading, area, displayed } = this.current;
+    const { loading, area, displayed } = this.state;
     if (loading || displayed.width > 0 || !(area.width > 0 && area.height > 0)) return;
     this.setImageDisplayedDimensions(area.width, area.height);
   }
 
   setImageDisplayedDimensions(areaWidth: number, areaHeight: number) {
     this.setState({
-      displayed: displayedSize(this.current.proportion, { width: areaWidth, height: areaHeight }),
+      displayed: displayedSize(this.state.proportion, { width: areaWidth, height: areaHeight }),
     });
   }
 
@@ -269,40 +255,40 @@ export class WigglegramLogic {
   }
 
   returnRealOffset(): RealOffset {
-    return returnRealOffset(this.current.params, this.current.displayed);
+    return returnRealOffset(this.state.params, this.state.displayed);
   }
 
   layout(): WigglegramLayout {
-    const { area, displayed, params } = this.current;
+    const { area, displayed, params } = this.state;
     const common = commonArea(area, displayed, params.offset);
     const window = visibleWindow(common, params);
     return { image: imageRect(area, displayed), common, window, mask: maskRects(area, window) };
   }
 
   beginMove() {
-    this.dragBase = this.current.params.offset;
+    this.dragBase = this.state.params.offset;
     this.setState({ isDragging: true });
   }
 
   /** `finger` is the screen position, `distance` the travel since touch-down. */
   moveDrag(finger: Point, distance: Point) {
-    if (!this.current.isDragging) return;
-    const { displayed } = this.current;
+    if (!this.state.isDragging) return;
+    const { displayed } = this.state;
     const offset = movedOffset(this.dragBase, distance, finger, this.ports.screen, displayed);
     if (offset) this.setParams({ offset });
   }
 
   endMove() {
-    if (this.current.isDragging) this.setState({ isDragging: false });
+    if (this.state.isDragging) this.setState({ isDragging: false });
   }
 
   handleBounds(): HandleBounds {
-    const { displayed, params } = this.current;
+    const { displayed, params } = this.state;
     return cropHandleBounds(this.ports.screen, displayed, params.offset);
   }
 
   cropHandleCallback(translation: Point, isTopLeft: boolean, flags: HandleFlags) {
-    const { offset, ...crops } = this.current.params;
+    const { offset, ...crops } = this.state.params;
     this.setState({
       params: { offset, ...cropsAfterHandleReport(crops, translation, isTopLeft, flags) },
     });
@@ -325,7 +311,7 @@ export class WigglegramLogic {
       this.log(`Alignment for ${path ?? this.item.id} not saved: ${why}`);
       return Promise.resolve();
     }
-    return this.records.merge(path, { wiggleParams: wiggleParamsMember(this.current.params) }).then(
+    return this.records.merge(path, { wiggleParams: wiggleParamsMember(this.state.params) }).then(
       () => this.log('Saved asyncvalues for ' + path),
       error => this.log('json writer: ' + messageOf(error)),
     );
