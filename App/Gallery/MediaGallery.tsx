@@ -5,11 +5,9 @@ import { PictureDrop } from '../Platform/PictureDrop';
 import type { ScreenProps } from '../Navigation/AppNavigation';
 import { PhotoBrowser } from './Browser/PhotoBrowser';
 import { createMediaGalleryDeps } from './createMediaGalleryDeps';
-import {
-  INITIAL_GALLERY_STATE,
-  MediaGalleryLogic,
-  type GalleryProcessing,
-} from './MediaGalleryLogic';
+import type { GalleryProcessing } from './MediaGalleryDeps';
+import { MediaGalleryLogic } from './MediaGalleryLogic';
+import { INITIAL_GALLERY_STATE } from './MediaGalleryState';
 
 function controllerOf(params: object | undefined): GalleryProcessing | undefined {
   const value = (params as { reprocessComponent?: unknown } | undefined)?.reprocessComponent;

@@ -21,12 +21,8 @@ import { ImmersiveMode } from '../Platform/ImmersiveMode';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { createStatusBar } from '../Platform/StatusBar/createStatusBar';
 import type { MediaItem } from './MediaItem';
-import {
-  MediaGalleryLogic,
-  type GalleryImagePicker,
-  type GalleryProcessing,
-  type MediaGalleryDeps,
-} from './MediaGalleryLogic';
+import type { GalleryImagePicker, GalleryProcessing, MediaGalleryDeps } from './MediaGalleryDeps';
+import { MediaGalleryLogic } from './MediaGalleryLogic';
 
 let device: string;
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);

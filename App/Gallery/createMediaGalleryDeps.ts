@@ -7,7 +7,7 @@ import { ImmersiveMode } from '../Platform/ImmersiveMode';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { StatusBar } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Navigation/AppNavigation';
-import type { MediaGalleryDeps } from './MediaGalleryLogic';
+import type { MediaGalleryDeps } from './MediaGalleryDeps';
 import { createShareFile } from './Share/createShareFile';
 
 /** Everything the gallery screen of the running app works with. */

@@ -1,0 +1,123 @@
+import { messageOf } from '../../Library/messageOf';
+import type { ImportKind } from '../../Processing/ProcessingRequest';
+import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
+import type { GalleryStateAccess } from '../MediaGalleryState';
+
+export const IMPORT_BUTTONS: readonly { name: string; title: string; kind: ImportKind }[] = [
+  { name: 'stereo', title: 'Stereoscopic image', kind: undefined },
+  { name: 'tavo', title: 'Unprocessed Norva Tavo image', kind: 'tavo' },
+  { name: 'velder', title: 'Unprocessed Norva Velder image', kind: 'velder' },
+];
+
+// Longer than the engine's own time limit for one job, so a slow job still ends with its reply.
+const DEFAULT_IMPORT_TIME_LIMIT_MS = 150_000;
+
+type ImportDeps = Pick<
+  MediaGalleryDeps,
+  'imagePicker' | 'setTimeout' | 'clearTimeout' | 'importTimeLimitMs'
+>;
+
+/**
+ * The gallery's import: the kind asked in a dialog, a picture picked from the photo library and
+ * handed to processing under a new identifier, with the indicator on until its reply (or the time
+ * limit) and a scan after.
+ */
+export class GalleryImport {
+  constructor(
+    private readonly deps: ImportDeps,
+    private readonly gallery: GalleryStateAccess,
+    private readonly controller: () => GalleryProcessing | undefined,
+    private readonly log: Log,
+  ) {}
+
+  /** Opens the import dialog; a picked picture is processed under a new identifier. */
+  async importPicture(): Promise<void> {
+    const picker = this.deps.imagePicker;
+    if (!picker) {
+      this.log('Import error: ', 'no image picker on this device');
+      return;
+    }
+    let choice;
+    try {
+      choice = await picker.showImagePicker({
+        title: 'Import image.',
+        takePhotoButtonTitle: null,
+        chooseFromLibraryButtonTitle: null,
+        mediaType: 'photo',
+        noData: true,
+        customButtons: IMPORT_BUTTONS.map(({ name, title }) => ({ name, title })),
+      });
+    } catch (error) {
+      this.log('Import error: ', messageOf(error));
+      return;
+    }
+    if (choice.didCancel || choice.error) return;
+    const button = IMPORT_BUTTONS.find(b => b.name === choice.customButton);
+    if (!button) return;
+    let picked;
+    try {
+      picked = await picker.launchImageLibrary({ mediaType: 'photo', noData: true });
+    } catch (error) {
+      this.log('Import error: ', messageOf(error));
+      return;
+    }
+    if (picked.didCancel || picked.error) return;
+    await this.processImport(picked, button.kind);
+  }
+
+  private async processImport(
+    picked: { path?: string | null; uri?: string },
+    kind: ImportKind,
+  ): Promise<void> {
+    const controller = this.controller();
+    if (!controller) {
+      this.log('Import error: ', 'no processing controller');
+      return;
+    }
+    if (!picked.path) {
+      // The controller does nothing for a picture without a path: no indicator to wait for.
+      this.log('Import error: ', 'the picked picture has no file path');
+      return;
+    }
+    const { gallery } = this;
+    gallery.setState({ processingImportedImage: true });
+    const later = this.deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    const cancel =
+      this.deps.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    const limit = this.deps.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS;
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      gallery.setState({ processingImportedImage: false });
+      void gallery.buildGallery();
+    };
+    const timer = later(() => {
+      if (ended) return;
+      this.log(`Import error: no processing reply within ${Math.round(limit / 1000)} s`);
+      end();
+    }, limit);
+    const imageProcessingAvailable = kind === 'tavo' && gallery.state().imageProcessingAvailable;
+    try {
+      const name = await controller.processImportedPicture(
+        picked,
+        () => {
+          cancel(timer);
+          if (ended) void gallery.buildGallery();
+          else end();
+        },
+        kind,
+        imageProcessingAvailable,
+      );
+      if (name === undefined) {
+        cancel(timer);
+        this.log('Import error: ', 'the picture was not handed to processing');
+        end();
+      }
+    } catch (error) {
+      cancel(timer);
+      this.log('Import error: ', messageOf(error));
+      end();
+    }
+  }
+}
