@@ -309,8 +309,10 @@ describe('deleting', () => {
       });
       dialog.press('Yes');
       await vi.waitFor(() => expect(gallery.state.emptyGallery).toBe(true));
-      await settle();
-      for (const file of gone()) expect(existsSync(host(file)), file).toBe(false);
+      // The files go one after another behind the list; on a busy machine that takes a while.
+      await vi.waitFor(() => {
+        for (const file of gone()) expect(existsSync(host(file)), file).toBe(false);
+      });
       expect(gallery.state.media).toEqual([]);
     },
   );
