@@ -135,8 +135,7 @@ describe('showing the gallery', () => {
         onReply: expect.any(Function),
       },
     ]);
-    await settle();
-    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true);
+    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
     await KeyValueStore.removeItem('IpYamlBackAvailable');
   });
 
@@ -178,13 +177,15 @@ describe('showing the gallery', () => {
     put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X_v120.jpg', NOW - 5000);
     const { gallery, controller } = makeGallery();
     await gallery.firstShow(controller);
-    await settle();
-    for (const eye of ['L', 'R', 'ANA'])
-      expect(
-        statSync(host(GlobalPaths.PROCESSED_DIRECTORY + `IMG_D_v140_${eye}.jpg`)).mtimeMs,
-      ).toBe(captured);
-    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X.jpg'))).toBe(true);
-    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X_v120.jpg'))).toBe(false);
+    // The repairs and the move are started, not waited for.
+    await vi.waitFor(() => {
+      for (const eye of ['L', 'R', 'ANA'])
+        expect(
+          statSync(host(GlobalPaths.PROCESSED_DIRECTORY + `IMG_D_v140_${eye}.jpg`)).mtimeMs,
+        ).toBe(captured);
+      expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X.jpg'))).toBe(true);
+      expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_X_v120.jpg'))).toBe(false);
+    });
     expect(ids(gallery.state.media)).toEqual(['IMG_X', 'IMG_D']);
   });
 
@@ -213,8 +214,7 @@ describe('showing the gallery', () => {
     await settle();
     put(GlobalPaths.TMP_EXPORT_DIRECTORY + 'IMG_late_lr.jpg');
     gallery.handleHidden();
-    await settle();
-    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false);
+    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
   });
 
   test('coming back with new navigation input scans once, makes the export folder and opens anew', async () => {
@@ -226,13 +226,12 @@ describe('showing the gallery', () => {
     const { gallery, controller } = makeGallery({ fileSystem });
     await gallery.firstShow(controller);
     gallery.handleHidden();
-    await settle();
+    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
     listings = 0;
     await gallery.handleShownAgain({ controller });
     expect(listings).toBe(2);
     expect(gallery.state.openings).toBe(1);
-    await settle();
-    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true);
+    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
   });
 
   test('back leaves selection mode first, then goes back; both consume the press', async () => {
@@ -361,8 +360,9 @@ describe('deleting', () => {
     await gallery.deleteMultiple(working);
     expect(ids(gallery.state.media)).toEqual(['IMG_2']);
     expect(gallery.state.displaySelectionButtons).toBe(false);
-    await settle();
-    expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_3.jpg'))).toBe(false);
+    await vi.waitFor(() =>
+      expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_3.jpg'))).toBe(false),
+    );
     expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_2.jpg'))).toBe(true);
 
     gallery.setSelectionMode(true);
