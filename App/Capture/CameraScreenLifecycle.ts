@@ -8,7 +8,7 @@ import type { OrientationPort } from '../Platform/Orientation';
 import { PERMISSIONS, type PermissionsPort } from '../Platform/Permissions';
 import type { SplashScreenPort } from '../Platform/SplashScreen';
 import type { CameraSettings } from './CameraSettings';
-import type { CameraProcessingController } from './cameraServices';
+import type { ProcessingService } from '../Services/appServices';
 import type { CameraLibraryPaths, CameraNavigation, CameraScreenCore } from './CameraScreenState';
 import type { GalleryButton } from './GalleryButton';
 import type { LensCorrectionChecks } from './LensCorrectionChecks';
@@ -36,7 +36,7 @@ export interface CameraScreenLifecycleDeps {
   permissions: Pick<PermissionsPort, 'requestMultiple'>;
   navigation: Pick<CameraNavigation, 'navigate' | 'goBack'>;
   paths: CameraLibraryPaths;
-  processingController: Pick<CameraProcessingController, 'askForImageUpdate'>;
+  processingController: Pick<ProcessingService, 'askForImageUpdate'>;
   log: (...parts: unknown[]) => void;
 }
 

@@ -7,8 +7,8 @@ import { FileSystem } from '../Platform/FileSystem';
 import { ProcessingController } from '../Processing/ProcessingController';
 import { sideBySideJpeg } from '../Processing/testing/stereoFixtures';
 import { CameraScreenLogic } from './CameraScreenLogic';
-import { resetCameraServices } from './cameraServices';
-import { appCameraServices, createCameraScreenDeps } from './createCameraScreenDeps';
+import { resetAppServices } from '../Services/appServices';
+import { sharedAppServices, createCameraScreenDeps } from './createCameraScreenDeps';
 import { openTestDevice } from './testing/cameraScreenHarness';
 
 // The capture flow on a real device folder with the app's own wiring: the real processing
@@ -33,8 +33,8 @@ async function newScreen() {
 beforeAll(async () => {
   dir = await openTestDevice();
   await reloadLibraryGlobals();
-  resetCameraServices();
-  controller = appCameraServices().processingController as ProcessingController;
+  resetAppServices();
+  controller = sharedAppServices().processingController as ProcessingController;
   for (const d of [
     GlobalPaths.UNPROCESSED_DIRECTORY,
     GlobalPaths.PROCESSED_DIRECTORY,
@@ -46,7 +46,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await controller?.workerThread.terminate();
-  resetCameraServices();
+  resetAppServices();
   rmSync(dir, { recursive: true, force: true });
 });
 

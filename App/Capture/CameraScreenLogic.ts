@@ -22,7 +22,7 @@ import type {
   CaptureReplyHandler,
   GyroValue,
 } from './CameraScreenState';
-import type { CameraServices } from './cameraServices';
+import type { AppServices } from '../Services/appServices';
 import { CameraSettings } from './CameraSettings';
 import { GalleryButton } from './GalleryButton';
 import { LensCorrectionChecks } from './LensCorrectionChecks';
@@ -31,7 +31,7 @@ import { VideoRecording } from './VideoRecording';
 
 export interface CameraScreenDeps {
   /** The app's two long-lived services, made by the first screen only. */
-  services: () => CameraServices;
+  services: () => AppServices;
   keyValueStore: KeyValueStorePort;
   fileSystem: FileSystemPort;
   dialog: DialogPort;
@@ -66,7 +66,7 @@ export interface CameraScreenDeps {
  */
 export class CameraScreenLogic implements CameraScreenCore {
   state: CameraScreenState;
-  readonly services: CameraServices;
+  readonly services: AppServices;
   gyroValue: GyroValue;
   /** The camera while its view exists. */
   camera: CameraHandle | undefined;

@@ -1,5 +1,5 @@
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
-import type { CameraDownloadFile } from './cameraServices';
+import type { LensProvisioningService } from '../Services/appServices';
 import { messageOf } from '../Library/messageOf';
 
 /** The back file's two flags as provisioning keeps them ("true", "false" or null). */
@@ -9,7 +9,7 @@ export interface BackFlags {
 }
 
 export interface LensCorrectionChecksDeps {
-  downloadFile: CameraDownloadFile;
+  downloadFile: LensProvisioningService;
   keyValueStore: Pick<KeyValueStorePort, 'getItem'>;
   log: (...parts: unknown[]) => void;
   /** The back file has been found on the device. */

@@ -1,7 +1,7 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
 import type { DialogPort } from '../Platform/Dialog';
 import type { FileSystemPort } from '../Platform/FileSystem';
-import type { CameraProcessingController } from './cameraServices';
+import type { ProcessingService } from '../Services/appServices';
 import type {
   CameraLibraryPaths,
   CameraScreenCore,
@@ -19,7 +19,7 @@ export interface TicTocCaptureHandler {
 }
 
 export interface PhotoCaptureDeps {
-  processingController: Pick<CameraProcessingController, 'processNewPicture' | 'setExifData'>;
+  processingController: Pick<ProcessingService, 'processNewPicture' | 'setExifData'>;
   fileSystem: Pick<FileSystemPort, 'freeDiskStorage' | 'moveFile'>;
   dialog: Pick<DialogPort, 'alert'>;
   paths: CameraLibraryPaths;

@@ -1,6 +1,6 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
 import type { CameraScreenState, CaptureReplyHandler, GyroValue } from './CameraScreenState';
-import type { CameraProcessingController } from './cameraServices';
+import type { ProcessingService } from '../Services/appServices';
 import type { TicTocCaptureHandler } from './PhotoCapture';
 import { messageOf } from '../Library/messageOf';
 
@@ -22,7 +22,7 @@ export interface TicTocScreen {
 }
 
 /** The processing controller's two-shot request. */
-export type TicTocProcessing = Pick<CameraProcessingController, 'processNewTicToc'>;
+export type TicTocProcessing = Pick<ProcessingService, 'processNewTicToc'>;
 
 export interface TicTocFlowDeps {
   controller: TicTocProcessing;

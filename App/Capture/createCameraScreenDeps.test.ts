@@ -1,11 +1,11 @@
 import { expect, test } from 'vitest';
-import type { CameraDownloadFile } from './cameraServices';
+import type { LensProvisioningService } from '../Services/appServices';
 import { pendingDownloadFile } from './createCameraScreenDeps';
 
 test('a provisioning object that could not be made is made again at the next call', async () => {
   const calls: string[] = [];
   let attempts = 0;
-  const made: CameraDownloadFile = {
+  const made: LensProvisioningService = {
     checkIfImageProcessingDownloaded: () => calls.push('downloaded'),
     checkIfImageProcessingAvailable: () => calls.push('available'),
     downloadLensCorrectionFiles: () => calls.push('download'),

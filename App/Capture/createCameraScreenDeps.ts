@@ -18,10 +18,10 @@ import { ProcessingController } from '../Processing/ProcessingController';
 import type { CameraScreenDeps } from './CameraScreenLogic';
 import type { CameraNavigation } from './CameraScreenState';
 import {
-  obtainCameraServices,
-  type CameraDownloadFile,
-  type CameraServices,
-} from './cameraServices';
+  obtainAppServices,
+  type AppServices,
+  type LensProvisioningService,
+} from '../Services/appServices';
 import { deviceZoomPair } from './deviceZoomPair';
 import { TicTocFlow } from './TicTocFlow';
 
@@ -29,8 +29,10 @@ import { TicTocFlow } from './TicTocFlow';
  * The provisioning object is made asynchronously (it needs the device's name); the screen gets one
  * at once whose calls wait for it. A making that failed is tried again at the next call.
  */
-export function pendingDownloadFile(create: () => Promise<CameraDownloadFile>): CameraDownloadFile {
-  let made: Promise<CameraDownloadFile> | undefined;
+export function pendingDownloadFile(
+  create: () => Promise<LensProvisioningService>,
+): LensProvisioningService {
+  let made: Promise<LensProvisioningService> | undefined;
   const get = () =>
     (made ??= create().catch((error: unknown) => {
       made = undefined;
@@ -45,8 +47,8 @@ export function pendingDownloadFile(create: () => Promise<CameraDownloadFile>): 
 }
 
 /** The app's single controller and provisioning object, made by the first camera screen. */
-export function appCameraServices(): CameraServices {
-  return obtainCameraServices(() => {
+export function sharedAppServices(): AppServices {
+  return obtainAppServices(() => {
     const controller = new ProcessingController();
     return {
       processingController: controller,
@@ -63,7 +65,7 @@ export async function createCameraScreenDeps(
 ): Promise<CameraScreenDeps> {
   await loadLibraryGlobals();
   const info = await DeviceInfo.getInfo();
-  const services = overrides.services ?? appCameraServices;
+  const services = overrides.services ?? sharedAppServices;
   return {
     services,
     keyValueStore: KeyValueStore,

@@ -20,7 +20,7 @@ import type { CameraNetInfo, NetInfoState } from '../CameraScreenLifecycle';
 import { CameraScreenLogic, type CameraScreenDeps } from '../CameraScreenLogic';
 import type { CameraLibraryPaths, CameraScreenEvent } from '../CameraScreenState';
 import type { ZoomPair } from '../cameraRules';
-import type { CameraServices } from '../cameraServices';
+import type { AppServices } from '../../Services/appServices';
 
 export const PICTURES = '/storage/emulated/0/Pictures';
 export const FILES = '/data/user/0/com.vistero/files';
@@ -58,7 +58,7 @@ export interface ServiceCalls {
 }
 
 /** Services that only record what the screen asks; the capture-flow test uses the real ones. */
-export function recordingServices(): CameraServices & { calls: ServiceCalls } {
+export function recordingServices(): AppServices & { calls: ServiceCalls } {
   const calls: ServiceCalls = {
     processNewPicture: [],
     askForImageUpdate: [],

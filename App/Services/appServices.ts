@@ -1,7 +1,7 @@
-import type { PhotoRecord } from '../Platform/Camera/types';
+import type { PhotoRecord } from '../../contracts/captureRecords';
 
-/** What the camera screen asks of the processing controller. */
-export interface CameraProcessingController {
+/** What the screens ask of the processing controller. */
+export interface ProcessingService {
   processNewPicture(
     photo: PhotoRecord,
     onReply: (reply: string, fileName: string) => void,
@@ -21,31 +21,31 @@ export interface CameraProcessingController {
   setExifData(path: string, record: Record<string, unknown>): Promise<void>;
 }
 
-/** What the camera screen asks of the lens-correction provisioning object. */
-export interface CameraDownloadFile {
+/** What the screens ask of the lens-correction provisioning object. */
+export interface LensProvisioningService {
   checkIfImageProcessingDownloaded(): unknown;
   checkIfImageProcessingAvailable(): unknown;
   downloadLensCorrectionFiles(progress: (fraction: number, done: boolean) => void): unknown;
 }
 
 /** The app's two long-lived service objects. */
-export interface CameraServices {
-  processingController: CameraProcessingController;
-  downloadFile: CameraDownloadFile;
+export interface AppServices {
+  processingController: ProcessingService;
+  downloadFile: LensProvisioningService;
 }
 
-let shared: CameraServices | undefined;
+let shared: AppServices | undefined;
 
 /**
- * The services of the run: the first camera screen creates them, every later one gets the same
- * two objects, and they live until the app ends.
+ * The services of the run: the first call creates them, every later one gets the same two
+ * objects, and they live until the app ends.
  */
-export function obtainCameraServices(create: () => CameraServices): CameraServices {
+export function obtainAppServices(create: () => AppServices): AppServices {
   shared ??= create();
   return shared;
 }
 
-/** Forgets the services, so the next screen makes new ones (tests that start a fresh run). */
-export function resetCameraServices(): void {
+/** Forgets the services, so the next call makes new ones (tests that start a fresh run). */
+export function resetAppServices(): void {
   shared = undefined;
 }
