@@ -11,6 +11,7 @@ import type { PermissionsPort } from '../Platform/Permissions';
 import type { SplashScreenPort } from '../Platform/SplashScreen';
 import type { StatusBarPort } from '../Platform/StatusBar';
 import type { FrameImage, VideoFrameGrabberPort } from '../Platform/VideoFrameGrabber';
+import type { GyroReading } from '../../contracts/processing';
 import type { ZoomPair } from './cameraRules';
 import { CameraScreenLifecycle, type CameraNetInfo } from './CameraScreenLifecycle';
 import type {
@@ -20,7 +21,6 @@ import type {
   CameraScreenEvent,
   CameraScreenState,
   CaptureReplyHandler,
-  GyroValue,
 } from './CameraScreenState';
 import type { AppServices } from '../Services/appServices';
 import { CameraSettings } from './CameraSettings';
@@ -67,7 +67,7 @@ export interface CameraScreenDeps {
 export class CameraScreenLogic implements CameraScreenCore {
   state: CameraScreenState;
   readonly services: AppServices;
-  gyroValue: GyroValue;
+  gyroValue: GyroReading;
   /** The camera while its view exists. */
   camera: CameraHandle | undefined;
   /** The lens-correction download's last progress; kept, never shown. */

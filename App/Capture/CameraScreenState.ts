@@ -1,5 +1,6 @@
 import type { AppStateStatus } from '../Platform/AppState';
 import type { CameraFacing, CameraHandle, FocusPoint, PhotoRecord } from '../Platform/Camera/types';
+import type { GyroReading } from '../../contracts/processing';
 import type { CameraMode } from './cameraRules';
 
 /** The screen's state record; the field names are the screen's own. */
@@ -11,7 +12,7 @@ export interface CameraScreenState {
   tavo_ratio: string;
   autoFocusPoint: FocusPoint;
   latestPhotoThumbnail: string | undefined;
-  ticTocImage: (PhotoRecord & { gyroValue?: GyroValue }) | undefined;
+  ticTocImage: (PhotoRecord & { gyroValue?: GyroReading }) | undefined;
   ticTocTransition: boolean;
   recordingMode: boolean;
   isRecording: boolean;
@@ -23,12 +24,6 @@ export interface CameraScreenState {
   /** The screen is the one on view; hidden behind another screen it has no camera view. */
   screenIsFocused: boolean;
   appState: AppStateStatus;
-}
-
-export interface GyroValue {
-  x: number;
-  y: number;
-  z: number;
 }
 
 /** The handler a processing reply is given to: the reply's JSON text and the capture's file name. */

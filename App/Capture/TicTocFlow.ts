@@ -1,11 +1,12 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
-import type { CameraScreenState, CaptureReplyHandler, GyroValue } from './CameraScreenState';
+import type { GyroReading } from '../../contracts/processing';
+import type { CameraScreenState, CaptureReplyHandler } from './CameraScreenState';
 import type { ProcessingService } from '../Services/appServices';
 import type { TicTocCaptureHandler } from './PhotoCapture';
 import { messageOf } from '../Library/messageOf';
 
 /** A shot of a pair: the camera's photo record with the gyroscope triple attached. */
-export type TicTocShot = PhotoRecord & { gyroValue: GyroValue };
+export type TicTocShot = PhotoRecord & { gyroValue: GyroReading };
 
 /** What the flow needs of the camera screen that holds the first shot. */
 export interface TicTocScreen {
@@ -14,7 +15,7 @@ export interface TicTocScreen {
     'ticTocImage' | 'ticTocTransition' | 'imageProcessingBackDownloaded'
   >;
   setState(patch: Partial<CameraScreenState>): void;
-  readonly gyroValue: GyroValue;
+  readonly gyroValue: GyroReading;
   readonly isGalleryOpen: boolean;
   imageIdStringBuilder(): string;
   shutterFlash(): void;
@@ -139,11 +140,11 @@ export class TicTocFlow implements TicTocCaptureHandler {
   }
 }
 
-function copyOf(gyro: GyroValue): GyroValue {
+function copyOf(gyro: GyroReading): GyroReading {
   return { x: gyro.x, y: gyro.y, z: gyro.z };
 }
 
 /** Each shot gets its own copy of the triple, so the two never share one object. */
-function withGyro(photo: PhotoRecord, gyro: GyroValue): TicTocShot {
+function withGyro(photo: PhotoRecord, gyro: GyroReading): TicTocShot {
   return { ...photo, gyroValue: copyOf(gyro) };
 }

@@ -1,4 +1,5 @@
 import type { PhotoRecord } from '../../contracts/captureRecords';
+import type { GyroReading } from '../../contracts/processing';
 
 /** What the screens ask of the processing controller. */
 export interface ProcessingService {
@@ -11,8 +12,8 @@ export interface ProcessingService {
   askForImageUpdate(facing: 'back' | 'front'): unknown;
   /** Posts a two-shot pair; the handler gets the reply text. */
   processNewTicToc(
-    first: PhotoRecord & { gyroValue: { x: number; y: number; z: number } },
-    second: PhotoRecord & { gyroValue: { x: number; y: number; z: number } },
+    first: PhotoRecord & { gyroValue: GyroReading },
+    second: PhotoRecord & { gyroValue: GyroReading },
     onReply: (reply: string) => void,
     fileName: string,
     lensCorrection: boolean,
