@@ -1,3 +1,4 @@
+import type { ParallaxRange } from '../../contracts/processing';
 import { FileSystem } from '../Platform/FileSystem';
 import { GlobalConstants } from './GlobalConstants';
 import { loadLibraryGlobals } from './loadLibraryGlobals';
@@ -32,6 +33,8 @@ export interface ExifRecord {
   ImageProcessingAlgorithmVersion?: string;
   facing?: 'back' | 'front';
   wiggleParams?: WiggleParams;
+  /** The engine's depth of the processed pair; absent for older outputs and imports. */
+  parallaxRange?: ParallaxRange;
 }
 
 export const DEFAULT_WIGGLE_PARAMS: Readonly<WiggleParams> = Object.freeze({

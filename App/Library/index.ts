@@ -28,6 +28,7 @@ export {
   createExifRecordIfAbsent,
   mergeExifRecord,
   readExifRecord,
+  readExifRecordInTurn,
   setExifData,
 } from './ExifRecord';
 export type { ExifRecord, WiggleParams } from './ExifRecord';

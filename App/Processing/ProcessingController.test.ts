@@ -156,6 +156,66 @@ describe('each job kind through the worker and the engine', () => {
   });
 });
 
+describe('the depth of a photo', () => {
+  test("a reply that measured it puts it into the item's record", async () => {
+    const { controller } = harness();
+    put(cache + 'depth.jpg', fixture);
+    const { handler, called } = handlerCall<[string, string]>();
+    await controller.processNewPicture(
+      { uri: 'file://' + cache + 'depth.jpg', exif: {} },
+      handler,
+      'IMG_depth.jpg',
+      false,
+    );
+    const reply = JSON.parse((await called)[0]) as {
+      parallaxRange?: { near: number; far: number };
+    };
+    expect(reply.parallaxRange).toEqual({ near: expect.any(Number), far: expect.any(Number) });
+    await expect
+      .poll(async () => (await readExifRecord(getLRANA('IMG_depth.jpg').JSN))?.parallaxRange)
+      .toEqual(reply.parallaxRange);
+  });
+
+  test('a new processing without it removes the old figure and keeps the rest; a failure changes nothing', async () => {
+    // A worker that answers each request with the next canned reply.
+    const answers: Record<string, unknown>[] = [];
+    const thread: ThreadPort = {
+      onmessage: null,
+      postMessage(message) {
+        const { mediaId } = JSON.parse(message) as { mediaId: string };
+        const answer = { mediaId, error: 0, errorMessage: '', ...answers.shift() };
+        setTimeout(() => thread.onmessage?.(JSON.stringify(answer)));
+      },
+      terminate: async () => undefined,
+    };
+    const controller = new ProcessingController({ thread, log: vi.fn() });
+    const record = getLRANA('IMG_redo.jpg').JSN;
+    put(record.slice('file://'.length), JSON.stringify({ wiggleParams: { topCrop: 3 } }));
+    const process = async (answer: Record<string, unknown>) => {
+      answers.push(answer);
+      const { handler, called } = handlerCall<[string, string]>();
+      await controller.processNewPicture(
+        { uri: 'file://' + cache + 'x.jpg' },
+        handler,
+        'IMG_redo.jpg',
+        false,
+      );
+      await called;
+    };
+    await process({ parallaxRange: { near: -0.002, far: 0.041 } });
+    await expect
+      .poll(async () => (await readExifRecord(record))?.parallaxRange)
+      .toEqual({
+        near: -0.002,
+        far: 0.041,
+      });
+    await process({ error: 1, errorMessage: 'no picture' });
+    expect((await readExifRecord(record))?.parallaxRange).toEqual({ near: -0.002, far: 0.041 });
+    await process({ parallaxRange: 'not a range' });
+    await expect.poll(async () => readExifRecord(record)).toEqual({ wiggleParams: { topCrop: 3 } });
+  });
+});
+
 describe('reprocessing older outputs', () => {
   const older = (id: string) =>
     ['_L.jpg', '_R.jpg', '_ANA.jpg'].map(s => GlobalPaths.PROCESSED_DIRECTORY + id + '_v130' + s);

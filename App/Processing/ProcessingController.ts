@@ -29,6 +29,7 @@ import {
   type ProcessingRequest,
 } from './ProcessingRequest';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
+import { keepDepthOfReply } from './keepDepthOfReply';
 
 /** What the image picker returns for the picked picture. */
 export interface PickedPicture {
@@ -216,7 +217,10 @@ export class ProcessingController {
   }
 
   private post(request: ProcessingRequest, onReply: ReplyHandler): void {
-    this.replies.expect(request.mediaId, onReply);
+    this.replies.expect(request.mediaId, reply => {
+      keepDepthOfReply(request.mediaId, reply, this.ports.log);
+      onReply(reply);
+    });
     this.workerThread.postMessage(JSON.stringify(request));
   }
 }
