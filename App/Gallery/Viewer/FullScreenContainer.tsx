@@ -205,7 +205,11 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
         />
         {overlayOpen ? <View style={StyleSheet.absoluteFill} /> : null}
         {state.methodPanelShown ? (
-          <MethodInfoPanel method={state.viewingMethod} onClose={() => logic.toggleMethodPanel()} />
+          <MethodInfoPanel
+            method={state.viewingMethod}
+            mediaId={current?.processed ? current.id : undefined}
+            onClose={() => logic.toggleMethodPanel()}
+          />
         ) : null}
         {state.lensWindowShown ? <LensInfoWindow onClose={() => logic.toggleLensWindow()} /> : null}
         {current ? null : <View testID="viewer-empty" />}

@@ -12,6 +12,13 @@ import { sitePage } from '../../Library/sitePage';
 import { Linking } from '../../Platform/Linking';
 import { Colors, Fonts, Metrics } from '../../Theme';
 import type { ViewingMethod } from '../ViewingMethod';
+import {
+  BUDGET_TEXT,
+  DEPTH_BUDGET,
+  barPosition,
+  loadDepthFigure,
+  type DepthFigure,
+} from './depthFigure';
 import { METHOD_INFO, runText, type InfoRun } from './methodInfoTexts';
 
 /** The maker's web site, once the settings have given it. */
@@ -67,12 +74,67 @@ export function InfoPanel({
 
 export interface MethodInfoPanelProps {
   method: ViewingMethod;
+  /** The processed photo on view, whose depth the panel shows when its record holds it. */
+  mediaId?: string;
   onClose(): void;
 }
 
-/** How to look at pictures drawn in a viewing method. */
-export function MethodInfoPanel({ method, onClose }: MethodInfoPanelProps) {
+/** The depth figure of the photo on view, once its record has been read. */
+function useDepthFigure(mediaId: string | undefined): DepthFigure | undefined {
+  const [loaded, setLoaded] = useState<{ mediaId: string; figure?: DepthFigure }>();
+  useEffect(() => {
+    if (mediaId === undefined) return undefined;
+    let live = true;
+    void loadDepthFigure(mediaId).then(figure => live && setLoaded({ mediaId, figure }));
+    return () => {
+      live = false;
+    };
+  }, [mediaId]);
+  return loaded && loaded.mediaId === mediaId ? loaded.figure : undefined;
+}
+
+const along = (figure: DepthFigure, parallax: number) =>
+  `${barPosition(figure, parallax) * 100}%` as const;
+
+/**
+ * The photo's depth as a bar: the comfortable band, the window (no parallax), and the photo's
+ * range from its nearest to its farthest part, red where it leaves the band.
+ */
+function DepthBar({ figure }: { figure: DepthFigure }) {
+  const span = (from: number, to: number) => ({
+    left: along(figure, from),
+    width: `${(barPosition(figure, to) - barPosition(figure, from)) * 100}%` as const,
+  });
+  const over = figure.tooFarBehind || figure.tooFarInFront;
+  return (
+    <View style={styles.depth} testID="depth-figure">
+      <View style={styles.track}>
+        <View style={[styles.band, span(-DEPTH_BUDGET.inFront, DEPTH_BUDGET.behind)]} />
+        <View
+          style={[styles.range, over ? styles.rangeOver : null, span(figure.near, figure.far)]}
+          testID="depth-range"
+        />
+        <View style={[styles.window, { left: along(figure, 0) }]} />
+      </View>
+      <View style={styles.ends}>
+        <Text style={styles.small}>in front</Text>
+        <Text style={styles.small}>behind the window</Text>
+      </View>
+      <Text style={styles.small}>{figure.caption}</Text>
+      {figure.sentences.map(sentence => (
+        <Text key={sentence} style={[styles.small, styles.warning]} testID="depth-warning">
+          {sentence}
+        </Text>
+      ))}
+      <Text style={styles.small}>{BUDGET_TEXT}</Text>
+    </View>
+  );
+}
+
+/** How to look at pictures drawn in a viewing method, and the depth of the photo on view. */
+export function MethodInfoPanel({ method, mediaId, onClose }: MethodInfoPanelProps) {
   const site = useMakerWebSite();
+  const depth = useDepthFigure(mediaId);
   const info = METHOD_INFO[method];
   return (
     <InfoPanel onClose={onClose} testID="method-info-panel">
@@ -91,6 +153,7 @@ export function MethodInfoPanel({ method, onClose }: MethodInfoPanelProps) {
           </Text>
         ),
       )}
+      {depth ? <DepthBar figure={depth} /> : null}
     </InfoPanel>
   );
 }
@@ -150,4 +213,31 @@ const styles = StyleSheet.create({
   dash: { width: 9, height: 2, borderRadius: 1, backgroundColor: Colors.vtBlue, marginRight: 4 },
   bold: { fontFamily: Fonts.type.bold },
   blue: { color: Colors.vtBlue },
+  depth: { marginTop: 4 },
+  track: { height: 10, borderRadius: 5, backgroundColor: '#e4e4e4', overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#cfe9d6' },
+  range: {
+    position: 'absolute',
+    top: 2,
+    bottom: 2,
+    borderRadius: 3,
+    backgroundColor: Colors.vtBlue,
+  },
+  rangeOver: { backgroundColor: '#d0342c' },
+  window: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: 2,
+    marginLeft: -1,
+    backgroundColor: Colors.solidBlack,
+  },
+  ends: { flexDirection: 'row', justifyContent: 'space-between' },
+  small: {
+    fontFamily: Fonts.type.base,
+    fontSize: Fonts.size.small,
+    lineHeight: 15,
+    color: Colors.solidBlack,
+  },
+  warning: { color: '#d0342c', fontFamily: Fonts.type.bold },
 });
