@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, utimesSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -210,7 +218,16 @@ const readRecord = (id: string) =>
       bottomCrop: number;
       leftCrop: number;
     };
+    parallaxRange?: { near: number; far: number };
   };
+
+/** Sets the depth figure in a photo's record, as a processing would store it. */
+function setDepth(id: string, parallaxRange: { near: number; far: number } | undefined) {
+  writeFileSync(
+    inDevice(EXIF_DATA, `${id}.json`),
+    JSON.stringify({ ...readRecord(id), parallaxRange }),
+  );
+}
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), 'vistero-viewer-e2e-'));
@@ -373,11 +390,63 @@ describe('the full-screen viewer', () => {
     const panel = app.byTestId('method-info-panel');
     await panel.waitFor({ state: 'visible' });
     expect(await panel.innerText()).toContain('ANAGLYPH');
+    // The processing stored the photo's depth: the panel shows it.
+    const id = photoId(PHOTOS + 1 - (await pageOnView()));
+    expect(readRecord(id).parallaxRange).toEqual({
+      near: expect.any(Number),
+      far: expect.any(Number),
+    });
+    await app.byTestId('depth-figure').waitFor({ state: 'visible' });
     await app.page.waitForTimeout(300);
     await app.screenshot('viewer-method-panel');
     await panel.click({ position: { x: 20, y: 20 } });
     await expect.poll(() => panel.count()).toBe(0);
     await tap('three-d-button');
+  });
+
+  test('the depth figure: a sentence for a photo over the comfortable depth, none within it, no figure without one', async () => {
+    await leaveUnprocessedPage();
+    const id = photoId(PHOTOS + 1 - (await pageOnView()));
+    const stored = readRecord(id).parallaxRange;
+    const panel = app.byTestId('method-info-panel');
+    const openPanel = async () => {
+      if (!(await controlsShown())) await tapPage();
+      await tap('three-d-button');
+      await app.page.waitForTimeout(350);
+      await tap('method-info-button');
+      await panel.waitFor({ state: 'visible' });
+      await app.page.waitForTimeout(300);
+    };
+    const closePanel = async () => {
+      await panel.click({ position: { x: 20, y: 20 } });
+      await expect.poll(() => panel.count()).toBe(0);
+      await tap('three-d-button');
+    };
+    try {
+      setDepth(id, { near: -0.002, far: 0.048 });
+      await openPanel();
+      await app.byTestId('depth-warning').waitFor({ state: 'visible' });
+      expect(await app.byTestId('depth-warning').innerText()).toBe(
+        'The background is far behind the window: the photo may be tiring to view on a large screen',
+      );
+      await app.screenshot('viewer-depth-over');
+      await closePanel();
+
+      setDepth(id, { near: 0, far: 0.021 });
+      await openPanel();
+      await app.byTestId('depth-figure').waitFor({ state: 'visible' });
+      expect(await app.byTestId('depth-figure').innerText()).toContain('2.1 % behind it');
+      expect(await app.byTestId('depth-warning').count()).toBe(0);
+      await closePanel();
+
+      setDepth(id, undefined);
+      await openPanel();
+      expect(await panel.innerText()).not.toContain('Depth');
+      expect(await app.byTestId('depth-figure').count()).toBe(0);
+      await closePanel();
+    } finally {
+      setDepth(id, stored);
+    }
   });
 });
 
@@ -484,6 +553,78 @@ describe('the alignment editor on the wigglegram page', () => {
       bottomCrop: 0,
       leftCrop: 0,
     });
+    await chooseMethod('stereoscopic');
+  });
+});
+
+describe('looking around the wigglegram', () => {
+  const rightOpacity = (position: number) =>
+    app.page.evaluate(p => {
+      const right = document.querySelector(
+        `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-right"]`,
+      )!;
+      return Number(getComputedStyle(right).opacity);
+    }, position);
+
+  test('the mouse over the picture shows the eyes by its place across it; off it the wiggle plays again', async () => {
+    await leaveUnprocessedPage();
+    await chooseMethod('wigglegram');
+    const position = await pageOnView();
+    const right = app.byTestId(`viewer-page-${position}`).getByTestId('wigglegram-right');
+    await right.waitFor({ state: 'attached', timeout: 20_000 });
+    await picturesDrawn(position);
+    await hideControls();
+    const picture = (await app
+      .byTestId(`viewer-page-${position}`)
+      .getByTestId('wigglegram-left')
+      .boundingBox())!;
+    const across = (fraction: number) => ({
+      x: picture.x + fraction * picture.width,
+      y: picture.y + picture.height / 2,
+    });
+    const hover = async (fraction: number) => {
+      const at = across(fraction);
+      await app.page.mouse.move(at.x, at.y, { steps: 4 });
+    };
+
+    // The left edge: the left eye alone, its red disc and no blue one.
+    await hover(0.005);
+    await expect.poll(() => rightOpacity(position)).toBeLessThan(0.02);
+    let image = await shot('viewer-look-left');
+    expect(blobOf(image, isRed).count).toBeGreaterThan(500);
+    expect(blobOf(image, isBlue).count).toBe(0);
+    // The right edge: the right eye alone.
+    await hover(0.995);
+    await expect.poll(() => rightOpacity(position)).toBeGreaterThan(0.98);
+    image = await shot('viewer-look-right');
+    expect(blobOf(image, isBlue).count).toBeGreaterThan(500);
+    expect(blobOf(image, isRed).count).toBe(0);
+    // A quarter of the way: a quarter of the right eye, held while the mouse stays.
+    await hover(0.25);
+    await app.page.waitForTimeout(400);
+    expect(await rightOpacity(position)).toBeCloseTo(0.25, 1);
+
+    // Off the picture the timed wiggle plays again.
+    await app.page.mouse.move(W - 2, H / 2, { steps: 4 });
+    const seen = new Set<number>();
+    for (let i = 0; i < 12; i++) {
+      seen.add(Math.round((await rightOpacity(position)) * 10));
+      await app.page.waitForTimeout(40);
+    }
+    expect(Math.max(...seen) - Math.min(...seen)).toBeGreaterThanOrEqual(5);
+
+    // A press is still the editor's move: the right eye follows the drag.
+    const start = across(0.5);
+    await mouseDrag(start, { x: start.x + 20, y: start.y });
+    await app.page.waitForTimeout(300);
+    const eyes = await app.page.evaluate(p => {
+      const page = document.querySelector(`[data-testid="viewer-page-${p}"]`)!;
+      const x = (id: string) =>
+        page.querySelector(`[data-testid="${id}"]`)!.getBoundingClientRect().x;
+      return x('wigglegram-right') - x('wigglegram-left');
+    }, position);
+    expect(eyes).toBeCloseTo(20, 0);
+    await tap('center-button');
     await chooseMethod('stereoscopic');
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import {
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -138,22 +139,25 @@ export function MethodInfoPanel({ method, mediaId, onClose }: MethodInfoPanelPro
   const info = METHOD_INFO[method];
   return (
     <InfoPanel onClose={onClose} testID="method-info-panel">
-      <Text style={styles.title}>{info.title}</Text>
-      {info.lines.map((line, index) =>
-        line.kind === 'list' ? (
-          <View key={index} style={styles.listLine}>
-            <View style={styles.dash} />
-            <Text style={styles.text}>{line.text}</Text>
-          </View>
-        ) : (
-          <Text key={index} style={[styles.text, styles.paragraph]}>
-            {line.runs.map((run, at) => (
-              <Run key={at} run={run} site={site} />
-            ))}
-          </Text>
-        ),
-      )}
-      {depth ? <DepthBar figure={depth} /> : null}
+      {/* With the depth figure the text may outgrow the panel; it then scrolls. */}
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
+        <Text style={styles.title}>{info.title}</Text>
+        {depth ? <DepthBar figure={depth} /> : null}
+        {info.lines.map((line, index) =>
+          line.kind === 'list' ? (
+            <View key={index} style={styles.listLine}>
+              <View style={styles.dash} />
+              <Text style={styles.text}>{line.text}</Text>
+            </View>
+          ) : (
+            <Text key={index} style={[styles.text, styles.paragraph]}>
+              {line.runs.map((run, at) => (
+                <Run key={at} run={run} site={site} />
+              ))}
+            </Text>
+          ),
+        )}
+      </ScrollView>
     </InfoPanel>
   );
 }
@@ -213,7 +217,9 @@ const styles = StyleSheet.create({
   dash: { width: 9, height: 2, borderRadius: 1, backgroundColor: Colors.vtBlue, marginRight: 4 },
   bold: { fontFamily: Fonts.type.bold },
   blue: { color: Colors.vtBlue },
-  depth: { marginTop: 4 },
+  scroll: { flexGrow: 0 },
+  scrolled: { flexGrow: 1, justifyContent: 'center' },
+  depth: { marginBottom: 8 },
   track: { height: 10, borderRadius: 5, backgroundColor: '#e4e4e4', overflow: 'hidden' },
   band: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#cfe9d6' },
   range: {

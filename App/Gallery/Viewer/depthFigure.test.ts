@@ -43,7 +43,7 @@ describe('depth figure', () => {
 
   test('the caption says where the nearest and farthest parts lie', () => {
     expect(depthFigure({ near: -0.004, far: 0.0213 })?.caption).toBe(
-      'Depth: the nearest part 0.4 % in front of the window, the farthest 2.1 % behind it.',
+      'Depth, as a share of the width: nearest 0.4 % in front of the window, farthest 2.1 % behind it.',
     );
   });
 

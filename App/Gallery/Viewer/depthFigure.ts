@@ -17,7 +17,7 @@ import { messageOf } from '../../Library/messageOf';
 export const DEPTH_BUDGET = Object.freeze({ behind: 0.03, inFront: 0.01 });
 
 export const BUDGET_TEXT =
-  'Comfortable: up to 3 % of the width behind the window and 1 % in front of it (the rule of thumb of stereo photographers and 3D television).';
+  'Comfortable: up to 3 % behind the window and 1 % in front (the rule of thumb of stereo photographers and 3D television).';
 
 export const TOO_FAR_BEHIND =
   'The background is far behind the window: the photo may be tiring to view on a large screen';
@@ -72,7 +72,7 @@ export function depthFigure(range: unknown): DepthFigure | undefined {
     scale,
     tooFarBehind,
     tooFarInFront,
-    caption: `Depth: the nearest part ${place(near)} the window, the farthest ${place(far)} it.`,
+    caption: `Depth, as a share of the width: nearest ${place(near)} the window, farthest ${place(far)} it.`,
     sentences,
   };
 }

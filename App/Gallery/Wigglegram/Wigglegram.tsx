@@ -8,14 +8,17 @@ import {
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type PointerEvent,
 } from 'react-native';
 import { deviceFileUrl } from '../../Platform/Host/callHost';
 import { ImageSize } from '../../Platform/ImageSize';
+import { Tilt } from '../../Platform/Tilt';
 import { Colors } from '../../Theme/Colors';
 import { Metrics } from '../../Theme/Metrics';
 import type { MediaItem } from '../MediaItem';
 import type { RealOffset } from '../RealOffset';
 import { CropHandle } from './CropHandle';
+import { pointerBlend, TiltLookAround } from './lookAround';
 import { HANDLE_MARK_SIZE, handleStartTranslation, type Rect } from './wigglegramGeometry';
 import { WigglegramLogic } from './WigglegramLogic';
 
@@ -41,7 +44,10 @@ const HOLD_MS = 5;
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
 const defaultImageUri = (path: string) => deviceFileUrl(path);
 
-/** The right eye's opacity: 0 to 1 and back five times a second, or held at half while dragged. */
+/**
+ * The right eye's opacity: 0 to 1 and back five times a second, held at half while dragged, or
+ * set by a look around.
+ */
 function useAlternation() {
   const opacity = useRef(new Animated.Value(0)).current;
   const loop = useRef<Animated.CompositeAnimation | null>(null);
@@ -66,8 +72,16 @@ function useAlternation() {
     });
     loop.current.start();
   }, [opacity]);
+  const show = useCallback(
+    (blend: number) => {
+      loop.current?.stop();
+      loop.current = null;
+      opacity.setValue(blend);
+    },
+    [opacity],
+  );
   useEffect(() => () => loop.current?.stop(), []);
-  return { opacity, fadeInOut, holdHalf };
+  return { opacity, fadeInOut, holdHalf, show };
 }
 
 function placed(rect: Rect) {
@@ -96,7 +110,9 @@ function WigglegramEditor({
   );
   const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
   const state = useSyncExternalStore(subscribe, () => logic.state);
-  const { opacity, fadeInOut, holdHalf } = useAlternation();
+  const { opacity, fadeInOut, holdHalf, show } = useAlternation();
+  // Who sets the eyes' blend instead of the timed wiggle: a hovering pointer, a tilt, or none.
+  const lookingBy = useRef<'pointer' | 'tilt' | null>(null);
   const latest = useRef({ onRegister, onTakesTouch });
   latest.current = { onRegister, onTakesTouch };
   const isTakingTouch = useRef(false);
@@ -141,6 +157,7 @@ function WigglegramEditor({
       onStartShouldSetPanResponderCapture: () => true,
       onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
+        lookingBy.current = null;
         takeTouch(true);
         logic.beginMove();
         holdHalf();
@@ -160,8 +177,49 @@ function WigglegramEditor({
       fadeInOut();
       takeTouch(false);
     }
+    if (cropMode && lookingBy.current) {
+      lookingBy.current = null;
+      fadeInOut();
+    }
     wasCropMode.current = cropMode;
   }, [cropMode, logic, fadeInOut, takeTouch]);
+
+  const stopLooking = useCallback(
+    (by: 'pointer' | 'tilt') => {
+      if (lookingBy.current !== by) return;
+      lookingBy.current = null;
+      fadeInOut();
+    },
+    [fadeInOut],
+  );
+  // A mouse or pen over the picture, no button down: the eyes by its place across the picture.
+  // A press is the editor's move, and a finger on the picture always is.
+  const onPointerMove = (event: PointerEvent) => {
+    const { pointerType, buttons, offsetX, offsetY } = event.nativeEvent;
+    if (cropMode || pointerType === 'touch' || buttons !== 0 || logic.state.isDragging) return;
+    const picture = isPlaced ? logic.layout().image : undefined;
+    const blend = picture && pointerBlend(offsetX, offsetY, picture);
+    if (blend === undefined) return stopLooking('pointer');
+    lookingBy.current = 'pointer';
+    show(blend);
+  };
+
+  // On a device with a motion sensor, turning it looks around the same way.
+  useEffect(() => {
+    if (cropMode) return undefined;
+    const tilt = new TiltLookAround();
+    const subscription = Tilt.addTiltListener(degrees => {
+      const blend = tilt.reading(degrees, Date.now());
+      if (lookingBy.current === 'pointer' || logic.state.isDragging) return;
+      if (blend === undefined) return stopLooking('tilt');
+      lookingBy.current = 'tilt';
+      show(blend);
+    });
+    return () => {
+      subscription.remove();
+      if (lookingBy.current === 'tilt') lookingBy.current = null;
+    };
+  }, [cropMode, logic, show, stopLooking]);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -179,6 +237,8 @@ function WigglegramEditor({
       style={styles.area}
       onLayout={onLayout}
       pointerEvents={cropMode ? 'box-none' : 'auto'}
+      onPointerMove={onPointerMove}
+      onPointerLeave={() => stopLooking('pointer')}
       {...(cropMode ? {} : moveResponder.panHandlers)}
     >
       {state.loading ? (
