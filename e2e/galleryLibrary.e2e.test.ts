@@ -113,13 +113,19 @@ test('cancelling the import dialog leaves no busy indicator', async () => {
 });
 
 test.each([
-  ['stereoscopic', '#stereoscopic #vistero', /tmp\/IMG_\w+_lr\.jpg$/, 'image/jpeg'],
-  ['crosseye', '#crosseye #vistero', /tmp\/IMG_\w+_rl\.jpg$/, 'image/jpeg'],
-  ['3dtv', '#3dtv #vistero', /tmp\/IMG_\w+_tb\.jpg$/, 'image/jpeg'],
-  ['anaglyph', '#anaglyph #vistero', /Vistero_processed\/IMG_\w+_v140_ANA\.jpg$/, 'image/jpeg'],
-  ['2d', '#2d #vistero', /Vistero_processed\/IMG_\w+_v140_L\.jpg$/, 'image/jpeg'],
-  ['wigglegram', '#wigglegram #vistero', /tmp\/IMG_\w+\.mp4$/, 'video/mp4'],
-])('sharing in "%s" sends %s', async (method, message, file, type) => {
+  ['stereoscopic', '#stereoscopic #vistero', /tmp\/IMG_\w+_lr\.jpg$/, 'image/jpeg', 'MPO'],
+  ['crosseye', '#crosseye #vistero', /tmp\/IMG_\w+_rl\.jpg$/, 'image/jpeg', 'MPO'],
+  ['3dtv', '#3dtv #vistero', /tmp\/IMG_\w+_tb\.jpg$/, 'image/jpeg', 'MPO'],
+  [
+    'anaglyph',
+    '#anaglyph #vistero',
+    /Vistero_processed\/IMG_\w+_v140_ANA\.jpg$/,
+    'image/jpeg',
+    undefined,
+  ],
+  ['2d', '#2d #vistero', /Vistero_processed\/IMG_\w+_v140_L\.jpg$/, 'image/jpeg', undefined],
+  ['wigglegram', '#wigglegram #vistero', /tmp\/IMG_\w+\.mp4$/, 'video/mp4', 'GIF'],
+])('sharing in "%s" sends %s', async (method, message, file, type, alternative) => {
   const before = outbox().length;
   // The chooser stays open once opened: only the 3D button closes it.
   if (!chooserOpen) await app.press('three-d-button');
@@ -157,6 +163,26 @@ test.each([
     };
     expect(Number(info.format.duration)).toBeCloseTo(3, 1);
     expect(info.streams[0]).toMatchObject({ codec_name: 'h264', pix_fmt: 'yuv420p' });
+  }
+  // Our own sheet offers the other form of the share; picked, it is shared in turn.
+  const offered = app.byTestId('share-sheet').locator('[data-testid^="share-sheet-alternative-"]');
+  if (alternative === undefined) {
+    expect(await offered.count()).toBe(0);
+  } else {
+    expect(await offered.count()).toBe(1);
+    expect(await offered.innerText()).toBe(
+      alternative === 'MPO' ? 'MPO (3D cameras and viewers)' : 'GIF',
+    );
+    await app.press(`share-sheet-alternative-${alternative}`);
+    await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 2);
+    const other = outbox().at(-1)!;
+    const extension = alternative === 'MPO' ? 'mpo' : 'gif';
+    expect(other).toMatchObject({ title: 'Vistero', message, type: `image/${extension}` });
+    expect(other.url).toMatch(new RegExp(`tmp/IMG_\\w+\\.${extension}$`));
+    expect(existsSync(inDevice(other.url.slice('file://'.length)))).toBe(true);
+    await expect
+      .poll(() => app.byTestId('share-sheet-download').getAttribute('download'))
+      .toMatch(new RegExp(`\\.${extension}$`));
   }
   await app.press('share-sheet-close');
   await expect.poll(() => app.byTestId('share-sheet').count()).toBe(0);
