@@ -16,6 +16,23 @@ export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze([
   'WEBP',
 ]);
 
+/** Formats that take the wigglegram's alignment: its frames, or one animation of them. */
+export const WIGGLE_FORMATS: readonly ExportFormat[] = Object.freeze(['WG', 'GIF', 'WEBP']);
+
+export function takesWigglegramCropping(format: ExportFormat): boolean {
+  return WIGGLE_FORMATS.includes(format);
+}
+
+/** The name ending of each single-file output ("WG" writes a directory of frames). */
+export const OUTPUT_EXTENSIONS = Object.freeze({
+  SBS: '.jpg',
+  CE: '.jpg',
+  TB: '.jpg',
+  MPO: '.mpo',
+  GIF: '.gif',
+  WEBP: '.webp',
+} as const satisfies Record<Exclude<ExportFormat, 'WG'>, string>);
+
 /**
  * The wigglegram alignment as fractions of the left image: `dx`, `dxLeftCrop`, `dxRightCrop` of
  * its width, `dy`, `dyTopCrop`, `dyBottomCrop` of its height. `dx`/`dy` move the right image

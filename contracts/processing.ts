@@ -20,7 +20,8 @@ export interface ProcessingRequest {
   gyroDataLeft?: GyroReading;
   gyroDataRight?: GyroReading;
   exifData?: ExifTags;
-  yamlFilePath?: string;
+  /** Lens-correction file; may be empty when none is needed. */
+  yamlFilePath: string;
   /** Ends in ".jpg"; the three outputs are named after it (`outputNamesOf`). */
   outputPath: string;
   /** Degrees; reprocessing sends the text "0". */
@@ -58,7 +59,10 @@ export function outputNamesOf(outputPath: string): ProcessingOutputs {
   };
 }
 
-/** Nearest and farthest screen parallax of the scene in the outputs, as fractions of an eye's width. */
+/**
+ * Screen parallax (x_right - x_left, positive behind the window) of the nearest and farthest
+ * parts of the scene in the outputs, as fractions of the eye's width.
+ */
 export interface ParallaxRange {
   near: number;
   far: number;
@@ -93,8 +97,8 @@ export interface AlignmentQuality {
  * rest describes a successful run.
  */
 export interface ProcessingReply {
-  /** 1 when the run failed. Older relays wrote `true`; `parseProcessingReply` reads both. */
-  error: 0 | 1;
+  /** 1 or true when the run failed (the engine writes 0 and 1, the relay `true`). */
+  error: 0 | 1 | boolean;
   errorMessage: string;
   mediaId: string;
   outputs?: ProcessingOutputs;
@@ -142,8 +146,8 @@ function isParallaxRange(value: unknown): value is ParallaxRange {
 
 /**
  * The one reader of reply texts. A reply needs a JSON object with a text `mediaId`; `error` 1 or
- * true is a failure, anything else a success. Members of the wrong type are left out rather than
- * trusted.
+ * true is a failure and reads back as 1, anything else as 0. Outputs and parallax of the wrong
+ * shape are left out rather than trusted.
  */
 export function parseProcessingReply(text: string): ProcessingReplyReading {
   let raw: unknown;
@@ -154,10 +158,9 @@ export function parseProcessingReply(text: string): ProcessingReplyReading {
   }
   if (!isRecord(raw)) return { ok: false, problem: 'The reply is not a JSON object' };
   if (typeof raw.mediaId !== 'string') return { ok: false, problem: 'The reply has no mediaId' };
-  const failed = raw.error === 1 || raw.error === true;
   const reply: ProcessingReply = {
     ...(raw as Partial<ProcessingReply>),
-    error: failed ? 1 : 0,
+    error: isFailedReply(raw) ? 1 : 0,
     errorMessage: typeof raw.errorMessage === 'string' ? raw.errorMessage : '',
     mediaId: raw.mediaId,
   };
@@ -166,8 +169,9 @@ export function parseProcessingReply(text: string): ProcessingReplyReading {
   return { ok: true, reply };
 }
 
-export function isFailedReply(reply: Pick<ProcessingReply, 'error'>): boolean {
-  return reply.error === 1;
+/** Whether a reply reports a failure: `error` 1 or true. */
+export function isFailedReply(reply: { error?: unknown }): boolean {
+  return reply.error === 1 || reply.error === true;
 }
 
 /** The reply of a run that failed before or in the engine, for the request of `mediaId`. */

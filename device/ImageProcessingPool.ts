@@ -4,8 +4,8 @@ import path from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import Piscina from 'piscina';
 import sharp from 'sharp';
-import { mediaIdOf, parseProcessingRequest } from '../engine/request/ProcessingRequest';
-import { outputPaths } from '../engine/pixels/writeOutputs';
+import { failedReply, mediaIdOfRequest, outputNamesOf } from '../contracts/processing';
+import { parseProcessingRequest } from '../engine/request/ProcessingRequest';
 import { resolveDevicePath } from './devicePath';
 import { Gate } from './Gate';
 import { memoryBudgetFor, type MemoryBudget } from './MemoryBudget';
@@ -74,20 +74,14 @@ export async function jobBytes(requestJson: string, job: ImageProcessingJob): Pr
 }
 
 function failureReply(requestJson: unknown, errorMessage: string): string {
-  return JSON.stringify({
-    error: 1,
-    errorMessage,
-    mediaId: mediaIdOf(requestJson),
-    timings: {},
-    warnings: [],
-  });
+  return JSON.stringify(failedReply(mediaIdOfRequest(requestJson), errorMessage));
 }
 
 /** A stopped worker may leave the hidden temporary files of its outputs: they go too. */
 async function removeTemporaries(requestJson: string, deviceRoot: string): Promise<void> {
   try {
     const request = parseProcessingRequest(requestJson);
-    const outputs = outputPaths(await resolveDevicePath(deviceRoot, request.outputPath));
+    const outputs = outputNamesOf(await resolveDevicePath(deviceRoot, request.outputPath));
     const dir = path.dirname(outputs.left);
     const prefixes = Object.values(outputs).map(file => `.${path.basename(file)}.`);
     for (const name of await fs.readdir(dir)) {

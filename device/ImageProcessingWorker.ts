@@ -3,7 +3,7 @@ import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../engine/ImageExport';
 import { runOnDevice, warmEngine } from '../engine/ImageProcessing';
-import { mediaIdOf } from '../engine/request/ProcessingRequest';
+import { failedReply, mediaIdOfRequest } from '../contracts/processing';
 import { resolveDevicePath } from './devicePath';
 
 // Loaded as the worker starts, not when its first photo arrives. The pool's first worker, the one
@@ -36,17 +36,10 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
     resolveDevicePath(task.deviceRoot, devicePath, field);
   if (task.kind === 'export') {
     // Answered in the shape of an engine reply, so the pool's own failures read the same.
-    const mediaId = mediaIdOf(task.requestJson);
+    const mediaId = mediaIdOfRequest(task.requestJson);
     return runExportOnDevice(task.requestJson, resolve, { pixelLimit: task.pixelLimit }).then(
       () => JSON.stringify({ error: 0, errorMessage: '', mediaId, timings: {}, warnings: [] }),
-      (error: Error) =>
-        JSON.stringify({
-          error: 1,
-          errorMessage: error.message,
-          mediaId,
-          timings: {},
-          warnings: [],
-        }),
+      (error: Error) => JSON.stringify(failedReply(mediaId, error.message)),
     );
   }
   return runOnDevice(task.requestJson, resolve, {

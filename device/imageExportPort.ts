@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isTemporaryOf } from '../engine/export/exportFiles';
 import { parseExportRequest } from '../engine/request/exportRequest';
-import { frameName } from '../engine/export/exportWigglegramFrames';
+import { wigglegramFrameName } from '../contracts/exportRequest';
 import type { DeviceContext } from './DeviceContext';
 import { HostError } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
@@ -18,7 +18,9 @@ async function removeExportTemporaries(device: DeviceContext, requestJson: strin
     const target = await device.fileSystem.resolve(request.outputPath);
     const isFrames = request.imageFormat === 'WG';
     const dir = isFrames ? target : path.dirname(target);
-    const bases = isFrames ? [frameName(0), frameName(1)] : [path.basename(target)];
+    const bases = isFrames
+      ? [wigglegramFrameName(0), wigglegramFrameName(1)]
+      : [path.basename(target)];
     for (const name of await fs.readdir(dir)) {
       if (bases.some(base => isTemporaryOf(name, base)))
         await fs.rm(path.join(dir, name), { force: true });

@@ -2,15 +2,15 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { failedReply, mediaIdOfRequest, outputNamesOf } from '../contracts/processing';
 import { fitCalibration, type CalibrationAdjustment } from './geometry/calibrationFit';
 import { correctStereoPair, type CorrectionOptions } from './geometry/correctStereoPair';
 import {
-  mediaIdOf,
   parseProcessingRequest,
   ProcessingError,
   requestPathFields,
-  type ProcessingReply,
-  type ProcessingRequest,
+  type EngineReply,
+  type ProcessingJob,
 } from './request/ProcessingRequest';
 import { renderStereoJpegs } from './pixels/renderStereoJpegs';
 import { loadOpenCv } from './geometry/opencv';
@@ -26,9 +26,9 @@ import { readStereoCalibration, type StereoCalibration } from './geometry/Stereo
 import { fitExif, withExifSegment } from './pixels/outputExif';
 import { parallaxRange } from './geometry/parallaxRange';
 import { openStereoSource } from './pixels/stereoSource';
-import { outputPaths, writeStereoOutputs } from './pixels/writeOutputs';
+import { writeStereoOutputs } from './pixels/writeOutputs';
 
-export type { ProcessingReply, ProcessingRequest } from './request/ProcessingRequest';
+export type { EngineReply as ProcessingReply, ProcessingJob } from './request/ProcessingRequest';
 
 export interface EngineOptions {
   /** Largest number of pixels one decoded source image may have. */
@@ -64,14 +64,7 @@ export const DEFAULT_PIXEL_LIMIT = 64_000_000;
 export type PathResolver = (path: string, field: string) => Promise<string> | string;
 
 function failure(mediaId: string, message: string, timings: Record<string, number> = {}) {
-  const reply: ProcessingReply = {
-    error: 1,
-    errorMessage: message,
-    mediaId,
-    timings,
-    warnings: [],
-  };
-  return JSON.stringify(reply);
+  return JSON.stringify(failedReply(mediaId, message, timings));
 }
 
 interface FittedCalibration {
@@ -80,7 +73,7 @@ interface FittedCalibration {
 }
 
 async function loadCalibration(
-  request: ProcessingRequest,
+  request: ProcessingJob,
   eye: { width: number; height: number },
   warnings: string[],
 ): Promise<FittedCalibration | undefined> {
@@ -129,7 +122,7 @@ function rounded({ kind, scale, crop }: CalibrationAdjustment): CalibrationAdjus
   };
 }
 
-async function processRequest(request: ProcessingRequest, options: EngineOptions): Promise<string> {
+async function processRequest(request: ProcessingJob, options: EngineOptions): Promise<string> {
   const started = performance.now();
   const timings: Record<string, number> = {};
   let lapStart = started;
@@ -173,7 +166,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   Object.assign(timings, corrected.timings);
   lapStart = performance.now();
   const { width, height } = corrected.crop;
-  const outputs = outputPaths(request.outputPath);
+  const outputs = outputNamesOf(request.outputPath);
   // A job alone encodes each picture in strips side by side, each as soon as its rows are
   // rendered; in a batch each job keeps to one.
   const jpegs = await renderStereoJpegs(
@@ -200,7 +193,7 @@ async function processRequest(request: ProcessingRequest, options: EngineOptions
   });
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);
-  const reply: ProcessingReply = {
+  const reply: EngineReply = {
     error: 0,
     errorMessage: '',
     mediaId: request.mediaId,
@@ -324,11 +317,11 @@ function describe(error: unknown): string {
  * failures included, is a reply with `error` 0 or 1.
  */
 export async function run(requestJson: string, options: EngineOptions = {}): Promise<string> {
-  let request: ProcessingRequest;
+  let request: ProcessingJob;
   try {
     request = parseProcessingRequest(requestJson);
   } catch (error) {
-    return failure(mediaIdOf(requestJson), describe(error));
+    return failure(mediaIdOfRequest(requestJson), describe(error));
   }
   try {
     return await processRequest(request, options);
@@ -347,14 +340,14 @@ export async function runOnDevice(
   resolve: PathResolver,
   options: EngineOptions = {},
 ): Promise<string> {
-  let request: ProcessingRequest;
+  let request: ProcessingJob;
   try {
     request = parseProcessingRequest(requestJson);
   } catch (error) {
-    return failure(mediaIdOf(requestJson), describe(error));
+    return failure(mediaIdOfRequest(requestJson), describe(error));
   }
   const hostToDevice = new Map<string, string>();
-  const mapped: ProcessingRequest = { ...request };
+  const mapped: ProcessingJob = { ...request };
   try {
     for (const field of requestPathFields) {
       const devicePath = request[field];
@@ -377,8 +370,8 @@ export async function runOnDevice(
     failure(request.mediaId, describe(error)),
   );
   // Give the caller back its own paths.
-  const reply = JSON.parse(replyText) as ProcessingReply;
-  if (reply.outputs) reply.outputs = outputPaths(request.outputPath);
+  const reply = JSON.parse(replyText) as EngineReply;
+  if (reply.outputs) reply.outputs = outputNamesOf(request.outputPath);
   const toDevice = (text: string) => {
     let out = text;
     // Longest first, so a file is named whole before its folder is.

@@ -1,3 +1,4 @@
+import { isFailedReply, outputNamesOf, parseProcessingReply } from '../../contracts/processing';
 import type { FileSystemPort } from '../Platform/FileSystem';
 import { isVideoPath, newestFirst, type ListedFile } from './cameraRules';
 import type {
@@ -6,8 +7,6 @@ import type {
   CameraScreenCore,
   CaptureReplyHandler,
 } from './CameraScreenState';
-import { processingReplyMediaId } from './processingReplyMediaId';
-import { messageOf } from '../Library/messageOf';
 
 export interface GalleryButtonDeps {
   fileSystem: Pick<FileSystemPort, 'readDir'>;
@@ -32,24 +31,22 @@ export class GalleryButton {
   ) {}
 
   /** The reply handler of every capture: the processed right-eye image replaces the raw frame. */
-  readonly onProcessingReply: CaptureReplyHandler = reply => {
-    let mediaId: string | undefined;
-    try {
-      mediaId = processingReplyMediaId(reply);
-    } catch (error) {
-      this.deps.log('Processing reply error: ', messageOf(error));
+  readonly onProcessingReply: CaptureReplyHandler = text => {
+    const reading = parseProcessingReply(text);
+    if (!reading.ok) {
+      this.deps.log('Processing reply error: ', reading.problem);
       return;
     }
-    if (mediaId === undefined) return;
-    this.core.setState({
-      latestPhotoThumbnail:
-        'file://' +
-        this.deps.paths.PROCESSED_DIRECTORY +
-        mediaId +
-        '_' +
-        this.deps.imageProcessingVersion +
-        '_R.jpg',
-    });
+    const { reply } = reading;
+    if (isFailedReply(reply)) return;
+    const { PROCESSED_DIRECTORY } = this.deps.paths;
+    // The reply names its outputs; a relay's reply may not, and then the naming rule does.
+    const right =
+      reply.outputs?.right ??
+      outputNamesOf(
+        PROCESSED_DIRECTORY + reply.mediaId + '_' + this.deps.imageProcessingVersion + '.jpg',
+      ).right;
+    this.core.setState({ latestPhotoThumbnail: 'file://' + right });
   };
 
   /** The newest library file on the button; a video shows its newest thumbnail. */

@@ -1,3 +1,4 @@
+import { outputNamesOf } from '../../contracts/processing';
 import { GlobalConstants } from './GlobalConstants';
 import { GlobalPaths } from './GlobalPaths';
 import { fileNameOf } from './fileUri';
@@ -21,11 +22,11 @@ function stemOf(pathOrUri: string): string {
 }
 
 function outputsOf(stem: string, tag: string): LRANA {
-  const processed = 'file://' + GlobalPaths.PROCESSED_DIRECTORY + stem + tag;
+  const outputs = outputNamesOf('file://' + GlobalPaths.PROCESSED_DIRECTORY + stem + tag + '.jpg');
   return {
-    L: processed + '_L.jpg',
-    R: processed + '_R.jpg',
-    ANA: processed + '_ANA.jpg',
+    L: outputs.left,
+    R: outputs.right,
+    ANA: outputs.anaglyph,
     JSN: 'file://' + GlobalPaths.EXIF_DIRECTORY + stem + '.json',
   };
 }

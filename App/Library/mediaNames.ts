@@ -1,3 +1,4 @@
+import { OUTPUT_SUFFIXES, outputNamesOf } from '../../contracts/processing';
 import { GlobalConstants } from './GlobalConstants';
 
 export type MediaKind = 'photo' | 'video';
@@ -49,8 +50,10 @@ export function isProcessedLeftName(name: string): boolean {
 
 /** The right and anaglyph partners of a left image, by the same stem. */
 export function partnerNamesOf(leftName: string): { right: string; anaglyph: string } {
-  const stem = leftName.slice(0, -'_L.jpg'.length);
-  return { right: stem + '_R.jpg', anaglyph: stem + '_ANA.jpg' };
+  const { right, anaglyph } = outputNamesOf(
+    leftName.slice(0, -OUTPUT_SUFFIXES.left.length) + '.jpg',
+  );
+  return { right, anaglyph };
 }
 
 /** A left image made by an older processing version: what reprocessing offers to redo. */

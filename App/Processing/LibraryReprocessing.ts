@@ -12,7 +12,7 @@ import { messageOf } from '../Library/messageOf';
 import { buildProcessingRequest } from './buildProcessingRequest';
 import { recordFacing, type LensFiles } from './LensFiles';
 import type { PostRequest, ProcessingControllerPorts } from './ProcessingControllerPorts';
-import { isFailedReply, parseProcessingReply } from './ProcessingRequest';
+import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
 
 export const REPROCESS_CONSENT_KEY = 'reprocessConsent';
 
@@ -128,9 +128,9 @@ export class LibraryReprocessing {
         buildProcessingRequest({ kind: 'reprocess', mediaId, lensFile, rawPath }),
         reply => {
           this.reprocessing.delete(mediaId);
-          const parsed = parseProcessingReply(reply);
-          if (parsed && isFailedReply(parsed)) {
-            log('Error in re-processing', parsed.errorMessage);
+          const reading = parseProcessingReply(reply);
+          if (reading.ok && isFailedReply(reading.reply)) {
+            log('Error in re-processing', reading.reply.errorMessage);
           }
         },
       );

@@ -22,12 +22,8 @@ import { LensFiles } from './LensFiles';
 import { LibraryProcessingRun, type SequentialItem } from './LibraryProcessingRun';
 import { LibraryReprocessing, type OlderOutput } from './LibraryReprocessing';
 import type { ProcessingControllerPorts } from './ProcessingControllerPorts';
-import {
-  isFailedReply,
-  parseProcessingReply,
-  type ImportKind,
-  type ProcessingRequest,
-} from './ProcessingRequest';
+import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
+import type { ImportKind, ProcessingRequest } from './ProcessingRequest';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
 import { keepDepthOfReply } from './keepDepthOfReply';
 
@@ -208,9 +204,10 @@ export class ProcessingController {
    */
   private loggingFailure(job: string, handler: ReplyHandler): ReplyHandler {
     return reply => {
-      const parsed = parseProcessingReply(reply);
-      if (parsed && isFailedReply(parsed)) {
-        this.ports.log(`Error in processing (${job} ${parsed.mediaId})`, parsed.errorMessage);
+      const reading = parseProcessingReply(reply);
+      if (reading.ok && isFailedReply(reading.reply)) {
+        const { mediaId, errorMessage } = reading.reply;
+        this.ports.log(`Error in processing (${job} ${mediaId})`, errorMessage);
       }
       handler(reply);
     };

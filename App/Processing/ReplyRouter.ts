@@ -1,4 +1,4 @@
-import { parseProcessingReply } from './ProcessingRequest';
+import { parseProcessingReply, type ProcessingReply } from '../../contracts/processing';
 
 export type ReplyHandler = (reply: string) => void;
 type Log = (...parts: unknown[]) => void;
@@ -36,20 +36,22 @@ export class ReplyRouter {
     this.waiting.clear();
     for (const [mediaId, queue] of jobs) {
       for (const handler of queue) {
-        this.call(handler, JSON.stringify({ error: 1, errorMessage, mediaId }));
+        const reply: ProcessingReply = { error: 1, errorMessage, mediaId };
+        this.call(handler, JSON.stringify(reply));
       }
     }
   }
 
   deliver(text: string): void {
-    const mediaId = parseProcessingReply(text)?.mediaId;
-    const queue = typeof mediaId === 'string' ? this.waiting.get(mediaId) : undefined;
+    const reading = parseProcessingReply(text);
+    const mediaId = reading.ok ? reading.reply.mediaId : undefined;
+    const queue = mediaId === undefined ? undefined : this.waiting.get(mediaId);
     const handler = queue?.shift();
     if (!handler) {
       this.log('Processing reply for no waiting job: ' + text.slice(0, 200));
       return;
     }
-    if (queue!.length === 0) this.waiting.delete(mediaId as string);
+    if (queue!.length === 0) this.waiting.delete(mediaId!);
     this.call(handler, text);
   }
 

@@ -4,7 +4,7 @@ import type { ExifTags } from '../Platform/Exif';
 import {
   importLensFields,
   mediaOrientationOf,
-  type GyroData,
+  type GyroReading,
   type ImportKind,
   type ProcessingRequest,
 } from './ProcessingRequest';
@@ -17,7 +17,7 @@ export interface CapturedPhoto {
 
 /** A shot of a two-shot pair, with the gyroscope reading the screen added to it. */
 export interface TwoShotPhoto extends CapturedPhoto {
-  gyroValue?: GyroData;
+  gyroValue?: GyroReading;
 }
 
 /** One job for the engine: what it is made from; `lensFile` is the lens-correction file to use. */
@@ -62,7 +62,7 @@ function outputPathOf(mediaId: string): string {
   );
 }
 
-const NO_MOTION: GyroData = { x: 0, y: 0, z: 0 };
+const NO_MOTION: GyroReading = { x: 0, y: 0, z: 0 };
 
 /** The engine's request for a job; the one place that knows which job sets which member. */
 export function buildProcessingRequest(job: ProcessingJob): ProcessingRequest {

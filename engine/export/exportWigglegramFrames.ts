@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { writeExportFiles, type ExportFile, type ExportInput } from './exportFiles';
 import { ExportError, type WigglegramCropping } from '../request/exportRequest';
 import { JPEG_OPTIONS } from '../pixels/writeOutputs';
+import { WIGGLEGRAM_FRAME_NAME, wigglegramFrameName } from '../../contracts/exportRequest';
 
 export interface PixelRect {
   left: number;
@@ -17,11 +18,6 @@ export interface PixelRect {
  * 12 MP eye would exceed what many hardware decoders take and only slow the encoding.
  */
 export const MAX_FRAME_SIDE = 1920;
-
-/** Frame file names: FFmpeg's image-sequence pattern "tmp%03d.jpg" reads them in order. */
-export const frameName = (index: number) => `tmp${String(index).padStart(3, '0')}.jpg`;
-
-const FRAME_NAME = /^tmp(\d{3,})\.jpg$/;
 
 /**
  * The visible window of the aligned pair in each eye: the part of the left image that the moved
@@ -89,14 +85,14 @@ export async function writeWigglegramFrames(
   ]);
   const files = frames.map((data, i) => ({
     file: {
-      host: path.join(dir.host, frameName(i)),
-      name: path.posix.join(dir.name, frameName(i)),
+      host: path.join(dir.host, wigglegramFrameName(i)),
+      name: path.posix.join(dir.name, wigglegramFrameName(i)),
     },
     data,
   }));
   await writeExportFiles(files);
   for (const name of await fs.readdir(dir.host)) {
-    const match = FRAME_NAME.exec(name);
+    const match = WIGGLEGRAM_FRAME_NAME.exec(name);
     if (match && Number(match[1]) >= frames.length)
       await fs.rm(path.join(dir.host, name), { force: true });
   }

@@ -1,4 +1,5 @@
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
+import type { CalibrationAdjustment } from '../../contracts/processing';
 
 /** Without a size in the file, the centre must lie this close to the middle of the half. */
 const UNSIZED_CENTRE_TOLERANCE = 0.1;
@@ -54,18 +55,7 @@ function size(width: number, height: number): string {
   return `${Math.round(width)}x${Math.round(height)}`;
 }
 
-/** How a calibration was fitted to the eyes it corrects. */
-export interface CalibrationAdjustment {
-  /**
-   * 'as calibrated': eyes of the calibrated size (or a file without one); 'scaled': the calibrated
-   * frame at another size; 'cropped': its largest central crop of the eyes' shape, scaled to them.
-   */
-  kind: 'as calibrated' | 'scaled' | 'cropped';
-  /** Eye pixels per calibrated pixel. */
-  scale: number;
-  /** The part of the calibrated frame that the eyes show, in its pixels. */
-  crop: { x: number; y: number; width: number; height: number };
-}
+export type { CalibrationAdjustment };
 
 export type CalibrationFit =
   { calibration: StereoCalibration; adjustment: CalibrationAdjustment } | { misfit: string };

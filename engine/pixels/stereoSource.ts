@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
-import { ProcessingError, type ProcessingRequest } from '../request/ProcessingRequest';
+import { ProcessingError, type ProcessingJob } from '../request/ProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
 export interface RgbImage {
@@ -173,7 +173,7 @@ function sameSize(a: ImageHeader, b: ImageHeader, what: string): void {
 }
 
 /** The combined frame: the cache file when it is still there, else the library copy. */
-async function findCombinedFrame(request: ProcessingRequest): Promise<string> {
+async function findCombinedFrame(request: ProcessingJob): Promise<string> {
   const candidates = [request.pathCombinedCache, request.pathCombinedLocal].filter(
     (p): p is string => !!p,
   );
@@ -257,7 +257,7 @@ function appendedJpegs(data: Buffer, from: number): Array<[number, number]> {
 
 /** Opens the two eyes a request names. */
 export async function openStereoSource(
-  request: ProcessingRequest,
+  request: ProcessingJob,
   options: SourceOptions,
 ): Promise<OpenedSource> {
   const rotation = request.mediaOrientation;

@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { joinJpegStrips } from './joinJpegStrips';
-import type { ProcessingOutputs } from '../request/ProcessingRequest';
+import type { ProcessingOutputs } from '../../contracts/processing';
 import type { RgbImage } from './stereoSource';
 
 export const JPEG_QUALITY = 92;
@@ -25,12 +25,6 @@ export const JPEG_OPTIONS = {
 export const ANAGLYPH_JPEG_OPTIONS = { ...JPEG_OPTIONS, chromaSubsampling: '4:4:4' } as const;
 
 export type JpegOptions = typeof JPEG_OPTIONS | typeof ANAGLYPH_JPEG_OPTIONS;
-
-/** The three output names: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", with stem = outputPath less ".jpg". */
-export function outputPaths(outputPath: string): ProcessingOutputs {
-  const stem = outputPath.slice(0, -'.jpg'.length);
-  return { left: `${stem}_L.jpg`, right: `${stem}_R.jpg`, anaglyph: `${stem}_ANA.jpg` };
-}
 
 /** Hidden temporary name beside the target; directory listings of the app skip such names. */
 function temporaryName(file: string): string {

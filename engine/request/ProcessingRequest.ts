@@ -1,75 +1,31 @@
-/** The JSON messages the processing controller exchanges with the stereo engine. */
-import type { CalibrationAdjustment } from '../geometry/calibrationFit';
+/** The engine's checking parser of the processing request, and the reply it writes. */
+import type {
+  GyroReading,
+  ProcessingOutputs,
+  ProcessingReply,
+  ProcessingRequest,
+} from '../../contracts/processing';
 
-export interface GyroReading {
-  x: number;
-  y: number;
-  z: number;
-}
+export type { GyroReading, ProcessingOutputs };
 
-export interface ProcessingRequest {
-  pathCombinedCache?: string;
-  pathCombinedLocal?: string;
-  pathLeft?: string;
-  pathRight?: string;
-  gyroDataLeft?: GyroReading;
-  gyroDataRight?: GyroReading;
-  exifData?: Record<string, unknown>;
+/**
+ * A checked request as the engine runs it: flags and orientation read leniently and settled,
+ * empty texts dropped.
+ */
+export interface ProcessingJob extends Omit<
+  ProcessingRequest,
+  'yamlFilePath' | 'mediaOrientation' | 'platform' | 'isTavo' | 'isVelder'
+> {
   yamlFilePath?: string;
-  outputPath: string;
   mediaOrientation: 0 | 180;
   platform?: string;
-  isCombined: boolean;
   isTavo: boolean;
   isVelder: boolean;
-  doLensCorrection: boolean;
-  doKeystoneCorrection: boolean;
-  mediaId: string;
 }
 
-export interface ProcessingOutputs {
-  left: string;
-  right: string;
-  anaglyph: string;
-}
-
-export interface ProcessingReply {
+/** The reply as the engine writes it: `error` 0 or 1, timings and warnings always present. */
+export interface EngineReply extends ProcessingReply {
   error: 0 | 1;
-  errorMessage: string;
-  mediaId: string;
-  outputs?: ProcessingOutputs;
-  /** Size of each eye image. */
-  width?: number;
-  height?: number;
-  /** Part of the corrected eye frame that the outputs keep, in corrected-frame pixels. */
-  crop?: { x: number; y: number; width: number; height: number };
-  lensCorrected?: boolean;
-  /** How the lens calibration was fitted to the eyes, when it corrected them. */
-  calibrationAdjustment?: CalibrationAdjustment;
-  aligned?: boolean;
-  /**
-   * Pixels added to the screen parallax (x_right - x_left) so that the nearest part of the scene
-   * sits at the window; 0 when the eyes were left as they were.
-   */
-  windowShift?: number;
-  /**
-   * Screen parallax (x_right - x_left, positive behind the window) of the nearest and farthest
-   * parts of the scene in the outputs, as fractions of the eye's width: robust percentiles of the
-   * matched features. Absent, with a warning, when too few features matched.
-   */
-  parallaxRange?: { near: number; far: number };
-  /** How well the eyes' features agreed on an alignment, when they were looked for. */
-  alignmentQuality?: {
-    matches: number;
-    inliers: number;
-    /** Absolute vertical disparity of the inliers in pixels, before and after the outputs. */
-    before: { median: number; p90: number };
-    after: { median: number; p90: number };
-    pass: 1 | 2;
-    coarseShiftY: number;
-    applied: boolean;
-  };
-  /** Milliseconds per stage and in total. */
   timings: Record<string, number>;
   warnings: string[];
 }
@@ -129,19 +85,8 @@ function orientation(value: unknown): 0 | 180 {
   throw new ProcessingError(`mediaOrientation must be 0 or 180, got ${JSON.stringify(value)}`);
 }
 
-/** The `mediaId` of a request text when it has one, for replies to requests that fail to parse. */
-export function mediaIdOf(requestJson: unknown): string {
-  if (typeof requestJson !== 'string') return '';
-  try {
-    const raw: unknown = JSON.parse(requestJson);
-    return isRecord(raw) && typeof raw.mediaId === 'string' ? raw.mediaId : '';
-  } catch {
-    return '';
-  }
-}
-
 /** Parses and checks a request text; throws `ProcessingError` naming what is wrong. */
-export function parseProcessingRequest(requestJson: unknown): ProcessingRequest {
+export function parseProcessingRequest(requestJson: unknown): ProcessingJob {
   if (typeof requestJson !== 'string') throw new ProcessingError('The request must be JSON text');
   let raw: unknown;
   try {
@@ -163,7 +108,7 @@ export function parseProcessingRequest(requestJson: unknown): ProcessingRequest 
   if (exifData !== undefined && exifData !== null && !isRecord(exifData))
     throw new ProcessingError('exifData must be an object');
 
-  const request: ProcessingRequest = {
+  const request: ProcessingJob = {
     pathCombinedCache: optionalText(raw, 'pathCombinedCache'),
     pathCombinedLocal: optionalText(raw, 'pathCombinedLocal'),
     pathLeft: optionalText(raw, 'pathLeft'),

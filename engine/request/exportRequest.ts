@@ -1,54 +1,22 @@
-/** The request of the export module: which arrangement of a processed pair to write, and where. */
+/** The export module's checking parser: a request text in, a checked request out. */
+import {
+  CROPPING_FIELDS,
+  EXPORT_FORMATS,
+  EXPORT_PATH_FIELDS,
+  OUTPUT_EXTENSIONS,
+  takesWigglegramCropping,
+  type ExportFormat,
+  type ExportRequest as ExportRequestRecord,
+  type WigglegramCropping,
+} from '../../contracts/exportRequest';
+import { croppingFieldRange, describeRange, isWithin } from '../../contracts/wigglegramRanges';
 
-export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG' | 'MPO' | 'GIF' | 'WEBP';
+export type { ExportFormat, WigglegramCropping };
+export { EXPORT_FORMATS, OUTPUT_EXTENSIONS };
 
-export const EXPORT_FORMATS: readonly ExportFormat[] = [
-  'SBS',
-  'CE',
-  'TB',
-  'WG',
-  'MPO',
-  'GIF',
-  'WEBP',
-];
-
-/** Formats that take the wigglegram's alignment: its frames, or one animation of them. */
-export const WIGGLE_FORMATS: readonly ExportFormat[] = ['WG', 'GIF', 'WEBP'];
-
-/** The name ending of each single-file output. */
-export const OUTPUT_EXTENSIONS: Readonly<Record<Exclude<ExportFormat, 'WG'>, string>> = {
-  SBS: '.jpg',
-  CE: '.jpg',
-  TB: '.jpg',
-  MPO: '.mpo',
-  GIF: '.gif',
-  WEBP: '.webp',
-};
-
-/**
- * The wigglegram alignment as fractions of the left image: `dx`, `dxLeftCrop`, `dxRightCrop` of
- * its width, `dy`, `dyTopCrop`, `dyBottomCrop` of its height. `dx`/`dy` move the right image
- * against the left one (right and down positive).
- */
-export interface WigglegramCropping {
-  dx: number;
-  dy: number;
-  dxLeftCrop: number;
-  dxRightCrop: number;
-  dyBottomCrop: number;
-  dyTopCrop: number;
-}
-
-export interface ExportRequest {
-  imageFormat: ExportFormat;
-  mediaId: string;
-  pathLeft: string;
-  pathRight: string;
+/** A checked request: the record as sent, any platform name kept as given. */
+export interface ExportRequest extends Omit<ExportRequestRecord, 'platform'> {
   platform?: string;
-  /** "WG", "GIF", "WEBP" only. */
-  wigglegramCropping?: WigglegramCropping;
-  /** The file to write (named as `OUTPUT_EXTENSIONS` says), or for "WG" the directory of the frames. */
-  outputPath: string;
 }
 
 /** A fault of the request or of its files, reported to the caller with this message. */
@@ -57,16 +25,7 @@ export class ExportError extends Error {
 }
 
 /** Request fields that name files; a host maps them from device paths first. */
-export const exportPathFields = ['pathLeft', 'pathRight', 'outputPath'] as const;
-
-const CROPPING_FIELDS: readonly (keyof WigglegramCropping)[] = [
-  'dx',
-  'dy',
-  'dxLeftCrop',
-  'dxRightCrop',
-  'dyBottomCrop',
-  'dyTopCrop',
-];
+export const exportPathFields = EXPORT_PATH_FIELDS;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -89,10 +48,10 @@ function cropping(value: unknown): WigglegramCropping {
     const n = value[field];
     if (typeof n !== 'number' || !Number.isFinite(n))
       throw new ExportError(`wigglegramCropping.${field} must be a number`);
-    const isOffset = field === 'dx' || field === 'dy';
-    if (isOffset ? Math.abs(n) >= 1 : n < 0 || n >= 1)
+    const range = croppingFieldRange(field);
+    if (!isWithin(n, range))
       throw new ExportError(
-        `wigglegramCropping.${field} must be a fraction ${isOffset ? 'between -1 and 1' : 'from 0 to below 1'}, got ${n}`,
+        `wigglegramCropping.${field} must be ${describeRange(range)}, got ${n}`,
       );
     out[field] = n;
   }
@@ -124,7 +83,7 @@ export function parseExportRequest(requestJson: unknown): ExportRequest {
     outputPath: text(raw, 'outputPath'),
   };
   if (typeof raw.platform === 'string') request.platform = raw.platform;
-  if (WIGGLE_FORMATS.includes(imageFormat))
+  if (takesWigglegramCropping(imageFormat))
     request.wigglegramCropping = cropping(raw.wigglegramCropping);
   if (imageFormat !== 'WG') {
     const extension = OUTPUT_EXTENSIONS[imageFormat];

@@ -1,16 +1,7 @@
+import { parseProcessingReply } from '../../../contracts/processing';
 import { toDevicePath } from '../../Library/fileUri';
 import { getLRANA } from '../../Library/getLRANA';
 import type { MediaItem } from '../MediaItem';
-
-/** The `mediaId` of a processing reply; none when the text is no reply object or names none. */
-function mediaIdOfReply(reply: string): string | undefined {
-  try {
-    const parsed = JSON.parse(reply) as { mediaId?: unknown };
-    return typeof parsed.mediaId === 'string' ? parsed.mediaId : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The list after a processing reply: the item with the reply's id is processed now, with the
@@ -20,8 +11,9 @@ export function markItemProcessed(
   media: readonly MediaItem[],
   reply: string,
 ): MediaItem[] | undefined {
-  const mediaId = mediaIdOfReply(reply);
-  if (mediaId === undefined) return undefined;
+  const reading = parseProcessingReply(reply);
+  if (!reading.ok) return undefined;
+  const { mediaId } = reading.reply;
   let changed = false;
   const marked = media.map(item => {
     if (item.id !== mediaId) return item;

@@ -1,3 +1,4 @@
+import { OUTPUT_EXTENSIONS } from '../../../contracts/exportRequest';
 import type { ExportSpec, ExportType } from '../ExportSpec';
 import { ZERO_REAL_OFFSET, type RealOffset } from '../RealOffset';
 import type { ViewingMethod } from '../ViewingMethod';
@@ -43,13 +44,13 @@ export interface AlternativeKind {
 const MPO_KIND: AlternativeKind = Object.freeze({
   type: 'MPO',
   label: 'MPO (3D cameras and viewers)',
-  extension: '.mpo',
+  extension: OUTPUT_EXTENSIONS.MPO,
   mimeType: 'image/mpo',
 });
 const GIF_KIND: AlternativeKind = Object.freeze({
   type: 'GIF',
   label: 'GIF',
-  extension: '.gif',
+  extension: OUTPUT_EXTENSIONS.GIF,
   mimeType: 'image/gif',
 });
 

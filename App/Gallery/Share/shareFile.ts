@@ -1,3 +1,7 @@
+import {
+  takesWigglegramCropping,
+  WIGGLEGRAM_FRAME_PATTERN,
+} from '../../../contracts/exportRequest';
 import type { GlobalPathTable } from '../../Library/GlobalPaths';
 import { toDevicePath, toFileUri } from '../../Library/fileUri';
 import type { CrashReporterPort } from '../../Platform/CrashReporter/types';
@@ -11,7 +15,7 @@ import type {
 import type { ShareAlternative, ShareSheetPort } from '../../Platform/ShareSheet/types';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
-import { ZERO_REAL_OFFSET } from '../RealOffset';
+import { ZERO_REAL_OFFSET, type RealOffset } from '../RealOffset';
 import {
   ALTERNATIVE_KINDS,
   fileFormatExtensions,
@@ -40,7 +44,19 @@ export interface ShareFileDeps {
 
 /** The encoder's command for the wigglegram video: the frames looped at 10 fps for 3 s. */
 export function wigglegramCommand(frameDirectory: string, video: string): string {
-  return `-f image2 -r 10 -loop 1 -i file://${frameDirectory}tmp%03d.jpg -t 3 -y file://${video}`;
+  return `-f image2 -r 10 -loop 1 -i file://${frameDirectory}${WIGGLEGRAM_FRAME_PATTERN} -t 3 -y file://${video}`;
+}
+
+/** The editor's alignment under the export request's member names. */
+export function wigglegramCroppingOf(offset: RealOffset): WigglegramCropping {
+  return {
+    dx: offset.x,
+    dy: offset.y,
+    dxLeftCrop: offset.leftCrop,
+    dxRightCrop: offset.rightCrop,
+    dyBottomCrop: offset.botCrop,
+    dyTopCrop: offset.topCrop,
+  };
 }
 
 /**
@@ -86,21 +102,13 @@ export async function shareFile(
     return JSON.stringify(fields);
   };
 
-  const offset = exportSpec.offset ?? ZERO_REAL_OFFSET;
-  const cropping: WigglegramCropping = {
-    dx: offset.x,
-    dy: offset.y,
-    dxLeftCrop: offset.leftCrop,
-    dxRightCrop: offset.rightCrop,
-    dyBottomCrop: offset.botCrop,
-    dyTopCrop: offset.topCrop,
-  };
+  const cropping = wigglegramCroppingOf(exportSpec.offset ?? ZERO_REAL_OFFSET);
   // Made only when the user picks one in the app's own sheet; each is a share of its own.
   const shareAlternative = async (kind: AlternativeKind) => {
     const output = TMP_EXPORT_DIRECTORY + item.id + kind.extension;
     try {
       await deps.exportModule.run(
-        request(kind.type, output, kind.type === 'GIF' ? cropping : undefined),
+        request(kind.type, output, takesWigglegramCropping(kind.type) ? cropping : undefined),
       );
     } catch (error) {
       log('imageExport error: ', messageOf(error));

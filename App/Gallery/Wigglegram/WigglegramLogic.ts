@@ -17,10 +17,12 @@ import {
   commonArea,
   cropHandleBounds,
   cropsAfterHandleReport,
+  cropsWithinRange,
   displayedSize,
   imageRect,
   maskRects,
   movedOffset,
+  offsetWithinRange,
   returnRealOffset,
   visibleWindow,
   type HandleBounds,
@@ -275,7 +277,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     if (!this.state.isDragging) return;
     const { displayed } = this.state;
     const offset = movedOffset(this.dragBase, distance, finger, this.ports.screen, displayed);
-    if (offset) this.setParams({ offset });
+    if (offset) this.setParams({ offset: offsetWithinRange(offset, displayed) });
   }
 
   endMove() {
@@ -289,8 +291,9 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
 
   cropHandleCallback(translation: Point, isTopLeft: boolean, flags: HandleFlags) {
     const { offset, ...crops } = this.state.params;
+    const reported = cropsAfterHandleReport(crops, translation, isTopLeft, flags);
     this.setState({
-      params: { offset, ...cropsAfterHandleReport(crops, translation, isTopLeft, flags) },
+      params: { offset, ...cropsWithinRange(reported, this.state.displayed) },
     });
   }
 

@@ -1,3 +1,4 @@
+import { clampTo, WIGGLEGRAM_RANGES, type ValueRange } from '../../../contracts/wigglegramRanges';
 import type { WiggleParams } from '../../Library/ExifRecord';
 import type { RealOffset } from '../RealOffset';
 
@@ -225,18 +226,54 @@ export function cropsAfterHandleReport(
   };
 }
 
-function fraction(value: number, of: number): number {
-  return of > 0 ? value / of : 0;
+/** `value` held to the range, as a fraction of `of` points; unchanged while the size is unknown. */
+function pointsWithin(value: number, of: number, range: ValueRange): number {
+  if (!(of > 0)) return value;
+  return Math.min(range.max * of, Math.max(range.min * of, Number.isFinite(value) ? value : 0));
 }
 
-/** The alignment as fractions of the displayed image; zeros while its size is unknown. */
-export function returnRealOffset(params: WiggleParams, displayed: Size): RealOffset {
+/**
+ * The offset held to what the export takes: repeated drags one way would otherwise push the
+ * right image off the left one.
+ */
+export function offsetWithinRange(offset: Point, displayed: Size): Point {
+  const range = WIGGLEGRAM_RANGES.offset;
   return {
-    x: fraction(params.offset.x, displayed.width),
-    y: fraction(params.offset.y, displayed.height),
-    topCrop: fraction(params.topCrop, displayed.height),
-    botCrop: fraction(params.bottomCrop, displayed.height),
-    leftCrop: fraction(params.leftCrop, displayed.width),
-    rightCrop: fraction(params.rightCrop, displayed.width),
+    x: pointsWithin(offset.x, displayed.width, range),
+    y: pointsWithin(offset.y, displayed.height, range),
+  };
+}
+
+/**
+ * Crops held to what the export takes. A bottom-right handle may rest up to 5 points past the
+ * common area's edge without being flagged, which would otherwise read as a negative crop.
+ */
+export function cropsWithinRange(crops: Crops, displayed: Size): Crops {
+  const range = WIGGLEGRAM_RANGES.crop;
+  return {
+    topCrop: pointsWithin(crops.topCrop, displayed.height, range),
+    rightCrop: pointsWithin(crops.rightCrop, displayed.width, range),
+    bottomCrop: pointsWithin(crops.bottomCrop, displayed.height, range),
+    leftCrop: pointsWithin(crops.leftCrop, displayed.width, range),
+  };
+}
+
+function fraction(value: number, of: number, range: ValueRange): number {
+  return of > 0 ? clampTo(value / of, range) : 0;
+}
+
+/**
+ * The alignment as fractions of the displayed image, within the ranges the export takes (a stored
+ * alignment set on a smaller display may exceed them here); zeros while the size is unknown.
+ */
+export function returnRealOffset(params: WiggleParams, displayed: Size): RealOffset {
+  const { offset, crop } = WIGGLEGRAM_RANGES;
+  return {
+    x: fraction(params.offset.x, displayed.width, offset),
+    y: fraction(params.offset.y, displayed.height, offset),
+    topCrop: fraction(params.topCrop, displayed.height, crop),
+    botCrop: fraction(params.bottomCrop, displayed.height, crop),
+    leftCrop: fraction(params.leftCrop, displayed.width, crop),
+    rightCrop: fraction(params.rightCrop, displayed.width, crop),
   };
 }

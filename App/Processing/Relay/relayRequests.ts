@@ -1,3 +1,4 @@
+import { mediaIdOfRequest, type ProcessingReply } from '../../../contracts/processing';
 import type { ImageProcessingPort } from '../../Platform/ImageProcessing/types';
 import type { WorkerScope } from '../../Platform/Thread/types';
 
@@ -9,14 +10,6 @@ type Log = (...parts: unknown[]) => void;
  * reprocessed) waits here instead of being turned away as "busy".
  */
 export const MAX_RUNS_IN_FLIGHT = 32;
-
-function mediaIdOf(request: string): unknown {
-  try {
-    return (JSON.parse(request) as { mediaId?: unknown }).mediaId;
-  } catch {
-    return undefined;
-  }
-}
 
 /**
  * The worker's whole job: every request goes to the engine without waiting for earlier ones (the
@@ -35,10 +28,12 @@ export function relayRequests(
 
   const fail = (request: string, error: unknown) => {
     log('Error in running imageprocessing', error);
-    const mediaId = mediaIdOf(request);
-    if (typeof mediaId !== 'string') return;
+    const mediaId = mediaIdOfRequest(request);
+    // A request without a mediaId has no caller to answer.
+    if (mediaId === '') return;
     const errorMessage = error instanceof Error ? error.message : String(error);
-    scope.postMessage(JSON.stringify({ error: true, errorMessage, mediaId }));
+    const reply: ProcessingReply = { error: true, errorMessage, mediaId };
+    scope.postMessage(JSON.stringify(reply));
   };
 
   const finished = () => {
