@@ -613,6 +613,19 @@ describe('looking around the wigglegram', () => {
     }
     expect(Math.max(...seen) - Math.min(...seen)).toBeGreaterThanOrEqual(5);
 
+    // A device turned to the right shows the right eye, turned to the left the left eye.
+    const tilt = (gamma: number) =>
+      app.page.evaluate(g => {
+        window.dispatchEvent(new DeviceOrientationEvent('deviceorientation', { gamma: g }));
+      }, gamma);
+    await tilt(0);
+    await tilt(12);
+    await expect.poll(() => rightOpacity(position)).toBe(1);
+    await tilt(-12);
+    await expect.poll(() => rightOpacity(position)).toBe(0);
+    await tilt(-5);
+    await expect.poll(() => rightOpacity(position)).toBeCloseTo(0.25, 2);
+
     // A press is still the editor's move: the right eye follows the drag.
     const start = across(0.5);
     await mouseDrag(start, { x: start.x + 20, y: start.y });
