@@ -14,7 +14,14 @@ import {
   sideBySide,
   writeJpeg,
 } from './testing/stereoFixture';
-import { dotCentreErrors, matchEyes, median, readGrey } from './testing/stereoMeasures';
+import {
+  dotCentreErrors,
+  matchEyes,
+  median,
+  quantile,
+  readGrey,
+  verticalResiduals,
+} from './testing/stereoMeasures';
 
 let dir: string;
 let sequence = 0;
@@ -633,6 +640,7 @@ describe('alignment', () => {
     const { reply } = await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true });
     expect(reply).toMatchObject({ error: 0, aligned: false, width: 200, height: 150 });
     expect(reply.warnings).toEqual([
+      expect.stringMatching(/^The pair has little texture/),
       expect.stringMatching(/^Keystone correction skipped: too few matching features/),
       expect.stringMatching(/^Stereo window left as it is: too few matching features/),
       expect.stringMatching(/^Depth range not measured: too few matching features/),
@@ -739,6 +747,89 @@ describe('alignment', () => {
     // Within a pixel: the percentiles fall inside the square and on the background.
     expect(Math.abs(range.near * reply.width! - c.near)).toBeLessThanOrEqual(1);
     expect(Math.abs(range.far * reply.width! - c.far)).toBeLessThanOrEqual(1);
+  });
+
+  /** A photo's flaws: sensor noise, an exposure gain and a contrast, per eye. */
+  function photographed(image: RgbImage, { gain = 1, contrast = 1, noise = 3, seed = 1 }) {
+    const data = Buffer.alloc(image.data.length);
+    let s = seed;
+    for (let i = 0; i < data.length; i++) {
+      s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+      const n = ((s >>> 8) / 16777216 - 0.5) * 2 * noise;
+      data[i] = Math.max(
+        0,
+        Math.min(255, Math.round(((image.data[i] - 128) * contrast + 128 + n) * gain)),
+      );
+    }
+    return { ...image, data };
+  }
+
+  test.each([
+    {
+      name: 'a small photo',
+      size: { width: 570, height: 380 },
+      rightEye: { shiftY: 7, rotationDegrees: 0.8, keystone: 0.02 },
+      warnings: [],
+    },
+    {
+      name: 'a small photo taken straight',
+      size: { width: 570, height: 380 },
+      warnings: [],
+    },
+    {
+      name: 'a mild turn between the shots',
+      rightEye: { shiftY: 5, rotationDegrees: 0, keystone: 0, yawDegrees: 4 },
+      warnings: [],
+    },
+    {
+      name: 'a strong turn left or right',
+      rightEye: { shiftY: 5, rotationDegrees: 0, keystone: 0, yawDegrees: 10 },
+      warnings: [/^Depth may be distorted: one shot was turned about \d+ degrees left or right/],
+    },
+    {
+      name: 'a strong turn up or down',
+      rightEye: { shiftY: 5, rotationDegrees: 0, keystone: 0, pitchDegrees: 9 },
+      warnings: [/^Depth may be distorted: one shot was turned about \d+ degrees up or down/],
+    },
+    {
+      name: 'a dark right eye',
+      rightEye: { shiftY: 10, rotationDegrees: 1, keystone: 0 },
+      right: { gain: 0.06 },
+      warnings: [/^The right eye is nearly black \(mean grey \d+ of 255\)/],
+    },
+    {
+      name: 'a shaded left eye',
+      rightEye: { shiftY: 10, rotationDegrees: 1, keystone: 0 },
+      left: { gain: 0.3 },
+      warnings: [/^The left eye is much darker than the right one/],
+    },
+    {
+      name: 'a pair of little texture',
+      rightEye: { shiftY: 10, rotationDegrees: 1, keystone: 0 },
+      left: { contrast: 0.05 },
+      right: { contrast: 0.05 },
+      warnings: [/^The pair has little texture/],
+    },
+  ])('$name: aligned within 1.5 px, or warned', async c => {
+    const fixture = renderStereoFixture({
+      ...(c.size ?? eye),
+      scene: 'texture',
+      disparity,
+      rightEye: c.rightEye,
+      seed: 8,
+    });
+    const left = photographed(fixture.left, { ...c.left, seed: 1 });
+    const right = photographed(fixture.right, { ...c.right, seed: 2 });
+    const frame = path.join(dir, `photo${++sequence}.jpg`);
+    await writeJpeg(sideBySide(left, right), frame, 88);
+    const { reply } = await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true });
+    expect(reply.error).toBe(0);
+    expect(reply.warnings).toEqual(c.warnings.map(w => expect.stringMatching(w)));
+    if (c.warnings.length > 0) return;
+    expect(reply.aligned).toBe(true);
+    const residuals = await verticalResiduals(reply.outputs!.left, reply.outputs!.right);
+    expect(residuals.length).toBeGreaterThan(200);
+    expect(quantile(residuals, 0.9)).toBeLessThanOrEqual(1.5);
   });
 
   test('a chessboard over most of the frame is aligned as its textured twin, or not at all', async () => {

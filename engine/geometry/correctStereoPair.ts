@@ -1,6 +1,6 @@
 import {
   even,
-  FEATURE_IMAGE_SIZE,
+  featureImageSize,
   findCorrection,
   type AlignmentQuality,
   type Correction,
@@ -81,8 +81,8 @@ export async function correctStereoPair(
   const previewing = !(align || window || measureDepth)
     ? undefined
     : (options.previewFromEyes
-        ? decoding.then(eyes => greyCopies(eyes, FEATURE_IMAGE_SIZE))
-        : source.preview(FEATURE_IMAGE_SIZE)
+        ? decoding.then(eyes => greyCopies(eyes, featureImageSize(width, height)))
+        : source.preview(featureImageSize(width, height))
       ).catch(async (error: unknown) => {
         await decoding; // its failure names the file best
         throw error;

@@ -12,6 +12,7 @@ import { refineMatches, type Warp } from './refineMatches';
 import type { GridMap } from '../pixels/remapRgb';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
 import type { GreyImage } from '../pixels/stereoSource';
+import { exposureWarnings, turnWarning } from './pairChecks';
 import { parallaxOf, type Parallax } from './parallaxRange';
 import { movedBy, stereoWindowShift } from './stereoWindow';
 import { pointUndistorter } from './undistortPoint';
@@ -36,6 +37,17 @@ export interface Crop {
 const GRID_STEP = 8;
 /** Long side of the greyscale copies the features are found on. */
 export const FEATURE_IMAGE_SIZE = 512;
+/**
+ * Eyes up to this long side are matched as they are: a copy of a photo that is already small
+ * loses the detail its sub-pixel matching needs.
+ */
+const SMALL_EYE = 2 * FEATURE_IMAGE_SIZE;
+
+/** Long side of the greyscale copies of eyes of `width` x `height`. */
+export function featureImageSize(width: number, height: number): number {
+  const longSide = Math.max(width, height);
+  return longSide <= SMALL_EYE ? longSide : FEATURE_IMAGE_SIZE;
+}
 /**
  * One ORB level: the eyes show the scene at nearly the same scale (a pair 12 % apart still
  * aligns), and a single level finds more matches in half the time of three.
@@ -448,7 +460,7 @@ export interface CorrectionInput {
   /** Match the eyes' features to measure the depth even when nothing else needs them. */
   measureDepth?: boolean;
   /**
-   * Greyscale copies of the eyes, each at most `FEATURE_IMAGE_SIZE`, needed to align or window;
+   * Greyscale copies of the eyes, each of at most `featureImageSize`, needed to align or window;
    * awaited once OpenCV is loaded, so that both can be under way at once.
    */
   previews?: [GreyImage, GreyImage] | Promise<[GreyImage, GreyImage]>;
@@ -502,6 +514,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
     if (!input.previews) throw new Error('Aligning needs the copies of the eyes');
     const previews = await input.previews;
     lap('preview');
+    warnings.push(...exposureWarnings(previews));
     const result = await estimateAlignment(
       cv,
       previews,
@@ -527,6 +540,10 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
         applied: aligned,
       };
       parallax = parallaxOf(result.inliers, ...transforms);
+      // A calibration knows the focal length the turn is judged by.
+      const focal = calibration && cameras[0].matrix[0] / (Math.max(width, height) / 2);
+      const turned = turnWarning(result.keystone, focal);
+      if (turned) warnings.push(turned);
       if (window) {
         windowShift = stereoWindowShift(result.inliers, ...transforms);
         // Half to each eye, so the crop keeps the middle of the picture.

@@ -35,6 +35,8 @@ export interface AlignmentResult {
   right: Matrix3;
   /** The matches the fit rests on, in pixels of the eye image. */
   inliers: PointMatch[];
+  /** The fit's keystone across and down (k2, k), per half long side of the eye. */
+  keystone: [number, number];
   quality: FitQuality;
 }
 
@@ -248,6 +250,7 @@ export function fitVerticalAlignment(
       xr: p.xr * f + cx,
       yr: p.yr * f + cy,
     })),
+    keystone: [params[4], params[3]],
     quality: quality(after),
   };
 }

@@ -33,7 +33,17 @@ export interface RightEyeMisalignment {
   keystone: number;
   /** Magnification of the right eye's picture (1: none). */
   scale?: number;
+  /**
+   * The right camera turned about its centre, left-right (yaw) and up-down (pitch), in degrees,
+   * with a focal length of `ROTATION_FOCAL` times the long side: the keystone of a hand-held pair,
+   * which also bends the horizontal disparity.
+   */
+  yawDegrees?: number;
+  pitchDegrees?: number;
 }
+
+/** Focal length of a turned right eye, in long sides of the eye: a phone's wide camera. */
+export const ROTATION_FOCAL = 0.8;
 
 /** Side of a chessboard square of the 'checker' scene, in pixels. */
 export const CHECKER_SQUARE = 20;
@@ -140,7 +150,27 @@ export function misalignment(width: number, height: number, eye: RightEyeMisalig
     eye.keystone,
     1,
   ];
-  return multiply3(invert3(norm), multiply3(m, norm));
+  const shifted = multiply3(invert3(norm), multiply3(m, norm));
+  if (!eye.yawDegrees && !eye.pitchDegrees) return shifted;
+  // K R K^-1 of a camera turned about its centre.
+  const fl = ROTATION_FOCAL * Math.max(width, height);
+  const k: Matrix3 = [fl, 0, width / 2, 0, fl, height / 2, 0, 0, 1];
+  const yaw = ((eye.yawDegrees ?? 0) * Math.PI) / 180;
+  const pitch = ((eye.pitchDegrees ?? 0) * Math.PI) / 180;
+  const ry: Matrix3 = [Math.cos(yaw), 0, Math.sin(yaw), 0, 1, 0, -Math.sin(yaw), 0, Math.cos(yaw)];
+  const rx: Matrix3 = [
+    1,
+    0,
+    0,
+    0,
+    Math.cos(pitch),
+    -Math.sin(pitch),
+    0,
+    Math.sin(pitch),
+    Math.cos(pitch),
+  ];
+  const turned = multiply3(k, multiply3(multiply3(rx, ry), invert3(k)));
+  return multiply3(shifted, turned);
 }
 
 function renderEye(options: FixtureOptions, isRight: boolean, misaligned: Matrix3): RgbImage {

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { matchFeatures, type PointMatch } from '../geometry/featureMatches';
 import { loadOpenCv } from '../geometry/opencv';
+import { refineMatches } from '../geometry/refineMatches';
 import { DOT_SPACING } from './stereoFixture';
 
 export interface GreyImage {
@@ -72,4 +73,20 @@ export function dotCentreErrors(
     }
   }
   return errors;
+}
+
+/**
+ * Vertical disparity |y_left - y_right| of the output eyes' matched features, each match refined
+ * to a fraction of a pixel: what a viewer's eyes would have to make up.
+ */
+export async function verticalResiduals(leftFile: string, rightFile: string): Promise<number[]> {
+  const [l, r] = await Promise.all([readGrey(leftFile), readGrey(rightFile)]);
+  const refined = refineMatches(l, r, await matchEyes(leftFile, rightFile));
+  return refined.map(m => Math.abs(m.yl - m.yr));
+}
+
+/** Value at quantile `q` (0 to 1) of `values`. */
+export function quantile(values: number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q))];
 }
