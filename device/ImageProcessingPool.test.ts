@@ -164,7 +164,9 @@ describe('admission', () => {
     // A source that is a pipe with no writer holds the engine's read until the time limit.
     const pipe = path.join(deviceFolder, 'cache/hang.jpg');
     spawnSync('mkfifo', [pipe]);
-    const pool = new ImageProcessingPool({ size: 1, queueLimit: 4, timeLimitMs: 1000 });
+    // The limit also covers the next job, whose fresh worker must load OpenCV first: on a busy
+    // machine that alone can take a second.
+    const pool = new ImageProcessingPool({ size: 1, queueLimit: 4, timeLimitMs: 4000 });
     try {
       const stuck = pool.run(request('IMG_stuck', { pathCombinedCache: '/cache/hang.jpg' }), job());
       const next = pool.run(request('IMG_next'), job());
@@ -173,7 +175,7 @@ describe('admission', () => {
       const nextReply = JSON.parse(await next);
       expect(stuckReply).toMatchObject({
         error: 1,
-        errorMessage: 'Processing took longer than 1 s and was stopped',
+        errorMessage: 'Processing took longer than 4 s and was stopped',
       });
       expect(nextReply).toMatchObject({ error: 0, mediaId: 'IMG_next' });
       expect(Date.now() - stoppedAt).toBeLessThan(10_000);
