@@ -4,6 +4,7 @@ import { DialogHost } from '../Platform/Dialog/DialogHost';
 import { ImagePickerHost } from '../Platform/ImagePicker';
 import { ShareSheetHost } from '../Platform/ShareSheet';
 import { StatusBar } from '../Platform/StatusBar';
+import { modalColors } from '../Theme/modalColors';
 import { NavigationHost } from './Navigation/NavigationHost';
 import { PortraitNotice } from './PortraitNotice';
 import { SessionGate } from './SessionGate';
@@ -47,9 +48,9 @@ function AppRoot() {
     <StoreProvider store={store}>
       <View style={styles.root}>
         <NavigationHost />
-        <ImagePickerHost />
-        <ShareSheetHost />
-        <DialogHost />
+        <ImagePickerHost colors={modalColors} />
+        <ShareSheetHost colors={modalColors} />
+        <DialogHost colors={modalColors} />
         <PortraitNotice />
       </View>
     </StoreProvider>

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackHandler } from '../BackHandler';
 import { Dialog, type DialogRequest } from './index';
+import { ModalBackdrop, type ModalHostProps } from './ModalBackdrop';
 
 const kebab = (text: string) =>
   text
@@ -10,7 +11,7 @@ const kebab = (text: string) =>
     .replace(/^-|-$/g, '');
 
 /** Draws the dialog of the Dialog service on top of every screen. */
-export function DialogHost() {
+export function DialogHost({ colors }: ModalHostProps) {
   const [dialog, setDialog] = useState<DialogRequest | undefined>(Dialog.current());
   useEffect(() => Dialog.subscribe(setDialog), []);
   useEffect(() => {
@@ -25,42 +26,40 @@ export function DialogHost() {
   if (!dialog) return null;
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => Dialog.dismiss()}>
-      <Pressable style={styles.backdrop} onPress={() => Dialog.dismiss()} testID="dialog-backdrop">
-        <Pressable style={styles.box} testID="dialog" onPress={() => undefined}>
-          <Text style={styles.title} testID="dialog-title">
-            {dialog.title}
+      <ModalBackdrop
+        colors={colors}
+        onDismiss={() => Dialog.dismiss()}
+        testID="dialog-backdrop"
+        panelStyle={styles.box}
+        panelTestID="dialog"
+      >
+        <Text style={styles.title} testID="dialog-title">
+          {dialog.title}
+        </Text>
+        {dialog.message ? (
+          <Text style={styles.message} testID="dialog-message">
+            {dialog.message}
           </Text>
-          {dialog.message ? (
-            <Text style={styles.message} testID="dialog-message">
-              {dialog.message}
-            </Text>
-          ) : null}
-          <View style={styles.buttons}>
-            {dialog.buttons.map(button => (
-              <Pressable
-                key={button.text}
-                testID={`dialog-button-${kebab(button.text)}`}
-                onPress={() => Dialog.press(button.text)}
-                style={styles.button}
-              >
-                <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
-              </Pressable>
-            ))}
-          </View>
-        </Pressable>
-      </Pressable>
+        ) : null}
+        <View style={styles.buttons}>
+          {dialog.buttons.map(button => (
+            <Pressable
+              key={button.text}
+              testID={`dialog-button-${kebab(button.text)}`}
+              onPress={() => Dialog.press(button.text)}
+              style={styles.button}
+            >
+              <Text style={styles.buttonText}>{button.text.toUpperCase()}</Text>
+            </Pressable>
+          ))}
+        </View>
+      </ModalBackdrop>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  box: { backgroundColor: '#fff', borderRadius: 4, padding: 20, width: 380, maxWidth: '90%' },
+  box: { borderRadius: 4, padding: 20, width: 380, maxWidth: '90%' },
   title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 10 },
   message: { fontSize: 15, color: '#555', marginBottom: 10 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type DragEvent } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { BackHandler } from '../BackHandler';
+import { ModalBackdrop, type ModalColors, type ModalHostProps } from '../Dialog/ModalBackdrop';
 import { pictureSource } from '../ImageSource';
 import { imagePickerState, type PickerView } from './imagePickerState';
 import { addPictureToLibrary, PictureLibrary } from './pictureLibraryClient';
@@ -9,33 +10,42 @@ import type { LibraryPicture } from './types';
 const ACCEPTED = 'image/jpeg,image/png,image/webp,.mpo,.jps';
 const THUMB_WIDTH = 176;
 
-function ImportDialog({ view }: { view: Extract<PickerView, { kind: 'dialog' }> }) {
+function ImportDialog({
+  view,
+  colors,
+}: {
+  view: Extract<PickerView, { kind: 'dialog' }>;
+  colors: ModalColors;
+}) {
   const { options } = view;
   return (
-    <Pressable style={styles.backdrop} onPress={() => view.finish({ didCancel: true })}>
-      <Pressable style={styles.dialog} testID="import-dialog" onPress={() => undefined}>
-        {options.title ? <Text style={styles.title}>{options.title}</Text> : null}
-        {(options.customButtons ?? []).map(button => (
-          <Pressable
-            key={button.name}
-            testID={`import-button-${button.name}`}
-            style={styles.row}
-            onPress={() => view.finish({ customButton: button.name })}
-          >
-            <Text style={styles.rowText}>{button.title}</Text>
-          </Pressable>
-        ))}
+    <ModalBackdrop
+      colors={colors}
+      onDismiss={() => view.finish({ didCancel: true })}
+      panelStyle={styles.dialog}
+      panelTestID="import-dialog"
+    >
+      {options.title ? <Text style={styles.title}>{options.title}</Text> : null}
+      {(options.customButtons ?? []).map(button => (
         <Pressable
-          testID="import-cancel"
-          style={styles.cancel}
-          onPress={() => view.finish({ didCancel: true })}
+          key={button.name}
+          testID={`import-button-${button.name}`}
+          style={styles.row}
+          onPress={() => view.finish({ customButton: button.name })}
         >
-          <Text style={styles.buttonText}>
-            {(options.cancelButtonTitle ?? 'Cancel').toUpperCase()}
-          </Text>
+          <Text style={styles.rowText}>{button.title}</Text>
         </Pressable>
+      ))}
+      <Pressable
+        testID="import-cancel"
+        style={styles.cancel}
+        onPress={() => view.finish({ didCancel: true })}
+      >
+        <Text style={styles.buttonText}>
+          {(options.cancelButtonTitle ?? 'Cancel').toUpperCase()}
+        </Text>
       </Pressable>
-    </Pressable>
+    </ModalBackdrop>
   );
 }
 
@@ -135,7 +145,7 @@ function PhotoLibrary({ view }: { view: Extract<PickerView, { kind: 'library' }>
 }
 
 /** Draws the image picker's dialog and photo library on top of every screen. */
-export function ImagePickerHost() {
+export function ImagePickerHost({ colors }: ModalHostProps) {
   const [view, setView] = useState<PickerView | undefined>(imagePickerState.current());
   useEffect(() => imagePickerState.subscribe(setView), []);
   useEffect(() => {
@@ -154,19 +164,17 @@ export function ImagePickerHost() {
       animationType="fade"
       onRequestClose={() => view.finish({ didCancel: true })}
     >
-      {view.kind === 'dialog' ? <ImportDialog view={view} /> : <PhotoLibrary view={view} />}
+      {view.kind === 'dialog' ? (
+        <ImportDialog view={view} colors={colors} />
+      ) : (
+        <PhotoLibrary view={view} />
+      )}
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialog: { backgroundColor: '#fff', borderRadius: 4, paddingVertical: 16, width: 380 },
+  dialog: { borderRadius: 4, paddingVertical: 16, width: 380 },
   title: { fontSize: 18, fontWeight: '600', color: '#212121', marginBottom: 8, marginLeft: 20 },
   row: { paddingHorizontal: 20, paddingVertical: 12 },
   rowText: { fontSize: 16, color: '#212121' },

@@ -1,5 +1,6 @@
 import { addPictureToLibrary as addToDeviceLibrary } from '../../../device/pictureLibrary';
 import { nodeDevice, nodePort } from '../Host/nodeDevice';
+import type { ModalHostProps } from '../Dialog/ModalBackdrop';
 import {
   type ImageLibraryOptions,
   type ImageLibraryResult,
@@ -82,6 +83,6 @@ export async function addPictureToLibrary(file: File): Promise<LibraryPicture> {
 }
 
 /** Nothing to draw without a browser. */
-export function ImagePickerHost(): null {
+export function ImagePickerHost(_props: ModalHostProps): null {
   return null;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BackHandler } from '../BackHandler';
+import { ModalBackdrop, type ModalHostProps } from '../Dialog/ModalBackdrop';
 import { deviceFileUrl } from '../Host/callHost';
 import { shareSheetState, type SheetShare } from './shareSheetState';
 import type { ShareAlternative } from './types';
@@ -28,7 +29,7 @@ function AlternativeButton({ alternative }: { alternative: ShareAlternative }) {
  * The app's own share sheet: the share's title and message, its file to download, and the
  * photo's other forms (each shared in turn in a sheet of its own).
  */
-export function ShareSheetHost() {
+export function ShareSheetHost({ colors }: ModalHostProps) {
   const [share, setShare] = useState<SheetShare | undefined>(shareSheetState.current());
   useEffect(() => shareSheetState.subscribe(setShare), []);
   useEffect(() => {
@@ -43,54 +44,51 @@ export function ShareSheetHost() {
   const fileName = share.url.slice(share.url.lastIndexOf('/') + 1);
   return (
     <Modal transparent visible animationType="fade" onRequestClose={shareSheetState.close}>
-      <Pressable style={styles.backdrop} onPress={shareSheetState.close}>
-        <Pressable style={styles.sheet} testID="share-sheet" onPress={() => undefined}>
-          <Text style={styles.title}>{share.title}</Text>
-          <Text style={styles.message} testID="share-sheet-message">
-            {share.message}
-          </Text>
-          <Text style={styles.file}>{fileName}</Text>
-          {share.alternatives.length > 0 && (
-            <View style={styles.alternatives}>
-              <Text style={styles.also}>Also as</Text>
-              {share.alternatives.map(alternative => (
-                <AlternativeButton key={share.url + alternative.label} alternative={alternative} />
-              ))}
-            </View>
-          )}
-          <View style={styles.buttons}>
-            <a
-              href={deviceFileUrl(share.url)}
-              download={fileName}
-              type={share.type}
-              data-testid="share-sheet-download"
-              style={{ textDecoration: 'none' }}
-            >
-              <Text style={styles.buttonText}>DOWNLOAD</Text>
-            </a>
-            <Pressable
-              testID="share-sheet-close"
-              onPress={shareSheetState.close}
-              style={styles.button}
-            >
-              <Text style={styles.buttonText}>CLOSE</Text>
-            </Pressable>
+      <ModalBackdrop
+        colors={colors}
+        onDismiss={shareSheetState.close}
+        placement="bottom"
+        panelStyle={styles.sheet}
+        panelTestID="share-sheet"
+      >
+        <Text style={styles.title}>{share.title}</Text>
+        <Text style={styles.message} testID="share-sheet-message">
+          {share.message}
+        </Text>
+        <Text style={styles.file}>{fileName}</Text>
+        {share.alternatives.length > 0 && (
+          <View style={styles.alternatives}>
+            <Text style={styles.also}>Also as</Text>
+            {share.alternatives.map(alternative => (
+              <AlternativeButton key={share.url + alternative.label} alternative={alternative} />
+            ))}
           </View>
-        </Pressable>
-      </Pressable>
+        )}
+        <View style={styles.buttons}>
+          <a
+            href={deviceFileUrl(share.url)}
+            download={fileName}
+            type={share.type}
+            data-testid="share-sheet-download"
+            style={{ textDecoration: 'none' }}
+          >
+            <Text style={styles.buttonText}>DOWNLOAD</Text>
+          </a>
+          <Pressable
+            testID="share-sheet-close"
+            onPress={shareSheetState.close}
+            style={styles.button}
+          >
+            <Text style={styles.buttonText}>CLOSE</Text>
+          </Pressable>
+        </View>
+      </ModalBackdrop>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.5)',
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-  },
   sheet: {
-    backgroundColor: '#fff',
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,
     padding: 20,

@@ -1,5 +1,6 @@
 import { nodePort } from '../Host/nodeDevice';
 import type { ShareSheetPort } from './types';
+import type { ModalHostProps } from '../Dialog/ModalBackdrop';
 
 export type * from './types';
 
@@ -11,6 +12,6 @@ export const ShareSheet: ShareSheetPort = {
 };
 
 /** Nothing to draw without a browser. */
-export function ShareSheetHost(): null {
+export function ShareSheetHost(_props: ModalHostProps): null {
   return null;
 }
