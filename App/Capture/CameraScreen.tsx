@@ -6,6 +6,7 @@ import { Linking } from '../Platform/Linking';
 import { Settings } from '../Platform/Settings';
 import { SplashScreen } from '../Platform/SplashScreen';
 import type { ScreenProps } from '../Navigation/AppNavigation';
+import type { ProcessingService } from '../Services/appServices';
 import { Metrics } from '../Theme';
 import { CameraControls } from './CameraControls';
 import { CameraScreenLogic } from './CameraScreenLogic';
@@ -53,7 +54,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
     const nav: CameraNavigation = {
       navigate: (
         name: 'AboutNorvaScreen' | 'MediaGallery',
-        params?: { reprocessComponent: unknown },
+        params?: { reprocessComponent: ProcessingService },
       ) => latestNavigation.current.navigate(name, params),
       openDrawer: () => latestNavigation.current.openDrawer(),
       goBack: () => latestNavigation.current.goBack(),

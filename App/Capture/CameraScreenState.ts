@@ -1,6 +1,7 @@
 import type { AppStateStatus } from '../Platform/AppState';
 import type { CameraFacing, CameraHandle, FocusPoint, PhotoRecord } from '../Platform/Camera/types';
 import type { GyroReading } from '../../contracts/processing';
+import type { ProcessingService } from '../Services/appServices';
 import type { CameraMode } from './cameraRules';
 
 /** The screen's state record; the field names are the screen's own. */
@@ -41,7 +42,7 @@ export interface CameraLibraryPaths {
 
 export interface CameraNavigation {
   navigate(name: 'AboutNorvaScreen'): void;
-  navigate(name: 'MediaGallery', params: { reprocessComponent: unknown }): void;
+  navigate(name: 'MediaGallery', params: { reprocessComponent: ProcessingService }): void;
   openDrawer(): void;
   goBack(): void;
 }

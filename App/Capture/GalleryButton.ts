@@ -1,5 +1,6 @@
 import { isFailedReply, outputNamesOf, parseProcessingReply } from '../../contracts/processing';
 import type { FileSystemPort } from '../Platform/FileSystem';
+import type { ProcessingService } from '../Services/appServices';
 import { isVideoPath, newestFirst, type ListedFile } from './cameraRules';
 import type {
   CameraLibraryPaths,
@@ -14,7 +15,7 @@ export interface GalleryButtonDeps {
   paths: CameraLibraryPaths;
   imageProcessingVersion: string;
   /** Handed to the gallery, which reprocesses through it. */
-  processingController: unknown;
+  processingController: ProcessingService;
   log: (...parts: unknown[]) => void;
 }
 

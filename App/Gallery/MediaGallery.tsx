@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-
 import { DeviceInfo } from '../Platform/DeviceInfo';
 import { PictureDrop } from '../Platform/PictureDrop';
 import type { ScreenProps } from '../Navigation/AppNavigation';
+import type { RouteParams } from '../Navigation/routes';
 import { PhotoBrowser } from './Browser/PhotoBrowser';
 import { createMediaGalleryDeps } from './createMediaGalleryDeps';
 import type { GalleryProcessing } from './MediaGalleryDeps';
@@ -10,8 +11,8 @@ import { MediaGalleryLogic } from './MediaGalleryLogic';
 import { INITIAL_GALLERY_STATE } from './MediaGalleryState';
 
 function controllerOf(params: object | undefined): GalleryProcessing | undefined {
-  const value = (params as { reprocessComponent?: unknown } | undefined)?.reprocessComponent;
-  return value && typeof value === 'object' ? (value as GalleryProcessing) : undefined;
+  const value = (params as RouteParams['MediaGallery'])?.reprocessComponent;
+  return value && typeof value === 'object' ? value : undefined;
 }
 
 /** The gallery: the library's photos and videos in the photo browser, with its file operations. */

@@ -5,27 +5,17 @@ import type { FileSystemPort } from '../Platform/FileSystem/types';
 import type { ImmersiveModePort } from '../Platform/ImmersiveMode/types';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore/types';
 import type { StatusBarPort } from '../Platform/StatusBar/types';
-import type { ImportKind } from '../Processing/ProcessingRequest';
+import type { ProcessingService } from '../Services/appServices';
 import type { ExportSpec } from './ExportSpec';
 import type { MediaItem } from './MediaItem';
 
 export type Log = (...parts: unknown[]) => void;
 
 /** What the gallery uses of the app's processing controller. */
-export interface GalleryProcessing {
-  recursiveProcessSequential(
-    items: readonly { photo: string }[],
-    onItemReply: (reply: string) => void,
-    index: number,
-    lensCorrection: boolean,
-  ): Promise<void>;
-  processImportedPicture(
-    picked: { path?: string | null; uri?: string } | null | undefined,
-    onReply: (reply: string) => void,
-    kind: ImportKind,
-    lensCorrection: boolean,
-  ): Promise<string | undefined>;
-}
+export type GalleryProcessing = Pick<
+  ProcessingService,
+  'recursiveProcessSequential' | 'processImportedPicture'
+>;
 
 /** The image picker as the import uses it. */
 export interface GalleryImagePicker {

@@ -7,6 +7,7 @@ import {
   navReducer,
   type NavState,
 } from './navReducer';
+import type { ProcessingService } from '../Services/appServices';
 import { ROUTE_NAMES } from './routes';
 
 /** Drives the reducer through a navigation object, as screens do. */
@@ -40,7 +41,8 @@ describe('navigation state', () => {
     expect(app.nav.routeName).toBe('LegalDocumentsScreen');
     expect(app.nav.getParam('document', 'privacypolicy')).toBe('termsofuse');
     expect(app.nav.getParam('missing', 7)).toBe(7);
-    const controller = { live: true };
+    // Only the object's identity matters here: the route carries it, nothing calls it.
+    const controller = { live: true } as unknown as ProcessingService;
     app.nav.navigate('MediaGallery', { reprocessComponent: controller });
     expect(app.nav.getParam('reprocessComponent', null)).toBe(controller);
   });

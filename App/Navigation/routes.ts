@@ -1,3 +1,5 @@
+import type { ProcessingService } from '../Services/appServices';
+
 /** The drawer navigator's routes, in table order; every screen navigates by these names. */
 export const ROUTE_NAMES = [
   'BuyNorvaScreen',
@@ -16,10 +18,7 @@ export const INITIAL_ROUTE: RouteName = 'CameraScreen';
 
 export type LegalDocument = 'privacypolicy' | 'termsofuse';
 
-/**
- * Parameters each route reads. `reprocessComponent` is the app's single processing controller;
- * its type belongs to the processing feature, so the shell only carries it.
- */
+/** Parameters each route reads. `reprocessComponent` is the app's single processing controller. */
 export interface RouteParams {
   BuyNorvaScreen: undefined;
   AboutNorvaScreen: undefined;
@@ -27,7 +26,7 @@ export interface RouteParams {
   ExampleImagesScreen: undefined;
   LegalDocumentsScreen: { document?: LegalDocument } | undefined;
   DownloadScreen: undefined;
-  MediaGallery: { reprocessComponent?: unknown } | undefined;
+  MediaGallery: { reprocessComponent?: ProcessingService } | undefined;
   CameraScreen: undefined;
 }
 

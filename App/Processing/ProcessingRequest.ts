@@ -1,5 +1,6 @@
 import type { ProcessingRequest } from '../../contracts/processing';
 import type { ExifTags } from '../Platform/Exif/types';
+import type { ImportKind } from '../Services/appServices';
 
 export type { GyroReading, ProcessingReply, ProcessingRequest } from '../../contracts/processing';
 
@@ -8,8 +9,7 @@ export function mediaOrientationOf(exif: ExifTags | undefined): 0 | 180 {
   return exif?.Orientation === 3 ? 180 : 0;
 }
 
-/** The kinds of picture the import menu offers; `undefined` is a ready stereoscopic image. */
-export type ImportKind = 'tavo' | 'velder' | undefined;
+export type { ImportKind };
 
 /** Lens and correction fields of an import request, by kind. */
 export function importLensFields(

@@ -1,6 +1,9 @@
 import type { PhotoRecord } from '../../contracts/captureRecords';
 import type { GyroReading } from '../../contracts/processing';
 
+/** The kinds of picture the import menu offers; `undefined` is a ready stereoscopic image. */
+export type ImportKind = 'tavo' | 'velder' | undefined;
+
 /** What the screens ask of the processing controller. */
 export interface ProcessingService {
   processNewPicture(
@@ -20,6 +23,20 @@ export interface ProcessingService {
   ): unknown;
   /** Completes and writes a sidecar record; logs its own failures. */
   setExifData(path: string, record: Record<string, unknown>): Promise<void>;
+  /** The gallery's processing run over raw photos, one at a time. */
+  recursiveProcessSequential(
+    items: readonly { photo: string }[],
+    onItemReply: (reply: string) => void,
+    index: number,
+    lensCorrection: boolean,
+  ): Promise<void>;
+  /** Processes a picture of the photo library; the new file name, none without a path. */
+  processImportedPicture(
+    picked: { path?: string | null; uri?: string } | null | undefined,
+    onReply: (reply: string) => void,
+    kind: ImportKind,
+    lensCorrection: boolean,
+  ): Promise<string | undefined>;
 }
 
 /** What the screens ask of the lens-correction provisioning object. */

@@ -80,6 +80,11 @@ export function recordingServices(): AppServices & { calls: ServiceCalls } {
       async setExifData(path, record) {
         calls.sidecars.push({ path, record: structuredClone(record) });
       },
+      // The gallery's jobs: the camera screen only hands the controller on.
+      async recursiveProcessSequential() {},
+      async processImportedPicture() {
+        return undefined;
+      },
     },
     downloadFile: {
       checkIfImageProcessingDownloaded: () => void calls.checks.push('downloaded'),

@@ -1,5 +1,5 @@
 import { messageOf } from '../../Library/messageOf';
-import type { ImportKind } from '../../Processing/ProcessingRequest';
+import type { ImportKind } from '../../Services/appServices';
 import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
 import type { GalleryStateAccess } from '../MediaGalleryState';
 
