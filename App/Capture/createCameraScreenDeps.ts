@@ -13,7 +13,7 @@ import { Permissions } from '../Platform/Permissions';
 import { SplashScreen } from '../Platform/SplashScreen';
 import { StatusBar } from '../Platform/StatusBar';
 import { VideoFrameGrabber } from '../Platform/VideoFrameGrabber';
-import { DownloadFile } from '../Processing/DownloadFile';
+import { LensCorrectionProvisioning } from '../Processing/LensCorrectionProvisioning';
 import { ProcessingController } from '../Processing/ProcessingController';
 import type { CameraScreenDeps } from './CameraScreenLogic';
 import type { CameraNavigation } from './CameraScreenState';
@@ -52,7 +52,7 @@ export function sharedAppServices(): AppServices {
     const controller = new ProcessingController();
     return {
       processingController: controller,
-      downloadFile: pendingDownloadFile(() => DownloadFile.create()),
+      downloadFile: pendingDownloadFile(() => LensCorrectionProvisioning.create()),
     };
   });
 }

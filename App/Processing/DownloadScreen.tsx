@@ -7,7 +7,7 @@ import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { Images } from '../Theme/Images';
-import { DownloadFile } from './DownloadFile';
+import { LensCorrectionProvisioning } from './LensCorrectionProvisioning';
 import {
   DOWNLOAD_BUTTON_TEXT,
   DOWNLOAD_TEXT,
@@ -53,7 +53,7 @@ export function DownloadScreen({ navigation }: ScreenProps) {
         netInfo: NetInfo,
         keyValueStore: KeyValueStore,
         statusBar: StatusBar,
-        createDownloadFile: () => DownloadFile.create(),
+        createDownloadFile: () => LensCorrectionProvisioning.create(),
       }),
   );
   useEffect(() => {

@@ -14,7 +14,7 @@ import { openNodeDevice, type NodeDevice } from '../Platform/Host/nodeDevice.nod
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { createNetInfo } from '../Platform/NetInfo/createNetInfo';
 import type { RouteName } from '../Navigation/routes';
-import { DownloadFile } from './DownloadFile';
+import { LensCorrectionProvisioning } from './LensCorrectionProvisioning';
 import { DownloadScreenLogic } from './DownloadScreenLogic';
 
 let work: string;
@@ -59,7 +59,7 @@ function screen() {
     netInfo,
     keyValueStore: KeyValueStore,
     createDownloadFile: async () =>
-      new DownloadFile({
+      new LensCorrectionProvisioning({
         device: { brand: 'samsung', model: 'SM-G950F' },
         lensCorrectionDirectory: lensDirectory(),
         ports: {

@@ -3,7 +3,7 @@ import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import type { NetInfoPort, NetInfoState } from '../Platform/NetInfo';
 import type { StatusBarPort } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Navigation/AppNavigation';
-import type { DownloadFile } from './DownloadFile';
+import type { LensCorrectionProvisioning } from './LensCorrectionProvisioning';
 import { StateHolder } from '../Library/StateHolder';
 import { LENS_CORRECTION_FLAGS } from './lensCorrectionNames';
 
@@ -36,7 +36,7 @@ export function viewOf(state: DownloadScreenState): DownloadScreenView {
 }
 
 type Provisioning = Pick<
-  DownloadFile,
+  LensCorrectionProvisioning,
   'downloadLensCorrectionFiles' | 'checkIfImageProcessingDownloaded'
 >;
 

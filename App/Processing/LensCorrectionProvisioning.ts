@@ -16,7 +16,7 @@ import {
 /** Told progress(fraction, false) while a file downloads and progress(1, true) when it is in. */
 export type ProgressHandler = (fraction: number, done: boolean) => void;
 
-export interface DownloadFilePorts {
+export interface LensCorrectionProvisioningPorts {
   fileSystem: Pick<FileSystemPort, 'exists' | 'mkdir'>;
   keyValueStore: Pick<KeyValueStorePort, 'setItem'>;
   cloudStorage: CloudStoragePort;
@@ -24,11 +24,11 @@ export interface DownloadFilePorts {
   log: (line: string) => void;
 }
 
-export interface DownloadFileOptions {
+export interface LensCorrectionProvisioningOptions {
   device: DeviceName;
   /** LENSCORRECTION_DIRECTORY, ending with "/". */
   lensCorrectionDirectory: string;
-  ports: DownloadFilePorts;
+  ports: LensCorrectionProvisioningPorts;
 }
 
 export const CRASH_CODE = 401;
@@ -49,10 +49,10 @@ interface Transfer {
 // a file is on its way joins that transfer instead of fetching the file a second time.
 const transfers = new Map<string, Transfer>();
 
-let current: DownloadFile | undefined;
+let current: LensCorrectionProvisioning | undefined;
 
 /** The provisioning object in use: the one created last. */
-export function currentDownloadFile(): DownloadFile | undefined {
+export function currentLensCorrectionProvisioning(): LensCorrectionProvisioning | undefined {
   return current;
 }
 
@@ -61,12 +61,12 @@ function describe(error: unknown): string {
 }
 
 /** Names, checks and downloads the lens-correction files and keeps their persistent flags. */
-export class DownloadFile {
+export class LensCorrectionProvisioning {
   private readonly device: DeviceName;
   private readonly directory: string;
-  private readonly ports: DownloadFilePorts;
+  private readonly ports: LensCorrectionProvisioningPorts;
 
-  constructor(options: DownloadFileOptions) {
+  constructor(options: LensCorrectionProvisioningOptions) {
     this.device = { brand: options.device.brand, model: options.device.model };
     this.directory = options.lensCorrectionDirectory.endsWith('/')
       ? options.lensCorrectionDirectory
@@ -75,9 +75,11 @@ export class DownloadFile {
   }
 
   /** A provisioning object for this device, which becomes the one in use. */
-  static async create(ports: Partial<DownloadFilePorts> = {}): Promise<DownloadFile> {
+  static async create(
+    ports: Partial<LensCorrectionProvisioningPorts> = {},
+  ): Promise<LensCorrectionProvisioning> {
     const [info] = await Promise.all([DeviceInfo.getInfo(), loadLibraryGlobals()]);
-    const instance = new DownloadFile({
+    const instance = new LensCorrectionProvisioning({
       device: info,
       lensCorrectionDirectory: GlobalPaths.LENSCORRECTION_DIRECTORY,
       ports: {

@@ -15,7 +15,7 @@ import { CrashReporter } from '../Platform/CrashReporter';
 import { FileSystem } from '../Platform/FileSystem';
 import { openNodeDevice, type NodeDevice } from '../Platform/Host/nodeDevice.node';
 import { KeyValueStore } from '../Platform/KeyValueStore';
-import { DownloadFile, type ProgressHandler } from './DownloadFile';
+import { LensCorrectionProvisioning, type ProgressHandler } from './LensCorrectionProvisioning';
 import type { DeviceName } from './lensCorrectionNames';
 
 const MB = 1024 * 1024;
@@ -72,7 +72,7 @@ function provisioning(device: DeviceName = { brand: 'samsung', model: 'SM-G950F'
     filesDirectory: phone.context.settings.filesDirectory,
     cacheDirectory: phone.context.settings.cacheDirectory,
   });
-  return new DownloadFile({
+  return new LensCorrectionProvisioning({
     device,
     lensCorrectionDirectory: paths.LENSCORRECTION_DIRECTORY,
     ports: {
