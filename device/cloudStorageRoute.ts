@@ -7,8 +7,9 @@ import { isInside, normaliseDevicePath } from './devicePath';
 import { contentTypeOf, sendJson } from './httpUtil';
 import { bucketDirectory } from './lensCorrectionSeeder';
 import { serveFile } from './serveFile';
+import { CLOUD_STORAGE_PREFIX } from '../contracts/hostApi';
 
-const PREFIX = '/v0/b/';
+const PREFIX = CLOUD_STORAGE_PREFIX;
 
 /** The error body the storage emulator answers with; the client maps the status to its codes. */
 function sendStorageError(res: HostRequest['res'], status: number, message: string) {

@@ -4,8 +4,9 @@ import { badRequest, HostError } from './HostError';
 import type { HostRoute } from './HostRoute';
 import { receiveBodyToFile, sendJson } from './httpUtil';
 import { appendPartialFile, commitPartialFile, discardPartialFile } from './partialFile';
+import { DEVICE_WRITE_PREFIX } from '../contracts/hostApi';
 
-const PREFIX = '/device-write/';
+const PREFIX = DEVICE_WRITE_PREFIX;
 /** Largest piece of one request; the app sends about a megabyte at a time. */
 export const MAX_PIECE_BYTES = 16 * 1024 * 1024;
 

@@ -2,6 +2,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import type { DeviceFileSystem } from './DeviceFileSystem';
 import { badRequest } from './HostError';
+import type { ExifTags } from '../contracts/captureRecords';
 
 // Only the tag blocks a phone's EXIF reader reports; maker notes, XMP and ICC stay out.
 const EXIFR_OPTIONS = {
@@ -42,7 +43,7 @@ function jsonValue(value: unknown): unknown {
 export async function readExifTags(
   fileSystem: DeviceFileSystem,
   devicePath: unknown,
-): Promise<Record<string, unknown>> {
+): Promise<ExifTags> {
   const file = await fileSystem.readBinary(devicePath);
   let parsed: Record<string, unknown> | undefined;
   try {

@@ -7,6 +7,7 @@ import { badRequest } from '../HostError';
 import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
 import { runFfmpeg, videoInputArgs } from './runFfmpeg';
+import type { PhotoRecord, RecordingResult } from '../../contracts/captureRecords';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */
 export interface CaptureExif {
@@ -22,11 +23,8 @@ export interface CaptureExif {
   [tag: string]: string | number;
 }
 
-export interface StoredPhoto {
-  /** "file://" + device path of the JPEG in the camera cache. */
-  uri: string;
-  width: number;
-  height: number;
+/** A still as the camera hands it to the app, with the tags it always writes. */
+export interface StoredPhoto extends PhotoRecord {
   exif: CaptureExif;
 }
 
@@ -147,7 +145,7 @@ export async function storeRecording(
   video: Buffer | string,
   mimeType: string,
   signal?: AbortSignal,
-): Promise<{ uri: string }> {
+): Promise<RecordingResult> {
   const ext = recordingExtension(mimeType);
   const target = await newCacheFile(device, '.mp4');
   let source = typeof video === 'string' ? video : undefined;
