@@ -192,18 +192,6 @@ function WigglegramEditor({
     },
     [fadeInOut],
   );
-  // A mouse or pen over the picture, no button down: the eyes by its place across the picture.
-  // A press is the editor's move, and a finger on the picture always is.
-  const onPointerMove = (event: PointerEvent) => {
-    const { pointerType, buttons, offsetX, offsetY } = event.nativeEvent;
-    if (cropMode || pointerType === 'touch' || buttons !== 0 || logic.state.isDragging) return;
-    const picture = isPlaced ? logic.layout().image : undefined;
-    const blend = picture && pointerBlend(offsetX, offsetY, picture);
-    if (blend === undefined) return stopLooking('pointer');
-    lookingBy.current = 'pointer';
-    show(blend);
-  };
-
   // On a device with a motion sensor, turning it looks around the same way.
   useEffect(() => {
     if (cropMode) return undefined;
@@ -215,10 +203,8 @@ function WigglegramEditor({
       lookingBy.current = 'tilt';
       show(blend);
     });
-    return () => {
-      subscription.remove();
-      if (lookingBy.current === 'tilt') lookingBy.current = null;
-    };
+    // A look around under way ends with crop mode, whose effect above starts the wiggle again.
+    return () => subscription.remove();
   }, [cropMode, logic, show, stopLooking]);
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -230,6 +216,17 @@ function WigglegramEditor({
   const layout = isPlaced ? logic.layout() : null;
   const { offset } = state.params;
   const rightUri = item.photoRight || item.photoLeft;
+
+  // A mouse or pen over the picture, no button down: the eyes by its place across the picture.
+  // A press is the editor's move, and a finger on the picture always is.
+  const onPointerMove = (event: PointerEvent) => {
+    const { pointerType, buttons, offsetX, offsetY } = event.nativeEvent;
+    if (cropMode || pointerType === 'touch' || buttons !== 0 || logic.state.isDragging) return;
+    const blend = layout ? pointerBlend(offsetX, offsetY, layout.image) : undefined;
+    if (blend === undefined) return stopLooking('pointer');
+    lookingBy.current = 'pointer';
+    show(blend);
+  };
 
   return (
     <View
