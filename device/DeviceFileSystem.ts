@@ -43,7 +43,24 @@ const MAX_MTIME_MS = 253_402_300_799_999;
 
 /** The phone's file system, confined to the device folder. Every path is a device path. */
 export class DeviceFileSystem {
+  private readonly removedListeners: Array<(devicePath: string) => unknown> = [];
+
   constructor(readonly root: string) {}
+
+  /** Calls `listener` with the device path of each file or folder removed or moved away. */
+  onRemoved(listener: (devicePath: string) => unknown): void {
+    this.removedListeners.push(listener);
+  }
+
+  private removed(devicePath: string): void {
+    for (const listener of this.removedListeners) {
+      void Promise.resolve()
+        .then(() => listener(devicePath))
+        .catch((error: unknown) =>
+          console.error(`Tidying after the removal of ${devicePath} failed:`, error),
+        );
+    }
+  }
 
   /** Host path of a device path, refusing paths that leave the device folder. */
   resolve(devicePath: unknown, what = 'path'): Promise<string> {
@@ -155,6 +172,7 @@ export class DeviceFileSystem {
         await writeThroughTemporary(dest, tmp => fs.copyFile(hostFrom, tmp));
         await fs.unlink(hostFrom);
       }
+      this.removed(fromPath);
     }).catch(error => {
       if (error instanceof HostError && error.status === 404) {
         throw new HostError(
@@ -178,6 +196,7 @@ export class DeviceFileSystem {
       if (p === '/') throw badRequest('Refusing to delete the device root');
       await fs.lstat(hostPath);
       await fs.rm(hostPath, { recursive: true });
+      this.removed(p);
     });
   }
 

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { TOKEN_HEADER } from '../contracts/hostApi';
 import { browserHostName } from './browserOpenFile';
 import { createDeviceContext, type DeviceContext, type DeviceSeeder } from './DeviceContext';
+import { runForClient } from './clientScope';
+import { devicePathsOnly } from './devicePath';
 import { HostError } from './HostError';
 import { deviceSeeders } from './deviceSeeders';
 import { createHostPorts } from './hostPorts';
@@ -28,21 +30,6 @@ const COMMON_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "frame-ancestors 'self'",
   'Cross-Origin-Resource-Policy': 'same-origin',
 };
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
-/** Rewrites host paths under the device folder in a reply text to device paths. */
-export function devicePathsOnly(text: string, roots: string[]): string {
-  let out = text;
-  for (const root of roots) {
-    const r = escapeRegExp(root);
-    out = out.replace(new RegExp(`${r}(?=/)`, 'g'), '');
-    out = out.replace(new RegExp(`${r}(?=$|[\\s'"\`),:;])`, 'g'), '/');
-  }
-  return out;
-}
 
 /**
  * Requests the browser marks as coming from another site (another local port is the same site)
@@ -115,7 +102,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
     const route = routes.find(r => r.matches(url));
     if (!route) throw new HostError(404, `Nothing at ${url.pathname}`);
     if (!route.public && !hasToken) throw new HostError(401, 'Missing or wrong session token');
-    await route.handle({
+    const handling = {
       req,
       res,
       url,
@@ -124,7 +111,9 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
       session: { token, cookieName },
       ports,
       renditions,
-    });
+    };
+    // Work started for the request (FFmpeg runs) stops when its client goes.
+    await runForClient(res, () => route.handle(handling));
   }
 
   const roots = [...new Set([device.root, await fs.realpath(device.root)])];

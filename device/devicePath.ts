@@ -63,3 +63,18 @@ export async function resolveDevicePath(
     throw badRequest(`${what} leaves the device folder: ${normalised}`);
   return target;
 }
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** Rewrites host paths under the device folder in a reply text to device paths. */
+export function devicePathsOnly(text: string, roots: string[]): string {
+  let out = text;
+  for (const root of roots) {
+    const r = escapeRegExp(root);
+    out = out.replace(new RegExp(`${r}(?=/)`, 'g'), '');
+    out = out.replace(new RegExp(`${r}(?=$|[\\s'"\`),:;])`, 'g'), '/');
+  }
+  return out;
+}

@@ -1,10 +1,17 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { temporaryPathFor } from './atomicWrite';
-import { ffmpegCommand } from './camera/runFfmpeg';
+import {
+  checkFramePixels,
+  FFMPEG_THREADS,
+  ffmpegMemoryBytes,
+  probeFrameSize,
+  spawnFfmpeg,
+  withFfmpegAdmission,
+  type FrameSize,
+} from './camera/runFfmpeg';
 import type { DeviceContext } from './DeviceContext';
-import { normaliseDevicePath } from './devicePath';
+import { devicePathsOnly, normaliseDevicePath } from './devicePath';
 import { badRequest } from './HostError';
 import type { FFmpegResult } from '../contracts/ffmpegResult';
 
@@ -48,8 +55,16 @@ interface PlannedOutput {
   temporary: string;
 }
 
+interface PlannedInput {
+  /** The file:// path the app gave. */
+  uri: string;
+  /** FFprobe's options and file for the input's frame size. */
+  probe: string[];
+}
+
 interface Plan {
   args: string[];
+  inputs: PlannedInput[];
   outputs: PlannedOutput[];
   overwrite: boolean;
 }
@@ -115,12 +130,12 @@ export async function planFfmpegCommand(
   const tokens = argumentString.trim().split(/\s+/).filter(Boolean);
   if (tokens.length === 0) refuse('no arguments');
   const args: string[] = [];
+  const inputs: PlannedInput[] = [];
   const outputs: PlannedOutput[] = [];
   let pending: string[] = [];
   let format: string | undefined;
   let hasPixelFormat = false;
   let overwrite = false;
-  let inputs = 0;
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
     if (token === '-i') {
@@ -132,11 +147,24 @@ export async function planFfmpegCommand(
       const hostPath = await hostPathOf(device, devicePath);
       const isSequence = SEQUENCE.test(devicePath);
       if (isSequence) await checkSequenceFiles(device, devicePath);
-      args.push(...pending, '-protocol_whitelist', 'file', '-i');
-      args.push(ffmpegFileArg(hostPath, devicePath, isSequence));
+      const file = ffmpegFileArg(hostPath, devicePath, isSequence);
+      const start = pending.indexOf('-start_number');
+      inputs.push({
+        uri,
+        probe: [
+          '-f',
+          format,
+          ...(start >= 0 ? pending.slice(start, start + 2) : []),
+          '-protocol_whitelist',
+          'file',
+          '-i',
+          file,
+        ],
+      });
+      args.push('-threads', String(FFMPEG_THREADS), ...pending);
+      args.push('-protocol_whitelist', 'file', '-i', file);
       pending = [];
       format = undefined;
-      inputs++;
       continue;
     }
     if (Object.hasOwn(OPTIONS, token)) {
@@ -155,7 +183,7 @@ export async function planFfmpegCommand(
     }
     if (token.startsWith('-')) refuse(`unknown option ${token}`);
     // A plain argument is an output file.
-    if (inputs === 0) refuse(`an output before any input: ${token}`);
+    if (inputs.length === 0) refuse(`an output before any input: ${token}`);
     const devicePath = devicePathOfUri(token);
     if (SEQUENCE.test(devicePath)) refuse(`an output must be one file: ${token}`);
     const ext = path.posix.extname(devicePath).toLowerCase();
@@ -168,7 +196,7 @@ export async function planFfmpegCommand(
     const temporary = temporaryPathFor(target);
     // Frames of a JPEG sequence decode full-range; players expect the standard 4:2:0 range.
     if (!hasPixelFormat) pending.push('-pix_fmt', 'yuv420p');
-    args.push(...pending, '-f', muxer, 'file:' + temporary);
+    args.push(...pending, '-threads', String(FFMPEG_THREADS), '-f', muxer, 'file:' + temporary);
     outputs.push({ target, temporary });
     pending = [];
     format = undefined;
@@ -176,59 +204,26 @@ export async function planFfmpegCommand(
   }
   if (outputs.length === 0) refuse('no output file');
   if (pending.length > 0) refuse(`options after the last output: ${pending.join(' ')}`);
-  return { args, outputs, overwrite };
+  return { args, inputs, outputs, overwrite };
 }
 
-const running = new Set<ChildProcess>();
-let exitHookInstalled = false;
-
-/** Stops every encoding still running (the host is stopping). */
-export function stopFfmpegRuns(): void {
-  for (const child of running) child.kill('SIGKILL');
-}
-
-/** Encodings end with the host: none outlives the process that started it. */
-function stopAllOnExit(): void {
-  if (exitHookInstalled) return;
-  exitHookInstalled = true;
-  process.once('exit', stopFfmpegRuns);
-}
-
-function runFfmpegProcess(args: string[], timeLimitMs: number): Promise<FFmpegResult> {
-  stopAllOnExit();
-  return new Promise((resolve, reject) => {
-    // Started so that it dies with the host even when the host is killed outright.
-    const [command, argv] = ffmpegCommand([
-      '-hide_banner',
-      '-nostdin',
-      '-loglevel',
-      'error',
-      ...args,
-    ]);
-    const child = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
-    running.add(child);
-    let log = '';
-    let timedOut = false;
-    child.stderr?.on('data', (chunk: Buffer) => {
-      log = (log + chunk.toString('utf8')).slice(-8000);
-    });
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill('SIGKILL');
-    }, timeLimitMs);
-    child.once('error', error => {
-      clearTimeout(timer);
-      running.delete(child);
-      reject(new Error(`FFmpeg could not be started: ${error.message}`));
-    });
-    child.once('close', (code, signal) => {
-      clearTimeout(timer);
-      running.delete(child);
-      const seconds = Math.round(timeLimitMs / 100) / 10;
-      if (timedOut) log += `\nFFmpeg took longer than ${seconds} s and was stopped`;
-      resolve({ returnCode: code ?? (signal ? 255 : 1), output: log.trim() });
-    });
-  });
+/**
+ * The largest frame among the inputs, read from their headers; a frame past the pixel limit is
+ * refused before FFmpeg decodes anything. An input FFprobe cannot read is left to FFmpeg, whose
+ * own answer the app gets.
+ */
+async function largestInputFrame(
+  device: DeviceContext,
+  plan: Plan,
+): Promise<FrameSize | undefined> {
+  let largest: FrameSize | undefined;
+  for (const input of plan.inputs) {
+    const frame = await probeFrameSize(input.probe, input.uri).catch(() => undefined);
+    if (!frame) continue;
+    checkFramePixels(device, frame, input.uri);
+    if (!largest || frame.width * frame.height > largest.width * largest.height) largest = frame;
+  }
+  return largest;
 }
 
 /**
@@ -252,10 +247,19 @@ export async function executeFfmpeg(
   for (const { target } of plan.outputs) await fs.mkdir(path.dirname(target), { recursive: true });
   const removeTemporaries = () =>
     Promise.all(plan.outputs.map(o => fs.rm(o.temporary, { force: true })));
+  const frame = await largestInputFrame(device, plan);
+  const roots = [...new Set([device.root, await fs.realpath(device.root)])];
   let result: FFmpegResult;
   try {
-    result = await runFfmpegProcess(plan.args, timeLimitMs);
-    if (result.returnCode === 0)
+    // Stopped when the app's call goes away, at the time limit and with the host.
+    const outcome = await withFfmpegAdmission(device, ffmpegMemoryBytes(frame, 'encode'), () =>
+      spawnFfmpeg(plan.args, { timeoutMs: timeLimitMs }),
+    );
+    let log = outcome.log;
+    if (outcome.stopped) log += `\nFFmpeg ${outcome.stopped}`;
+    const returnCode = outcome.ok ? 0 : outcome.code || 255;
+    result = { returnCode, output: devicePathsOnly(log.trim(), roots) };
+    if (returnCode === 0)
       for (const { temporary, target } of plan.outputs) await fs.rename(temporary, target);
   } finally {
     await removeTemporaries();

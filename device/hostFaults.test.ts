@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -5,7 +6,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readCrashLog } from './CrashLog';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
+import { ffmpegRunCount, ffmpegRunsStarted } from './camera/runFfmpeg';
 import { greyNoiseJpeg } from './testing/greyNoiseJpeg';
+import { makeTestVideo } from './testing/makeTestVideo';
 
 let host: DeviceHost;
 let work: string;
@@ -38,7 +41,7 @@ function request(
     method = 'GET',
     body,
     headers = {},
-  }: { method?: string; body?: string; headers?: Record<string, string> } = {},
+  }: { method?: string; body?: string | Buffer; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.request(new URL(p, target.url), { method, headers }, res => {
@@ -377,5 +380,165 @@ describe('headers against framing, cross-origin reads and script in device files
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('FFmpeg and video frames under the same rules as pictures', () => {
+  const HUGE = '/data/huge.mp4';
+  beforeAll(() => {
+    // One frame past the pixel limit (64 MP), a few hundred kilobytes on disk.
+    const made = spawnSync('ffmpeg', [
+      ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=8200x8000:d=0.04'],
+      ...['-frames:v', '1', '-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-threads', '1'],
+      ...['-f', 'mp4', path.join(deviceFolder, HUGE)],
+    ]);
+    expect(made.status).toBe(0);
+  });
+
+  const huge: Array<[string, () => Promise<Reply>]> = [
+    [
+      'its rendition',
+      () => request(host, `/device${HUGE}?w=320`, { headers: { 'x-vistero-token': host.token } }),
+    ],
+    ['its frame', () => api('videoFrameGrabber', 'grabFrame', [`file://${HUGE}`])],
+    [
+      'its upload as a recording',
+      () =>
+        request(host, '/upload/camera/video', {
+          method: 'POST',
+          body: fs.readFileSync(path.join(deviceFolder, HUGE)),
+          headers: { 'x-vistero-token': host.token, 'content-type': 'video/mp4' },
+        }),
+    ],
+  ];
+  test.each(huge)('a video frame past the pixel limit: %s is refused unread', async (_n, send) => {
+    const started = ffmpegRunsStarted();
+    const reply = await send();
+    expect(reply.status).toBe(413);
+    expect(reply.text).toContain('8200x8000');
+    expect(reply.text).not.toContain(work);
+    expect(ffmpegRunsStarted()).toBe(started);
+  });
+
+  test('a rendition that failed is not tried again until its file changes', async () => {
+    const file = path.join(deviceFolder, 'data/bad.mp4');
+    fs.writeFileSync(file, 'not a video');
+    const get = () =>
+      request(host, '/device/data/bad.mp4?w=200', { headers: { 'x-vistero-token': host.token } });
+    expect((await get()).status).toBe(415);
+    const started = ffmpegRunsStarted();
+    const again = await Promise.all([get(), get(), get()]);
+    expect(again.map(r => r.status)).toEqual([415, 415, 415]);
+    expect(ffmpegRunsStarted()).toBe(started);
+    makeTestVideo(file, { size: '64x48', rate: 5, seconds: 1, codecArgs: ['-c:v', 'mjpeg'] });
+    expect((await get()).status).toBe(200);
+  });
+
+  describe('exports', () => {
+    beforeAll(async () => {
+      fs.mkdirSync(path.join(deviceFolder, 'w'), { recursive: true });
+      for (const i of [0, 1]) {
+        fs.writeFileSync(
+          path.join(deviceFolder, `w/tmp00${i}.jpg`),
+          await greyNoiseJpeg(1280, 720, { sigma: 40, quality: 90 }),
+        );
+      }
+    });
+    /** A wigglegram export long enough to be caught running. */
+    const longExport = (name: string) =>
+      `-f image2 -r 30 -loop 1 -i file:///w/tmp%03d.jpg -t 120 -y file:///data/${name}.mp4`;
+
+    test('an export stops when its client goes, leaving no file', async () => {
+      const before = ffmpegRunCount();
+      await new Promise<void>(resolve => {
+        const req = http.request(new URL('/api/ffmpeg/execute', host.url), {
+          method: 'POST',
+          headers: { 'x-vistero-token': host.token, 'content-type': 'application/json' },
+        });
+        req.on('error', () => resolve());
+        req.end(JSON.stringify({ args: [longExport('left')] }));
+        void vi
+          .waitFor(() => expect(ffmpegRunCount()).toBeGreaterThan(before), { timeout: 10_000 })
+          .then(() => req.destroy());
+      });
+      await vi.waitFor(() => expect(ffmpegRunCount()).toBe(before), { timeout: 5_000 });
+      await vi.waitFor(() =>
+        expect(
+          fs.readdirSync(path.join(deviceFolder, 'data')).filter(n => n.includes('left')),
+        ).toEqual([]),
+      );
+    });
+
+    test('exports run a few at a time, and their text names device paths', async () => {
+      let most = 0;
+      const sampler = setInterval(() => (most = Math.max(most, ffmpegRunCount())), 2);
+      const results = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
+          api('ffmpeg', 'execute', [
+            `-f image2 -r 10 -loop 1 -i file:///w/tmp%03d.jpg -t 1 -y file:///data/few${i}.mp4`,
+          ]),
+        ),
+      );
+      clearInterval(sampler);
+      expect(results.map(r => r.status)).toEqual([200, 200, 200, 200, 200]);
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(host.device.settings.ffmpegParallelRuns);
+      const missing = resultOf(
+        await api('ffmpeg', 'execute', [
+          '-f image2 -r 10 -i file:///data/none%03d.jpg -y file:///data/none.mp4',
+        ]),
+      ) as { returnCode: number; output: string };
+      expect(missing.returnCode).not.toBe(0);
+      expect(missing.output).toContain('/data/none');
+      expect(missing.output).not.toContain(work);
+    });
+  });
+});
+
+describe('the rendition cache is bounded', () => {
+  let small: DeviceHost;
+  const PICS = '/storage/emulated/0/Pictures';
+  beforeAll(async () => {
+    small = await createDeviceHost({
+      settings: {
+        deviceFolder: path.join(work, 'renditions'),
+        appDir,
+        port: 0,
+        renditionCacheBytes: 60_000,
+      },
+    });
+    for (const name of ['a', 'b', 'c']) {
+      const file = path.join(small.device.root, `${PICS}/${name}.jpg`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, await greyNoiseJpeg(1200, 800, { sigma: 40, quality: 90 }));
+    }
+  });
+  afterAll(() => small.close());
+  const cache = () =>
+    path.join(small.device.root, small.device.settings.cacheDirectory, '.renditions');
+  const cached = () => fs.readdirSync(cache()).filter(n => n.endsWith('.jpg'));
+  const get = (name: string, w: number) =>
+    request(small, `/device${PICS}/${name}.jpg?w=${w}`, {
+      headers: { 'x-vistero-token': small.token },
+    });
+
+  test('widths at or past the picture share one rendition', async () => {
+    for (const w of [1200, 1201, 2000, 4096, 99999]) expect((await get('a', w)).status).toBe(200);
+    expect(cached()).toHaveLength(1);
+  });
+
+  test('past its size limit the least recently served go first; a removed file takes its own', async () => {
+    for (const w of [100, 200, 300, 400, 500, 600]) {
+      expect((await get('b', w)).status).toBe(200);
+      expect((await get('c', 50)).status).toBe(200);
+    }
+    const total = cached().reduce((sum, n) => sum + fs.statSync(path.join(cache(), n)).size, 0);
+    expect(total).toBeLessThanOrEqual(small.device.settings.renditionCacheBytes);
+    // The one served all along stays; the oldest widths went.
+    const c50 = (await get('c', 50)).headers.etag;
+    expect(cached()).toContain(`${String(c50).replace(/"/g, '')}.jpg`);
+    expect(cached().length).toBeLessThan(7);
+    expect((await api('fileSystem', 'unlink', [`${PICS}/c.jpg`], small)).status).toBe(200);
+    await vi.waitFor(() => expect(cached()).not.toContain(`${String(c50).replace(/"/g, '')}.jpg`));
   });
 });

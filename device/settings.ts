@@ -88,6 +88,11 @@ export const settingDefinitions = {
     64_000_000,
     'Largest source image the engine decodes, in pixels',
   ),
+  renditionCacheBytes: setting(
+    256 * 1024 * 1024,
+    'Disk space the picture renditions may take, in bytes; the least recently used go first',
+  ),
+  ffmpegParallelRuns: setting(2, 'FFmpeg runs (exports, conversions, frames) at once; more wait'),
   memoryBudgetBytes: setting(
     0,
     "Memory the host's heavy work may take at once, in bytes (0: half of the machine's memory)",

@@ -3,10 +3,18 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { DeviceContext } from '../DeviceContext';
-import { badRequest } from '../HostError';
+import { badRequest, HostError } from '../HostError';
 import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
-import { runFfmpeg, videoInputArgs } from './runFfmpeg';
+import {
+  checkFramePixels,
+  FFMPEG_THREADS,
+  ffmpegMemoryBytes,
+  probeFrameSize,
+  runFfmpeg,
+  videoInputArgs,
+  withFfmpegAdmission,
+} from './runFfmpeg';
 import type { PhotoRecord, RecordingResult } from '../../contracts/captureRecords';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */
@@ -173,21 +181,35 @@ export async function storeRecording(
             '-c:a',
             'aac',
           ];
-    await writeThroughTemporary(target.hostPath, partial =>
-      runFfmpeg(
-        [
-          '-y',
-          ...videoInputArgs(input, ext),
-          ...codec,
-          '-movflags',
-          '+faststart',
-          '-f',
-          'mp4',
-          partial,
-        ],
-        { signal },
-      ),
-    ).catch(error => {
+    const inputArgs = videoInputArgs(input, ext);
+    const convert = async () => {
+      const frame = await probeFrameSize(inputArgs, 'the recording');
+      checkFramePixels(device, frame, 'the recording');
+      const memory = ffmpegMemoryBytes(frame, ext === '.mp4' ? 'copy' : 'encode');
+      await withFfmpegAdmission(device, memory, () =>
+        writeThroughTemporary(target.hostPath, partial =>
+          runFfmpeg(
+            [
+              '-y',
+              '-threads',
+              String(FFMPEG_THREADS),
+              ...inputArgs,
+              ...codec,
+              '-threads',
+              String(FFMPEG_THREADS),
+              '-movflags',
+              '+faststart',
+              '-f',
+              'mp4',
+              partial,
+            ],
+            { signal },
+          ),
+        ),
+      );
+    };
+    await convert().catch(error => {
+      if (error instanceof HostError && error.status === 413) throw error;
       throw badRequest(
         `The recording could not be stored: ${error instanceof Error ? error.message : error}`,
       );

@@ -7,7 +7,15 @@ import { badRequest, HostError } from '../HostError';
 import { writeThroughTemporary } from '../atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
 import type { PortTable } from '../PortTable';
-import { runFfmpeg, videoInputArgs } from './runFfmpeg';
+import {
+  checkFramePixels,
+  FFMPEG_THREADS,
+  ffmpegMemoryBytes,
+  probeFrameSize,
+  runFfmpeg,
+  videoInputArgs,
+  withFfmpegAdmission,
+} from './runFfmpeg';
 import type { CropRect, FrameImage } from '../../contracts/captureRecords';
 
 /** Device path of a "file://" URI or a plain device path, as the app hands either. */
@@ -53,9 +61,27 @@ export async function grabFrame(device: DeviceContext, video: unknown): Promise<
   } catch (error) {
     throw badRequest((error as Error).message);
   }
+  const shown = devicePathOf(video, 'video');
+  const frame = await probeFrameSize(input, shown);
+  checkFramePixels(device, frame, shown);
   const attempt = (seek: string[]) =>
-    writeThroughTemporary(out.hostPath, tmp =>
-      runFfmpeg(['-y', ...seek, ...input, '-frames:v', '1', '-q:v', '2', '-f', 'mjpeg', tmp]),
+    withFfmpegAdmission(device, ffmpegMemoryBytes(frame, 'decode'), () =>
+      writeThroughTemporary(out.hostPath, tmp =>
+        runFfmpeg([
+          '-y',
+          '-threads',
+          String(FFMPEG_THREADS),
+          ...seek,
+          ...input,
+          '-frames:v',
+          '1',
+          '-q:v',
+          '2',
+          '-f',
+          'mjpeg',
+          tmp,
+        ]),
+      ),
     );
   await attempt(['-ss', '0.5']).catch(() => undefined);
   const grabbed = await fs.stat(out.hostPath).catch(() => undefined);

@@ -1,73 +1,124 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { DeviceContext } from '../DeviceContext';
+import { clientSignal } from '../clientScope';
+import { Gate } from '../Gate';
+import { HostError } from '../HostError';
+import { memoryBudgetFor } from '../MemoryBudget';
 
 /** FFmpeg binary: FFMPEG_PATH when set, else `ffmpeg` on PATH. */
 export function ffmpegBinary(): string {
   return process.env.FFMPEG_PATH || 'ffmpeg';
 }
 
+/** FFprobe binary: FFPROBE_PATH when set, else `ffprobe` on PATH. */
+export function ffprobeBinary(): string {
+  return process.env.FFPROBE_PATH || 'ffprobe';
+}
+
+/** Threads one FFmpeg run may use for decoding and for encoding; its memory grows with them. */
+export const FFMPEG_THREADS = 2;
+
 let setprivKnown: boolean | undefined;
 
 /**
- * Command and arguments that start FFmpeg so that it dies with the host, even when the host is
+ * Command and arguments that start a program so that it dies with the host, even when the host is
  * killed outright: util-linux's setpriv asks the kernel to send it SIGKILL when its parent goes.
  */
-export function ffmpegCommand(args: string[]): [string, string[]] {
+function diesWithHost(binary: string, args: string[]): [string, string[]] {
   if (setprivKnown === undefined) {
     setprivKnown =
       process.platform === 'linux' &&
       spawnSync('setpriv', ['--pdeathsig', 'KILL', 'true'], { stdio: 'ignore' }).status === 0;
   }
   return setprivKnown
-    ? ['setpriv', ['--pdeathsig', 'KILL', '--', ffmpegBinary(), ...args]]
-    : [ffmpegBinary(), args];
+    ? ['setpriv', ['--pdeathsig', 'KILL', '--', binary, ...args]]
+    : [binary, args];
+}
+
+/** Command and arguments that start FFmpeg so that it dies with the host. */
+export function ffmpegCommand(args: string[]): [string, string[]] {
+  return diesWithHost(ffmpegBinary(), args);
 }
 
 const running = new Set<ChildProcess>();
 let stopOnExit = false;
+let ffmpegStarted = 0;
+const runsFfmpeg = new WeakSet<ChildProcess>();
 
-/** Stops every FFmpeg run of this host (the host is stopping). */
-export function stopCameraFfmpegRuns(): void {
+/** Stops every FFmpeg and FFprobe run of this host (the host is stopping). */
+export function stopFfmpegRuns(): void {
   for (const child of running) child.kill('SIGKILL');
+}
+
+/** How many FFmpeg processes (FFprobe aside) this host runs now. */
+export function ffmpegRunCount(): number {
+  return [...running].filter(child => runsFfmpeg.has(child)).length;
+}
+
+/** How many FFmpeg processes (FFprobe aside) this host has started. */
+export function ffmpegRunsStarted(): number {
+  return ffmpegStarted;
 }
 
 export interface FfmpegRunOptions {
   timeoutMs?: number;
-  /** Stops the run, as when the job it belongs to ends. */
+  /** Stops the run, as when the job it belongs to ends; the request's own client when absent. */
   signal?: AbortSignal;
 }
 
+export interface FfmpegOutcome {
+  /** Whether the program ended on its own with exit code 0. */
+  ok: boolean;
+  code: number | null;
+  /** Why the host stopped it, if it did. */
+  stopped?: string;
+  /** The last part of what it wrote to stderr (stdout too for FFprobe). */
+  log: string;
+  output: string;
+}
+
 /**
- * Runs FFmpeg with an argument vector; no shell ever sees the arguments. Rejects with FFmpeg's own
- * last lines of output when it fails. FFmpeg is stopped at the time-out, when `signal` aborts and
- * when the host exits.
+ * Runs FFmpeg or FFprobe with an argument vector; no shell ever sees the arguments. It is stopped
+ * at the time-out, when the signal aborts and when the host exits, and always waited for.
  */
-export function runFfmpeg(args: string[], options: FfmpegRunOptions = {}): Promise<void> {
-  const { timeoutMs = 120_000, signal } = options;
+function spawnTool(
+  binary: string,
+  args: string[],
+  { timeoutMs = 120_000, signal = clientSignal() }: FfmpegRunOptions,
+): Promise<FfmpegOutcome> {
   if (!stopOnExit) {
     stopOnExit = true;
-    process.once('exit', stopCameraFfmpegRuns);
+    process.once('exit', stopFfmpegRuns);
   }
   return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new Error('FFmpeg was stopped'));
-    const [command, argv] = ffmpegCommand([
-      '-hide_banner',
-      '-loglevel',
-      'error',
-      '-nostdin',
-      ...args,
-    ]);
-    const child = spawn(command, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
+    if (signal?.aborted) {
+      resolve({ ok: false, code: null, stopped: 'was stopped', log: '', output: '' });
+      return;
+    }
+    const [command, argv] = diesWithHost(binary, args);
+    const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
     running.add(child);
+    if (binary === ffmpegBinary()) {
+      ffmpegStarted++;
+      runsFfmpeg.add(child);
+    }
     let log = '';
+    let output = '';
     let stopped: string | undefined;
     child.stderr?.on('data', (chunk: Buffer) => {
-      log = (log + chunk.toString('utf8')).slice(-4000);
+      log = (log + chunk.toString('utf8')).slice(-8000);
+    });
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output = (output + chunk.toString('utf8')).slice(-8000);
     });
     const stop = (why: string) => {
-      stopped = why;
+      stopped ??= why;
       child.kill('SIGKILL');
     };
-    const timer = setTimeout(() => stop(`took longer than ${timeoutMs / 1000} s`), timeoutMs);
+    const timer = setTimeout(
+      () => stop(`took longer than ${Math.round(timeoutMs / 100) / 10} s and was stopped`),
+      timeoutMs,
+    );
     const onAbort = () => stop('was stopped');
     signal?.addEventListener('abort', onAbort, { once: true });
     const done = () => {
@@ -77,15 +128,121 @@ export function runFfmpeg(args: string[], options: FfmpegRunOptions = {}): Promi
     };
     child.once('error', error => {
       done();
-      reject(new Error(`FFmpeg could not be started: ${error.message}`));
+      reject(new HostError(503, `${binary} could not be started: ${error.message}`));
     });
     child.once('close', code => {
       done();
-      if (code === 0 && !stopped) return resolve();
-      const tail = log.trim().split('\n').slice(-3).join(' ');
-      reject(new Error(`FFmpeg ${stopped ?? 'failed'}${tail ? `: ${tail}` : ''}`));
+      resolve({ ok: code === 0 && !stopped, code, stopped, log: log.trim(), output });
     });
   });
+}
+
+/** Runs FFmpeg (quiet, no input from the terminal) and answers how it ended. */
+export function spawnFfmpeg(
+  args: string[],
+  options: FfmpegRunOptions = {},
+): Promise<FfmpegOutcome> {
+  return spawnTool(
+    ffmpegBinary(),
+    ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args],
+    options,
+  );
+}
+
+/** Runs FFmpeg; rejects with its own last lines of output when it fails or is stopped. */
+export async function runFfmpeg(args: string[], options: FfmpegRunOptions = {}): Promise<void> {
+  const outcome = await spawnFfmpeg(args, options);
+  if (outcome.ok) return;
+  const tail = outcome.log.split('\n').slice(-3).join(' ');
+  throw new Error(`FFmpeg ${outcome.stopped ?? 'failed'}${tail ? `: ${tail}` : ''}`);
+}
+
+export interface FrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The size of the first video stream's frames, read from the container's headers by FFprobe
+ * without decoding a frame. `input` is the input options and file, as for FFmpeg.
+ */
+export async function probeFrameSize(input: string[], what: string): Promise<FrameSize> {
+  const outcome = await spawnTool(
+    ffprobeBinary(),
+    [
+      '-v',
+      'error',
+      '-select_streams',
+      'v:0',
+      '-show_entries',
+      'stream=width,height',
+      '-of',
+      'json',
+      ...input,
+    ],
+    { timeoutMs: 20_000 },
+  );
+  let size: FrameSize | undefined;
+  try {
+    const parsed = JSON.parse(outcome.output) as { streams?: Partial<FrameSize>[] };
+    const stream = parsed.streams?.[0];
+    if (Number.isInteger(stream?.width) && Number.isInteger(stream?.height)) {
+      size = { width: stream!.width!, height: stream!.height! };
+    }
+  } catch {
+    size = undefined;
+  }
+  if (!outcome.ok || !size) throw new HostError(400, `Not a video with a picture: ${what}`);
+  return size;
+}
+
+/** Refuses a frame larger than the pixel limit before any of it is decoded. */
+export function checkFramePixels(device: DeviceContext, frame: FrameSize, what: string): void {
+  const limit = device.settings.imageProcessingPixelLimit;
+  if (frame.width * frame.height > limit) {
+    throw new HostError(
+      413,
+      `The ${frame.width}x${frame.height} frames of ${what} are over the limit of ${limit} pixels`,
+    );
+  }
+}
+
+/** Memory an FFmpeg run takes beside its frames (code, demuxer, buffers). */
+const FFMPEG_BASE_BYTES = 64 * 1024 * 1024;
+/** Bytes a pixel of the frame size costs: decoding holds a few frames, x264 a lookahead of them. */
+const DECODE_BYTES_PER_PIXEL = 24;
+const ENCODE_BYTES_PER_PIXEL = 128;
+
+/** Memory one FFmpeg run is counted for: nothing decoded (a copy), decoded, or encoded. */
+export function ffmpegMemoryBytes(
+  frame: FrameSize | undefined,
+  work: 'copy' | 'decode' | 'encode',
+) {
+  const pixels = frame ? frame.width * frame.height : 0;
+  const perPixel =
+    work === 'copy' ? 0 : work === 'decode' ? DECODE_BYTES_PER_PIXEL : ENCODE_BYTES_PER_PIXEL;
+  return FFMPEG_BASE_BYTES + pixels * perPixel;
+}
+
+const gates = new Map<number, Gate>();
+
+/**
+ * Runs `work` (one FFmpeg run) once a place among the host's parallel FFmpeg runs and its share
+ * of the memory budget are free, in order of arrival.
+ */
+export function withFfmpegAdmission<T>(
+  device: DeviceContext,
+  bytes: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  const limit = Math.max(1, device.settings.ffmpegParallelRuns);
+  let gate = gates.get(limit);
+  if (!gate) {
+    gate = new Gate(limit);
+    gates.set(limit, gate);
+  }
+  const budget = memoryBudgetFor(device.settings.memoryBudgetBytes);
+  return gate.run(() => budget.withBytes(bytes, work));
 }
 
 const DEMUXERS: Record<string, string> = {
