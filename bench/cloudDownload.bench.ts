@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createDeviceHost } from '../device/DeviceHost';
 import { bucketDirectory } from '../device/lensCorrectionSeeder';
 import { report, timeMedian } from './stats';
+import { TOKEN_HEADER } from '../contracts/hostApi';
 
 const SIZE = 32 * 1024 * 1024;
 const PIECE = 1024 * 1024;
@@ -22,7 +23,7 @@ export default async function cloudDownloadBench() {
   fs.writeFileSync(source, randomBytes(SIZE));
   fs.mkdirSync(path.join(folder, 'data/bench'), { recursive: true });
   const media = `${host.url}v0/b/${host.device.settings.cloudStorageBucket}/o/${encodeURIComponent(name)}?alt=media`;
-  const headers = { 'x-vistero-token': host.token };
+  const headers = { [TOKEN_HEADER]: host.token };
   let run = 0;
 
   const floor = await timeMedian(5, () =>

@@ -8,6 +8,7 @@ import { chromium } from 'playwright-core';
 import { createDeviceHost } from '../device/DeviceHost';
 import { scanLibrary } from '../App/Gallery/Scan/scanLibrary';
 import { report, timeMedian } from './stats';
+import { TOKEN_HEADER } from '../contracts/hostApi';
 
 const PICTURES = '/storage/emulated/0/Pictures/Vistero/';
 const RAW = PICTURES + 'Vistero_raw/';
@@ -63,7 +64,7 @@ export async function scanBench(items: number, tmp = os.tmpdir()) {
   const readDir = async (dir: string): Promise<Listed[]> => {
     const response = await fetch(`${host.url}api/fileSystem/readDir`, {
       method: 'POST',
-      headers: { 'x-vistero-token': host.token },
+      headers: { [TOKEN_HEADER]: host.token },
       body: JSON.stringify({ args: [dir] }),
     });
     return ((await response.json()) as { result: Listed[] }).result;
@@ -179,7 +180,7 @@ async function renditionBench() {
   );
   const get = async (address: string) => {
     const response = await fetch(new URL(address, host.url), {
-      headers: { 'x-vistero-token': host.token },
+      headers: { [TOKEN_HEADER]: host.token },
     });
     return (await response.arrayBuffer()).byteLength;
   };

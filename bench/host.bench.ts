@@ -11,6 +11,7 @@ import { createDeviceHost } from '../device/DeviceHost';
 import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
 import { peakRssBytes, startHostProcess, type HostProcess } from '../device/testing/hostProcess';
 import { median, report, timeMedian } from './stats';
+import { TOKEN_HEADER } from '../contracts/hostApi';
 
 const MB = 1024 * 1024;
 const JOBS = Number(process.env.VISTERO_BENCH_JOBS ?? 200);
@@ -35,7 +36,7 @@ async function keyValueWrite() {
   const api = await timeMedian(50, () =>
     fetch(`${host.url}api/keyValueStore/setItem`, {
       method: 'POST',
-      headers: { 'x-vistero-token': host.token },
+      headers: { [TOKEN_HEADER]: host.token },
       body: JSON.stringify({ args: ['bench', value] }),
     }).then(r => r.text()),
   );
@@ -61,7 +62,7 @@ async function otherCallsDuring(host: HostProcess, done: Promise<unknown>): Prom
     () => host.api('fileSystem', 'readDir', ['/data/user/0/com.vistero/files']),
     () =>
       fetch(`${host.url}device/data/user/0/com.vistero/files/small.txt`, {
-        headers: { 'x-vistero-token': host.token },
+        headers: { [TOKEN_HEADER]: host.token },
       }).then(r => r.text()),
   ];
   for (let i = 0; !finished; i++) {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PublicSettings } from '../contracts/hostPorts';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -139,8 +140,8 @@ export function loadSettings(
   return result as Settings;
 }
 
-export function publicSettings(settings: Settings): Record<string, string | number | boolean> {
-  const out: Record<string, string | number | boolean> = {};
+export function publicSettings(settings: Settings): PublicSettings {
+  const out: PublicSettings = {};
   for (const [name, def] of Object.entries(settingDefinitions)) {
     if ((def as SettingDefinition<string | number | boolean>).isPublic) {
       out[name] = settings[name as SettingName];
