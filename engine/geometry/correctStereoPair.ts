@@ -1,11 +1,10 @@
+import { even, type Crop } from './commonCrop';
+import type { AlignmentQuality } from './estimateAlignment';
 import {
-  even,
   featureImageSize,
   findCorrection,
-  type AlignmentQuality,
   type Correction,
   type CorrectionInput,
-  type Crop,
 } from './findCorrection';
 import type { MatchScorer } from './featureMatches';
 import type { Parallax } from './parallaxRange';
@@ -13,7 +12,8 @@ import type { GridMap } from '../pixels/remapRgb';
 import type { StereoCalibration } from './StereoCalibration';
 import { columnView, greyCopies, type GreyImage, type RgbImage } from '../pixels/stereoSource';
 
-export type { AlignmentQuality, Crop } from './findCorrection';
+export type { Crop } from './commonCrop';
+export type { AlignmentQuality } from './estimateAlignment';
 
 export interface CorrectionOptions {
   calibration?: StereoCalibration;

@@ -1,0 +1,166 @@
+import { coarseShift } from './coarseShift';
+import {
+  matchFeatures,
+  matchFeaturesWith,
+  type MatchOptions,
+  type MatchScorer,
+  type PointMatch,
+} from './featureMatches';
+import { fullMap, gridMap, type EyeCamera } from './gridMap';
+import { applyHomography, IDENTITY3, invert3, multiply3, type Matrix3 } from './matrix3';
+import { deleteAll, type OpenCv } from './opencv';
+import { refineMatches, type Warp } from './refineMatches';
+import type { GreyImage } from '../pixels/stereoSource';
+import { pointUndistorter } from './undistortPoint';
+import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './verticalAlignment';
+
+type Mat = InstanceType<OpenCv['Mat']>;
+
+/**
+ * One ORB level: the eyes show the scene at nearly the same scale (a pair 12 % apart still
+ * aligns), and a single level finds more matches in half the time of three.
+ */
+const ALIGNMENT_LEVELS = 1;
+
+/**
+ * A small greyscale copy of an eye as a Mat; lens-corrected like the eye will be when `undistort`
+ * (else the features found on it are undistorted as points).
+ */
+function featureImage(
+  cv: OpenCv,
+  preview: GreyImage,
+  camera: EyeCamera,
+  width: number,
+  height: number,
+  undistort: boolean,
+): Mat {
+  const grey = new cv.Mat(preview.height, preview.width, cv.CV_8UC1);
+  grey.data.set(preview.data);
+  if (!undistort || camera.distortion.every(v => v === 0)) return grey;
+  try {
+    // Undistorted into the frame of the full-size undistorted eye, scaled.
+    const sx = preview.width / width;
+    const sy = preview.height / height;
+    const toSmall: Matrix3 = [sx, 0, 0.5 * sx - 0.5, 0, sy, 0.5 * sy - 0.5, 0, 0, 1];
+    const smallCamera: EyeCamera = {
+      matrix: multiply3(toSmall, camera.matrix),
+      distortion: camera.distortion,
+    };
+    const grid = gridMap(cv, smallCamera, IDENTITY3, grey.cols, grey.rows);
+    const map = fullMap(cv, grid, grey.cols, grey.rows);
+    const out = new cv.Mat();
+    const unused = new cv.Mat();
+    cv.remap(grey, out, map, unused, cv.INTER_LINEAR, cv.BORDER_CONSTANT);
+    deleteAll(grid, map, unused);
+    return out;
+  } finally {
+    grey.delete();
+  }
+}
+
+/** How the alignment was looked for and what it found: the reply's quality record. */
+export interface AlignmentQuality extends FitQuality {
+  /** Feature pass that gave the fit (2: the second, run when the first failed). */
+  pass: 1 | 2;
+  /** Vertical offset (left minus right) the coarse search centred the matching on, in pixels. */
+  coarseShiftY: number;
+  /** Whether the vertical correction was applied to the outputs. */
+  applied: boolean;
+}
+
+type Estimate =
+  | (AlignmentResult & { pass: 1 | 2; coarseShiftY: number })
+  | { failure: string; quality?: FitQuality; pass: 1 | 2; coarseShiftY: number };
+
+/**
+ * Feature passes: the usual one, then, only when it fails, one that finds more in poor pictures
+ * (blurred, dark, flat, one eye darker, heavily compressed) and at other scales.
+ */
+const FEATURE_PASSES: MatchOptions[] = [
+  { features: 1200, levels: ALIGNMENT_LEVELS },
+  { features: 4000, levels: 4, fastThreshold: 7, equalize: true },
+];
+
+/** A coarse offset moves the matching band only when it is clear and larger than this share. */
+const COARSE_MIN_SCORE = 0.5;
+const COARSE_MIN_SHIFT = 0.05;
+
+/** Turn or scale (as a share) past which the matches are refined again along the fit. */
+const WARPED_REFINEMENT = 0.02;
+
+/** The right-eye offsets of left-eye offsets that a fit gives, at the middle of the frame. */
+function rightFromLeft(fit: AlignmentResult, cx: number, cy: number): Warp {
+  const m = multiply3(invert3(fit.right), fit.left);
+  const [x0, y0] = applyHomography(m, cx, cy);
+  const [x1, y1] = applyHomography(m, cx + 1, cy);
+  const [x2, y2] = applyHomography(m, cx, cy + 1);
+  return [x1 - x0, x2 - x0, y1 - y0, y2 - y0];
+}
+
+export async function estimateAlignment(
+  cv: OpenCv,
+  previews: [GreyImage, GreyImage],
+  cameras: [EyeCamera, EyeCamera],
+  width: number,
+  height: number,
+  score: MatchScorer | undefined,
+): Promise<Estimate> {
+  // Undistorting a few thousand feature points costs far less than undistorting the copies.
+  const points = cameras.map(pointUndistorter);
+  const byPoints = points.every(p => p !== undefined);
+  const greys = [0, 1].map(i =>
+    featureImage(cv, previews[i], cameras[i], width, height, !byPoints),
+  );
+  try {
+    const sx = previews[0].width / width;
+    const sy = previews[0].height / height;
+    // Feature positions back to full-size pixels (the copies keep pixel centres aligned).
+    const upX = (v: number) => (v + 0.5) / sx - 0.5;
+    const upY = (v: number) => (v + 0.5) / sy - 0.5;
+    const coarse = coarseShift(cv, greys[0], greys[1]);
+    const shiftY =
+      coarse &&
+      coarse.score > COARSE_MIN_SCORE &&
+      Math.abs(coarse.dy) > COARSE_MIN_SHIFT * greys[0].rows
+        ? coarse.dy
+        : 0;
+    const coarseShiftY = Math.round(shiftY / sy);
+    const threshold = Math.max(2, 1.5 / sy);
+    const fitMatches = (found: PointMatch[], warp?: Warp) => {
+      // Views of the WebAssembly memory, taken afresh after any wait.
+      const pixels = greys.map(g => ({ data: g.data, width: g.cols, height: g.rows }));
+      const matches: PointMatch[] = [];
+      for (const m of refineMatches(pixels[0], pixels[1], found, warp)) {
+        const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
+        const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
+        if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
+      }
+      return fitVerticalAlignment(matches, width, height, { threshold });
+    };
+    let failure: Estimate | undefined;
+    for (const [k, pass] of FEATURE_PASSES.entries()) {
+      const options = { ...pass, shiftY };
+      const found = score
+        ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
+        : matchFeatures(cv, greys[0], greys[1], options);
+      const result = fitMatches(found);
+      const passNumber = (k + 1) as 1 | 2;
+      if ('failure' in result) {
+        failure = { ...result, pass: passNumber, coarseShiftY };
+        continue;
+      }
+      // Eyes turned or scaled against each other: their patches compared turned and scaled too.
+      const warp = rightFromLeft(result, width / 2, height / 2);
+      const turned = Math.max(Math.abs(warp[0] - 1), Math.abs(warp[1]), Math.abs(warp[2]));
+      if (turned > WARPED_REFINEMENT || Math.abs(warp[3] - 1) > WARPED_REFINEMENT) {
+        const again = fitMatches(found, warp);
+        if (!('failure' in again) && again.quality.after.p90 <= result.quality.after.p90)
+          return { ...again, pass: passNumber, coarseShiftY };
+      }
+      return { ...result, pass: passNumber, coarseShiftY };
+    }
+    return failure!;
+  } finally {
+    deleteAll(...greys);
+  }
+}
