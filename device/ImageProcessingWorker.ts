@@ -2,7 +2,8 @@ import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../engine/ImageExport';
-import { runOnDevice, warmEngine } from '../engine/ImageProcessing';
+import { runOnDevice } from '../engine/ImageProcessing';
+import { warmEngine } from '../engine/warmEngine';
 import { failedReply, mediaIdOfRequest } from '../contracts/processing';
 import { resolveDevicePath } from './devicePath';
 
