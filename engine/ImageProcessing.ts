@@ -10,13 +10,13 @@ import {
   type EngineReply,
   type ProcessingJob,
 } from './request/ProcessingRequest';
-import { renderStereoJpegs } from './pixels/renderStereoJpegs';
+import { renderStereoJpegs } from './threads/renderStereoJpegs';
 import {
   preparePixelMemory,
   scoreMatchesOnThreads,
   stopRenderThreads,
   warmRenderThreads,
-} from './pixels/renderStereoOutputs';
+} from './threads/renderStereoOutputs';
 import { fitExif, withExifSegment } from './pixels/outputExif';
 import { parallaxRange } from './geometry/parallaxRange';
 import { openStereoSource } from './pixels/stereoSource';

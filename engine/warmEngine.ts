@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { loadOpenCv } from './geometry/opencv';
 import { run } from './ImageProcessing';
-import { keepRenderThreads, prepareRenderThreads } from './pixels/renderStereoOutputs';
+import { keepRenderThreads, prepareRenderThreads } from './threads/renderStereoOutputs';
 import { defaultThreads } from './threads/defaultThreads';
 
 /**

@@ -1,13 +1,13 @@
-import type { GridMap } from './remapRgb';
+import type { GridMap } from '../pixels/remapRgb';
 import { renderStereoOutputs, type RenderedOutputs } from './renderStereoOutputs';
-import type { RgbImage } from './stereoSource';
+import type { RgbImage } from '../pixels/stereoSource';
 import {
   ANAGLYPH_JPEG_OPTIONS,
   encodeRows,
   JPEG_OPTIONS,
   joinStrips,
   stripBounds,
-} from './writeOutputs';
+} from '../pixels/writeOutputs';
 
 export interface StereoJpegs {
   left: Promise<Buffer>;

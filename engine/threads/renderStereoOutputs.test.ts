@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import type { GridMap } from './remapRgb';
+import type { GridMap } from '../pixels/remapRgb';
 import { renderStereoOutputs } from './renderStereoOutputs';
-import { SharedBufferPool } from '../threads/SharedBufferPool';
-import type { RgbImage } from './stereoSource';
+import { SharedBufferPool } from './SharedBufferPool';
+import type { RgbImage } from '../pixels/stereoSource';
 
 function picture(width: number, height: number, seed: number): RgbImage {
   const data = Buffer.alloc(width * height * 3);

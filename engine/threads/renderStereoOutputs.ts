@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { makeAnaglyph } from './anaglyph';
+import { makeAnaglyph } from '../pixels/anaglyph';
 import {
   mergeMatchScores,
   scoreMatches,
@@ -9,12 +9,12 @@ import {
   type MatchBand,
   type MatchScores,
 } from '../geometry/keypointMatches';
-import { remapRgb, type GridMap } from './remapRgb';
-import type { SharedEye } from './renderBand';
-import type { PixelTask } from '../threads/renderWorker';
-import { SharedBufferPool } from '../threads/SharedBufferPool';
-import { WorkerCalls } from '../threads/WorkerCalls';
-import { contiguous, type RgbImage } from './stereoSource';
+import { remapRgb, type GridMap } from '../pixels/remapRgb';
+import type { SharedEye } from '../pixels/renderBand';
+import type { PixelTask } from './renderWorker';
+import { SharedBufferPool } from './SharedBufferPool';
+import { WorkerCalls } from './WorkerCalls';
+import { contiguous, type RgbImage } from '../pixels/stereoSource';
 
 export interface RenderedOutputs {
   left: RgbImage;
@@ -68,6 +68,7 @@ function renderWorkerCode(): Promise<string> {
     }
   }
   // Loaded when first needed: a process's first photo waits for what its main thread loads.
+  // Named from engine/: in the command line's bundle, import.meta.url is its entry's, in cli/.
   workerCode ??= import('esbuild')
     .then(({ build }) =>
       build({
