@@ -7,6 +7,7 @@ import type { DeviceContext } from './DeviceContext';
 import { HostError } from './HostError';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
 import { memoryBudgetFor } from './MemoryBudget';
+import { isFailedReply, parseProcessingReply } from '../contracts/processing';
 
 /**
  * A job the pool stopped (time limit, lost worker) may leave the hidden temporaries of its
@@ -41,7 +42,7 @@ export async function runImageExport(device: DeviceContext, requestJson: unknown
     queueLimit: device.settings.imageProcessingQueueLimit,
     timeLimitMs: device.settings.imageProcessingTimeLimitMs,
   });
-  const reply = JSON.parse(
+  const reading = parseProcessingReply(
     await pool.run(
       requestJson,
       {
@@ -51,8 +52,10 @@ export async function runImageExport(device: DeviceContext, requestJson: unknown
       },
       'export',
     ),
-  ) as { error: number; errorMessage: string };
-  if (!reply.error) return;
+  );
+  if (!reading.ok) throw new HostError(500, `The export gave no reply: ${reading.problem}`);
+  const { reply } = reading;
+  if (!isFailedReply(reply)) return;
   // The pool's own failures speak of processing; this was an export.
   const message = reply.errorMessage.replace(/^Processing\b/, 'The export');
   if (message !== reply.errorMessage) await removeExportTemporaries(device, requestJson);

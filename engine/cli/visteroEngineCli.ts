@@ -1,5 +1,6 @@
 import { GeometryThread } from '../threads/GeometryThread';
 import { run } from '../ImageProcessing';
+import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
 
 const USAGE = `Usage:
   vistero-engine < request.json
@@ -33,7 +34,8 @@ async function single(): Promise<number> {
     findCorrection: geometry && (input => geometry.find(input).finally(() => geometry.close())),
   });
   await new Promise(resolve => process.stdout.write(reply + '\n', resolve));
-  return (JSON.parse(reply) as { error: number }).error ? 1 : 0;
+  const reading = parseProcessingReply(reply);
+  return reading.ok && !isFailedReply(reading.reply) ? 0 : 1;
 }
 
 async function batch(args: string[]): Promise<number> {
