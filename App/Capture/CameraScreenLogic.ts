@@ -12,6 +12,7 @@ import type { SplashScreenPort } from '../Platform/SplashScreen';
 import type { StatusBarPort } from '../Platform/StatusBar';
 import type { FrameImage, VideoFrameGrabberPort } from '../Platform/VideoFrameGrabber';
 import type { GyroReading } from '../../contracts/processing';
+import { StateHolder } from '../Library/StateHolder';
 import type { ZoomPair } from './cameraRules';
 import { CameraScreenLifecycle, type CameraNetInfo } from './CameraScreenLifecycle';
 import type {
@@ -64,8 +65,7 @@ export interface CameraScreenDeps {
  * The camera screen without its view: the state its parts share and the operations the view
  * calls, each handed to the part it belongs to (life, settings, stills, gallery button, video).
  */
-export class CameraScreenLogic implements CameraScreenCore {
-  state: CameraScreenState;
+export class CameraScreenLogic extends StateHolder<CameraScreenState> implements CameraScreenCore {
   readonly services: AppServices;
   gyroValue: GyroReading;
   /** The camera while its view exists. */
@@ -82,20 +82,14 @@ export class CameraScreenLogic implements CameraScreenCore {
   readonly galleryButton: GalleryButton;
   readonly recording: VideoRecording;
 
-  private readonly listeners = new Set<() => void>();
   private readonly eventListeners = new Set<(event: CameraScreenEvent) => void>();
 
   constructor(private readonly deps: CameraScreenDeps) {
-    this.services = deps.services();
-    const { processingController } = this.services;
-    const log = deps.log ?? console.log;
-    const later = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
-    this.gyroValue = { x: 0, y: 0, z: 0 };
-    this.settings = new CameraSettings(this, { ...deps, setTimeout: later, log });
-    this.state = {
+    super({
       cameraMode: 'tictoc',
       type: 'back',
-      zoom: this.settings.zoomValue[0],
+      // The back entry of the device's zoom pair, which the settings look up again below.
+      zoom: deps.zoomPairFor(deps.deviceModel)[0],
       tictoc_ratio: '1:1',
       tavo_ratio: '16:9',
       autoFocusPoint: { x: 0.5, y: 0.5 },
@@ -111,7 +105,13 @@ export class CameraScreenLogic implements CameraScreenCore {
       screenIsVisble: true,
       screenIsFocused: true,
       appState: deps.appState.currentState(),
-    };
+    });
+    this.services = deps.services();
+    const { processingController } = this.services;
+    const log = deps.log ?? console.log;
+    const later = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    this.gyroValue = { x: 0, y: 0, z: 0 };
+    this.settings = new CameraSettings(this, { ...deps, setTimeout: later, log });
     deps.statusBar.setHidden(true);
     this.galleryButton = new GalleryButton(this, { ...deps, processingController, log });
     this.onProcessingReply = this.galleryButton.onProcessingReply;
@@ -148,20 +148,14 @@ export class CameraScreenLogic implements CameraScreenCore {
 
   // ---- state and events for the view ----
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
   onEvent(listener: (event: CameraScreenEvent) => void): () => void {
     this.eventListeners.add(listener);
     return () => this.eventListeners.delete(listener);
   }
 
-  setState(patch: Partial<CameraScreenState>): void {
-    if (this.destroyed) return;
-    this.state = { ...this.state, ...patch };
-    for (const listener of [...this.listeners]) listener();
+  /** The screen's parts change the state they share through here. */
+  override setState(patch: Partial<CameraScreenState>): void {
+    super.setState(patch);
   }
 
   emit(event: CameraScreenEvent): void {
@@ -180,6 +174,7 @@ export class CameraScreenLogic implements CameraScreenCore {
     this.lifecycle.removeListeners();
     this.camera = undefined;
     this.destroyed = true;
+    this.stopUpdates();
   }
 
   checkIfFirstLaunch(): Promise<boolean> {
