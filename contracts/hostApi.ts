@@ -1,4 +1,5 @@
 /** The device host's HTTP interface as the app calls it: header, addresses and bodies. */
+import { toDevicePath } from './fileUri';
 
 /** Header that carries the session token (header names are case-insensitive; Node reads them lower case). */
 export const TOKEN_HEADER = 'x-vistero-token';
@@ -24,10 +25,7 @@ export function apiAddress(port: string, operation: string): string {
 
 /** Device path of a "file://" URI or a plain device path, its segments encoded for an address. */
 function encodedDevicePath(pathOrUri: string): string {
-  const devicePath = pathOrUri.startsWith('file://')
-    ? pathOrUri.slice('file://'.length)
-    : pathOrUri;
-  return devicePath.split('/').map(encodeURIComponent).join('/');
+  return toDevicePath(pathOrUri).split('/').map(encodeURIComponent).join('/');
 }
 
 /** Address at which the host serves a device file to <Image> and <video>. */

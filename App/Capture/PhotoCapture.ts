@@ -7,7 +7,7 @@ import type {
   CameraScreenCore,
   CaptureReplyHandler,
 } from './CameraScreenState';
-import { toDevicePath } from '../Library/fileUri';
+import { toDevicePath } from '../../contracts/fileUri';
 import { messageOf } from '../Library/messageOf';
 
 /**

@@ -3,7 +3,7 @@ import type { ImageCropPort } from '../Platform/ImageCrop';
 import type { FrameImage, VideoFrameGrabberPort } from '../Platform/VideoFrameGrabber';
 import { thumbnailCropRect, videoNameOf } from './cameraRules';
 import type { CameraLibraryPaths, CameraScreenCore } from './CameraScreenState';
-import { toDevicePath } from '../Library/fileUri';
+import { toDevicePath } from '../../contracts/fileUri';
 import { messageOf } from '../Library/messageOf';
 
 export interface VideoRecordingDeps {

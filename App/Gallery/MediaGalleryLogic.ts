@@ -1,4 +1,4 @@
-import { toDevicePath } from '../Library/fileUri';
+import { toDevicePath } from '../../contracts/fileUri';
 import { getLRANA } from '../Library/getLRANA';
 import { messageOf } from '../Library/messageOf';
 import { StateHolder } from '../Library/StateHolder';

@@ -2,7 +2,7 @@ import type { ParallaxRange } from '../../contracts/processing';
 import { FileSystem } from '../Platform/FileSystem';
 import { GlobalConstants } from './GlobalConstants';
 import { loadLibraryGlobals } from './loadLibraryGlobals';
-import { toDevicePath } from './fileUri';
+import { toDevicePath } from '../../contracts/fileUri';
 import { messageOf } from './messageOf';
 
 /** The item's stereo alignment, in display points. */

@@ -1,7 +1,7 @@
 import { outputNamesOf } from '../../contracts/processing';
 import { GlobalConstants } from './GlobalConstants';
 import { GlobalPaths } from './GlobalPaths';
-import { fileNameOf } from './fileUri';
+import { fileNameOf } from '../../contracts/fileUri';
 
 /** The files an item's processing produces, each as a "file://" URI. */
 export interface LRANA {

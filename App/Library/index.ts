@@ -8,7 +8,7 @@ export {
   reloadLibraryGlobals,
 } from './loadLibraryGlobals';
 export { mediaIdAt, newMediaFileName } from './newMediaFileName';
-export { fileNameOf, toDevicePath, toFileUri } from './fileUri';
+export { fileNameOf, toDevicePath, toFileUri } from '../../contracts/fileUri';
 export { getLRANA, getLRANAWithoutTag } from './getLRANA';
 export type { LRANA } from './getLRANA';
 export {

@@ -1,5 +1,5 @@
 import { GlobalConstants, GlobalPaths } from '../Library';
-import { toDevicePath } from '../Library/fileUri';
+import { toDevicePath } from '../../contracts/fileUri';
 import type { ExifTags } from '../Platform/Exif';
 import {
   importLensFields,

@@ -17,11 +17,12 @@ import {
   withFfmpegAdmission,
 } from './runFfmpeg';
 import type { CropRect, FrameImage } from '../../contracts/captureRecords';
+import { toDevicePath } from '../../contracts/fileUri';
 
 /** Device path of a "file://" URI or a plain device path, as the app hands either. */
 function devicePathOf(value: unknown, what: string): string {
   if (typeof value !== 'string') throw badRequest(`${what} must be a device path or file:// URI`);
-  return value.startsWith('file://') ? value.slice('file://'.length) : value;
+  return toDevicePath(value);
 }
 
 function cropRectOf(value: unknown): CropRect {

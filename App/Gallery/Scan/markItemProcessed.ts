@@ -1,5 +1,5 @@
 import { parseProcessingReply } from '../../../contracts/processing';
-import { toDevicePath } from '../../Library/fileUri';
+import { toDevicePath } from '../../../contracts/fileUri';
 import { getLRANA } from '../../Library/getLRANA';
 import type { MediaItem } from '../MediaItem';
 

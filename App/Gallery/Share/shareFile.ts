@@ -3,7 +3,7 @@ import {
   WIGGLEGRAM_FRAME_PATTERN,
 } from '../../../contracts/exportRequest';
 import type { GlobalPathTable } from '../../Library/GlobalPaths';
-import { toDevicePath, toFileUri } from '../../Library/fileUri';
+import { toDevicePath, toFileUri } from '../../../contracts/fileUri';
 import type { CrashReporterPort } from '../../Platform/CrashReporter/types';
 import type { FFmpegPort } from '../../Platform/FFmpeg/types';
 import type { FileSystemPort } from '../../Platform/FileSystem/types';

@@ -1,4 +1,4 @@
-import { toFileUri } from '../../Library/fileUri';
+import { toFileUri } from '../../../contracts/fileUri';
 import type { PictureSourceFor } from './types';
 
 export type * from './types';
