@@ -197,6 +197,30 @@ async function firstJobAfterHostStart(
   }
 }
 
+/**
+ * Peak resident memory of one `vistero-engine` request from the shell, in MB: the kernel's
+ * high-water mark of the process, read until it exits.
+ */
+async function commandLinePeak(requestJson: string): Promise<number> {
+  const bin = path.resolve('bin/vistero-engine.cjs');
+  const child = spawn(process.execPath, [bin], { stdio: ['pipe', 'ignore', 'inherit'] });
+  let peakKb = 0;
+  const read = async () => {
+    const status = await fs.readFile(`/proc/${child.pid}/status`, 'utf8').catch(() => '');
+    const hwm = /^VmHWM:\s+(\d+) kB/m.exec(status);
+    if (hwm) peakKb = Math.max(peakKb, Number(hwm[1]));
+  };
+  const exited = new Promise(resolve => child.on('exit', resolve));
+  child.stdin.end(requestJson);
+  let done = false;
+  void exited.then(() => (done = true));
+  while (!done) {
+    await read();
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+  return peakKb / 1024;
+}
+
 /** Peak resident memory of one full job in a fresh process, in MB. */
 async function peakMemory(requestJson: string): Promise<number> {
   const code = `
@@ -257,7 +281,8 @@ export default async function engineBench() {
   } else {
     figures['ImageMagick'] = 'absent (convert not installed): no comparison';
   }
-  figures['peak memory of one job (MB, target < 600)'] = peak;
+  figures['peak memory of one job (MB, target <= 300)'] = peak;
+  figures['command line resident peak (MB)'] = await commandLinePeak(request);
   // The app loads in the browser and starts the camera before a first photo can come.
   const starts = [];
   for (let i = 0; i < 3; i++) starts.push(await firstJobAfterHostStart(frame, yaml, 8000));

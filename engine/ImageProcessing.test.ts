@@ -305,8 +305,10 @@ describe('outputs of a ready side-by-side image', () => {
           [outputs.left, outputs.right, outputs.anaglyph].map(f => sharp(f).raw().toBuffer()),
         );
       };
-      const [alone, shared] = [await pixels(1), await pixels(3)];
+      // The second job on threads decodes into the shared memory the first handed back.
+      const [alone, shared, again] = [await pixels(1), await pixels(3), await pixels(3)];
       alone.forEach((data, i) => expect(data.equals(shared[i])).toBe(true));
+      alone.forEach((data, i) => expect(data.equals(again[i])).toBe(true));
       expect(alone[0].equals(alone[1])).toBe(false);
     },
   );

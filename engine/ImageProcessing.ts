@@ -12,6 +12,7 @@ import {
 } from './request/ProcessingRequest';
 import { renderStereoJpegs } from './threads/renderStereoJpegs';
 import {
+  inSharedMemory,
   preparePixelMemory,
   scoreMatchesOnThreads,
   stopRenderThreads,
@@ -92,9 +93,12 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
   if (threads > 1) {
     warmRenderThreads(threads);
     // The decoded frame's copy (one frame, or two images) and three outputs of about an eye each.
+    // A process's only job does without: its geometry thread would still hold OpenCV while this
+    // memory is faulted in, and it faults the frame's copy while that thread works anyway.
     const eye = source.width * source.height * 3;
     const oneFrame = source.kind === 'side-by-side' || source.kind === 'jps';
-    preparePixelMemory(oneFrame ? [2 * eye, eye, eye, eye] : [eye, eye, eye, eye, eye]);
+    if (!options.onlyJob)
+      preparePixelMemory(oneFrame ? [2 * eye, eye, eye, eye] : [eye, eye, eye, eye, eye]);
   }
   // On one thread, a second decode alongside the first would only take a core from other jobs.
   const corrected = await correctStereoPair(source, {
@@ -109,6 +113,7 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     scoreMatches:
       threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
     findCorrection: options.findCorrection,
+    keepEyes: threads > 1 ? inSharedMemory : undefined,
   });
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);

@@ -32,6 +32,8 @@ export interface CorrectionOptions {
   scoreMatches?: MatchScorer;
   /** Where the geometry is found (another thread, say); by default on this thread. */
   findCorrection?: (input: CorrectionInput) => Promise<Correction>;
+  /** Where the decoded eyes are kept for the pixels (shared memory, say); as decoded by default. */
+  keepEyes?: (left: RgbImage, right: RgbImage) => { left: RgbImage; right: RgbImage };
 }
 
 /** The decoded eyes and, when they need correcting, the map of each onto the cropped output. */
@@ -102,7 +104,10 @@ export async function correctStereoPair(
   const { warnings, quality } = correction;
   const started = performance.now();
   const timings = { ...correction.timings };
-  const { left, right } = await decoding;
+  const decoded = await decoding;
+  const { left, right } = options.keepEyes
+    ? options.keepEyes(decoded.left, decoded.right)
+    : decoded;
   timings.decode = Math.round(performance.now() - started);
   const pair = { warnings, quality, timings };
   // Every point moves by the window shift; the crop moves both eyes alike.

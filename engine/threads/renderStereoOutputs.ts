@@ -195,14 +195,36 @@ export async function scoreMatchesOnThreads(
   return mergeMatchScores(await Promise.all(parts).finally(stopWhenIdle));
 }
 
+/** Pool buffers that hold a job's decoded eyes: handed back with its outputs. */
+const decodedPixels = new WeakSet<SharedArrayBuffer>();
+
+/**
+ * The decoded eyes copied into shared memory for the pixel threads (views into one frame share
+ * one copy). The caller keeps only these, so that the decoded frame goes at once: a photo's
+ * pixels are then in memory once while it renders, not twice.
+ */
+export function inSharedMemory(
+  left: RgbImage,
+  right: RgbImage,
+): { left: RgbImage; right: RgbImage } {
+  const copy = (data: Buffer) => {
+    const buffer = pixelBuffers.take(data.byteLength);
+    decodedPixels.add(buffer);
+    const out = Buffer.from(buffer, 0, data.byteLength);
+    data.copy(out);
+    return out;
+  };
+  const l = copy(left.data);
+  const r = right.data === left.data ? l : copy(right.data);
+  return { left: { ...left, data: l }, right: { ...right, data: r } };
+}
+
 /** The pixels in shared memory; an image already there is used as it is. */
 function shared(data: Uint8Array, taken: SharedArrayBuffer[]): SharedArrayBuffer {
-  if (
-    data.buffer instanceof SharedArrayBuffer &&
-    data.byteOffset === 0 &&
-    data.byteLength === data.buffer.byteLength
-  )
+  if (data.buffer instanceof SharedArrayBuffer && data.byteOffset === 0) {
+    if (decodedPixels.delete(data.buffer)) taken.push(data.buffer);
     return data.buffer;
+  }
   const buffer = pixelBuffers.take(data.byteLength);
   taken.push(buffer);
   new Uint8Array(buffer).set(data);
@@ -254,6 +276,9 @@ export async function renderStereoOutputs(
     return buffer;
   };
   const eye = (image: RgbImage, grid: GridMap | undefined): SharedEye => {
+    const decoded = image.data.buffer;
+    if (!grid && decoded instanceof SharedArrayBuffer && decodedPixels.delete(decoded))
+      taken.push(decoded);
     const source = grid ? image : contiguous(image, true);
     let pixels = copies.get(source.data);
     if (!pixels) copies.set(source.data, (pixels = shared(source.data, taken)));
