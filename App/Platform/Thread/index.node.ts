@@ -58,5 +58,5 @@ export function nodeWorker(script: ThreadScript): Worker {
     deviceFolder: settings.deviceFolder,
     settings,
   };
-  return new Worker(new URL('./nodeWorkerBootstrap.mjs', import.meta.url), { workerData });
+  return new Worker(new URL('./workerBootstrap.node.mjs', import.meta.url), { workerData });
 }
