@@ -1,7 +1,7 @@
 import { isFailedReply, outputNamesOf, parseProcessingReply } from '../../contracts/processing';
 import type { FileSystemPort } from '../Platform/FileSystem';
 import type { ProcessingService } from '../Services/appServices';
-import { isVideoPath, newestFirst, type ListedFile } from './cameraRules';
+import { isCameraRecordingPath, newestFirst, type ListedFile } from './cameraRules';
 import type {
   CameraLibraryPaths,
   CameraNavigation,
@@ -59,7 +59,7 @@ export class GalleryButton {
       const files: ListedFile[] = newestFirst([...processed, ...raw].filter(e => e.isFile));
       const newest = files[0];
       if (!newest) return;
-      if (isVideoPath(newest.path)) {
+      if (isCameraRecordingPath(newest.path)) {
         const thumbs = newestFirst(
           (await fileSystem.readDir(paths.PUBLIC_THUMBNAILS)).filter(e => e.isFile),
         );

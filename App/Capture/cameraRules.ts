@@ -124,6 +124,11 @@ export function newestFirst<T extends ListedFile>(entries: readonly T[]): T[] {
   return [...entries].sort((a, b) => b.mtime - a.mtime);
 }
 
-export function isVideoPath(path: string): boolean {
+/**
+ * Whether the camera's newest library entry is a recording, so that the gallery button shows its
+ * thumbnail instead: the camera writes ".mp4" (".mov" where a recorder gives QuickTime). The
+ * library's own scan sorts photos from videos by `mediaKindOf`, a rule of its own.
+ */
+export function isCameraRecordingPath(path: string): boolean {
   return path.endsWith('.mp4') || path.endsWith('.mov');
 }
