@@ -7,7 +7,7 @@ import { Settings } from '../Platform/Settings';
 import { SplashScreen } from '../Platform/SplashScreen';
 import type { ScreenProps } from '../Navigation/AppNavigation';
 import type { ProcessingService } from '../Services/appServices';
-import { Metrics } from '../Theme';
+import { Metrics, useScreenSize } from '../Theme';
 import { CameraControls } from './CameraControls';
 import { CameraScreenLogic } from './CameraScreenLogic';
 import type { CameraNavigation, CameraScreenState } from './CameraScreenState';
@@ -47,6 +47,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
   const latestNavigation = useRef(navigation);
   latestNavigation.current = navigation;
   const state = useLogicState(logic);
+  const live = useScreenSize();
 
   useEffect(() => {
     let screen: CameraScreenLogic | undefined;
@@ -105,7 +106,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
   if (!logic || !state) return <View style={styles.root} testID="CameraScreen" />;
 
   const twoShot = state.cameraMode === 'tictoc';
-  const side = Metrics.screenHeight;
+  const side = live.height;
   const range = logic.zoomRange;
   const focus = (event: GestureResponderEvent) =>
     logic.touchToFocus(event.nativeEvent.pageX, event.nativeEvent.pageY);
@@ -146,7 +147,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
             isRecording={state.isRecording}
             latestPhotoThumbnail={state.latestPhotoThumbnail}
             hasNotch={hasNotch}
-            screenHeight={Metrics.screenHeight}
+            screenHeight={live.height}
             carouselRef={carouselRef}
             carouselIndex={logic.carouselIndex}
             onMenu={() => logic.openDrawer()}

@@ -30,7 +30,6 @@ function onboarding(overrides: Partial<AboutNorvaPorts> = {}) {
     keyValueStore: KeyValueStore,
     permissions: Permissions,
     setTimeout: (run, ms) => setTimeout(run, ms),
-    screen: { width: 740, height: 360 },
     ...overrides,
   });
 }
@@ -47,8 +46,6 @@ describe('first show', () => {
       currentIndex: 0,
       lastSlideIndex: 3,
       displayHeader: false,
-      screenWidth: 740,
-      screenHeight: 360,
     });
     logic.show();
     await settle();

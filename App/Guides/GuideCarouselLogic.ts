@@ -3,7 +3,6 @@ import {
   GuideScreenLogic,
   type GuideScreenOptions,
   type GuideScreenPorts,
-  type ScreenSize,
 } from './GuideScreenLogic';
 
 export interface CarouselState {
@@ -11,13 +10,9 @@ export interface CarouselState {
   lastSlideIndex: number;
   /** The screen's buttons (and, in some, its dots) are shown. */
   displayHeader: boolean;
-  screenWidth: number;
-  screenHeight: number;
 }
 
-export interface GuideCarouselPorts extends GuideScreenPorts {
-  screen: ScreenSize;
-}
+export type GuideCarouselPorts = GuideScreenPorts;
 
 export interface GuideCarouselOptions extends GuideScreenOptions {
   /** Arriving at the last page shows the header; paging back from it hides it again. */
@@ -38,8 +33,6 @@ export class GuideCarouselLogic extends GuideScreenLogic<CarouselState> {
         currentIndex: 0,
         lastSlideIndex: pages.length - 1,
         displayHeader: false,
-        screenWidth: ports.screen.width,
-        screenHeight: ports.screen.height,
       },
       ports,
       options,

@@ -6,11 +6,6 @@ import type { AppNavigation } from '../Navigation/AppNavigation';
 
 export type GuideNavigation = Pick<AppNavigation, 'navigate' | 'openDrawer' | 'goBack'>;
 
-export interface ScreenSize {
-  width: number;
-  height: number;
-}
-
 /** The platform services every guide screen uses, injected so tests can drive the screens. */
 export interface GuideScreenPorts {
   navigation: GuideNavigation;

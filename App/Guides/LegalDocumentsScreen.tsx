@@ -22,7 +22,7 @@ export function LegalDocumentsScreen({ navigation }: ScreenProps) {
         source={{ uri: state.uri }}
         startInLoadingState
         onLoad={() => logic.pageLoaded()}
-        style={{ width: state.screenWidth, flex: 1 }}
+        style={styles.document}
       />
       <MenuButton testID="legal-menu-button" onLight onPress={() => logic.openMenu()} />
       <BackImageButton testID="legal-back-button" onLight onPress={() => logic.goBack()} />
@@ -32,4 +32,5 @@ export function LegalDocumentsScreen({ navigation }: ScreenProps) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white, alignItems: 'center' },
+  document: { alignSelf: 'stretch', flex: 1 },
 });

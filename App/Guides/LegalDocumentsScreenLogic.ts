@@ -1,4 +1,4 @@
-import { GuideScreenLogic, type GuideScreenPorts, type ScreenSize } from './GuideScreenLogic';
+import { GuideScreenLogic, type GuideScreenPorts } from './GuideScreenLogic';
 
 export const PRIVACY_POLICY_URI = 'file:///android_asset/privacypolicy.html';
 export const TERMS_OF_USE_URI = 'file:///android_asset/termsofuse.html';
@@ -13,13 +13,11 @@ export interface LegalDocumentsState {
   /** The web view's loading indicator is shown. */
   loading: boolean;
   displayHeader: true;
-  screenWidth: number;
 }
 
 export interface LegalDocumentsPorts extends GuideScreenPorts {
   /** The route's `document` parameter, "privacypolicy" when absent. */
   document: unknown;
-  screen: ScreenSize;
 }
 
 /** One legal document in a web view of the app's own page. */
@@ -30,7 +28,6 @@ export class LegalDocumentsScreenLogic extends GuideScreenLogic<LegalDocumentsSt
         uri: legalDocumentUri(deps.document ?? 'privacypolicy'),
         loading: true,
         displayHeader: true,
-        screenWidth: deps.screen.width,
       },
       deps,
       { locksLandscape: true, hidesStatusBar: true },

@@ -17,7 +17,6 @@ import { ViewingMethodsScreenLogic } from './ViewingMethodsScreenLogic';
 
 let kit: Awaited<ReturnType<typeof openTestDevice>>;
 let nav: ReturnType<typeof createTestNavigator>;
-const screen = { width: 740, height: 360 };
 let locks = 0;
 const orientation = {
   lockToLandscape: async () => {
@@ -48,11 +47,10 @@ const methods = () =>
     ...ports('ViewingMethodsScreen'),
     linking: Linking,
     loadMakerWebSite,
-    screen,
   });
-const examples = () => new ExampleImagesScreenLogic({ ...ports('ExampleImagesScreen'), screen });
+const examples = () => new ExampleImagesScreenLogic(ports('ExampleImagesScreen'));
 const legal = (document?: unknown) =>
-  new LegalDocumentsScreenLogic({ ...ports('LegalDocumentsScreen'), document, screen });
+  new LegalDocumentsScreenLogic({ ...ports('LegalDocumentsScreen'), document });
 const lens = () =>
   new BuyNorvaScreenLogic({ ...ports('BuyNorvaScreen'), linking: Linking, loadMakerWebSite });
 

@@ -2,8 +2,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { Orientation } from '../Platform/Orientation';
 import { StatusBar } from '../Platform/StatusBar';
 import type { AppNavigation } from '../Navigation/AppNavigation';
-import { Metrics } from '../Theme/Metrics';
-import type { GuideNavigation, GuideScreenPorts, ScreenSize } from './GuideScreenLogic';
+import type { GuideNavigation, GuideScreenPorts } from './GuideScreenLogic';
 
 interface LifecycleLogic<S> {
   readonly state: S;
@@ -14,7 +13,7 @@ interface LifecycleLogic<S> {
 }
 
 /** The platform pieces of a guide screen; each screen's options say which it uses. */
-export type GuidePlatform = Required<GuideScreenPorts> & { screen: ScreenSize };
+export type GuidePlatform = Required<GuideScreenPorts>;
 
 /** A navigation object that always calls the screen's latest one. */
 function useLatestNavigation(navigation: AppNavigation): GuideNavigation {
@@ -43,7 +42,6 @@ export function useGuideLogic<L extends LifecycleLogic<unknown>>(
       backHandler: navigation.backHandler,
       orientation: Orientation,
       statusBar: StatusBar,
-      screen: { width: Metrics.screenWidth, height: Metrics.screenHeight },
     });
     made.prepare?.();
     return made;

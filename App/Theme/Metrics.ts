@@ -27,6 +27,6 @@ export function createMetrics(screen: ScreenSize) {
   } as const;
 }
 
-// Taken once, at start, whatever the orientation at this moment. The window is the phone's
-// screen: on a phone the two match, and in a browser the page's window plays the phone.
+// The window at start, for what needs a size before anything is drawn; screens lay themselves out
+// with `useScreenSize`, which follows the window. In a browser the page's window plays the phone.
 export const Metrics = createMetrics(Dimensions.get('window'));

@@ -1,6 +1,7 @@
 export { Colors } from './Colors';
 export { Fonts, FONT_FACES } from './Fonts';
 export { Metrics, createMetrics } from './Metrics';
+export { useScreenSize } from './useScreenSize';
 export { Images, imageFor, IMAGE_FILES, type ImageKey } from './Images';
 export { ApplicationStyles } from './ApplicationStyles';
 export {

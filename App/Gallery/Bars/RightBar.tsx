@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Images, Metrics } from '../../Theme';
+import { Images, useScreenSize } from '../../Theme';
 import { BarContainer } from './BarContainer';
 import { BAR_POSITIONS } from './BarPositions';
 import {
@@ -36,14 +36,14 @@ export function RightBar(props: RightBarProps) {
   const settings = rightBarSettings(props);
   const slots = bar.slots(settings, props);
   const chooser = bar.chooser(settings, props);
-  const width = Metrics.screenWidth;
+  const { width, height } = useScreenSize();
 
   return (
     <BarContainer
       position={BAR_POSITIONS.RIGHT}
       displayed={settings.displayed}
       width={width}
-      height={Metrics.screenHeight}
+      height={height}
       testID="right-bar"
     >
       <View pointerEvents="box-none" style={styles.column}>

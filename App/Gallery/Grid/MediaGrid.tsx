@@ -72,6 +72,8 @@ export function MediaGrid({
         keyExtractor={row => row.key}
         style={styles.list}
         testID="media-grid-list"
+        // The right bar lies over the list's right edge, where a scroll bar would be drawn.
+        showsVerticalScrollIndicator={false}
         contentContainerStyle={{ paddingLeft: hasNotch ? 30 : 0 }}
         initialNumToRender={Math.ceil(FIRST_CELLS / perRow)}
         maxToRenderPerBatch={1}

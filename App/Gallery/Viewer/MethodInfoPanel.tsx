@@ -11,7 +11,7 @@ import {
 import { loadMakerWebSite } from '../../Library/loadMakerWebSite';
 import { sitePage } from '../../Library/sitePage';
 import { Linking } from '../../Platform/Linking';
-import { Colors, Fonts, Metrics } from '../../Theme';
+import { Colors, Fonts, useScreenSize } from '../../Theme';
 import type { ViewingMethod } from '../ViewingMethod';
 import {
   BUDGET_TEXT,
@@ -64,9 +64,13 @@ export function InfoPanel({
   testID: string;
   children: ReactNode;
 }) {
+  const screen = useScreenSize();
   return (
     <Pressable style={styles.cover} onPress={onClose} accessible={false}>
-      <View style={styles.panel} testID={testID}>
+      <View
+        style={[styles.panel, { width: screen.width * 0.55, height: screen.height * 0.6 }]}
+        testID={testID}
+      >
         {children}
       </View>
     </Pressable>
@@ -183,8 +187,6 @@ function Run({ run, site }: { run: InfoRun; site: string | undefined }) {
 export const infoPanelStyles = StyleSheet.create({
   cover: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   panel: {
-    width: Metrics.screenWidth * 0.55,
-    height: Metrics.screenHeight * 0.6,
     transform: [{ translateY: -36 }],
     backgroundColor: Colors.white,
     borderWidth: 1,
