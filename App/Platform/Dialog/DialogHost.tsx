@@ -16,19 +16,20 @@ export function DialogHost({ colors }: ModalHostProps) {
   useEffect(() => Dialog.subscribe(setDialog), []);
   useEffect(() => {
     if (!dialog) return undefined;
-    // While a dialog is up, the back button belongs to it.
+    // While a dialog is up, the back button (and Escape, which plays it) belongs to it.
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-      Dialog.dismiss();
+      Dialog.cancel(dialog.id);
       return true;
     });
     return () => sub.remove();
   }, [dialog]);
   if (!dialog) return null;
+  const cancel = () => Dialog.cancel(dialog.id);
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => Dialog.dismiss()}>
+    <Modal transparent visible animationType="fade" onRequestClose={cancel}>
       <ModalBackdrop
         colors={colors}
-        onDismiss={() => Dialog.dismiss()}
+        onDismiss={cancel}
         testID="dialog-backdrop"
         panelStyle={styles.box}
         panelTestID="dialog"

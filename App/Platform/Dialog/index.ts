@@ -37,6 +37,15 @@ export function createDialogService(): DialogPort {
       dialog.options.onDismiss?.();
       return true;
     },
+    cancel(id) {
+      const dialog = queue[0];
+      if (!dialog || (id !== undefined && dialog.id !== id)) return false;
+      const button = dialog.buttons.find(b => b.style === 'cancel');
+      if (!button) return this.dismiss();
+      close();
+      button.onPress?.();
+      return true;
+    },
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

@@ -27,5 +27,12 @@ export interface DialogPort {
   press(text: string): void;
   /** A tap outside the dialog: closes it only when it is cancelable. Returns whether it closed. */
   dismiss(): boolean;
+  /**
+   * Escape, the back button or a click on the backdrop: answers the dialog as its cancelling
+   * button (the one styled "cancel") would; a dialog without one is dismissed as above. Given an
+   * id, only that dialog is answered, so one key that reaches two listeners answers once.
+   * Returns whether a dialog closed.
+   */
+  cancel(id?: number): boolean;
   subscribe(listener: (dialog: DialogRequest | undefined) => void): () => void;
 }
