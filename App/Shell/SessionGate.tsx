@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
-import { onSessionEnded } from '../Platform/Host/hostSession';
+import { onHostUnreachable, onSessionEnded } from '../Platform/Host/hostSession';
 import { sessionStatus, type SessionStatus } from '../Platform/Host/sessionStatus';
 import { SplashScreen } from '../Platform/SplashScreen';
 import { NoticePage } from './NoticePage';
@@ -12,13 +12,24 @@ export const SESSION_ENDED_LINES = [
 ];
 export const HOST_DOWN_TITLE = 'Vistero is not running';
 export const HOST_DOWN_LINES = ['Start it with npm start and open the address it prints.'];
+export const HOST_LOST_TITLE = 'The Vistero device host cannot be reached';
+export const HOST_LOST_LINES = [
+  'It has stopped, or it does not answer. Start it with npm start and open the address it prints.',
+  'Until then nothing is lost here: this page goes back to the app as soon as the host answers.',
+];
+
+/** How often the page asks whether the host answers: while it is lost, and while all is well. */
+const LOST_CHECK_MS = 1000;
+const HEARTBEAT_MS = 5000;
 
 /**
  * The app only once the device host accepts this page; otherwise a page that says how to get
- * back to it, instead of screens whose every call fails.
+ * back to it, instead of screens whose every call fails. A host lost during the run covers the
+ * app, which lives on beneath, until it answers again.
  */
 export function SessionGate({ children }: { children: ReactNode }) {
   const [status, setStatus] = useState<SessionStatus | 'checking'>('checking');
+  const [lost, setLost] = useState(false);
   useEffect(() => {
     let gone = false;
     void sessionStatus().then(next => {
@@ -30,11 +41,37 @@ export function SessionGate({ children }: { children: ReactNode }) {
     const stopListening = onSessionEnded(() => {
       if (!gone) setStatus('refused');
     });
+    const stopLost = onHostUnreachable(() => {
+      if (!gone) setLost(true);
+    });
     return () => {
       gone = true;
       stopListening();
+      stopLost();
     };
   }, []);
+
+  // A call may not come for a while (the user looks at a picture): the page asks on its own.
+  const running = status === 'ok';
+  useEffect(() => {
+    if (!running) return undefined;
+    let gone = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      void sessionStatus().then(next => {
+        if (gone) return;
+        if (next === 'refused') setStatus('refused');
+        else setLost(next === 'unreachable');
+        timer = setTimeout(check, next === 'unreachable' ? LOST_CHECK_MS : HEARTBEAT_MS);
+      });
+    };
+    timer = setTimeout(check, lost ? LOST_CHECK_MS : HEARTBEAT_MS);
+    return () => {
+      gone = true;
+      clearTimeout(timer);
+    };
+  }, [running, lost]);
+
   if (status === 'checking') return <View style={{ flex: 1, backgroundColor: '#000' }} />;
   if (status === 'refused') {
     return (
@@ -44,5 +81,12 @@ export function SessionGate({ children }: { children: ReactNode }) {
   if (status === 'unreachable') {
     return <NoticePage testID="host-down" title={HOST_DOWN_TITLE} lines={HOST_DOWN_LINES} />;
   }
-  return <>{children}</>;
+  return (
+    <>
+      {children}
+      {lost ? (
+        <NoticePage testID="host-lost" title={HOST_LOST_TITLE} lines={HOST_LOST_LINES} />
+      ) : null}
+    </>
+  );
 }

@@ -5,7 +5,7 @@ import {
   type ApiAnswer,
   type ApiCall,
 } from '../../../contracts/hostApi';
-import { reportSessionEnded, sessionToken } from './hostSession';
+import { reportHostUnreachable, reportSessionEnded, sessionToken } from './hostSession';
 
 let token: string | undefined | null = null;
 
@@ -19,12 +19,21 @@ export async function callHost<T>(
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers[TOKEN_HEADER] = token;
   const call: ApiCall = { args };
-  const response = await fetch(apiAddress(port, operation), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify(call),
-    credentials: 'same-origin',
-  });
+  let response: Response;
+  try {
+    response = await fetch(apiAddress(port, operation), {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(call),
+      credentials: 'same-origin',
+    });
+  } catch (error) {
+    // No answer at all, not a refusal: the page says so until the host answers again.
+    reportHostUnreachable();
+    throw new Error(
+      `${port}.${operation}: the device host cannot be reached (${error instanceof Error ? error.message : String(error)})`,
+    );
+  }
   const body = (await response.json().catch(() => undefined)) as ApiAnswer<T> | undefined;
   if (!response.ok) {
     if (response.status === 401) reportSessionEnded();

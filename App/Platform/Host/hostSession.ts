@@ -34,3 +34,15 @@ export function onSessionEnded(listener: () => void): () => void {
 export function reportSessionEnded(): void {
   for (const listener of [...endedListeners]) listener();
 }
+
+const unreachableListeners = new Set<() => void>();
+
+/** Told whenever a call found no host answering (it stopped, or its machine is busy elsewhere). */
+export function onHostUnreachable(listener: () => void): () => void {
+  unreachableListeners.add(listener);
+  return () => unreachableListeners.delete(listener);
+}
+
+export function reportHostUnreachable(): void {
+  for (const listener of [...unreachableListeners]) listener();
+}
