@@ -95,6 +95,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
           showProcessingSpinner={state.processingImportedImage}
           hasNotch={hasNotch}
           openings={state.openings}
+          isFocused={navigation.isFocused}
           onSideMenu={() => logic.openSideMenu()}
           onCamera={() => logic.openCamera()}
           onImport={() => void logic.importPicture()}

@@ -34,6 +34,7 @@ export function AboutNorvaScreen({ navigation }: ScreenProps) {
         logic={logic}
         state={state}
         name="onboarding"
+        isFocused={navigation.isFocused}
         dots={ONBOARDING_DOTS}
         withArrows
       />

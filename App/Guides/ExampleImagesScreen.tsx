@@ -19,6 +19,7 @@ export function ExampleImagesScreen({ navigation }: ScreenProps) {
         logic={logic}
         state={state}
         name="examples"
+        isFocused={navigation.isFocused}
         // Stereo pairs to free-view: both eyes whole and alike, never cropped to the screen.
         fit="contain"
         dots={{ ...STANDARD_DOTS, bottom: 4 }}

@@ -1,5 +1,7 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Keyboard } from '../Platform/Keyboard';
 import { Images } from '../Theme/Images';
+import { useScreenSize } from '../Theme/useScreenSize';
 import type { CarouselState, GuideCarouselLogic } from './GuideCarouselLogic';
 import { NavigationArrow } from './GuideButtons';
 import { PagedCarousel, type PagedCarouselHandle } from './PagedCarousel';
@@ -17,6 +19,15 @@ export interface GuideCarouselProps {
   withArrows?: boolean;
   fit?: 'cover' | 'contain';
   renderOverlay?: (index: number) => ReactNode;
+  /** The screen is the one on view: only then do the arrow keys page it. */
+  isFocused: boolean;
+}
+
+/** The page an arrow key leads to from `index`, or undefined for a key that pages nothing. */
+export function pageForArrowKey(key: string, index: number, count: number): number | undefined {
+  if (key === 'ArrowRight' && index < count - 1) return index + 1;
+  if (key === 'ArrowLeft' && index > 0) return index - 1;
+  return undefined;
 }
 
 /** A guide's pages at the full screen size, with their dots and, where asked, the arrows. */
@@ -29,9 +40,27 @@ export function GuideCarousel({
   withArrows = false,
   fit,
   renderOverlay,
+  isFocused,
 }: GuideCarouselProps) {
   const carousel = useRef<PagedCarouselHandle>(null);
   const arrows = withArrows ? logic.arrows() : { left: false, right: false };
+  const screen = useScreenSize();
+  const count = logic.pages.length;
+
+  // The arrow keys page from the moment the screen is on view, no click first. A press while a
+  // move is under way pages on from where it is heading, so quick presses add up.
+  useEffect(() => {
+    if (!isFocused) return undefined;
+    const keys = Keyboard.addKeyListener(key => {
+      const from = carousel.current?.heading() ?? logic.state.currentIndex;
+      const page = pageForArrowKey(key, from, count);
+      if (page === undefined) return false;
+      carousel.current?.scrollToPage(page);
+      return true;
+    });
+    return () => keys.remove();
+  }, [isFocused, logic, count]);
+
   return (
     <>
       <PagedCarousel
@@ -39,8 +68,8 @@ export function GuideCarousel({
         testID={`${name}-carousel`}
         pages={logic.pages.map(key => Images[key])}
         currentIndex={state.currentIndex}
-        width={state.screenWidth}
-        height={state.screenHeight}
+        width={screen.width}
+        height={screen.height}
         onPageChange={index => logic.changePage(index)}
         onPagePress={() => logic.toggleHeader()}
         fit={fit}
@@ -58,7 +87,7 @@ export function GuideCarousel({
         <NavigationArrow
           side="left"
           testID={`${name}-left-arrow`}
-          screenHeight={state.screenHeight}
+          screenHeight={screen.height}
           onPress={() => carousel.current?.scrollToPage(logic.previousPageIndex())}
         />
       ) : null}
@@ -66,7 +95,7 @@ export function GuideCarousel({
         <NavigationArrow
           side="right"
           testID={`${name}-right-arrow`}
-          screenHeight={state.screenHeight}
+          screenHeight={screen.height}
           onPress={() => carousel.current?.scrollToPage(logic.nextPageIndex())}
         />
       ) : null}

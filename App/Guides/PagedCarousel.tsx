@@ -13,6 +13,8 @@ import { MouseDragPaging } from '../Platform/MouseDragPaging';
 export interface PagedCarouselHandle {
   /** Moves to a page; the move is reported through onPageChange like a swipe. */
   scrollToPage(index: number): void;
+  /** The page a move under way is heading to, else the page on view. */
+  heading(): number;
 }
 
 export interface PagedCarouselProps {
@@ -54,11 +56,19 @@ export function PagedCarousel({
   useImperativeHandle(ref, () => ({
     scrollToPage(index) {
       const page = Math.max(0, Math.min(index, pages.length - 1));
-      if (page === reported.current) return;
+      if (page === (target.current ?? reported.current)) return;
+      // Also when heading back to the page on view: the pages passed on the way are not news.
       target.current = page;
       scroller.current?.scrollTo({ x: page * width, y: 0, animated: true });
     },
+    heading: () => target.current ?? reported.current,
   }));
+
+  // A resized window: the page on view stays on view at the new page width.
+  useEffect(() => {
+    target.current = undefined;
+    scroller.current?.scrollTo({ x: reported.current * width, y: 0, animated: false });
+  }, [width]);
 
   const size = useRef({ width, count: pages.length });
   size.current = { width, count: pages.length };

@@ -41,6 +41,7 @@ export function ViewingMethodsScreen({ navigation }: ScreenProps) {
         logic={logic}
         state={state}
         name="methods"
+        isFocused={navigation.isFocused}
         dots={{ ...STANDARD_DOTS, bottom: 40 }}
         withArrows
         renderOverlay={index =>

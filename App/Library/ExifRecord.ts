@@ -109,6 +109,36 @@ export function mergeExifRecord(
 }
 
 /**
+ * Sets the given members of a record that exists, in turn with the other writers of that record;
+ * when there is none (its item was deleted meanwhile) nothing is written. Returns whether it wrote.
+ */
+export function mergeExistingExifRecord(
+  pathOrUri: string,
+  members: Partial<ExifRecord>,
+): Promise<boolean> {
+  const path = toDevicePath(pathOrUri);
+  return serialised(path, async () => {
+    if (!(await FileSystem.exists(path))) return false;
+    await writeMerged(path, members);
+    return true;
+  });
+}
+
+/**
+ * Removes a record in turn with its writers: a write started before it lands first and is then
+ * removed with the record, and one started after it finds no record (see mergeExistingExifRecord).
+ * Returns whether there was one.
+ */
+export function removeExifRecordInTurn(pathOrUri: string): Promise<boolean> {
+  const path = toDevicePath(pathOrUri);
+  return serialised(path, async () => {
+    if (!(await FileSystem.exists(path))) return false;
+    await FileSystem.unlink(path);
+    return true;
+  });
+}
+
+/**
  * Reads a record in turn with the writers of that record, so a write started before the read
  * is seen by it. Null when there is none; throws like `readExifRecord`.
  */

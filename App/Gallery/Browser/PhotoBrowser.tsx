@@ -3,6 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { MediaGrid } from '../Grid/MediaGrid';
 import type { MediaItem } from '../MediaItem';
 import { FullScreenContainer } from '../Viewer/FullScreenContainer';
+import type { ItemToShow } from '../Viewer/FullScreenContainerLogic';
 import { LeftBar } from './LeftBar';
 import {
   PhotoBrowserLogic,
@@ -28,8 +29,12 @@ export interface PhotoBrowserProps extends PhotoBrowserHandlers {
   controlsStartVisible?: boolean;
   delayPhotoLongPress?: number;
   hasNotch?: boolean;
-  /** A new count opens the viewer at the first item again. */
+  /** A new count opens the viewer at the first item again, as a new viewer. */
   openings?: number;
+  /** The gallery is the screen on view. */
+  isFocused?: boolean;
+  /** An item to bring on view once the list holds it (the one just imported). */
+  itemToShow?: ItemToShow;
 }
 
 const SLIDE_MS = 300;
@@ -56,6 +61,7 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
   logic.viewer = {
     openPage: (index, animated) => viewer.current?.openPage(index, animated),
     returnCurrentMedia: () => viewer.current?.returnCurrentMedia(),
+    reopen: () => viewer.current?.reopen(),
   };
   const state = useSyncExternalStore(
     useCallback(listener => logic.subscribe(listener), [logic]),
@@ -70,7 +76,7 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
     if ((props.openings ?? 0) === openings.current) return;
     openings.current = props.openings ?? 0;
     logic.backToViewer();
-    viewer.current?.openPage(0, false);
+    viewer.current?.reopen();
   }, [props.openings, logic]);
 
   // The viewer's information windows cover the whole screen, the left bar included.
@@ -141,6 +147,8 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
             isFullScreen={state.isFullScreen}
             showProcessingSpinner={props.showProcessingSpinner ?? false}
             displaySelectionButtons={displaySelectionButtons}
+            isFocused={props.isFocused ?? true}
+            itemToShow={props.itemToShow}
             onGridButtonTap={() => logic.showGrid()}
             onCamera={() => props.onCamera?.()}
             onImport={() => props.onImport?.()}

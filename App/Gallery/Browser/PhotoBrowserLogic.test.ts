@@ -30,6 +30,9 @@ function browserWith(selecting = false) {
         ? { currentMedia: list[this.page]!, currentIndex: this.page }
         : undefined;
     },
+    reopen() {
+      this.page = 0;
+    },
   };
   browser.viewer = viewer;
   return { browser, handlers, viewer };

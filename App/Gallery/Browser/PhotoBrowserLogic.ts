@@ -6,6 +6,8 @@ import type { MediaItem } from '../MediaItem';
 export interface ViewerHandle {
   openPage(index: number, animated: boolean): void;
   returnCurrentMedia(): { currentMedia: MediaItem; currentIndex: number } | undefined;
+  /** The gallery was opened anew: the viewer starts as a new one would. */
+  reopen(): void;
 }
 
 /** The gallery's operations that the browser's buttons and cells trigger. */

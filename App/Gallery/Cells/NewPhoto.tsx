@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { pictureSource } from '../../Platform/ImageSource';
+import { Images } from '../../Theme';
 import type { MediaItem } from '../MediaItem';
 import { centeredSize, newPhotoFit, type NewPhotoFit } from './newPhotoFit';
 
@@ -28,17 +29,28 @@ export function NewPhoto({
   const path = (isAna ? item.photoAna : isLeft ? item.photoLeft : item.photoRight) ?? '';
   const [frame, setFrame] = useState<{ width: number; height: number }>();
   const [pixels, setPixels] = useState<{ width: number; height: number }>();
+  // The size could not be read: the picture is drawn in the "center" fit all the same.
+  const [sizeUnknown, setSizeUnknown] = useState(false);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let gone = false;
+    setPixels(undefined);
+    setSizeUnknown(false);
+    setFailed(false);
     if (item.photoLeft) {
-      imageSizeOf(item.photoLeft)
+      const left = item.photoLeft;
+      imageSizeOf(left)
         .then(size => !gone && setPixels(size))
-        .catch(() => undefined);
-    }
+        .catch((error: unknown) => {
+          if (gone) return;
+          console.log(`Cannot read the size of ${left}: `, error);
+          setSizeUnknown(true);
+        });
+    } else setSizeUnknown(true);
     return () => {
       gone = true;
     };
-  }, [item.photoLeft, imageSizeOf]);
+  }, [item.photoLeft, path, imageSizeOf]);
 
   const density = PixelRatio.get();
   const fit: NewPhotoFit | undefined =
@@ -59,12 +71,24 @@ export function NewPhoto({
       }}
       testID={testID}
     >
-      {path && drawn ? (
+      {path && !failed && drawn ? (
         <Image
           source={pictureSource(path, drawn.width)}
           resizeMode="stretch"
           style={[styles.picture, { width: drawn.width, height: drawn.height }]}
+          onError={() => setFailed(true)}
         />
+      ) : null}
+      {path && !failed && !drawn && sizeUnknown && frame ? (
+        <Image
+          source={pictureSource(path, frame.width)}
+          resizeMode="center"
+          style={[styles.picture, { width: frame.width, height: frame.height }]}
+          onError={() => setFailed(true)}
+        />
+      ) : null}
+      {failed || !path ? (
+        <Image source={Images.imageError} style={styles.error} testID="new-photo-error" />
       ) : null}
     </View>
   );
@@ -79,4 +103,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { borderRadius: NEW_PHOTO_RADIUS, overflow: 'hidden' },
+  error: { width: 40, height: 40 },
 });

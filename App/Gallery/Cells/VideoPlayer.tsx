@@ -24,6 +24,8 @@ export interface VideoPlayerHandle {
   playPause(): void;
   /** Paused (unless autoplay) and back at the start. */
   reset(): void;
+  /** Paused where it is. */
+  pause(): void;
 }
 
 /** A video filling its place, with its loading and error pictures and the selection mark. */
@@ -56,6 +58,7 @@ export const VideoPlayer = forwardRef<VideoPlayerHandle, VideoPlayerProps>(funct
   useImperativeHandle(ref, () => ({
     playPause: () => setPaused(p => !p),
     reset,
+    pause: () => setPaused(true),
   }));
 
   return (

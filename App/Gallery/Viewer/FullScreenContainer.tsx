@@ -8,6 +8,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { AppState } from '../../Platform/AppState';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Keyboard } from '../../Platform/Keyboard';
 import { Images } from '../../Theme';
@@ -92,6 +93,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     useImperativeHandle(ref, () => ({
       openPage: (index, animated) => logic.openPage(index, animated),
       returnCurrentMedia: () => logic.returnCurrentMedia(),
+      reopen: () => logic.reopen(),
     }));
 
     useEffect(() => {
@@ -108,8 +110,22 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       logic.openPage(logic.state.currentIndex, false);
     }, [logic, screenWidth, screenHeight]);
 
-    // On a computer the arrow keys page as a swipe does.
+    // Behind another screen, or with the app in the background, nothing plays and the edits are
+    // stored: the tab may be closed before the gallery is seen again.
+    const isFocused = props.isFocused ?? true;
     useEffect(() => {
+      if (!isFocused) logic.handleHidden();
+    }, [logic, isFocused]);
+    useEffect(() => {
+      const sub = AppState.addEventListener('change', next => {
+        if (next !== 'active') logic.handleHidden();
+      });
+      return () => sub.remove();
+    }, [logic]);
+
+    // On a computer the arrow keys page as a swipe does, only while the viewer is on view.
+    useEffect(() => {
+      if (!isFocused) return undefined;
       const keys = Keyboard.addKeyListener(key => {
         if (!logic.options.isFullScreen) return false;
         // A key pressed while a page turn is under way pages on from where it is heading.
@@ -120,7 +136,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
         return true;
       });
       return () => keys.remove();
-    }, [logic]);
+    }, [logic, isFocused]);
 
     const list = logic.mediaList;
     const current = state.currentMedia;
@@ -188,6 +204,8 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           <ActivityIndicator size="large" color="white" style={styles.busy} testID="viewer-busy" />
         ) : null}
         <RightBar
+          // A fresh opening starts the bar afresh: chooser closed, stereoscopic highlighted.
+          key={state.openings}
           displayed={state.controlsShown}
           currentDisplayMode={state.viewingMethod}
           currentMediaIsProcessed={logic.currentIsProcessed}

@@ -113,7 +113,7 @@ describe('the full-screen viewer', () => {
 
   test('play buttons: play, then pause while controls show, none while hidden; paging away rewinds', () => {
     const { logic } = viewer([video('v'), processed('p')]);
-    const cell = { playPause: vi.fn(), reset: vi.fn() };
+    const cell = { playPause: vi.fn(), reset: vi.fn(), pause: vi.fn() };
     logic.cells.set(0, cell);
     expect(logic.playButtons).toBe('play');
     logic.playButtonPressed();
@@ -163,7 +163,11 @@ describe('the full-screen viewer', () => {
   test('a wigglegram share carries the editor alignment; other methods none; share and grid leave crop mode', () => {
     const { logic, notify } = viewer([processed('a')]);
     const offset = { ...ZERO_REAL_OFFSET, x: 0.05 };
-    logic.editors.set('/proc/a_L.jpg', { recenter: vi.fn(), returnRealOffset: () => offset });
+    logic.editors.set('/proc/a_L.jpg', {
+      recenter: vi.fn(),
+      returnRealOffset: () => offset,
+      save: vi.fn(),
+    });
     logic.share();
     expect(notify.onShareButton).toHaveBeenLastCalledWith(processed('a'), 0, {
       type: 'SBS',
@@ -186,7 +190,7 @@ describe('the full-screen viewer', () => {
 
   test('Center re-centres the item editor and leaves crop mode', () => {
     const { logic } = viewer([processed('a')]);
-    const editor = { recenter: vi.fn(), returnRealOffset: () => ZERO_REAL_OFFSET };
+    const editor = { recenter: vi.fn(), returnRealOffset: () => ZERO_REAL_OFFSET, save: vi.fn() };
     logic.editors.set('/proc/a_L.jpg', editor);
     logic.cut();
     logic.center(processed('a'));
@@ -215,5 +219,92 @@ describe('the full-screen viewer', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('a viewer kept alive behind other screens', () => {
+  const editor = () => ({
+    recenter: vi.fn(),
+    returnRealOffset: () => ZERO_REAL_OFFSET,
+    save: vi.fn(),
+  });
+
+  test('a fresh opening from the camera starts as a new viewer: first page, stereoscopic, nothing open', () => {
+    const { logic, notify, pager } = viewer([processed('a'), video('v')]);
+    logic.updatePageIndex(1);
+    const cell = { playPause: vi.fn(), reset: vi.fn(), pause: vi.fn() };
+    logic.cells.set(1, cell);
+    logic.playButtonPressed();
+    logic.chooseMethod('2d');
+    logic.cut();
+    logic.toggleMethodPanel();
+    logic.reopen();
+    expect(logic.state).toMatchObject({
+      currentIndex: 0,
+      viewingMethod: 'stereoscopic',
+      cropMode: false,
+      methodPanelShown: false,
+      lensWindowShown: false,
+      videoPlaying: false,
+      openings: 1,
+    });
+    expect(cell.pause).toHaveBeenCalledOnce();
+    expect(notify.onInfoWindowChange).toHaveBeenLastCalledWith(false);
+    expect(pager.at(-1)).toBe(0);
+  });
+
+  test('hidden: the playing video pauses where it is and every drawn editor stores its alignment', () => {
+    const { logic } = viewer([video('v'), processed('a')]);
+    const cell = { playPause: vi.fn(), reset: vi.fn(), pause: vi.fn() };
+    logic.cells.set(0, cell);
+    const editors = [editor(), editor()];
+    logic.editors.set('/proc/a_L.jpg', editors[0]!);
+    logic.editors.set('/proc/b_L.jpg', editors[1]!);
+    logic.playButtonPressed();
+    logic.handleHidden();
+    expect([cell.pause.mock.calls.length, cell.reset.mock.calls.length]).toEqual([1, 0]);
+    expect(logic.state.videoPlaying).toBe(false);
+    expect(logic.playButtons).toBe('play');
+    expect(editors.map(e => e.save.mock.calls.length)).toEqual([1, 1]);
+    // Nothing playing: nothing to pause.
+    logic.handleHidden();
+    expect(cell.pause).toHaveBeenCalledOnce();
+  });
+
+  test('a page change stores the alignment edits; settling on the same page does not', () => {
+    const { logic } = viewer([processed('a'), processed('b')]);
+    const edited = editor();
+    logic.editors.set('/proc/a_L.jpg', edited);
+    logic.updatePageIndex(0);
+    expect(edited.save).not.toHaveBeenCalled();
+    logic.updatePageIndex(1);
+    expect(edited.save).toHaveBeenCalledOnce();
+  });
+
+  test.each([
+    ['a capture comes first', ['n', 'a', 'b', 'c'], 2],
+    ['an item before it goes', ['b', 'c'], 0],
+    ['a scan puts it elsewhere in a list as long', ['b', 'c', 'a'], 0],
+  ])('the item on view stays on view when %s', (_case, ids, expected) => {
+    const { logic, notify, settings } = viewer([processed('a'), processed('b'), processed('c')]);
+    logic.updatePageIndex(1);
+    const after = ids.map(processed);
+    logic.setSettings({ ...settings, mediaList: after }, notify);
+    expect(logic.state.currentIndex).toBe(expected);
+    expect(logic.state.currentMedia?.id).toBe('b');
+  });
+
+  test('an item the gallery asks for is opened once the list holds it, and only once per request', () => {
+    const { logic, notify, settings } = viewer([processed('a'), processed('b')]);
+    logic.updatePageIndex(1);
+    const wanted = { id: 'imported', request: 1 };
+    logic.setSettings({ ...settings, itemToShow: wanted }, notify);
+    expect(logic.state.currentIndex).toBe(1);
+    const withImport = [processed('imported'), processed('a'), processed('b')];
+    logic.setSettings({ ...settings, mediaList: withImport, itemToShow: wanted }, notify);
+    expect(logic.state.currentMedia?.id).toBe('imported');
+    logic.updatePageIndex(2);
+    logic.setSettings({ ...settings, mediaList: [...withImport], itemToShow: wanted }, notify);
+    expect(logic.state.currentMedia?.id).toBe('b');
   });
 });

@@ -8,12 +8,21 @@ import { INITIAL_VIEWING_METHOD, type ViewingMethod } from '../ViewingMethod';
 export interface ViewerVideoCell {
   playPause(): void;
   reset(): void;
+  pause(): void;
 }
 
 /** What the viewer does with a drawn alignment editor. */
 export interface ViewerEditor {
   recenter(): void;
   returnRealOffset(): RealOffset;
+  /** Stores the alignment as it is now; the editor stays open. */
+  save(): void;
+}
+
+/** An item the gallery wants on view (the one just imported); a new `request` asks again. */
+export interface ItemToShow {
+  id: string;
+  request: number;
 }
 
 export interface FullScreenSettings {
@@ -28,6 +37,9 @@ export interface FullScreenSettings {
   isFullScreen?: boolean;
   showProcessingSpinner?: boolean;
   displaySelectionButtons?: boolean;
+  /** The gallery is the screen on view; hidden behind another screen it plays nothing. */
+  isFocused?: boolean;
+  itemToShow?: ItemToShow;
 }
 
 export interface FullScreenNotifications {
@@ -51,6 +63,8 @@ export interface FullScreenState {
   lensWindowShown: boolean;
   viewingMethod: ViewingMethod;
   cropMode: boolean;
+  /** Counts the fresh openings; the control bar starts afresh with each. */
+  openings: number;
 }
 
 export type PlayButtons = 'play' | 'pause' | 'none';
@@ -73,6 +87,7 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
   private settings: Required<FullScreenSettings>;
   /** The list before the settings that await `settleListChange`; none when none await it. */
   private listBeforeSettle: readonly MediaItem[] | undefined;
+  private shownRequest: number | undefined;
 
   constructor(
     settings: FullScreenSettings,
@@ -91,8 +106,10 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
       lensWindowShown: false,
       viewingMethod: INITIAL_VIEWING_METHOD,
       cropMode: false,
+      openings: 0,
     });
     this.settings = complete;
+    this.shownRequest = complete.itemToShow?.request;
   }
 
   get mediaList(): readonly MediaItem[] {
@@ -116,23 +133,81 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
     this.notify = notify;
   }
 
-  /** Re-reads the page on view when the list has changed since it was last settled. */
+  /**
+   * Re-reads the page on view when the list has changed since it was last settled. The item on
+   * view stays on view wherever the new list puts it (a capture or an import comes first); when
+   * it is gone, the page at its place shows, or the new last one.
+   */
   settleListChange(): void {
     const previousList = this.listBeforeSettle;
     this.listBeforeSettle = undefined;
     const list = this.settings.mediaList;
+    if (this.showRequestedItem()) return;
     if (!previousList || list === previousList) return;
+    const { currentIndex, currentMedia } = this.state;
+    const followed = currentMedia ? indexOfItem(list, currentMedia) : -1;
+    if (followed >= 0 && followed !== currentIndex) {
+      this.openPage(followed, false);
+      return;
+    }
     if (list.length !== previousList.length && list.length > 0) {
-      const { currentIndex } = this.state;
       if (currentIndex >= list.length) this.openPage(list.length - 1, false);
       else if (currentIndex >= 0) this.openPage(currentIndex, false);
       return;
     }
-    // Same length, new entries (an item processed): the item on view is the list's.
-    const currentMedia = list[this.state.currentIndex];
-    if (currentMedia !== this.state.currentMedia) {
-      this.setState({ currentMedia, playButtonsWanted: currentMedia?.type === 'video' });
+    // Same place, new entry (an item processed): the item on view is the list's.
+    const current = list[currentIndex];
+    if (current !== currentMedia) {
+      this.setState({ currentMedia: current, playButtonsWanted: current?.type === 'video' });
     }
+  }
+
+  /** Opens the item the gallery asked for once the list holds it. */
+  private showRequestedItem(): boolean {
+    const wanted = this.settings.itemToShow;
+    if (!wanted || wanted.request === this.shownRequest) return false;
+    const index = this.settings.mediaList.findIndex(item => item.id === wanted.id);
+    if (index < 0) return false;
+    this.shownRequest = wanted.request;
+    this.openPage(index, false);
+    return true;
+  }
+
+  /**
+   * The gallery opened anew from the camera: the viewer as a new one starts, on the first item
+   * in the stereoscopic method, with no crop mode, panel or chooser open.
+   */
+  reopen(): void {
+    this.pauseMedia();
+    const panelsOpen = this.state.methodPanelShown || this.state.lensWindowShown;
+    this.setState({
+      viewingMethod: INITIAL_VIEWING_METHOD,
+      cropMode: false,
+      methodPanelShown: false,
+      lensWindowShown: false,
+      openings: this.state.openings + 1,
+    });
+    if (panelsOpen) this.reportInfoWindow();
+    this.openPage(0, false);
+  }
+
+  /**
+   * The gallery left the view, or the app the foreground: the video stops and the alignment
+   * edits are stored, so a tab closed meanwhile loses nothing.
+   */
+  handleHidden(): void {
+    this.pauseMedia();
+    this.saveEdits();
+  }
+
+  private pauseMedia(): void {
+    if (!this.state.videoPlaying) return;
+    this.cells.get(this.state.currentIndex)?.pause();
+    this.setState({ videoPlaying: false });
+  }
+
+  private saveEdits(): void {
+    for (const editor of this.editors.values()) editor.save();
   }
 
   /** First show: the current page without animation, which also shows the controls. */
@@ -162,6 +237,8 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
       this.videoEnded();
     }
     const item = list[index];
+    // The page changes: what was edited on the page left is stored now.
+    if (index !== this.state.currentIndex) this.saveEdits();
     if (item) {
       this.setState({
         currentIndex: index,
@@ -300,6 +377,10 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
   }
 }
 
+function indexOfItem(list: readonly MediaItem[], item: MediaItem): number {
+  return list.findIndex(entry => entry.id === item.id && entry.type === item.type);
+}
+
 function withDefaults(settings: FullScreenSettings): Required<FullScreenSettings> {
   return {
     initialIndex: 0,
@@ -312,6 +393,8 @@ function withDefaults(settings: FullScreenSettings): Required<FullScreenSettings
     isFullScreen: true,
     showProcessingSpinner: false,
     displaySelectionButtons: false,
+    isFocused: true,
+    itemToShow: undefined,
     ...stripUndefined(settings),
   } as Required<FullScreenSettings>;
 }

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -14,7 +22,7 @@ import { deviceFileUrl } from '../../Platform/Host/callHost';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Tilt } from '../../Platform/Tilt';
 import { Colors } from '../../Theme/Colors';
-import { Metrics } from '../../Theme/Metrics';
+import { useScreenSize } from '../../Theme/useScreenSize';
 import type { MediaItem } from '../MediaItem';
 import type { RealOffset } from '../RealOffset';
 import { CropHandle } from './CropHandle';
@@ -26,6 +34,7 @@ import { WigglegramLogic } from './WigglegramLogic';
 export interface WigglegramHandle {
   recenter(): void;
   returnRealOffset(): RealOffset;
+  save(): void;
 }
 
 export interface WigglegramProps {
@@ -101,13 +110,15 @@ function WigglegramEditor({
   onRegister,
   onTakesTouch,
 }: WigglegramProps) {
+  const screen = useScreenSize();
   const [logic] = useState(
     () =>
       new WigglegramLogic(item, {
         imageSize: ImageSize,
-        screen: { width: Metrics.screenWidth, height: Metrics.screenHeight },
+        screen,
       }),
   );
+  logic.setScreen(screen);
   const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
   const state = useSyncExternalStore(subscribe, () => logic.state);
   const { opacity, fadeInOut, holdHalf, show } = useAlternation();
@@ -141,6 +152,7 @@ function WigglegramEditor({
     register(photoLeft, {
       recenter: () => logic.recenter(),
       returnRealOffset: () => logic.returnRealOffset(),
+      save: () => void logic.save(),
     });
     return () => register(photoLeft, null);
   }, [logic, photoLeft]);
@@ -273,7 +285,8 @@ function WigglegramEditor({
             ))}
           </View>
           {cropMode ? (
-            <>
+            // A refitted picture moves the handles' resting places: they start afresh there.
+            <Fragment key={`${state.displayed.width}x${state.displayed.height}`}>
               <CropHandle
                 testID="crop-handle-top-left"
                 isTopLeft
@@ -295,7 +308,7 @@ function WigglegramEditor({
                 onReport={(t, topLeft, flags) => logic.cropHandleCallback(t, topLeft, flags)}
                 onTakesTouch={takeTouch}
               />
-            </>
+            </Fragment>
           ) : null}
         </View>
       ) : null}

@@ -100,9 +100,6 @@ describe('opening', () => {
     });
     logic.measureArea(AREA.width, AREA.height);
     expect(logic.state.displayed).toEqual({ width: 400, height: 200 });
-    // Worked out once: a later layout does not rescale stored points.
-    logic.measureArea(300, 300);
-    expect(logic.state.displayed).toEqual({ width: 400, height: 200 });
   });
 
   test.each([
@@ -295,5 +292,45 @@ describe('editing', () => {
     logic.cropHandleCallback({ x: -181, y: 0 }, false, none);
     expect(logic.layout().window).toBeNull();
     expect(logic.layout().mask).toEqual([{ left: 0, top: 0, width: 400, height: 380 }]);
+  });
+
+  test('a resized window refits the picture, scales the alignment with it and centres the zones on the new screen', async () => {
+    const item = freshItem();
+    const stored = {
+      offset: { x: 20, y: -10 },
+      topCrop: 8,
+      rightCrop: 12,
+      bottomCrop: 4,
+      leftCrop: 6,
+    };
+    await writeRecord(item.id, { wiggleParams: stored });
+    const { logic } = editorFor(item);
+    await logic.open();
+    logic.measureArea(AREA.width, AREA.height);
+    const fractions = logic.returnRealOffset();
+    // Half the screen: half the area, the picture displayed 200 x 100.
+    logic.setScreen({ width: 400, height: 200 });
+    logic.measureArea(200, 190);
+    expect(logic.state.displayed).toEqual({ width: 200, height: 100 });
+    expect(logic.state.params).toEqual({
+      offset: { x: 10, y: -5 },
+      topCrop: 4,
+      rightCrop: 6,
+      bottomCrop: 2,
+      leftCrop: 3,
+    });
+    expect(logic.returnRealOffset()).toEqual(fractions);
+    expect(logic.handleBounds()).toEqual({
+      lowerBoundX: 110,
+      upperBoundX: 300,
+      lowerBoundY: 50,
+      upperBoundY: 145,
+    });
+    // And back: the values are those stored, so closing writes them unchanged.
+    logic.setScreen(SCREEN);
+    logic.measureArea(AREA.width, AREA.height);
+    expect(logic.state.params).toEqual(stored);
+    await logic.close();
+    expect((await storedRecord(item.id))?.wiggleParams).toEqual(stored);
   });
 });

@@ -1,7 +1,7 @@
 import {
   DEFAULT_WIGGLE_PARAMS,
   createExifRecordIfAbsent,
-  mergeExifRecord,
+  mergeExistingExifRecord,
   readExifRecordInTurn,
   type ExifRecord,
   type WiggleParams,
@@ -37,12 +37,13 @@ import { messageOf } from '../../Library/messageOf';
 export interface WigglegramRecords {
   read(path: string): Promise<ExifRecord | null>;
   createIfAbsent(path: string, members: Partial<ExifRecord>): Promise<boolean>;
-  merge(path: string, members: Partial<ExifRecord>): Promise<unknown>;
+  /** Writes into a record that exists; false, writing nothing, when there is none. */
+  mergeExisting(path: string, members: Partial<ExifRecord>): Promise<boolean>;
 }
 
 export interface WigglegramPorts {
   imageSize: Pick<ImageSizePort, 'getSize'>;
-  /** The screen in landscape: the long side as width. */
+  /** The screen in landscape (the long side as width) when the editor opens; see `setScreen`. */
   screen: Size;
   records?: WigglegramRecords;
   /** The sidecar record directory, ending with "/". */
@@ -79,7 +80,7 @@ type RecordStatus = 'reading' | 'loaded' | 'unreadable';
 export const libraryRecords: WigglegramRecords = {
   read: readExifRecordInTurn,
   createIfAbsent: createExifRecordIfAbsent,
-  merge: mergeExifRecord,
+  mergeExisting: mergeExistingExifRecord,
 };
 
 async function libraryExifDirectory(): Promise<string> {
@@ -134,7 +135,10 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   private recordStatus: RecordStatus = 'reading';
   private isOpened = false;
   private isClosed = false;
+  /** The member as last stored (or read), so an unchanged alignment is not written again. */
+  private stored: string | undefined;
   private dragBase: Point = { x: 0, y: 0 };
+  private screen: Size;
 
   constructor(
     readonly item: Pick<MediaItem, 'id' | 'photoLeft' | 'photoRight'>,
@@ -150,6 +154,12 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     });
     this.records = ports.records ?? libraryRecords;
     this.log = ports.log ?? (line => console.log(line));
+    this.screen = ports.screen;
+  }
+
+  /** The window was resized: touch zones and handle bounds lie around its new centre. */
+  setScreen(screen: Size) {
+    this.screen = screen;
   }
 
   private setParams(changes: Partial<WiggleParams>) {
@@ -193,12 +203,15 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
       if (this.isClosed) return false;
       if (record) {
         this.recordStatus = 'loaded';
+        // As stored: a record without the member, or with a partial one, is written on save.
+        this.stored = JSON.stringify(record.wiggleParams);
         this.setState({ params: alignmentFromRecord(record) });
         return true;
       }
       try {
         if (await this.records.createIfAbsent(path, { wiggleParams: defaultParams() })) {
           this.recordStatus = 'loaded';
+          this.stored = JSON.stringify(wiggleParamsMember(defaultParams()));
           return true;
         }
       } catch (error) {
@@ -234,15 +247,38 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
 
   /** The view's layout of the editor area. */
   measureArea(width: number, height: number) {
+    const { area } = this.state;
+    if (area.width === width && area.height === height) return;
     this.setState({ area: { width, height } });
     this.placeImage();
   }
 
-  // Worked out once: stored values are in points of the size they were set at.
+  /**
+   * Fits the picture to the area. The values are points of the displayed size, so when a new
+   * window size refits the picture they are scaled with it: the alignment stays where it was on
+   * the picture, and the export's fractions do not change.
+   */
   private placeImage() {
-    const { loading, area, displayed } = this.state;
-    if (loading || displayed.width > 0 || !(area.width > 0 && area.height > 0)) return;
-    this.setImageDisplayedDimensions(area.width, area.height);
+    const { loading, area, displayed, params } = this.state;
+    if (loading || !(area.width > 0 && area.height > 0)) return;
+    const fitted = displayedSize(this.state.proportion, area);
+    if (fitted.width === displayed.width && fitted.height === displayed.height) return;
+    if (!(displayed.width > 0 && displayed.height > 0)) {
+      this.setState({ displayed: fitted });
+      return;
+    }
+    const sx = fitted.width / displayed.width;
+    const sy = fitted.height / displayed.height;
+    this.setState({
+      displayed: fitted,
+      params: {
+        offset: { x: params.offset.x * sx, y: params.offset.y * sy },
+        topCrop: params.topCrop * sy,
+        rightCrop: params.rightCrop * sx,
+        bottomCrop: params.bottomCrop * sy,
+        leftCrop: params.leftCrop * sx,
+      },
+    });
   }
 
   setImageDisplayedDimensions(areaWidth: number, areaHeight: number) {
@@ -276,7 +312,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   moveDrag(finger: Point, distance: Point) {
     if (!this.state.isDragging) return;
     const { displayed } = this.state;
-    const offset = movedOffset(this.dragBase, distance, finger, this.ports.screen, displayed);
+    const offset = movedOffset(this.dragBase, distance, finger, this.screen, displayed);
     if (offset) this.setParams({ offset: offsetWithinRange(offset, displayed) });
   }
 
@@ -286,7 +322,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
 
   handleBounds(): HandleBounds {
     const { displayed, params } = this.state;
-    return cropHandleBounds(this.ports.screen, displayed, params.offset);
+    return cropHandleBounds(this.screen, displayed, params.offset);
   }
 
   cropHandleCallback(translation: Point, isTopLeft: boolean, flags: HandleFlags) {
@@ -298,15 +334,30 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   }
 
   /**
-   * Stores the alignment once, replacing only `wiggleParams`. The write is queued at once, so an
-   * editor opened on the same item after this call reads what it stores.
+   * Stores the alignment as it is now, replacing only `wiggleParams`, while the editor stays
+   * open (the page changed, the gallery was left). An alignment unchanged since it was read or
+   * last stored is not written again; the close writes it once whatever it is.
+   */
+  save(): Promise<void> {
+    if (this.isClosed) return Promise.resolve();
+    return this.store(false);
+  }
+
+  /**
+   * Stores the alignment once more and closes. The write is queued at once, so an editor opened
+   * on the same item after this call reads what it stores.
    */
   close(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     this.isClosed = true;
     this.endMove();
+    return this.store(true);
+  }
+
+  private store(closing: boolean): Promise<void> {
     const path = this.recordPath;
     if (!path || this.recordStatus !== 'loaded') {
+      if (!closing) return Promise.resolve();
       const why =
         this.recordStatus === 'unreadable'
           ? 'its record could not be read'
@@ -314,9 +365,20 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
       this.log(`Alignment for ${path ?? this.item.id} not saved: ${why}`);
       return Promise.resolve();
     }
-    return this.records.merge(path, { wiggleParams: wiggleParamsMember(this.state.params) }).then(
-      () => this.log('Saved asyncvalues for ' + path),
-      error => this.log('json writer: ' + messageOf(error)),
+    const member = wiggleParamsMember(this.state.params);
+    const text = JSON.stringify(member);
+    if (!closing && text === this.stored) return Promise.resolve();
+    this.stored = text;
+    // Only into the record the editor read or made: a record deleted with its item stays gone.
+    return this.records.mergeExisting(path, { wiggleParams: member }).then(
+      wrote => {
+        if (wrote) this.log('Saved asyncvalues for ' + path);
+        else this.log(`Alignment for ${path} not saved: the record is gone with its item`);
+      },
+      error => {
+        this.stored = undefined;
+        this.log('json writer: ' + messageOf(error));
+      },
     );
   }
 }
