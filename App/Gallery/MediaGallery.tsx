@@ -96,6 +96,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
           hasNotch={hasNotch}
           openings={state.openings}
           isFocused={navigation.isFocused}
+          itemToShow={state.itemToShow}
           onSideMenu={() => logic.openSideMenu()}
           onCamera={() => logic.openCamera()}
           onImport={() => void logic.importPicture()}

@@ -62,8 +62,20 @@ export interface MediaGalleryDeps {
   navigation: GalleryNavigation;
   paths: GalleryPaths;
   imagePicker?: GalleryImagePicker;
-  /** The share operation (export, encoding, share sheet); it reports the busy overlay back. */
-  shareFile?: (item: MediaItem, exportSpec: ExportSpec, setOverlay: (on: boolean) => void) => void;
+  /**
+   * The share operation (export, encoding, share sheet); it reports the busy overlay back and
+   * settles, never rejecting, when its work is over.
+   */
+  shareFile?: (
+    item: MediaItem,
+    exportSpec: ExportSpec,
+    setOverlay: (on: boolean) => void,
+  ) => Promise<void>;
+  /**
+   * Removes an item's sidecar record in turn with the record's other writers, so a save started
+   * before the delete does not bring it back.
+   */
+  removeRecord?: (path: string) => Promise<unknown>;
   now?: () => number;
   log?: Log;
   setTimeout?: (callback: () => void, ms: number) => unknown;

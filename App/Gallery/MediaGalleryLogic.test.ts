@@ -23,6 +23,10 @@ import { createStatusBar } from '../Platform/StatusBar/createStatusBar';
 import type { MediaItem } from './MediaItem';
 import type { GalleryImagePicker, GalleryProcessing, MediaGalleryDeps } from './MediaGalleryDeps';
 import { MediaGalleryLogic } from './MediaGalleryLogic';
+import { ImageSize } from '../Platform/ImageSize';
+import { mergeExifRecord, readExifRecord, removeExifRecordInTurn } from '../Library/ExifRecord';
+import { WigglegramLogic } from './Wigglegram/WigglegramLogic';
+import type { ExportSpec } from './ExportSpec';
 
 let device: string;
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);
@@ -413,6 +417,8 @@ describe('importing', () => {
     calls.imports[0]!.onReply(JSON.stringify({ mediaId: 'IMG_new', error: 1 }));
     expect(gallery.state.processingImportedImage).toBe(false);
     await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(['IMG_new']));
+    // The viewer is asked to bring the imported item on view once the scan lists it.
+    expect(gallery.state.itemToShow).toEqual({ id: 'IMG_new', request: 1 });
     await KeyValueStore.removeItem('IpYamlBackAvailable');
   });
 
@@ -444,5 +450,118 @@ describe('importing', () => {
     fire();
     expect(gallery.state.processingImportedImage).toBe(false);
     expect(logs).toContain('Import error: no processing reply within 1 s');
+  });
+});
+
+describe('a gallery kept alive behind other screens', () => {
+  test('the lens-correction flag is read again at each show', async () => {
+    await KeyValueStore.removeItem('IpYamlBackAvailable');
+    const { gallery, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    expect(gallery.state.imageProcessingAvailable).toBe(false);
+    gallery.handleHidden();
+    // Provisioning fetched the phone's file while the camera was on view.
+    await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
+    await gallery.handleShownAgain({ controller });
+    expect(gallery.state.imageProcessingAvailable).toBe(true);
+    await KeyValueStore.removeItem('IpYamlBackAvailable');
+  });
+
+  function slowShare() {
+    const started: { item: string; finish: () => void }[] = [];
+    const shareFile = (item: MediaItem) =>
+      new Promise<void>(resolve => started.push({ item: item.id, finish: resolve }));
+    return { started, shareFile };
+  }
+  const SBS: ExportSpec = { type: 'SBS', message: '#stereoscopic #vistero' };
+
+  test('one share at a time: a second tap while an export runs starts none', async () => {
+    putProcessed('IMG_S');
+    const share = slowShare();
+    const { gallery, controller, logs } = makeGallery({ shareFile: share.shareFile });
+    await gallery.firstShow(controller);
+    const item = gallery.state.media[0]!;
+    gallery.shareFile(item, 0, SBS);
+    gallery.shareFile(item, 0, SBS);
+    expect(share.started).toHaveLength(1);
+    expect(logs).toContain('Share of IMG_S ignored: another share is under way');
+    share.started[0]!.finish();
+    await vi.waitFor(() => {
+      gallery.shareFile(item, 0, SBS);
+      expect(share.started).toHaveLength(2);
+    });
+  });
+
+  test('leaving during an export keeps the export folder until the export has finished', async () => {
+    putProcessed('IMG_W');
+    const share = slowShare();
+    const { gallery, controller, logs } = makeGallery({ shareFile: share.shareFile });
+    await gallery.firstShow(controller);
+    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
+    gallery.shareFile(gallery.state.media[0]!, 0, SBS);
+    gallery.handleHidden();
+    expect(logs).toContain('Export directory kept until the share under way has finished');
+    put(GlobalPaths.TMP_EXPORT_DIRECTORY + 'IMG_W_lr.jpg');
+    await settle();
+    expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY + 'IMG_W_lr.jpg'))).toBe(true);
+    share.started[0]!.finish();
+    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
+  });
+});
+
+describe('deleting an item whose alignment editor is open', () => {
+  const recordPath = (id: string) => GlobalPaths.EXIF_DIRECTORY + id + '.json';
+
+  async function galleryAndEditor(id: string) {
+    putProcessed(id);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + `${id}.jpg`);
+    const made = makeGallery({ removeRecord: removeExifRecordInTurn });
+    await made.gallery.firstShow(made.controller);
+    const item = made.gallery.state.media.find(entry => entry.id === id)!;
+    const editor = new WigglegramLogic(item, {
+      // The left image is no picture here: its size is never known, which a save does not need.
+      imageSize: ImageSize,
+      screen: { width: 800, height: 400 },
+      log: () => undefined,
+    });
+    await editor.open();
+    expect(await readExifRecord(recordPath(id))).not.toBeNull();
+    editor.recenter();
+    return { ...made, item, editor };
+  }
+
+  test.each([
+    ['its save is under way when the delete comes', 'save first'],
+    ['it closes after the delete, as its page goes', 'delete first'],
+  ])('no record outlives the item: %s', async (_case, order) => {
+    const id = order === 'save first' ? 'IMG_SAVED' : 'IMG_CLOSED';
+    const { gallery, item, editor } = await galleryAndEditor(id);
+    // Another writer's change, so the editor's save has something to write.
+    await mergeExifRecord(recordPath(id), {
+      wiggleParams: {
+        offset: { x: 9, y: 9 },
+        topCrop: 0,
+        rightCrop: 0,
+        bottomCrop: 0,
+        leftCrop: 0,
+      },
+    });
+    if (order === 'save first') {
+      const saving = editor.save();
+      const deleting = gallery.deleteFile(item, 0);
+      await Promise.all([saving, deleting]);
+      await editor.close();
+    } else {
+      await gallery.deleteFile(item, 0);
+      await vi.waitFor(() => expect(existsSync(host(recordPath(id)))).toBe(false));
+      await editor.close();
+    }
+    await vi.waitFor(async () => {
+      for (const eye of ['L', 'R', 'ANA']) {
+        const file = GlobalPaths.PROCESSED_DIRECTORY + `${id}_v140_${eye}.jpg`;
+        expect(existsSync(host(file)), file).toBe(false);
+      }
+      expect(await readExifRecord(recordPath(id))).toBeNull();
+    });
   });
 });

@@ -25,6 +25,11 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
   private shown = false;
   private scanSerial = 0;
   private latestApplied = 0;
+  /** The share under way, if any: its export writes into the export folder. */
+  private sharing: Promise<void> | undefined;
+  /** Counts the times the gallery left the view, so a late folder removal knows it is stale. */
+  private hiddenCount = 0;
+  private isOnView = false;
 
   constructor(private readonly deps: MediaGalleryDeps) {
     super(INITIAL_GALLERY_STATE);
@@ -60,15 +65,24 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
       return true;
     });
     this.removers.push(() => back.remove());
+    this.isOnView = true;
+    await this.readLensFlag();
+    const scan = this.buildGallery();
+    this.createExportDirectory();
+    await scan;
+  }
+
+  /**
+   * The lens-correction flag, read at every show: provisioning may have fetched the phone's file
+   * since (a processing run, an import and the lens information button go by it).
+   */
+  private async readLensFlag(): Promise<void> {
     try {
-      const available = await deps.keyValueStore.getItem('IpYamlBackAvailable');
+      const available = await this.deps.keyValueStore.getItem('IpYamlBackAvailable');
       this.setState({ imageProcessingAvailable: available === 'true' });
     } catch (error) {
       this.log('IpYamlBackAvailable error: ', messageOf(error));
     }
-    const scan = this.buildGallery();
-    this.createExportDirectory();
-    await scan;
   }
 
   /** New navigation input (the camera opens the gallery again): a fresh scan. */
@@ -82,20 +96,36 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
    * The gallery comes back on view after another screen: its export folder and one fresh scan,
    * which also serves the navigation input it comes back with, if any.
    */
-  handleShownAgain(input?: { controller: GalleryProcessing | undefined }): Promise<void> {
+  async handleShownAgain(input?: { controller: GalleryProcessing | undefined }): Promise<void> {
+    this.isOnView = true;
     this.deps.statusBar?.setHidden(true);
     this.createExportDirectory();
+    await this.readLensFlag();
     return input ? this.handleNavigationInput(input.controller) : this.buildGallery();
   }
 
-  /** The gallery leaves the view: its export files go with it. */
+  /**
+   * The gallery leaves the view: its export files go with it, once a share under way has
+   * finished with them (unless the gallery is back on view by then).
+   */
   handleHidden(): void {
-    this.removeExportDirectory();
+    this.isOnView = false;
+    const hidden = ++this.hiddenCount;
+    const sharing = this.sharing;
+    if (!sharing) {
+      this.removeExportDirectory();
+      return;
+    }
+    this.log('Export directory kept until the share under way has finished');
+    void sharing.then(() => {
+      if (!this.isOnView && hidden === this.hiddenCount) this.removeExportDirectory();
+    });
   }
 
   /** The screen goes away for good. */
   close(): void {
-    this.removeExportDirectory();
+    this.isOnView = false;
+    void (this.sharing ?? Promise.resolve()).then(() => this.removeExportDirectory());
     for (const remove of this.removers.splice(0)) remove();
     this.stopUpdates();
   }
@@ -191,13 +221,26 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
 
   // ---- share ----
 
-  /** Shares a processed photo in the form of the viewing method (the index is not used). */
+  /**
+   * Shares a processed photo in the form of the viewing method (the index is not used). One
+   * share at a time: a tap while one is under way (a double click) starts no second export.
+   */
   shareFile(item: MediaItem, _index: number, exportSpec: ExportSpec): void {
     if (!this.deps.shareFile) {
       this.log('Share error: ', 'sharing is not available');
       return;
     }
-    this.deps.shareFile(item, exportSpec, on => this.setState({ displayProcessingOverlay: on }));
+    if (this.sharing) {
+      this.log(`Share of ${item.id} ignored: another share is under way`);
+      return;
+    }
+    const sharing = this.deps
+      .shareFile(item, exportSpec, on => this.setState({ displayProcessingOverlay: on }))
+      .catch(error => this.log('Share error: ', messageOf(error)))
+      .finally(() => {
+        if (this.sharing === sharing) this.sharing = undefined;
+      });
+    this.sharing = sharing;
   }
 
   // ---- import ----

@@ -12,6 +12,8 @@ export interface MediaGalleryState {
    * shows the viewer at the first, newest item, as a freshly opened gallery does.
    */
   openings: number;
+  /** The item the viewer is to bring on view (the one just imported); a new request asks again. */
+  itemToShow: { id: string; request: number } | undefined;
 }
 
 export const INITIAL_GALLERY_STATE: MediaGalleryState = Object.freeze({
@@ -22,6 +24,7 @@ export const INITIAL_GALLERY_STATE: MediaGalleryState = Object.freeze({
   displayProcessingOverlay: false,
   processingImportedImage: false,
   openings: 0,
+  itemToShow: undefined,
 });
 
 /** What the gallery's import and deletion work on: the screen's state record and its scan. */

@@ -1,3 +1,4 @@
+import { removeExifRecordInTurn } from '../Library/ExifRecord';
 import { GlobalPaths } from '../Library/GlobalPaths';
 import { loadLibraryGlobals } from '../Library/loadLibraryGlobals';
 import { Dialog } from '../Platform/Dialog';
@@ -31,6 +32,7 @@ export async function createMediaGalleryDeps(
     paths: GlobalPaths,
     imagePicker: ImagePicker,
     shareFile: createShareFile(),
+    removeRecord: removeExifRecordInTurn,
     ...overrides,
   };
 }

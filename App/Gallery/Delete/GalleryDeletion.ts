@@ -2,7 +2,7 @@ import type { Log, MediaGalleryDeps } from '../MediaGalleryDeps';
 import type { GalleryStateAccess } from '../MediaGalleryState';
 import type { MediaItem } from '../MediaItem';
 
-type DeletionDeps = Pick<MediaGalleryDeps, 'fileSystem' | 'dialog' | 'paths'>;
+type DeletionDeps = Pick<MediaGalleryDeps, 'fileSystem' | 'dialog' | 'paths' | 'removeRecord'>;
 
 /**
  * The gallery's deletions: one item after a question, or every marked item at once. An item
@@ -62,7 +62,7 @@ export class GalleryDeletion {
 
   /** The item's files, in their order, each only if it exists. */
   filesOf(item: MediaItem): string[] {
-    const record = this.deps.paths.EXIF_DIRECTORY + item.id + '.json';
+    const record = this.recordOf(item);
     if (item.type === 'video') return [item.thumb, item.photo];
     if (item.processed) {
       return [
@@ -100,7 +100,25 @@ export class GalleryDeletion {
   }
 
   private async removeFilesOf(item: MediaItem): Promise<void> {
-    for (const path of this.filesOf(item)) await this.removeIfExists(path);
+    const record = this.recordOf(item);
+    for (const path of this.filesOf(item)) {
+      if (path === record) await this.removeRecord(path);
+      else await this.removeIfExists(path);
+    }
+  }
+
+  private recordOf(item: MediaItem): string {
+    return this.deps.paths.EXIF_DIRECTORY + item.id + '.json';
+  }
+
+  /** After any save of the record already under way (an alignment editor open on the item). */
+  private async removeRecord(path: string): Promise<void> {
+    if (!this.deps.removeRecord) return this.removeIfExists(path);
+    try {
+      await this.deps.removeRecord(path);
+    } catch (error) {
+      this.log('Record removal error: ', error instanceof Error ? error.message : String(error));
+    }
   }
 
   private async removeIfExists(path: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { parseProcessingReply } from '../../../contracts/processing';
 import { messageOf } from '../../Library/messageOf';
 import type { ImportKind } from '../../Services/appServices';
 import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
@@ -86,11 +87,22 @@ export class GalleryImport {
       this.deps.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
     const limit = this.deps.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS;
     let ended = false;
-    const end = () => {
+    // The list as the reply left it, with the imported item on view once the scan lists it.
+    const showImported = (reply: string) => {
+      const reading = parseProcessingReply(reply);
+      const id = reading.ok ? reading.reply.mediaId : undefined;
+      void gallery.buildGallery().then(() => {
+        if (!id) return;
+        const request = (gallery.state().itemToShow?.request ?? 0) + 1;
+        gallery.setState({ itemToShow: { id, request } });
+      });
+    };
+    const end = (reply?: string) => {
       if (ended) return;
       ended = true;
       gallery.setState({ processingImportedImage: false });
-      void gallery.buildGallery();
+      if (reply === undefined) void gallery.buildGallery();
+      else showImported(reply);
     };
     const timer = later(() => {
       if (ended) return;
@@ -101,10 +113,10 @@ export class GalleryImport {
     try {
       const name = await controller.processImportedPicture(
         picked,
-        () => {
+        reply => {
           cancel(timer);
-          if (ended) void gallery.buildGallery();
-          else end();
+          if (ended) showImported(reply);
+          else end(reply);
         },
         kind,
         imageProcessingAvailable,

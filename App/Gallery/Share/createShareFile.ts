@@ -9,14 +9,14 @@ import type { MediaItem } from '../MediaItem';
 import { shareFile, type ShareFileDeps } from './shareFile';
 
 /**
- * The gallery's share operation on this platform's ports: it returns at once and reports the
- * busy overlay through `setOverlay`. The library paths are read when a share starts.
+ * The gallery's share operation on this platform's ports: it reports the busy overlay through
+ * `setOverlay` and settles when its work is over. The library paths are read when a share starts.
  */
 export function createShareFile(
   overrides: Partial<Omit<ShareFileDeps, 'setProcessingOverlay'>> = {},
-): (item: MediaItem, exportSpec: ExportSpec, setOverlay: (on: boolean) => void) => void {
-  return (item, exportSpec, setOverlay) => {
-    void shareFile(item, exportSpec, {
+): (item: MediaItem, exportSpec: ExportSpec, setOverlay: (on: boolean) => void) => Promise<void> {
+  return (item, exportSpec, setOverlay) =>
+    shareFile(item, exportSpec, {
       exportModule: ImageExport,
       ffmpeg: FFmpeg,
       shareSheet: ShareSheet,
@@ -26,5 +26,4 @@ export function createShareFile(
       ...overrides,
       setProcessingOverlay: setOverlay,
     });
-  };
 }
