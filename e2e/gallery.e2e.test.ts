@@ -144,7 +144,7 @@ test('a tap on a cell opens the viewer there; the chooser switches every page to
   ).toBe(1);
 });
 
-test('a lens photo taken from the gallery’s camera button opens first in the gallery, processed', async () => {
+test('a lens photo taken from the gallery’s camera button opens first in the gallery, processed, in a fresh viewer', async () => {
   const gallery = app.byTestId('FullScreenContainer');
   await gallery.getByTestId('camera-button').click();
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
@@ -164,9 +164,11 @@ test('a lens photo taken from the gallery’s camera button opens first in the g
   await expect.poll(processedCount, { timeout: 60_000 }).toBe(before + 1);
   await app.press('gallery-button');
   await gallery.waitFor({ state: 'visible' });
-  await app.byTestId('composition-anaglyph').first().waitFor({ state: 'visible' });
+  // Opened anew from the camera: the viewer starts as a new one, in the stereoscopic method.
+  await app.byTestId('composition-stereoscopic').first().waitFor({ state: 'visible' });
+  expect(await app.byTestId('composition-anaglyph').count()).toBe(0);
   const newest = readdirSync(inDevice(PROCESSED))
-    .filter(n => n.endsWith('_ANA.jpg'))
+    .filter(n => n.endsWith('_L.jpg'))
     .sort()
     .at(-1)!;
   await expect
