@@ -318,7 +318,7 @@ export default async function engineBench() {
   const batch = await batchRate(batchIn, dir, yaml, cores, []);
   figures[`batch of ${count} on ${cores} workers (photos/s)`] = batch.rate;
   figures['batch worker start-up, not counted (s)'] = batch.startSeconds;
-  figures['batch / (N x single-job rate) (target >= 0.7)'] = batch.rate / (cores * oneCore.rate);
+  figures['batch / (N x single-job rate) (target >= 0.85)'] = batch.rate / (cores * oneCore.rate);
   if (pinned) {
     // A job alone also encodes and collects garbage beside its main thread, so this reference
     // asks N workers for more than N cores.

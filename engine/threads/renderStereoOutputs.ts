@@ -99,7 +99,9 @@ export function prepareRenderThreads(): Promise<void> {
 function startThread(code: string): void {
   // None of the parent's flags: flags such as --input-type would stop the worker.
   const thread: WorkerCalls = new WorkerCalls(
-    new Worker(code, { eval: true, execArgv: [] }),
+    // A band allocates only a few small views: with V8's default young generation each thread
+    // held some 2 MB more of garbage before collecting it.
+    new Worker(code, { eval: true, execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 2 } }),
     'pixel thread',
     () => {
       const at = threads.indexOf(thread);
