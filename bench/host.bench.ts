@@ -1,23 +1,35 @@
 // The device host under load, in a process of its own as `npm start` runs it.
 //   npm run bench host
-//   VISTERO_BENCH_JOBS=50 VISTERO_BENCH_BUDGET_MB=2048 npm run bench host
+//   VISTERO_BENCH_JOBS=50 VISTERO_BENCH_BUDGETS_MB=1024,2048 npm run bench host
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures.node';
+import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures.node.js';
 import { writeFileAtomic } from '../device/atomicWrite';
 import { createDeviceHost } from '../device/DeviceHost';
 import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
-import { peakRssBytes, startHostProcess, type HostProcess } from '../device/testing/hostProcess';
+import {
+  defunctChildren,
+  peakRssBytes,
+  processTreeRssBytes,
+  sampleTreePeak,
+  startHostProcess,
+  type HostProcess,
+} from '../device/testing/hostProcess';
 import { median, report, timeMedian } from './stats';
 import { TOKEN_HEADER } from '../contracts/hostApi';
 
 const MB = 1024 * 1024;
 const JOBS = Number(process.env.VISTERO_BENCH_JOBS ?? 200);
-const BUDGET_MB = Number(process.env.VISTERO_BENCH_BUDGET_MB ?? 3072);
-/** A large lens frame: two 12 MP eyes side by side. */
-const FRAME = { width: 8064, height: 3024 };
+const BUDGETS_MB = (process.env.VISTERO_BENCH_BUDGETS_MB ?? '1024,2048,3072')
+  .split(',')
+  .map(Number);
+const BUDGET_MB = BUDGETS_MB[BUDGETS_MB.length - 1];
+/** The lens frame of the mixed burst: two 3 MP eyes side by side. */
+const BURST_FRAME = { width: 4032, height: 1512 };
+/** The whole process tree may pass the budget by this much at its peak. */
+const TREE_SLACK = 1.15;
 const CROPS = 20;
 /** A 60 MP picture. */
 const PICTURE = { width: 9000, height: 6667 };
@@ -110,10 +122,63 @@ function latencyFigures(times: number[]): Record<string, number> {
   };
 }
 
-async function engineBurst() {
-  const figures = await withHostProcess('burst', async (host, folder) => {
-    const frame = path.join(folder, 'data/user/0/com.vistero/cache/frame.jpg');
-    fs.writeFileSync(frame, await sideBySideJpeg(FRAME.width, FRAME.height));
+const DEVICE_FILES = '/data/user/0/com.vistero/files';
+const PICTURES = '/storage/emulated/0/Pictures';
+
+/** Repeats `call` one after another until `done`; answers how many calls answered 2xx and failed. */
+async function repeatUntil(done: Promise<unknown>, call: (i: number) => Promise<number>) {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const counts = { ok: 0, failed: 0 };
+  for (let i = 0; !finished; i++) {
+    const status = await call(i).catch(() => 0);
+    if (status >= 200 && status < 300) counts.ok++;
+    else counts.failed++;
+  }
+  return counts;
+}
+
+/**
+ * A burst of engine jobs with renditions, uploads and FFmpeg exports alongside, at one budget:
+ * every job answered, the process tree's peak near the budget, light calls still quick.
+ */
+async function mixedBurst(budgetMb: number) {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-bench-mixed-'));
+  const files = (devicePath: string) => path.join(folder, devicePath);
+  fs.mkdirSync(files(DEVICE_FILES), { recursive: true });
+  fs.mkdirSync(files(PICTURES), { recursive: true });
+  fs.mkdirSync(files('/w'), { recursive: true });
+  fs.mkdirSync(files('/data/user/0/com.vistero/cache'), { recursive: true });
+  fs.writeFileSync(files(`${DEVICE_FILES}/small.txt`), 'small');
+  fs.writeFileSync(
+    files('/data/user/0/com.vistero/cache/frame.jpg'),
+    await sideBySideJpeg(BURST_FRAME.width, BURST_FRAME.height),
+  );
+  for (let i = 0; i < 4; i++) {
+    fs.writeFileSync(
+      files(`${PICTURES}/large${i}.jpg`),
+      await greyNoiseJpeg(4000, 3000, { sigma: 30, quality: 85 }),
+    );
+  }
+  for (const i of [0, 1]) {
+    fs.writeFileSync(
+      files(`/w/tmp00${i}.jpg`),
+      await greyNoiseJpeg(1280, 720, { sigma: 30, quality: 90 }),
+    );
+  }
+  const still = await greyNoiseJpeg(1280, 960, { sigma: 30, quality: 90 });
+  const upload = await greyNoiseJpeg(3000, 2000, { sigma: 30, quality: 85 });
+  const host = await startHostProcess(folder, {
+    VISTERO_MEMORY_BUDGET_BYTES: String(budgetMb * MB),
+    VISTERO_IMAGE_PROCESSING_QUEUE_LIMIT: String(JOBS),
+  });
+  try {
+    // The host counts itself out of the budget a few seconds after it starts.
+    await new Promise(resolve => setTimeout(resolve, 10_500));
+    const pid = host.child.pid!;
+    const idle = processTreeRssBytes(pid);
+    const sampler = sampleTreePeak(pid);
+    const token = { 'x-vistero-token': host.token };
     const start = performance.now();
     const burst = Promise.all(
       Array.from({ length: JOBS }, (_, i) =>
@@ -128,19 +193,65 @@ async function engineBurst() {
         ]),
       ),
     );
+    const widths = [160, 320, 480, 640, 800, 1024, 1280, 1600, 2048, 4096];
+    const alongside = Promise.all([
+      repeatUntil(burst, i =>
+        fetch(`${host.url}device${PICTURES}/large${i % 4}.jpg?w=${widths[i % widths.length]}`, {
+          headers: token,
+        }).then(async r => (await r.arrayBuffer(), r.status)),
+      ),
+      repeatUntil(burst, i =>
+        fetch(
+          i % 2 ? `${host.url}upload/camera/still` : `${host.url}upload/picture?name=up${i}.jpg`,
+          {
+            method: 'POST',
+            headers: { ...token, 'content-type': 'image/jpeg' },
+            body: new Uint8Array(i % 2 ? still : upload),
+          },
+        ).then(async r => (await r.arrayBuffer(), r.status)),
+      ),
+      repeatUntil(burst, i =>
+        host
+          .api('ffmpeg', 'execute', [
+            `-f image2 -r 10 -loop 1 -i file:///w/tmp%03d.jpg -t 2 -y file:///data/export${i % 3}.mp4`,
+          ])
+          .then(r =>
+            r.status === 200 &&
+            (r.body as { result: { returnCode: number } }).result.returnCode === 0
+              ? 200
+              : 500,
+          ),
+      ),
+    ]);
     const times = await otherCallsDuring(host, burst);
     const replies = await burst;
-    const ok = replies.filter(r => JSON.parse((r.body as { result: string }).result).error === 0);
-    return {
-      'total, s': (performance.now() - start) / 1000,
-      'jobs answered without error': `${ok.length} of ${JOBS}`,
-      ...latencyFigures(times),
-    };
-  });
-  report(
-    `host: burst of ${JOBS} engine jobs, ${FRAME.width}x${FRAME.height} frames (goal: peak within the budget, p99 < 250 ms)`,
-    figures,
-  );
+    const [renditions, uploads, exports] = await alongside;
+    const seconds = (performance.now() - start) / 1000;
+    const peak = sampler.stop();
+    const answered = replies.filter(r => r.status === 200);
+    const ok = answered.filter(r => JSON.parse((r.body as { result: string }).result).error === 0);
+    report(
+      `host: ${JOBS} engine jobs (${BURST_FRAME.width}x${BURST_FRAME.height}) with renditions, uploads and exports, budget ${budgetMb} MB (goal: every job answered, tree peak within ${TREE_SLACK}x the budget, p99 < 50 ms)`,
+      {
+        'total, s': seconds,
+        'jobs answered': `${answered.length} of ${JOBS}`,
+        'jobs answered without error': `${ok.length} of ${JOBS}`,
+        'renditions served / failed': `${renditions.ok} / ${renditions.failed}`,
+        'uploads stored / failed': `${uploads.ok} / ${uploads.failed}`,
+        'exports made / failed': `${exports.ok} / ${exports.failed}`,
+        ...latencyFigures(times),
+        'process tree idle, MB': idle / MB,
+        'process tree peak, MB': peak / MB,
+        'peak / budget': peak / (budgetMb * MB),
+        [`peak within ${TREE_SLACK}x the budget`]:
+          peak <= TREE_SLACK * budgetMb * MB ? 'yes' : 'NO',
+        'defunct child processes after it': defunctChildren(pid).length,
+      },
+    );
+  } finally {
+    await host.stop();
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
 }
 
 async function parallelCrops() {
@@ -176,6 +287,6 @@ async function parallelCrops() {
 
 export default async function hostBench() {
   await keyValueWrite();
-  await engineBurst();
+  for (const budget of BUDGETS_MB) await mixedBurst(budget);
   await parallelCrops();
 }

@@ -29,7 +29,17 @@ export class MemoryBudget {
   private used = 0;
   private readonly waiting: Waiter[] = [];
 
-  constructor(readonly totalBytes: number) {}
+  constructor(private total: number) {}
+
+  get totalBytes(): number {
+    return this.total;
+  }
+
+  /** Changes the budget's size; work waiting gets in when the new size lets it. */
+  resize(totalBytes: number): void {
+    this.total = totalBytes;
+    this.grantWaiting();
+  }
 
   get usedBytes(): number {
     return this.used;
@@ -76,20 +86,39 @@ export class MemoryBudget {
   }
 }
 
-/** What the host itself takes before any heavy work (code, server, caches): kept out of the budget. */
+/**
+ * What the host itself takes before any heavy work (code, server, caches) when it has not been
+ * measured: kept out of the budget.
+ */
 export const HOST_RESERVE_BYTES = 256 * 1024 * 1024;
+/** Heavy work always has at least this much, however large the host itself is. */
+const MIN_HEAVY_BYTES = 256 * 1024 * 1024;
 
 const budgets = new Map<number, MemoryBudget>();
+let hostResidentBytes = 0;
+
+function heavyShare(total: number): number {
+  return Math.max(MIN_HEAVY_BYTES, total - Math.max(HOST_RESERVE_BYTES, hostResidentBytes));
+}
 
 /**
- * The one budget of this process for a setting, less the host's own reserve: every device host of
+ * Counts the host's own resident memory (measured at start, its engine loaded) as the part of
+ * every budget heavy work cannot take, so the budget bounds the host's whole memory.
+ */
+export function countHostMemory(residentBytes = process.memoryUsage.rss()): void {
+  hostResidentBytes = residentBytes;
+  for (const [total, budget] of budgets) budget.resize(heavyShare(total));
+}
+
+/**
+ * The one budget of this process for a setting, less the host's own memory: every device host of
  * the process (as in tests) shares the machine's memory, like they share the engine's pool.
  */
 export function memoryBudgetFor(setting: number): MemoryBudget {
   const total = memoryBudgetBytes(setting);
   let budget = budgets.get(total);
   if (!budget) {
-    budget = new MemoryBudget(Math.max(HOST_RESERVE_BYTES, total - HOST_RESERVE_BYTES));
+    budget = new MemoryBudget(heavyShare(total));
     budgets.set(total, budget);
   }
   return budget;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './browserOpenFile';
 import { createDeviceHost } from './DeviceHost';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
+import { countHostMemory } from './MemoryBudget';
 import type { Settings } from './settings';
 
 function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean } {
@@ -36,6 +37,15 @@ async function main() {
     queueLimit: engine.imageProcessingQueueLimit,
     timeLimitMs: engine.imageProcessingTimeLimitMs,
   });
+  // The budget bounds the whole host: what the host takes at start (its first engine loading in
+  // the background meanwhile) is counted out of it.
+  let started = 0;
+  const measure = () => {
+    started = Math.max(started, process.memoryUsage.rss());
+    countHostMemory(started);
+  };
+  measure();
+  for (const ms of [2_000, 5_000, 10_000]) setTimeout(measure, ms).unref();
   const address = `${host.url}?token=${host.token}`;
   console.log(`Vistero is running at ${address}`);
   let openFile: string | undefined;

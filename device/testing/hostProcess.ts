@@ -76,6 +76,61 @@ export async function startHostProcess(
   };
 }
 
+/** Resident memory of a process and every process under it (FFmpeg runs), in bytes, now. */
+export function processTreeRssBytes(pid: number): number {
+  const children = new Map<number, number[]>();
+  const rss = new Map<number, number>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const parent = Number(fields[1]);
+      // Resident pages, field 24 of the line.
+      rss.set(Number(entry), Number(fields[21]) * 4096);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let total = 0;
+  const stack = [pid];
+  while (stack.length > 0) {
+    const next = stack.pop()!;
+    total += rss.get(next) ?? 0;
+    stack.push(...(children.get(next) ?? []));
+  }
+  return total;
+}
+
+/** Children of a process that ended and were never waited for (zombies). */
+export function defunctChildren(pid: number): number[] {
+  const found: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const [state, parent] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (state === 'Z' && Number(parent) === pid) found.push(Number(entry));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return found;
+}
+
+/** Samples a process tree's resident memory until stopped; `stop` answers the peak, in bytes. */
+export function sampleTreePeak(pid: number, everyMs = 25): { stop(): number } {
+  let peak = processTreeRssBytes(pid);
+  const timer = setInterval(() => (peak = Math.max(peak, processTreeRssBytes(pid))), everyMs);
+  return {
+    stop() {
+      clearInterval(timer);
+      return Math.max(peak, processTreeRssBytes(pid));
+    },
+  };
+}
+
 /** Peak resident memory of a process so far (the kernel's high-water mark), in bytes. */
 export function peakRssBytes(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
