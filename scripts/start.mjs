@@ -88,7 +88,13 @@ const threadPool =
 const host = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'device/main.ts'), ...args],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, UV_THREADPOOL_SIZE: threadPool } },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    // Two malloc arenas: with one per thread, memory the image work frees stays with the process,
+    // and the host's resident memory grows far past what the memory budget lets it hold.
+    env: { MALLOC_ARENA_MAX: '2', ...process.env, UV_THREADPOOL_SIZE: threadPool },
+  },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
 host.on('exit', code => process.exit(code ?? 0));

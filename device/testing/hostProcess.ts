@@ -32,6 +32,8 @@ export async function startHostProcess(
       // The thread pool as npm start sizes it.
       env: {
         UV_THREADPOOL_SIZE: String(Math.max(4, os.availableParallelism() + 2)),
+        // As npm start runs it (see scripts/start.mjs).
+        MALLOC_ARENA_MAX: '2',
         ...process.env,
         ...env,
         CI: '1',
