@@ -149,12 +149,16 @@ export function spawnFfmpeg(
   );
 }
 
-/** Runs FFmpeg; rejects with its own last lines of output when it fails or is stopped. */
+/**
+ * Runs FFmpeg; rejects with its own last lines of output when it fails. A run the host stopped
+ * (its client gone, its time up) rejects with 503: that says nothing of its input.
+ */
 export async function runFfmpeg(args: string[], options: FfmpegRunOptions = {}): Promise<void> {
   const outcome = await spawnFfmpeg(args, options);
   if (outcome.ok) return;
   const tail = outcome.log.split('\n').slice(-3).join(' ');
-  throw new Error(`FFmpeg ${outcome.stopped ?? 'failed'}${tail ? `: ${tail}` : ''}`);
+  const message = `FFmpeg ${outcome.stopped ?? 'failed'}${tail ? `: ${tail}` : ''}`;
+  throw outcome.stopped ? new HostError(503, message) : new Error(message);
 }
 
 export interface FrameSize {
@@ -192,6 +196,8 @@ export async function probeFrameSize(input: string[], what: string): Promise<Fra
   } catch {
     size = undefined;
   }
+  if (outcome.stopped)
+    throw new HostError(503, `Reading the frame size of ${what} ${outcome.stopped}`);
   if (!outcome.ok || !size) throw new HostError(400, `Not a video with a picture: ${what}`);
   return size;
 }
