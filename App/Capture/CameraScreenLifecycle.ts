@@ -8,6 +8,7 @@ import type { OrientationPort } from '../Platform/Orientation';
 import { PERMISSIONS, type PermissionsPort } from '../Platform/Permissions';
 import type { SplashScreenPort } from '../Platform/SplashScreen';
 import type { CameraSettings } from './CameraSettings';
+import type { CaptureJournal } from './CaptureJournal';
 import type { ProcessingService } from '../Services/appServices';
 import type { CameraLibraryPaths, CameraNavigation, CameraScreenCore } from './CameraScreenState';
 import type { GalleryButton } from './GalleryButton';
@@ -37,6 +38,7 @@ export interface CameraScreenLifecycleDeps {
   navigation: Pick<CameraNavigation, 'navigate' | 'goBack'>;
   paths: CameraLibraryPaths;
   processingController: Pick<ProcessingService, 'askForImageUpdate'>;
+  captureJournal?: Pick<CaptureJournal, 'recover'>;
   log: (...parts: unknown[]) => void;
 }
 
@@ -105,6 +107,8 @@ export class CameraScreenLifecycle {
         deps.log('Making directory error: ', dir, messageOf(error));
       }
     }
+    // A lens capture that a reload cut short is filed whole, or removed, before anything shows it.
+    await deps.captureJournal?.recover();
     this.listen(() => {
       const appState = deps.appState.addEventListener('change', next =>
         this.handleAppStateChange(next),

@@ -77,8 +77,9 @@ test('a lens photo: raw file, sidecar record, then the processed right image on 
   const fileName = raw[0].name;
   const id = fileName.replace(/\.jpg$/, '');
   expect(fileName).toMatch(/^IMG_\d{8}_\d{6}\d{1,3}\.jpg$/);
-  // The capture has left the camera cache.
+  // The capture has left the camera cache, and is no longer noted as waiting to be filed.
   expect(await FileSystem.readDir('/data/user/0/com.vistero/cache/Camera')).toHaveLength(0);
+  expect(await FileSystem.readDir('/data/user/0/com.vistero/files/pendingCaptures')).toEqual([]);
   expect(thumbnails[0]).toBe('file://' + GlobalPaths.UNPROCESSED_DIRECTORY + fileName);
 
   const record = await readExifRecord(GlobalPaths.EXIF_DIRECTORY + id + '.json');

@@ -29,10 +29,13 @@ import { GalleryButton } from './GalleryButton';
 import { LensCorrectionChecks } from './LensCorrectionChecks';
 import { PhotoCapture, type TicTocCaptureHandler } from './PhotoCapture';
 import { VideoRecording } from './VideoRecording';
+import type { CaptureJournal } from './CaptureJournal';
 
 export interface CameraScreenDeps {
   /** The app's two long-lived services, made by the first screen only. */
   services: () => AppServices;
+  /** Lens captures noted until they are filed, so a reload never leaves half of one. */
+  captureJournal?: CaptureJournal;
   keyValueStore: KeyValueStorePort;
   fileSystem: FileSystemPort;
   dialog: DialogPort;

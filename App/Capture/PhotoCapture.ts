@@ -9,6 +9,7 @@ import type {
 } from './CameraScreenState';
 import { toDevicePath } from '../../contracts/fileUri';
 import { messageOf } from '../Library/messageOf';
+import type { CaptureJournal } from './CaptureJournal';
 
 /**
  * What a capture in two-shot mode is handed to, with the lens-photo reply handler. The screen
@@ -26,6 +27,7 @@ export interface PhotoCaptureDeps {
   /** A fresh media file name, identifier + ".jpg". */
   newFileName: () => string;
   ticTocCapture: TicTocCaptureHandler | undefined;
+  captureJournal?: Pick<CaptureJournal, 'begin' | 'end'>;
   log: (...parts: unknown[]) => void;
 }
 
@@ -105,12 +107,15 @@ export class PhotoCapture {
       const fileName = this.imageIdStringBuilder();
       const rawPath = deps.paths.UNPROCESSED_DIRECTORY + fileName;
       const lensCorrection = this.core.state.imageProcessingBackDownloaded;
-      await deps.processingController.processNewPicture(photo, onReply, fileName, lensCorrection);
-      const sidecar = deps.paths.EXIF_DIRECTORY + fileName.replace('.jpg', '.json');
       photo.exif.cameraMode = 'tavo-photo';
       photo.exif.LensCorrection = lensCorrection;
+      // Noted first: a reload between the steps below leaves the next start a capture to finish.
+      await deps.captureJournal?.begin({ fileName, cacheUri: photo.uri, exif: photo.exif });
+      await deps.processingController.processNewPicture(photo, onReply, fileName, lensCorrection);
+      const sidecar = deps.paths.EXIF_DIRECTORY + fileName.replace('.jpg', '.json');
       await deps.processingController.setExifData(sidecar, photo.exif);
       await deps.fileSystem.moveFile(toDevicePath(photo.uri), rawPath);
+      await deps.captureJournal?.end(fileName);
       this.core.setState({ latestPhotoThumbnail: 'file://' + rawPath });
     } catch (error) {
       deps.log('Lens photo error: ', messageOf(error));

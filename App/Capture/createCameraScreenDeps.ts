@@ -1,4 +1,13 @@
-import { GlobalConstants, GlobalPaths, loadLibraryGlobals, newMediaFileName } from '../Library';
+import {
+  GlobalConstants,
+  GlobalPaths,
+  baseDirectories,
+  getLRANA,
+  loadLibraryGlobals,
+  newMediaFileName,
+  setExifData,
+  toDevicePath,
+} from '../Library';
 import { AppState } from '../Platform/AppState';
 import { BackHandler } from '../Platform/BackHandler';
 import { DeviceInfo } from '../Platform/DeviceInfo';
@@ -22,6 +31,7 @@ import {
   type AppServices,
   type LensProvisioningService,
 } from '../Services/appServices';
+import { CaptureJournal } from './CaptureJournal';
 import { deviceZoomPair } from './deviceZoomPair';
 import { TicTocFlow } from './TicTocFlow';
 
@@ -96,6 +106,17 @@ export async function createCameraScreenDeps(
       height: Math.min(screen.width, screen.height),
     },
     newFileName: () => newMediaFileName(),
+    captureJournal: new CaptureJournal({
+      fileSystem: FileSystem,
+      directory: baseDirectories().filesDirectory.replace(/\/+$/, '') + '/pendingCaptures/',
+      paths: GlobalPaths,
+      outputsOf: raw => {
+        const outputs = getLRANA(raw);
+        return [outputs.L, outputs.R, outputs.ANA].map(toDevicePath);
+      },
+      setExifData,
+      log: overrides.log ?? console.log,
+    }),
     createTicTocFlow: screen => {
       const controller = screen.services.processingController;
       return new TicTocFlow(screen, {
