@@ -109,7 +109,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
   const side = live.height;
   const range = logic.zoomRange;
   const focus = (event: GestureResponderEvent) =>
-    logic.touchToFocus(event.nativeEvent.pageX, event.nativeEvent.pageY);
+    logic.touchToFocus(event.nativeEvent.pageX, event.nativeEvent.pageY, live);
 
   return (
     <View style={styles.root} testID="CameraScreen">

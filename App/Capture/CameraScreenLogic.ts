@@ -266,8 +266,8 @@ export class CameraScreenLogic extends StateHolder<CameraScreenState> implements
     this.settings.prepareRatio(ratios);
   }
 
-  touchToFocus(x: number, y: number): void {
-    this.settings.touchToFocus(x, y);
+  touchToFocus(x: number, y: number, screen?: { width: number; height: number }): void {
+    this.settings.touchToFocus(x, y, screen);
   }
 
   getCameraTypeString(): 'back' | 'front' {

@@ -114,6 +114,9 @@ describe('modes, facing and zoom', () => {
     expect(screen.state.autoFocusPoint).toEqual({ x: 0.5, y: 0.5 });
     screen.touchToFocus(185, 270);
     expect(screen.state.autoFocusPoint).toEqual({ x: 0.25, y: 0.75 });
+    // The window resized since the screen started: the place is taken on the window as it is.
+    screen.touchToFocus(320, 180, { width: 1280, height: 720 });
+    expect(screen.state.autoFocusPoint).toEqual({ x: 0.25, y: 0.25 });
   });
 });
 

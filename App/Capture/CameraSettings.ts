@@ -129,10 +129,9 @@ export class CameraSettings {
     if (chosen) this.core.setState(chosen);
   }
 
-  touchToFocus(x: number, y: number): void {
-    this.core.setState({
-      autoFocusPoint: { x: x / this.deps.screen.width, y: y / this.deps.screen.height },
-    });
+  /** A tap at (x, y) on the screen, of the size it has now (the window may have been resized). */
+  touchToFocus(x: number, y: number, screen = this.deps.screen): void {
+    this.core.setState({ autoFocusPoint: { x: x / screen.width, y: y / screen.height } });
   }
 
   getCameraTypeString(): 'back' | 'front' {
