@@ -31,6 +31,8 @@ export interface AppSession {
   press(id: string): Promise<void>;
   textOf(id: string): Promise<string>;
   screenshot(name: string): Promise<string>;
+  /** Stops the device host under the open page, as a user ending `npm start` does. */
+  stopHost(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -81,6 +83,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
         await page.screenshot({ path: file });
         return file;
       },
+      stopHost: () => host.stop(),
       async close() {
         await browser?.close();
         await host.stop();

@@ -410,6 +410,12 @@ describe('a long session with the gallery kept alive', () => {
     await expect.poll(() => app.byTestId('host-lost').count(), { timeout: 15_000 }).toBe(0);
     await viewer('three-d-button').waitFor({ state: 'visible' });
   });
+
+  test('a host that has stopped: the page says so and how to start it, in place of a black gallery', async () => {
+    await app.stopHost();
+    await app.byTestId('host-lost').waitFor({ state: 'visible', timeout: 15_000 });
+    expect(await app.textOf('host-lost')).toMatch(/cannot be reached[\s\S]*npm start/);
+  });
 });
 
 describe('the keyboard from the first moment', () => {

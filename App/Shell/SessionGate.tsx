@@ -14,8 +14,9 @@ export const HOST_DOWN_TITLE = 'Vistero is not running';
 export const HOST_DOWN_LINES = ['Start it with npm start and open the address it prints.'];
 export const HOST_LOST_TITLE = 'The Vistero device host cannot be reached';
 export const HOST_LOST_LINES = [
-  'It has stopped, or it does not answer. Start it with npm start and open the address it prints.',
-  'Until then nothing is lost here: this page goes back to the app as soon as the host answers.',
+  'It has stopped, or it does not answer.',
+  'If it stopped, start it again with npm start and open the address it prints.',
+  'If it is only busy, this page goes back to the app as soon as the host answers.',
 ];
 
 /** How often the page asks whether the host answers: while it is lost, and while all is well. */
