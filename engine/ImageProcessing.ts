@@ -43,8 +43,11 @@ export interface EngineOptions {
   findCorrection?: CorrectionOptions['findCorrection'];
 }
 
-/** Strips each output JPEG of a job alone is encoded in, side by side. */
-const JPEG_STRIPS = 8;
+/**
+ * Strips each output JPEG of a job alone is encoded in, side by side: four keep the encoders busy
+ * beside the pixel threads; eight held some 20 MB more of encoder memory at once, no faster.
+ */
+const JPEG_STRIPS = 4;
 
 /** About 64 megapixels: well above any phone frame, far below what would exhaust memory. */
 export const DEFAULT_PIXEL_LIMIT = 64_000_000;
