@@ -133,6 +133,12 @@ async function backToCamera() {
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
 }
 
+/** The shares recorded in the device's outbox, one JSON line each. */
+function outbox(): string[] {
+  const file = inDevice('outbox.jsonl');
+  return existsSync(file) ? readFileSync(file, 'utf8').trim().split('\n').filter(Boolean) : [];
+}
+
 /** Picks a method in the chooser, opening it first when it is closed (slid out to the right). */
 async function chooseMethod(method: string) {
   const button = viewer(`method-${method}`);
@@ -309,10 +315,6 @@ describe('a long session with the gallery kept alive', () => {
   });
 
   test('a crop handle nudged outward still gives a wigglegram that shares', async () => {
-    const outbox = () =>
-      existsSync(inDevice('outbox.jsonl'))
-        ? readFileSync(inDevice('outbox.jsonl'), 'utf8').trim().split('\n').filter(Boolean)
-        : [];
     const before = outbox().length;
     await chooseMethod('wigglegram');
     await viewer('cut-button').first().click();
@@ -336,6 +338,42 @@ describe('a long session with the gallery kept alive', () => {
     await app.press('share-sheet-close');
     await expect.poll(() => app.byTestId('share-sheet').count()).toBe(0);
     await chooseMethod('stereoscopic');
+  });
+
+  test('a double click on Share makes one export and records one share', async () => {
+    const before = outbox().length;
+    const linesBefore = consoleLines.length;
+    await viewer('share-button').dblclick();
+    await app.byTestId('share-sheet').waitFor({ state: 'visible', timeout: 60_000 });
+    await expect.poll(() => outbox().length).toBe(before + 1);
+    expect(
+      consoleLines
+        .slice(linesBefore)
+        .some(line => /ignored: another share is under way/.test(line)),
+    ).toBe(true);
+    await app.press('share-sheet-close');
+    await expect.poll(() => app.byTestId('share-sheet').count()).toBe(0);
+    expect(outbox().length).toBe(before + 1);
+  });
+
+  test('a wigglegram export under way when the gallery is left still ends in its share', async () => {
+    await chooseMethod('wigglegram');
+    const before = outbox().length;
+    await viewer('share-button').click();
+    // Back to the camera while the export runs.
+    await app.page.keyboard.press('Escape');
+    await app.byTestId('capture-button').waitFor({ state: 'visible' });
+    await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 1);
+    const shared = JSON.parse(outbox().at(-1)!) as { url: string; type: string };
+    expect(shared.type).toBe('video/mp4');
+    await app.byTestId('share-sheet').waitFor({ state: 'visible' });
+    expect(existsSync(inDevice(shared.url.slice('file://'.length)))).toBe(true);
+    await app.press('share-sheet-close');
+    // Its folder goes once the share is over, the gallery being hidden.
+    await expect
+      .poll(() => existsSync(path.dirname(inDevice(shared.url.slice('file://'.length)))))
+      .toBe(false);
+    await openGalleryFromCamera();
   });
 
   test('an imported picture is the one on view once it is processed', async () => {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Region } from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readCrashLog } from '../../../device/CrashLog';
 import { readOutbox } from '../../../device/shareOutbox';
 import { buildGlobalPaths, type GlobalPathTable } from '../../Library/GlobalPaths';
@@ -409,5 +409,27 @@ describe("other forms offered by the app's own sheet", () => {
     await offered[0][0].share();
     expect(logs).toEqual(['imageExport error: disk full']);
     expect(await sharesSince(before)).toEqual([]);
+  });
+});
+
+describe('the end of a share', () => {
+  test('comes when its sheet has gone, not when it opened: the sheet may still read the file', async () => {
+    let closeSheet: () => void = () => undefined;
+    const { deps } = setup({
+      shareSheet: {
+        open: options => ShareSheet.open(options),
+        whenClosed: () => new Promise<void>(resolve => (closeSheet = resolve)),
+      },
+    });
+    const before = (await readOutbox(phone.context)).length;
+    let over = false;
+    const sharing = shareFile(item, { type: 'SBS', message: '#stereoscopic #vistero' }, deps).then(
+      () => (over = true),
+    );
+    await vi.waitFor(async () => expect(await sharesSince(before)).toHaveLength(1));
+    expect(over).toBe(false);
+    closeSheet();
+    await sharing;
+    expect(over).toBe(true);
   });
 });

@@ -33,7 +33,7 @@ export const VIDEO_SHARE_CRASH_TEXT = '(MediaGallery Sharefile android mp4) ';
 export interface ShareFileDeps {
   exportModule: Pick<ImageExportPort, 'run'>;
   ffmpeg: Pick<FFmpegPort, 'execute'>;
-  shareSheet: Pick<ShareSheetPort, 'open'>;
+  shareSheet: Pick<ShareSheetPort, 'open' | 'whenClosed'>;
   crashReporter: Pick<CrashReporterPort, 'recordError'>;
   fileSystem: Pick<FileSystemPort, 'mkdir'>;
   /** The gallery's busy overlay. */
@@ -70,11 +70,18 @@ export async function shareFile(
   deps: ShareFileDeps,
 ): Promise<void> {
   const log = deps.log ?? console.log;
-  const openSheet = (file: string, type: string, alternatives: readonly ShareAlternative[] = []) =>
-    deps.shareSheet.open(
+  // The share is over once its sheet has gone: until then the sheet may still read the file.
+  const openSheet = async (
+    file: string,
+    type: string,
+    alternatives: readonly ShareAlternative[] = [],
+  ) => {
+    await deps.shareSheet.open(
       { title: SHARE_TITLE, message: exportSpec.message, type, url: toFileUri(file) },
       alternatives,
     );
+    await deps.shareSheet.whenClosed?.();
+  };
   const shareImage = (file: string | undefined, alternatives?: readonly ShareAlternative[]) =>
     openSheet(file ?? '', 'image/jpeg', alternatives).catch(error =>
       log('shareSheet error: ', messageOf(error)),

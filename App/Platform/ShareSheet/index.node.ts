@@ -4,7 +4,7 @@ import type { ModalHostProps } from '../Dialog/ModalBackdrop';
 
 export type * from './types';
 
-const outbox = nodePort<ShareSheetPort>('shareSheet');
+const outbox = nodePort<Pick<ShareSheetPort, 'open'>>('shareSheet');
 
 /** In process the share goes straight to the device's outbox; there is no sheet to offer more. */
 export const ShareSheet: ShareSheetPort = {

@@ -7,7 +7,7 @@ export type * from './types';
 export { ShareSheetHost } from './ShareSheetHost';
 
 /** The host checks the file and records the share in the device's outbox. */
-const outbox = hostPort<ShareSheetPort>('shareSheet');
+const outbox = hostPort<Pick<ShareSheetPort, 'open'>>('shareSheet');
 
 const fileNameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
@@ -40,4 +40,16 @@ export const ShareSheet: ShareSheetPort = {
     }
     shareSheetState.show(options, alternatives);
   },
+  whenClosed: () =>
+    new Promise(resolve => {
+      if (!shareSheetState.current()) {
+        resolve();
+        return;
+      }
+      const stop = shareSheetState.subscribe(share => {
+        if (share) return;
+        stop();
+        resolve();
+      });
+    }),
 };

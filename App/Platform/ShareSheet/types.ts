@@ -19,4 +19,9 @@ export interface ShareAlternative {
  */
 export interface ShareSheetPort {
   open(options: ShareOptions, alternatives?: readonly ShareAlternative[]): Promise<void>;
+  /**
+   * Settles once no sheet of the app's own is on view, so the shared file may go; where the
+   * sheet is the system's, which has taken the file when `open` resolves, there is none.
+   */
+  whenClosed?(): Promise<void>;
 }
