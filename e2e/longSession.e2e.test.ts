@@ -209,8 +209,11 @@ describe('a long session with the gallery kept alive', () => {
     await restingBox(viewer('method-info-button'));
     await viewer('method-info-button').click();
     await app.byTestId('method-info-panel').waitFor({ state: 'visible' });
-    await app.page.mouse.click(LARGE.width / 2, LARGE.height - 20);
+    // The panel covers the left bar too: a tap on the menu button's place only closes it.
+    const menu = await restingBox(leftBar('menu-button'));
+    await app.page.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
     await expect.poll(() => app.byTestId('method-info-panel').count()).toBe(0);
+    expect(await app.byTestId('drawer-backdrop').count()).toBe(0);
     await app.page.keyboard.press('ArrowRight');
     await expect.poll(idOnView).toMatch(/^IMG_20260101_120020000/);
     await backToCamera();

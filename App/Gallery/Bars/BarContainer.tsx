@@ -16,6 +16,8 @@ export interface BarContainerProps {
   width: number;
   children?: ReactNode;
   testID?: string;
+  /** False while something drawn over the bar takes its taps (the viewer's information panel). */
+  touchable?: boolean;
 }
 
 /** Slides a control bar in from its edge while fading it in; its empty area lets touches through. */
@@ -27,6 +29,7 @@ export function BarContainer({
   width,
   children,
   testID,
+  touchable = true,
 }: BarContainerProps) {
   const value = useRef(new Animated.Value(hidden ? 0 : 1)).current;
 
@@ -48,7 +51,7 @@ export function BarContainer({
 
   return (
     <Animated.View
-      pointerEvents="box-none"
+      pointerEvents={touchable ? 'box-none' : 'none'}
       testID={testID}
       style={[
         styles.frame,

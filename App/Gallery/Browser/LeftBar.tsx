@@ -12,6 +12,8 @@ export interface LeftBarProps {
   displayDeleteButton: boolean;
   onSideMenu: () => void;
   onDelete: () => void;
+  /** False while the viewer's information panel lies over the bar and takes every tap. */
+  touchable?: boolean;
 }
 
 const SLOTS = 7;
@@ -25,7 +27,10 @@ export function LeftBar({
   displayDeleteButton,
   onSideMenu,
   onDelete,
+  touchable = true,
 }: LeftBarProps) {
+  // Every level: a level that lets touches through to its children hands them on to the buttons.
+  const through = touchable ? 'box-none' : 'none';
   return (
     <BarContainer
       position={BAR_POSITIONS.LEFT}
@@ -33,10 +38,11 @@ export function LeftBar({
       width={screenWidth}
       height={screenHeight}
       testID="left-bar"
+      touchable={touchable}
     >
-      <View style={styles.column} pointerEvents="box-none">
+      <View style={styles.column} pointerEvents={through}>
         {Array.from({ length: SLOTS }, (_, slot) => (
-          <View key={slot} style={styles.slot} pointerEvents="box-none">
+          <View key={slot} style={styles.slot} pointerEvents={through}>
             {slot === 0 && displaySideBarButton ? (
               <Pressable onPress={onSideMenu} testID="menu-button" aria-label="Menu">
                 <Image source={Images.MenuBurger} style={styles.picture} />

@@ -161,6 +161,7 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
       </Animated.View>
       <View style={StyleSheet.absoluteFill} pointerEvents={infoWindowOpen ? 'none' : 'box-none'}>
         <LeftBar
+          touchable={!infoWindowOpen}
           displayed={state.isFullScreen && state.leftBarShown}
           screenWidth={screenWidth}
           screenHeight={screenHeight}
