@@ -1,10 +1,11 @@
 // The device host under load, in a process of its own as `npm start` runs it.
 //   npm run bench host
 //   VISTERO_BENCH_JOBS=50 VISTERO_BENCH_BUDGETS_MB=1024,2048 npm run bench host
+//   VISTERO_BENCH_CALLS=1 also prints each light call's p99 and the bench's own event-loop delay
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures.node.js';
 import { writeFileAtomic } from '../device/atomicWrite';
 import { createDeviceHost } from '../device/DeviceHost';
@@ -67,6 +68,9 @@ async function keyValueWrite() {
  */
 async function otherCallsDuring(host: HostProcess, done: Promise<unknown>): Promise<number[]> {
   const times: number[] = [];
+  const byCall: number[][] = [[], [], []];
+  const lag = monitorEventLoopDelay({ resolution: 5 });
+  lag.enable();
   let finished = false;
   void done.finally(() => (finished = true));
   const calls = [
@@ -81,7 +85,15 @@ async function otherCallsDuring(host: HostProcess, done: Promise<unknown>): Prom
     const start = performance.now();
     await calls[i % calls.length]();
     times.push(performance.now() - start);
+    byCall[i % calls.length].push(performance.now() - start);
     await new Promise(resolve => setTimeout(resolve, 20));
+  }
+  if (process.env.VISTERO_BENCH_CALLS) {
+    const names = ['key read', 'listing', 'small file'];
+    console.log(
+      byCall.map((t, i) => `${names[i]} p99 ${percentile(t, 99).toFixed(1)} ms`).join(', '),
+    );
+    console.log(`bench event loop delay p99 ${(lag.percentile(99) / 1e6).toFixed(1)} ms`);
   }
   return times;
 }

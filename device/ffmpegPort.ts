@@ -1,11 +1,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import sharp from 'sharp';
 import { temporaryPathFor } from './atomicWrite';
 import {
   checkFramePixels,
   FFMPEG_THREADS,
   ffmpegMemoryBytes,
-  probeFrameSize,
   spawnFfmpeg,
   withFfmpegAdmission,
   type FrameSize,
@@ -58,8 +58,8 @@ interface PlannedOutput {
 interface PlannedInput {
   /** The file:// path the app gave. */
   uri: string;
-  /** FFprobe's options and file for the input's frame size. */
-  probe: string[];
+  /** Host path of the input, a sequence's "%03d" pattern included. */
+  hostPath: string;
 }
 
 interface Plan {
@@ -148,19 +148,7 @@ export async function planFfmpegCommand(
       const isSequence = SEQUENCE.test(devicePath);
       if (isSequence) await checkSequenceFiles(device, devicePath);
       const file = ffmpegFileArg(hostPath, devicePath, isSequence);
-      const start = pending.indexOf('-start_number');
-      inputs.push({
-        uri,
-        probe: [
-          '-f',
-          format,
-          ...(start >= 0 ? pending.slice(start, start + 2) : []),
-          '-protocol_whitelist',
-          'file',
-          '-i',
-          file,
-        ],
-      });
+      inputs.push({ uri, hostPath });
       args.push('-threads', String(FFMPEG_THREADS), ...pending);
       args.push('-protocol_whitelist', 'file', '-i', file);
       pending = [];
@@ -207,10 +195,24 @@ export async function planFfmpegCommand(
   return { args, inputs, outputs, overwrite };
 }
 
+/** The first file an image-sequence pattern names (the lowest number), or the file itself. */
+async function firstInputFile(hostPath: string): Promise<string | undefined> {
+  const name = path.basename(hostPath);
+  if (!SEQUENCE.test(name)) return hostPath;
+  const [before, after] = name.split(SEQUENCE);
+  const names = await fs.readdir(path.dirname(hostPath)).catch(() => [] as string[]);
+  const numbered = names
+    .filter(n => n.startsWith(before) && n.endsWith(after))
+    .map(n => ({ n, number: n.slice(before.length, n.length - after.length) }))
+    .filter(({ number }) => /^\d+$/.test(number))
+    .sort((a, b) => Number(a.number) - Number(b.number));
+  return numbered[0] && path.join(path.dirname(hostPath), numbered[0].n);
+}
+
 /**
- * The largest frame among the inputs, read from their headers; a frame past the pixel limit is
- * refused before FFmpeg decodes anything. An input FFprobe cannot read is left to FFmpeg, whose
- * own answer the app gets.
+ * The largest frame among the inputs (frame images), read from their headers; a frame past the
+ * pixel limit is refused before FFmpeg decodes anything. An input that cannot be read is left to
+ * FFmpeg, whose own answer the app gets.
  */
 async function largestInputFrame(
   device: DeviceContext,
@@ -218,8 +220,14 @@ async function largestInputFrame(
 ): Promise<FrameSize | undefined> {
   let largest: FrameSize | undefined;
   for (const input of plan.inputs) {
-    const frame = await probeFrameSize(input.probe, input.uri).catch(() => undefined);
-    if (!frame) continue;
+    const file = await firstInputFile(input.hostPath);
+    const meta = file
+      ? await sharp(file)
+          .metadata()
+          .catch(() => undefined)
+      : undefined;
+    if (!meta?.width || !meta.height) continue;
+    const frame = { width: meta.width, height: meta.height };
     checkFramePixels(device, frame, input.uri);
     if (!largest || frame.width * frame.height > largest.width * largest.height) largest = frame;
   }

@@ -469,6 +469,26 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
       );
     });
 
+    test('an export of frames past the pixel limit is refused before FFmpeg runs', async () => {
+      const strict = await createDeviceHost({
+        settings: { deviceFolder, appDir, port: 0, imageProcessingPixelLimit: 500_000 },
+      });
+      try {
+        const started = ffmpegRunsStarted();
+        const reply = await api(
+          'ffmpeg',
+          'execute',
+          ['-f image2 -r 10 -loop 1 -i file:///w/tmp%03d.jpg -t 1 -y file:///data/big.mp4'],
+          strict,
+        );
+        expect(reply.status).toBe(413);
+        expect(reply.text).toContain('1280x720');
+        expect(ffmpegRunsStarted()).toBe(started);
+      } finally {
+        await strict.close();
+      }
+    });
+
     test('exports run a few at a time, and their text names device paths', async () => {
       let most = 0;
       const sampler = setInterval(() => (most = Math.max(most, ffmpegRunCount())), 2);

@@ -80,27 +80,21 @@ export async function startHostProcess(
 
 /** Resident memory of a process and every process under it (FFmpeg runs), in bytes, now. */
 export function processTreeRssBytes(pid: number): number {
-  const children = new Map<number, number[]>();
-  const rss = new Map<number, number>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      const parent = Number(fields[1]);
-      // Resident pages, field 24 of the line.
-      rss.set(Number(entry), Number(fields[21]) * 4096);
-      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
   let total = 0;
   const stack = [pid];
   while (stack.length > 0) {
     const next = stack.pop()!;
-    total += rss.get(next) ?? 0;
-    stack.push(...(children.get(next) ?? []));
+    try {
+      // Resident pages are the second figure of statm.
+      total += Number(fs.readFileSync(`/proc/${next}/statm`, 'utf8').split(' ')[1]) * 4096;
+      // Each thread lists the children it started; only these few files are read, not all of /proc.
+      for (const task of fs.readdirSync(`/proc/${next}/task`)) {
+        const children = fs.readFileSync(`/proc/${next}/task/${task}/children`, 'utf8').trim();
+        if (children) stack.push(...children.split(' ').map(Number));
+      }
+    } catch {
+      // Gone meanwhile.
+    }
   }
   return total;
 }
@@ -122,7 +116,7 @@ export function defunctChildren(pid: number): number[] {
 }
 
 /** Samples a process tree's resident memory until stopped; `stop` answers the peak, in bytes. */
-export function sampleTreePeak(pid: number, everyMs = 25): { stop(): number } {
+export function sampleTreePeak(pid: number, everyMs = 50): { stop(): number } {
   let peak = processTreeRssBytes(pid);
   const timer = setInterval(() => (peak = Math.max(peak, processTreeRssBytes(pid))), everyMs);
   return {
