@@ -221,22 +221,52 @@ async function commandLinePeak(requestJson: string): Promise<number> {
   return peakKb / 1024;
 }
 
-/** Peak resident memory of one full job in a fresh process, in MB. */
-async function peakMemory(requestJson: string): Promise<number> {
+interface JobMemory {
+  /** The whole process's high-water mark: Node, the loader, the engine's code, OpenCV, the job. */
+  processPeak: number;
+  /** Resident just before the job, the engine and OpenCV loaded: what a host worker already pays. */
+  baseline: number;
+  /** The job's own peak: the high-water mark during the job above that baseline. */
+  jobPeak: number;
+}
+
+/**
+ * Resident memory of one full job in a fresh process, in MB. The kernel's high-water mark is reset
+ * once the engine is loaded, so the job's own peak is read apart from what loading it cost.
+ */
+async function peakMemory(requestJson: string): Promise<JobMemory> {
   const code = `
+    import fs from 'node:fs';
     import { run } from ${JSON.stringify(path.resolve('engine/ImageProcessing.ts'))};
+    import { warmEngine } from ${JSON.stringify(path.resolve('engine/warmEngine.ts'))};
+    const status = () => fs.readFileSync('/proc/self/status', 'utf8');
+    const kb = field => Number(new RegExp(field + ':[^0-9]*([0-9]+) kB').exec(status())[1]);
+    await warmEngine();
+    globalThis.gc();
+    const loadingPeak = kb('VmHWM');
+    const baseline = kb('VmRSS');
+    fs.writeFileSync('/proc/self/clear_refs', '5');
     const reply = JSON.parse(await run(process.argv[1]));
     if (reply.error) throw new Error(reply.errorMessage);
-    console.log(process.resourceUsage().maxRSS);`;
+    console.log(JSON.stringify({ loadingPeak, baseline, jobHwm: kb('VmHWM') }));`;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--input-type=module', '-e', code, requestJson],
+    ['--expose-gc', '--import', 'tsx', '--input-type=module', '-e', code, requestJson],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   let out = '';
   child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
   await new Promise(resolve => child.on('close', resolve));
-  return Number(out.trim().split('\n').pop()) / 1024;
+  const { loadingPeak, baseline, jobHwm } = JSON.parse(out.trim().split('\n').pop() ?? '') as {
+    loadingPeak: number;
+    baseline: number;
+    jobHwm: number;
+  };
+  return {
+    processPeak: Math.max(loadingPeak, jobHwm) / 1024,
+    baseline: baseline / 1024,
+    jobPeak: (jobHwm - baseline) / 1024,
+  };
 }
 
 export default async function engineBench() {
@@ -281,7 +311,11 @@ export default async function engineBench() {
   } else {
     figures['ImageMagick'] = 'absent (convert not installed): no comparison';
   }
-  figures['peak memory of one job (MB, target <= 300)'] = peak;
+  // The target is the job's own peak; the others are what a process pays around it.
+  figures['peak memory of one job in the engine, above the loaded engine (MB, target <= 300)'] =
+    peak.jobPeak;
+  figures['resident before the job, engine and OpenCV loaded (MB)'] = peak.baseline;
+  figures['whole process peak, one job in a fresh process (MB)'] = peak.processPeak;
   figures['command line resident peak (MB)'] = await commandLinePeak(request);
   // The app loads in the browser and starts the camera before a first photo can come.
   const starts = [];
