@@ -73,7 +73,13 @@ export async function correctStereoPair(
 ): Promise<CorrectedPair> {
   const { width, height } = source;
   const full: Crop = { x: 0, y: 0, width, height };
-  const decoding = source.decode();
+  // Kept where asked as soon as they are decoded: the decoded pixels then die young, and the next
+  // minor collection frees them while the geometry is still looked for. Kept after it, they
+  // lived on beside their copy until a full collection, through the rendering and encoding.
+  const keepEyes = options.keepEyes;
+  const decoding = keepEyes
+    ? source.decode().then(eyes => keepEyes(eyes.left, eyes.right))
+    : source.decode();
   decoding.catch(() => undefined); // awaited below; not an unhandled rejection meanwhile
   const align = options.align;
   const window = options.window ?? false;
@@ -104,10 +110,7 @@ export async function correctStereoPair(
   const { warnings, quality } = correction;
   const started = performance.now();
   const timings = { ...correction.timings };
-  const decoded = await decoding;
-  const { left, right } = options.keepEyes
-    ? options.keepEyes(decoded.left, decoded.right)
-    : decoded;
+  const { left, right } = await decoding;
   timings.decode = Math.round(performance.now() - started);
   const pair = { warnings, quality, timings };
   // Every point moves by the window shift; the crop moves both eyes alike.
