@@ -103,22 +103,40 @@ const along = (figure: DepthFigure, parallax: number) =>
 
 /**
  * The photo's depth as a bar: the comfortable band, the window (no parallax), and the photo's
- * range from its nearest to its farthest part, red where it leaves the band.
+ * range from its nearest to its farthest part, green inside the band and red where it leaves it.
  */
 function DepthBar({ figure }: { figure: DepthFigure }) {
   const span = (from: number, to: number) => ({
     left: along(figure, from),
     width: `${(barPosition(figure, to) - barPosition(figure, from)) * 100}%` as const,
   });
-  const over = figure.tooFarBehind || figure.tooFarInFront;
+  const { near, far } = figure;
+  const length = barPosition(figure, far) - barPosition(figure, near);
+  // Pieces sit inside the range's rounded clip, measured along the range itself.
+  const inRange = (from: number, to: number) =>
+    length > 0
+      ? {
+          left: `${((barPosition(figure, from) - barPosition(figure, near)) / length) * 100}%` as const,
+          width:
+            `${((barPosition(figure, to) - barPosition(figure, from)) / length) * 100}%` as const,
+        }
+      : { left: 0, width: '100%' as const };
   return (
     <View style={styles.depth} testID="depth-figure">
       <View style={styles.track}>
         <View style={[styles.band, span(-DEPTH_BUDGET.inFront, DEPTH_BUDGET.behind)]} />
-        <View
-          style={[styles.range, over ? styles.rangeOver : null, span(figure.near, figure.far)]}
-          testID="depth-range"
-        />
+        <View style={[styles.range, span(near, far)]} testID="depth-range">
+          {figure.pieces.map(piece => (
+            <View
+              key={piece.from}
+              style={[
+                styles.piece,
+                piece.over ? styles.pieceOver : null,
+                inRange(piece.from, piece.to),
+              ]}
+            />
+          ))}
+        </View>
         <View style={[styles.window, { left: along(figure, 0) }]} />
       </View>
       <View style={styles.ends}>
@@ -223,15 +241,25 @@ const styles = StyleSheet.create({
   scrolled: { flexGrow: 1, justifyContent: 'center' },
   depth: { marginBottom: 8 },
   track: { height: 10, borderRadius: 5, backgroundColor: '#e4e4e4', overflow: 'hidden' },
-  band: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#cfe9d6' },
+  band: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    backgroundColor: '#cfe9d6',
+    borderLeftWidth: 1,
+    borderRightWidth: 1,
+    borderColor: '#2e8b57',
+  },
   range: {
     position: 'absolute',
     top: 2,
     bottom: 2,
+    minWidth: 2,
     borderRadius: 3,
-    backgroundColor: Colors.vtBlue,
+    overflow: 'hidden',
   },
-  rangeOver: { backgroundColor: '#d0342c' },
+  piece: { position: 'absolute', top: 0, bottom: 0, backgroundColor: '#2e8b57' },
+  pieceOver: { backgroundColor: '#d0342c' },
   window: {
     position: 'absolute',
     top: 0,

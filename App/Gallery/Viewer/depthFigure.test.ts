@@ -41,10 +41,54 @@ describe('depth figure', () => {
     expect(barPosition(f, 0.03)).toBeLessThan(1);
   });
 
-  test('the caption says where the nearest and farthest parts lie', () => {
-    expect(depthFigure({ near: -0.004, far: 0.0213 })?.caption).toBe(
-      'Depth, as a share of the width: nearest 0.4 % in front of the window, farthest 2.1 % behind it.',
+  test.each([
+    ['inside', { near: 0, far: 0.024 }, [[0, 0.024, false]]],
+    ['flat', { near: 0.01, far: 0.01 }, [[0.01, 0.01, false]]],
+    [
+      'over behind',
+      { near: 0, far: 0.032 },
+      [
+        [0, 0.03, false],
+        [0.03, 0.032, true],
+      ],
+    ],
+    [
+      'over in front',
+      { near: -0.018, far: 0.02 },
+      [
+        [-0.018, -0.01, true],
+        [-0.01, 0.02, false],
+      ],
+    ],
+    [
+      'over both',
+      { near: -0.02, far: 0.05 },
+      [
+        [-0.02, -0.01, true],
+        [-0.01, 0.03, false],
+        [0.03, 0.05, true],
+      ],
+    ],
+    ['wholly behind the band', { near: 0.035, far: 0.05 }, [[0.035, 0.05, true]]],
+  ])('the range is red only beyond the band: %s', (_name, range, pieces) => {
+    expect(depthFigure(range)?.pieces).toEqual(
+      pieces.map(([from, to, over]) => ({ from, to, over })),
     );
+  });
+
+  test.each([
+    [
+      { near: -0.004, far: 0.0213 },
+      'nearest 0.4 % in front of the window, farthest 2.1 % behind it.',
+    ],
+    [{ near: -0.0004, far: 0.032 }, 'nearest at the window, farthest 3.2 % behind it.'],
+    [{ near: 0, far: 0.0004 }, 'nearest at the window, farthest at the window.'],
+    [
+      { near: -0.02, far: -0.006 },
+      'nearest 2.0 % in front of the window, farthest 0.6 % in front of it.',
+    ],
+  ])('the caption says where the nearest and farthest parts lie: %o', (range, place) => {
+    expect(depthFigure(range)?.caption).toBe(`Depth, as a share of the width: ${place}`);
   });
 
   test.each([

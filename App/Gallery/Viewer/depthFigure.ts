@@ -30,6 +30,8 @@ export interface DepthFigure {
   far: number;
   /** The bar's ends: the budget, widened where the photo's range goes beyond it. */
   scale: { from: number; to: number };
+  /** The range cut at the band's edges, in order: each piece within the band or over it. */
+  pieces: { from: number; to: number; over: boolean }[];
   tooFarBehind: boolean;
   tooFarInFront: boolean;
   caption: string;
@@ -49,8 +51,23 @@ function isRange(value: unknown): value is ParallaxRange {
 }
 
 const percent = (fraction: number) => `${(Math.abs(fraction) * 100).toFixed(1)} %`;
-const place = (fraction: number) =>
-  fraction < 0 ? `${percent(fraction)} in front of` : `${percent(fraction)} behind`;
+/** "0.0 % in front of the window" would read as a place off the window: say "at" instead. */
+const place = (fraction: number, window: string) => {
+  const shown = percent(fraction);
+  if (shown === percent(0)) return 'at the window';
+  return fraction < 0 ? `${shown} in front of ${window}` : `${shown} behind ${window}`;
+};
+
+/** The range cut where it crosses the band's edges, so only its parts beyond the band warn. */
+function piecesOf(near: number, far: number): DepthFigure['pieces'] {
+  const edges = [-DEPTH_BUDGET.inFront, DEPTH_BUDGET.behind].filter(e => e > near && e < far);
+  const stops = [near, ...edges, far];
+  return stops.slice(1).map((to, i) => {
+    const from = stops[i];
+    const middle = (from + to) / 2;
+    return { from, to, over: middle > DEPTH_BUDGET.behind || middle < -DEPTH_BUDGET.inFront };
+  });
+}
 
 /** The figure of a stored range; undefined when there is none or it is not a range. */
 export function depthFigure(range: unknown): DepthFigure | undefined {
@@ -70,9 +87,10 @@ export function depthFigure(range: unknown): DepthFigure | undefined {
     near,
     far,
     scale,
+    pieces: piecesOf(near, far),
     tooFarBehind,
     tooFarInFront,
-    caption: `Depth, as a share of the width: nearest ${place(near)} the window, farthest ${place(far)} it.`,
+    caption: `Depth, as a share of the width: nearest ${place(near, 'the window')}, farthest ${place(far, 'it')}.`,
     sentences,
   };
 }
