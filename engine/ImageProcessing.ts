@@ -21,7 +21,7 @@ import {
 import { fitExif, withExifSegment } from './pixels/outputExif';
 import { parallaxRange } from './geometry/parallaxRange';
 import { openStereoSource } from './pixels/stereoSource';
-import { writeStereoOutputs } from './pixels/writeOutputs';
+import { writeStereoOutputs, type JpegParts } from './pixels/writeOutputs';
 import { defaultThreads } from './threads/defaultThreads';
 
 export type { EngineReply as ProcessingReply, ProcessingJob } from './request/ProcessingRequest';
@@ -137,8 +137,11 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
   lap('render');
   if (options.onlyJob) stopRenderThreads();
   const exif = source.exif && fitExif(source.exif, width, height);
-  const tagged = (jpeg: Promise<Buffer>) => {
-    const out = exif ? jpeg.then(j => withExifSegment(j, exif)) : jpeg;
+  // The EXIF goes into the first part, the header.
+  const tagged = (jpeg: Promise<JpegParts>) => {
+    const out = exif
+      ? jpeg.then(([head, ...rest]) => [withExifSegment(head, exif), ...rest])
+      : jpeg;
     out.catch(() => undefined); // awaited together below; one failure must not go unhandled
     return out;
   };

@@ -4,9 +4,9 @@ import { joinJpegStrips } from './joinJpegStrips';
 import type { RgbImage } from './stereoSource';
 import { encodeRows, joinStrips, JPEG_OPTIONS, stripBounds } from './writeOutputs';
 
-function encodeJpeg(image: RgbImage, strips: number): Promise<Buffer> {
+async function encodeJpeg(image: RgbImage, strips: number): Promise<Buffer> {
   const parts = stripBounds(image.height, strips).map(([y0, y1]) => encodeRows(image, y0, y1));
-  return joinStrips(image, parts);
+  return Buffer.concat(await joinStrips(image, parts));
 }
 
 /** A picture with detail everywhere, so every strip has real entropy-coded data. */

@@ -7,6 +7,15 @@
  * strips. Gives undefined when the strips are not of that form, for the caller to encode whole.
  */
 export function joinJpegStrips(strips: Buffer[], height: number): Buffer | undefined {
+  const parts = joinedJpegParts(strips, height);
+  return parts && Buffer.concat(parts);
+}
+
+/**
+ * `joinJpegStrips` as the parts that, one after another, are the joined JPEG: the strips' data is
+ * not copied, so a writer can put them in a file as they are. The first part holds the header.
+ */
+export function joinedJpegParts(strips: Buffer[], height: number): Buffer[] | undefined {
   const parts = strips.map(parseStrip);
   if (parts.some(p => !p) || parts.length === 0) return undefined;
   const parsed = parts as StripParts[];
@@ -38,7 +47,7 @@ export function joinJpegStrips(strips: Buffer[], height: number): Buffer | undef
     chunks.push(part.scan);
   });
   chunks.push(Buffer.from([0xff, 0xd9]));
-  return Buffer.concat(chunks);
+  return chunks;
 }
 
 interface StripParts {

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import { joinJpegStrips } from './joinJpegStrips';
+import { joinedJpegParts } from './joinJpegStrips';
 import type { ProcessingOutputs } from '../../contracts/processing';
 import type { RgbImage } from './stereoSource';
 
@@ -62,6 +62,13 @@ export function stripBounds(height: number, strips: number): Array<[number, numb
 }
 
 /**
+ * A JPEG file as parts written one after another: the strips of a picture are not copied into
+ * one buffer, which, with a second copy to add the EXIF, held each output three times until the
+ * garbage was collected. The first part holds the header, APP segments included.
+ */
+export type JpegParts = Buffer[];
+
+/**
  * One JPEG of the encoded strips of `image` (restart markers between them), or the image encoded
  * whole when they cannot be joined.
  */
@@ -69,17 +76,39 @@ export async function joinStrips(
   image: RgbImage,
   strips: Promise<Buffer>[],
   options: JpegOptions = JPEG_OPTIONS,
-): Promise<Buffer> {
+): Promise<JpegParts> {
   const encoded = await Promise.all(strips);
-  if (encoded.length === 1) return encoded[0];
-  return joinJpegStrips(encoded, image.height) ?? encodeRows(image, 0, image.height, options);
+  if (encoded.length === 1) return encoded;
+  return (
+    joinedJpegParts(encoded, image.height) ?? [await encodeRows(image, 0, image.height, options)]
+  );
 }
 
-async function writeTemporary(file: string, data: Buffer): Promise<string> {
+/** Writes every part, one after another, however many calls it takes. */
+async function writeParts(handle: fs.FileHandle, parts: JpegParts): Promise<void> {
+  let rest = parts.filter(part => part.length > 0);
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest);
+    if (bytesWritten <= 0) throw new Error('The file took no more bytes');
+    const next: Buffer[] = [];
+    let skip = bytesWritten;
+    for (const part of rest) {
+      if (skip >= part.length) {
+        skip -= part.length;
+        continue;
+      }
+      next.push(part.subarray(skip));
+      skip = 0;
+    }
+    rest = next;
+  }
+}
+
+async function writeTemporary(file: string, data: JpegParts): Promise<string> {
   const tmp = temporaryName(file);
   const handle = await fs.open(tmp, 'wx');
   try {
-    await handle.writeFile(data);
+    await writeParts(handle, data);
     await handle.sync();
   } catch (error) {
     await handle.close();
@@ -96,7 +125,7 @@ async function writeTemporary(file: string, data: Buffer): Promise<string> {
  */
 export async function writeStereoOutputs(
   outputs: ProcessingOutputs,
-  jpegs: Record<keyof ProcessingOutputs, Promise<Buffer> | Buffer>,
+  jpegs: Record<keyof ProcessingOutputs, Promise<JpegParts> | JpegParts>,
 ): Promise<void> {
   await fs.mkdir(path.dirname(outputs.left), { recursive: true });
   // Renamed in this order: the library lists an item by its left image, so that one comes last.

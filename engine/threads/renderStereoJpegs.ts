@@ -6,13 +6,14 @@ import {
   encodeRows,
   JPEG_OPTIONS,
   joinStrips,
+  type JpegParts,
   stripBounds,
 } from '../pixels/writeOutputs';
 
 export interface StereoJpegs {
-  left: Promise<Buffer>;
-  right: Promise<Buffer>;
-  anaglyph: Promise<Buffer>;
+  left: Promise<JpegParts>;
+  right: Promise<JpegParts>;
+  anaglyph: Promise<JpegParts>;
 }
 
 const KEYS = ['left', 'right', 'anaglyph'] as const;
