@@ -181,6 +181,22 @@ test('ready: the frame over the square preview, the eye in the left slot', async
   expect(frame).toMatchObject({ width: 390, height: 390, x: (740 - 390) / 2, y: -30 });
   await app.page.waitForTimeout(500);
   await app.screenshot('two-shot-ready');
+  // Only the rounded window shows the preview: its bottom strip, corners included, stays black.
+  const preview = await app.byTestId('camera-view').boundingBox();
+  if (!preview) throw new Error('No preview on screen');
+  const { data, info } = await sharp(await app.page.screenshot())
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const brightness = (x: number, y: number) => {
+    const i = (Math.round(y) * info.width + Math.round(x)) * 3;
+    return data[i] + data[i + 1] + data[i + 2];
+  };
+  const bottom = preview.y + preview.height - 3;
+  for (const x of [preview.x + 2, preview.x + 12, preview.x + preview.width / 2]) {
+    expect(brightness(x, bottom)).toBeLessThan(30);
+    expect(brightness(2 * preview.x + preview.width - x, bottom)).toBeLessThan(30);
+  }
 });
 
 test('the information window tells how to take a pair', async () => {

@@ -6,6 +6,9 @@ import { ticTocLayerTakesTouches, type TicTocPhase } from './TicTocFlow';
 
 const FRAME_BORDER = 30;
 const FRAME_RADIUS = 45;
+// The ring is drawn this much larger and clipped to the frame's box: its rounding then shapes only
+// the window, and the box's corners stay black over the preview's corners beneath them.
+const RING_BLEED = 30;
 
 /** The two-shot frame around a preview of the given side: the capture's ratio, a rounded window. */
 export function ticTocFrameSize(ratio: string, side: number): { width: number; height: number } {
@@ -58,7 +61,9 @@ export function TicTocPreviewGuides({ heldShotUri, tictocRatio, side }: TicTocPr
           testID="tictoc-ghost"
         />
       ) : null}
-      <View style={[styles.frame, frame]} testID="tictoc-frame" />
+      <View style={[styles.frame, frame]} testID="tictoc-frame">
+        <View style={styles.ring} />
+      </View>
     </View>
   );
 }
@@ -102,10 +107,18 @@ const styles = StyleSheet.create({
   ghost: { position: 'absolute', opacity: 0.5 },
   frame: {
     position: 'absolute',
-    borderColor: '#000',
-    borderWidth: FRAME_BORDER,
-    borderRadius: FRAME_RADIUS,
+    overflow: 'hidden',
     transform: [{ translateY: -FRAME_BORDER / 2 }],
+  },
+  ring: {
+    position: 'absolute',
+    top: -RING_BLEED,
+    left: -RING_BLEED,
+    right: -RING_BLEED,
+    bottom: -RING_BLEED,
+    borderColor: '#000',
+    borderWidth: FRAME_BORDER + RING_BLEED,
+    borderRadius: FRAME_RADIUS + RING_BLEED,
   },
   cover: {
     ...StyleSheet.absoluteFillObject,
