@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './browserOpenFile';
+import { startToolLauncher } from './camera/ToolLauncher';
 import { createDeviceHost } from './DeviceHost';
 import { imageProcessingPoolFor } from './ImageProcessingPool';
 import { countHostMemory } from './MemoryBudget';
@@ -29,6 +30,8 @@ function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean
 
 async function main() {
   const { settings, open } = parseArgs(process.argv.slice(2));
+  // Started while the host is small, so that starting FFmpeg never waits on the host's size.
+  startToolLauncher();
   const host = await createDeviceHost({ settings });
   // The engine's pool starts now rather than at the first photo (see hostPorts).
   const engine = host.device.settings;

@@ -1,9 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { DeviceContext } from '../DeviceContext';
 import { clientSignal } from '../clientScope';
 import { Gate } from '../Gate';
 import { HostError } from '../HostError';
 import { memoryBudgetFor } from '../MemoryBudget';
+import { launchTool, type LaunchedTool } from './ToolLauncher';
 
 /** FFmpeg binary: FFMPEG_PATH when set, else `ffmpeg` on PATH. */
 export function ffmpegBinary(): string {
@@ -18,32 +18,10 @@ export function ffprobeBinary(): string {
 /** Threads one FFmpeg run may use for decoding and for encoding; its memory grows with them. */
 export const FFMPEG_THREADS = 2;
 
-let setprivKnown: boolean | undefined;
-
-/**
- * Command and arguments that start a program so that it dies with the host, even when the host is
- * killed outright: util-linux's setpriv asks the kernel to send it SIGKILL when its parent goes.
- */
-function diesWithHost(binary: string, args: string[]): [string, string[]] {
-  if (setprivKnown === undefined) {
-    setprivKnown =
-      process.platform === 'linux' &&
-      spawnSync('setpriv', ['--pdeathsig', 'KILL', 'true'], { stdio: 'ignore' }).status === 0;
-  }
-  return setprivKnown
-    ? ['setpriv', ['--pdeathsig', 'KILL', '--', binary, ...args]]
-    : [binary, args];
-}
-
-/** Command and arguments that start FFmpeg so that it dies with the host. */
-export function ffmpegCommand(args: string[]): [string, string[]] {
-  return diesWithHost(ffmpegBinary(), args);
-}
-
-const running = new Set<ChildProcess>();
+const running = new Set<LaunchedTool>();
 let stopOnExit = false;
 let ffmpegStarted = 0;
-const runsFfmpeg = new WeakSet<ChildProcess>();
+const runsFfmpeg = new WeakSet<LaunchedTool>();
 
 /** Stops every FFmpeg and FFprobe run of this host (the host is stopping). */
 export function stopFfmpegRuns(): void {
@@ -95,8 +73,8 @@ function spawnTool(
       resolve({ ok: false, code: null, stopped: 'was stopped', log: '', output: '' });
       return;
     }
-    const [command, argv] = diesWithHost(binary, args);
-    const child = spawn(command, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Started from the launcher, which sees that it dies with the host.
+    const child = launchTool(binary, args);
     running.add(child);
     if (binary === ffmpegBinary()) {
       ffmpegStarted++;
@@ -105,10 +83,10 @@ function spawnTool(
     let log = '';
     let output = '';
     let stopped: string | undefined;
-    child.stderr?.on('data', (chunk: Buffer) => {
+    child.stderr.on('data', (chunk: Buffer) => {
       log = (log + chunk.toString('utf8')).slice(-8000);
     });
-    child.stdout?.on('data', (chunk: Buffer) => {
+    child.stdout.on('data', (chunk: Buffer) => {
       output = (output + chunk.toString('utf8')).slice(-8000);
     });
     const stop = (why: string) => {
@@ -126,11 +104,11 @@ function spawnTool(
       signal?.removeEventListener('abort', onAbort);
       running.delete(child);
     };
-    child.once('error', error => {
+    child.once('error', (error: Error) => {
       done();
       reject(new HostError(503, `${binary} could not be started: ${error.message}`));
     });
-    child.once('close', code => {
+    child.once('close', (code: number | null) => {
       done();
       resolve({ ok: code === 0 && !stopped, code, stopped, log: log.trim(), output });
     });
