@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { launchApp, type AppSession } from './harness';
 
@@ -189,6 +190,38 @@ describe('guide screens', () => {
     await app.page.waitForTimeout(400);
     expect(await visible(app, 'methods-yes-button')).toBe(true);
     await app.screenshot('guides-methods-yes');
+    // The picture scales with the screen, the button does not: at a phone's and at a larger size
+    // the button still sits near the middle of the right half of the drawn box.
+    for (const size of [
+      { width: 1280, height: 720 },
+      { width: 740, height: 360 },
+    ]) {
+      await app.page.setViewportSize(size);
+      await app.page.waitForTimeout(600);
+      const yes = await app.byTestId('methods-yes-button').boundingBox();
+      if (!yes) throw new Error('No "Yes" on screen');
+      const { data, info } = await sharp(await app.page.screenshot())
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const y = Math.round(yes.y + yes.height / 2);
+      // The divider and the box's edge are the first grey pixels either side of the button.
+      const grey = (x: number) => {
+        const i = (y * info.width + x) * 3;
+        return data[i] + data[i + 1] + data[i + 2] < 710;
+      };
+      let left = Math.floor(yes.x);
+      while (left > 0 && !grey(left)) left--;
+      let right = Math.ceil(yes.x + yes.width);
+      while (right < info.width - 1 && !grey(right)) right++;
+      const centre = yes.x + yes.width / 2;
+      const [toDivider, toEdge] = [centre - left, right - centre];
+      expect(
+        Math.abs(toDivider - toEdge) / (toDivider + toEdge),
+        `${size.width} wide`,
+      ).toBeLessThan(0.35);
+      await app.screenshot(`guides-methods-yes-${size.width}`);
+    }
     const popup = app.page.context().waitForEvent('page');
     await app.press('methods-yes-button');
     const opened = await popup;
