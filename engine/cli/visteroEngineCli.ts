@@ -38,6 +38,28 @@ async function single(): Promise<number> {
   return reading.ok && !isFailedReply(reading.reply) ? 0 : 1;
 }
 
+/** A progress bar on standard error, drawn from the first report on (the total is known then). */
+async function progressBar(verb: string) {
+  const { default: cliProgress } = await import('cli-progress');
+  const bar = new cliProgress.SingleBar(
+    { format: `${verb} [{bar}] {value}/{total} {file}`, stream: process.stderr },
+    cliProgress.Presets.shades_classic,
+  );
+  let started = false;
+  return {
+    update(done: number, total: number, file: string) {
+      if (!started) {
+        bar.start(total, 0, { file: '' });
+        started = true;
+      }
+      bar.update(done, { file });
+    },
+    stop() {
+      if (started) bar.stop();
+    },
+  };
+}
+
 async function batch(args: string[]): Promise<number> {
   const positional: string[] = [];
   let calibration: string | undefined;
@@ -57,30 +79,16 @@ async function batch(args: string[]): Promise<number> {
     throw new Error('--threads needs a positive whole number');
   const [inDir, outDir] = positional;
   // Only a batch needs these: a single request does not wait for them to load.
-  const [{ default: cliProgress }, { runBatch }] = await Promise.all([
-    import('cli-progress'),
-    import('./runBatch'),
-  ]);
-  const bar = new cliProgress.SingleBar(
-    { format: 'Processing [{bar}] {value}/{total} {file}', stream: process.stderr },
-    cliProgress.Presets.shades_classic,
-  );
-  let started = false;
+  const [bar, { runBatch }] = await Promise.all([progressBar('Processing'), import('./runBatch')]);
   const summary = await runBatch({
     inDir,
     outDir,
     calibration,
     align,
     threads,
-    onProgress: (done, total, file) => {
-      if (!started) {
-        bar.start(total, 0, { file: '' });
-        started = true;
-      }
-      bar.update(done, { file });
-    },
+    onProgress: bar.update,
   });
-  if (started) bar.stop();
+  bar.stop();
   const rate = summary.seconds > 0 ? summary.succeeded / summary.seconds : 0;
   console.log(
     `${summary.succeeded} of ${summary.total} processed, ${summary.failed.length} failed, ` +
@@ -104,31 +112,15 @@ async function exportItems(args: string[]): Promise<number> {
     else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}\n${USAGE}`);
     else inputs.push(arg);
   }
-  const [{ default: cliProgress }, { runExports, isCliExportFormat, CLI_EXPORT_NAMES }] =
-    await Promise.all([import('cli-progress'), import('./runExports')]);
+  const { runExports, isCliExportFormat, CLI_EXPORT_NAMES } = await import('./runExports');
   if (format === undefined || !isCliExportFormat(format))
     throw new Error(
       `--format needs one of ${Object.keys(CLI_EXPORT_NAMES).join(', ')}${format ? `, not ${format}` : ''}\n${USAGE}`,
     );
   if (!outDir || inputs.length === 0) throw new Error(USAGE);
-  const bar = new cliProgress.SingleBar(
-    { format: 'Exporting [{bar}] {value}/{total} {file}', stream: process.stderr },
-    cliProgress.Presets.shades_classic,
-  );
-  let started = false;
-  const summary = await runExports({
-    format,
-    inputs,
-    outDir,
-    onProgress: (done, total, file) => {
-      if (!started) {
-        bar.start(total, 0, { file: '' });
-        started = true;
-      }
-      bar.update(done, { file });
-    },
-  });
-  if (started) bar.stop();
+  const bar = await progressBar('Exporting');
+  const summary = await runExports({ format, inputs, outDir, onProgress: bar.update });
+  bar.stop();
   if (summary.total === 0) {
     console.log(`No processed left images (stem_L.jpg) in ${inputs.join(', ')}`);
     return 1;
