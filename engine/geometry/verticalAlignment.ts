@@ -1,4 +1,4 @@
-import { invert3, leastSquares, multiply3, type Matrix3 } from './matrix3';
+import { IDENTITY3, invert3, leastSquares, multiply3, type Matrix3 } from './matrix3';
 import type { PointMatch } from './featureMatches';
 
 /**
@@ -76,6 +76,9 @@ const RESIDUAL_CAP = 8;
 const SMALL_CORRECTION = 2;
 /** ...to at most this share of what it was. */
 const RESIDUAL_GAIN = 0.9;
+const NO_GAIN = 'the alignment does not lower the vertical disparity of the matching features';
+/** The eyes as they are: rows already agree. */
+const AS_THEY_ARE: Params = [0, 1, 0, 0, 0];
 
 function modelMatrix([a, b, t, k, k2]: Params): Matrix3 {
   return [b, -a, 0, a, b, t, k2, k, 1];
@@ -237,10 +240,35 @@ export function fitVerticalAlignment(
     best.map(p => Math.abs(p.yl - predictY(params, p.xr, p.yr)) * k * f),
   );
 
+  const toPixels = (m: Matrix3) => multiply3(invert3(norm), multiply3(m, norm));
   const problem = judge(points, best, params, limit, minInliers, corners, next);
+  if (problem === NO_GAIN) {
+    // Eyes whose rows already agree give the fit nothing to mend, and what it then moves at the
+    // corners is noise: the pair is aligned as it stands, and is judged so.
+    const agreeing = points.filter(p => Math.abs(p.yl - p.yr) < limit);
+    if (!judge(points, agreeing, AS_THEY_ARE, limit, minInliers, corners, next)) {
+      const asTheyAre = verticalDisparity(agreeing.map(p => Math.abs(p.yl - p.yr) * f));
+      return {
+        left: IDENTITY3,
+        right: IDENTITY3,
+        inliers: agreeing.map(p => ({
+          xl: p.xl * f + cx,
+          yl: p.yl * f + cy,
+          xr: p.xr * f + cx,
+          yr: p.yr * f + cy,
+        })),
+        keystone: [0, 0],
+        quality: {
+          matches: matches.length,
+          inliers: agreeing.length,
+          before: asTheyAre,
+          after: asTheyAre,
+        },
+      };
+    }
+  }
   if (problem) return { failure: problem, quality: unapplied };
 
-  const toPixels = (m: Matrix3) => multiply3(invert3(norm), multiply3(m, norm));
   return {
     left: toPixels(halfLeft),
     right: toPixels(halfRight),
@@ -316,8 +344,7 @@ function judge(
       before += Math.min(cap, Math.abs(p.yl - p.yr));
       after += Math.min(cap, Math.abs(p.yl - predictY(params, p.xr, p.yr)));
     }
-    if (after > before * RESIDUAL_GAIN)
-      return 'the alignment does not lower the vertical disparity of the matching features';
+    if (after > before * RESIDUAL_GAIN) return NO_GAIN;
   }
   return undefined;
 }
