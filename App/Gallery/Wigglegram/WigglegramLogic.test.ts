@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { readExifRecord } from '../../Library/ExifRecord';
 import { GlobalPaths } from '../../Library/GlobalPaths';
-import { createLibraryDirectories, reloadLibraryGlobals } from '../../Library/loadLibraryGlobals';
 import { FileSystem } from '../../Platform/FileSystem';
-import { openNodeDevice } from '../../Platform/Host/nodeDevice';
 import { ImageSize } from '../../Platform/ImageSize';
 import { ZERO_REAL_OFFSET } from '../RealOffset';
+import { withEditorDevice } from './testing/editorDevice.node';
 import { WigglegramLogic, type WigglegramPorts } from './WigglegramLogic';
 
 // The viewer's wigglegram page on an 800 x 400 screen: a 400 x 380 editor area. The 2:1 left
@@ -17,25 +12,10 @@ import { WigglegramLogic, type WigglegramPorts } from './WigglegramLogic';
 const SCREEN = { width: 800, height: 400 };
 const AREA = { width: 400, height: 380 };
 
-let deviceFolder: string;
-let leftImage: string;
+const device = withEditorDevice('wigglegram');
 let n = 0;
 
-beforeAll(async () => {
-  deviceFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-wigglegram-'));
-  await openNodeDevice(deviceFolder);
-  await reloadLibraryGlobals();
-  await createLibraryDirectories();
-  leftImage = GlobalPaths.PROCESSED_DIRECTORY + 'IMG_1_v140_L.jpg';
-  const jpeg = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#567' } })
-    .jpeg()
-    .toBuffer();
-  fs.writeFileSync(path.join(deviceFolder, leftImage), jpeg);
-});
-
-afterAll(() => fs.rmSync(deviceFolder, { recursive: true, force: true }));
-
-function freshItem(photoLeft = leftImage) {
+function freshItem(photoLeft = device.leftImage()) {
   const id = `IMG_20190102_030405${n++}`;
   return { id, photoLeft, photoRight: photoLeft.replace('_L.jpg', '_R.jpg') };
 }

@@ -1,17 +1,11 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { CROPPING_FIELDS, type WigglegramCropping } from '../../../contracts/exportRequest';
 import { croppingFieldRange, WIGGLEGRAM_RANGES } from '../../../contracts/wigglegramRanges';
 import { parseExportRequest } from '../../../engine/request/exportRequest';
-import { GlobalPaths } from '../../Library/GlobalPaths';
-import { createLibraryDirectories, reloadLibraryGlobals } from '../../Library/loadLibraryGlobals';
-import { openNodeDevice } from '../../Platform/Host/nodeDevice';
 import { ImageSize } from '../../Platform/ImageSize';
 import { wigglegramCroppingOf } from '../Share/shareFile';
 import { CropHandleDrag } from './CropHandleDrag';
+import { withEditorDevice } from './testing/editorDevice.node';
 import { WigglegramLogic } from './WigglegramLogic';
 import { handleStartTranslation, type Point } from './wigglegramGeometry';
 
@@ -22,27 +16,16 @@ const SCREEN = { width: 800, height: 400 };
 const AREA = { width: 400, height: 380 };
 const DISPLAYED = { width: 400, height: 200 };
 
-let deviceFolder: string;
-let leftImage: string;
+const device = withEditorDevice('wigglegram-ranges');
 let n = 0;
-
-beforeAll(async () => {
-  deviceFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-wigglegram-ranges-'));
-  await openNodeDevice(deviceFolder);
-  await reloadLibraryGlobals();
-  await createLibraryDirectories();
-  leftImage = GlobalPaths.PROCESSED_DIRECTORY + 'IMG_1_v140_L.jpg';
-  const jpeg = await sharp({ create: { width: 800, height: 400, channels: 3, background: '#567' } })
-    .jpeg()
-    .toBuffer();
-  fs.writeFileSync(path.join(deviceFolder, leftImage), jpeg);
-});
-
-afterAll(() => fs.rmSync(deviceFolder, { recursive: true, force: true }));
 
 async function openedEditor(): Promise<WigglegramLogic> {
   const id = `IMG_20190102_030405${n++}`;
-  const item = { id, photoLeft: leftImage, photoRight: leftImage.replace('_L.jpg', '_R.jpg') };
+  const item = {
+    id,
+    photoLeft: device.leftImage(),
+    photoRight: device.leftImage().replace('_L.jpg', '_R.jpg'),
+  };
   const logic = new WigglegramLogic(item, { imageSize: ImageSize, screen: SCREEN, log: () => {} });
   await logic.open();
   logic.measureArea(AREA.width, AREA.height);
