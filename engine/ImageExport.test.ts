@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Region } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { run as processFrame } from './ImageProcessing';
+import { processedPair } from './testing/processedPair';
 import { run, runOnDevice } from './ImageExport';
 import { frameSize, wigglegramWindows } from './export/exportWigglegramFrames';
 import type { RgbImage } from './pixels/stereoSource';
@@ -54,18 +54,7 @@ beforeAll(async () => {
   // Real processed eyes: the engine splits a frame whose left half is red, right half blue.
   const frame = path.join(dir, 'IMG_1.jpg');
   await writeJpeg(sideBySide(eye([200, 40, 40]), eye([40, 40, 200])), frame);
-  const reply = JSON.parse(
-    await processFrame(
-      JSON.stringify({
-        mediaId: 'IMG_1',
-        isCombined: true,
-        pathCombinedLocal: frame,
-        outputPath: path.join(dir, 'processed', 'IMG_1_v140.jpg'),
-      }),
-    ),
-  ) as { error: number; outputs: { left: string; right: string } };
-  expect(reply.error).toBe(0);
-  ({ left, right } = reply.outputs);
+  ({ left, right } = await processedPair(frame, dir));
 });
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { run as processFrame } from '../ImageProcessing';
+import { processedPair } from '../testing/processedPair';
 import { run } from '../ImageExport';
 import { sideBySide } from '../testing/stereoFixture';
 import type { RgbImage } from '../pixels/stereoSource';
@@ -52,18 +52,7 @@ beforeAll(async () => {
     .withExif({ IFD0: { Make: 'Vistero Test', Model: 'Lens Rig 2' } })
     .jpeg({ quality: 95 })
     .toFile(source);
-  const reply = JSON.parse(
-    await processFrame(
-      JSON.stringify({
-        mediaId: 'IMG_1',
-        isCombined: true,
-        pathCombinedLocal: source,
-        outputPath: path.join(dir, 'processed', 'IMG_1_v140.jpg'),
-      }),
-    ),
-  ) as { error: number; outputs: { left: string; right: string } };
-  expect(reply.error).toBe(0);
-  ({ left, right } = reply.outputs);
+  ({ left, right } = await processedPair(source, dir));
 });
 afterAll(async () => {
   await fs.rm(dir, { recursive: true, force: true });
