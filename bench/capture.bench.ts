@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { storeRecording, storeStill } from '../device/camera/CameraCache';
 import { cropImage, grabFrame } from '../device/camera/capturePorts';
-import { createDeviceContext } from '../device/DeviceContext';
+import { createDeviceContext } from '../device/storage/DeviceContext';
 import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
 import { report, timeMedian } from './stats';

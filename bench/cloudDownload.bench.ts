@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createDeviceHost } from '../device/DeviceHost';
-import { bucketDirectory } from '../device/lensCorrectionSeeder';
+import { bucketDirectory } from '../device/storage/lensCorrectionSeeder';
 import { report, timeMedian } from './stats';
 import { TOKEN_HEADER } from '../contracts/hostApi';
 

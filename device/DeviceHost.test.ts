@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
-import type { HostRoute } from './HostRoute';
-import { hostRoutes } from './hostRoutes';
+import type { HostRoute } from './routes/HostRoute';
+import { hostRoutes } from './routes/hostRoutes';
 
 let host: DeviceHost;
 let work: string;

@@ -3,20 +3,24 @@ import fs from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { TOKEN_HEADER } from '../contracts/hostApi';
-import { browserHostName } from './browserOpenFile';
-import { createDeviceContext, type DeviceContext, type DeviceSeeder } from './DeviceContext';
-import { runForClient } from './clientScope';
-import { devicePathsOnly } from './devicePath';
-import { HostError } from './HostError';
-import { deviceSeeders } from './deviceSeeders';
-import { createHostPorts } from './hostPorts';
-import type { HostRoute } from './HostRoute';
-import { hostRoutes } from './hostRoutes';
-import type { PortTable } from './PortTable';
-import { RenditionCache } from './RenditionCache';
-import { sendError } from './httpUtil';
-import { sameToken } from './sessionToken';
-import type { Settings } from './settings';
+import { browserHostName } from './core/browserOpenFile';
+import {
+  createDeviceContext,
+  type DeviceContext,
+  type DeviceSeeder,
+} from './storage/DeviceContext';
+import { runForClient } from './core/clientScope';
+import { devicePathsOnly } from './storage/devicePath';
+import { HostError } from './core/HostError';
+import { deviceSeeders } from './storage/deviceSeeders';
+import { createHostPorts } from './ports/hostPorts';
+import type { HostRoute } from './routes/HostRoute';
+import { hostRoutes } from './routes/hostRoutes';
+import type { PortTable } from './core/PortTable';
+import { RenditionCache } from './renditions/RenditionCache';
+import { sendError } from './core/httpUtil';
+import { sameToken } from './core/sessionToken';
+import type { Settings } from './core/settings';
 
 /** Cookies ignore ports: a name per port keeps two hosts in one browser from replacing each other's. */
 export function tokenCookieName(port: number): string {

@@ -4,9 +4,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
-import { readCrashLog } from './CrashLog';
+import { readCrashLog } from './ports/CrashLog';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
-import { ffmpegRunCount, ffmpegRunsStarted } from './camera/runFfmpeg';
+import { ffmpegRunCount, ffmpegRunsStarted } from './ffmpeg/runFfmpeg';
 import { greyNoiseJpeg } from './testing/greyNoiseJpeg';
 import { makeTestVideo } from './testing/makeTestVideo';
 

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './browserOpenFile';
-import { startToolLauncher } from './camera/ToolLauncher';
+import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './core/browserOpenFile';
+import { startToolLauncher } from './ffmpeg/ToolLauncher';
 import { createDeviceHost } from './DeviceHost';
-import { imageProcessingPoolFor } from './ImageProcessingPool';
-import { countHostMemory } from './MemoryBudget';
-import type { Settings } from './settings';
+import { imageProcessingPoolFor } from './engine/ImageProcessingPool';
+import { countHostMemory } from './core/MemoryBudget';
+import type { Settings } from './core/settings';
 
 function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean } {
   const settings: Partial<Settings> = {};

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { writeBrowserOpenFile } from '../device/browserOpenFile';
+import { writeBrowserOpenFile } from '../device/core/browserOpenFile';
 import { createDeviceHost, type DeviceHost } from '../device/DeviceHost';
 
 // Another server on this machine, visited in the same browser as the app: what it receives and

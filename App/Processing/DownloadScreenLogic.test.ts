@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { createDeviceHost, type DeviceHost } from '../../device/DeviceHost';
-import { bucketDirectory } from '../../device/lensCorrectionSeeder';
+import { bucketDirectory } from '../../device/storage/lensCorrectionSeeder';
 import { buildGlobalPaths } from '../Library';
 import { createBackHandler } from '../Platform/BackHandler/createBackHandler';
 import { CloudStorage } from '../Platform/CloudStorage';

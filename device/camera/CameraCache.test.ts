@@ -7,7 +7,7 @@ import path from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createDeviceContext, type DeviceContext } from '../DeviceContext';
+import { createDeviceContext, type DeviceContext } from '../storage/DeviceContext';
 import { storeRecording, storeStill } from './CameraCache';
 import { cropImage, grabFrame } from './capturePorts';
 

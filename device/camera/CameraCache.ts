@@ -2,10 +2,10 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import type { DeviceContext } from '../DeviceContext';
-import { badRequest, HostError } from '../HostError';
-import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../atomicWrite';
-import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
+import type { DeviceContext } from '../storage/DeviceContext';
+import { badRequest, HostError } from '../core/HostError';
+import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../storage/atomicWrite';
+import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
 import {
   checkFramePixels,
   FFMPEG_THREADS,
@@ -14,7 +14,7 @@ import {
   runFfmpeg,
   videoInputArgs,
   withFfmpegAdmission,
-} from './runFfmpeg';
+} from '../ffmpeg/runFfmpeg';
 import type { PhotoRecord, RecordingResult } from '../../contracts/captureRecords';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */

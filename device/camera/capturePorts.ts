@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { DeviceContext } from '../DeviceContext';
-import { badRequest, HostError } from '../HostError';
-import { writeThroughTemporary } from '../atomicWrite';
-import { decodedBytes, memoryBudgetFor } from '../MemoryBudget';
-import type { PortTable } from '../PortTable';
+import type { DeviceContext } from '../storage/DeviceContext';
+import { badRequest, HostError } from '../core/HostError';
+import { writeThroughTemporary } from '../storage/atomicWrite';
+import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
+import type { PortTable } from '../core/PortTable';
 import {
   checkFramePixels,
   FFMPEG_THREADS,
@@ -15,7 +15,7 @@ import {
   runFfmpeg,
   videoInputArgs,
   withFfmpegAdmission,
-} from './runFfmpeg';
+} from '../ffmpeg/runFfmpeg';
 import type { CropRect, FrameImage } from '../../contracts/captureRecords';
 import { toDevicePath } from '../../contracts/fileUri';
 

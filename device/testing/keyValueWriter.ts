@@ -1,5 +1,5 @@
 // Writes to a key-value store as fast as it can until it is killed.
-import { KeyValueStore } from '../KeyValueStore';
+import { KeyValueStore } from '../storage/KeyValueStore';
 
 const store = new KeyValueStore(process.argv[2]);
 const big = 'x'.repeat(200_000);

@@ -4,7 +4,7 @@ import {
   appendPartialFile,
   commitPartialFile,
   discardPartialFile,
-} from '../../../device/partialFile';
+} from '../../../device/storage/partialFile';
 import { nodeDevice } from '../Host/nodeDevice';
 import { cloudMetadata, cloudRef, configFromSettings, quickMetadata } from './firebaseStorage';
 import type { CloudStorageConfig, CloudStoragePort, DownloadOptions } from './types';

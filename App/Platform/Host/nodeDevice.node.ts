@@ -1,7 +1,7 @@
-import { createDeviceContext, type DeviceContext } from '../../../device/DeviceContext';
-import { deviceSeeders } from '../../../device/deviceSeeders';
-import { createHostPorts, portOperation, type PortTable } from '../../../device/hostPorts';
-import type { Settings } from '../../../device/settings';
+import { createDeviceContext, type DeviceContext } from '../../../device/storage/DeviceContext';
+import { deviceSeeders } from '../../../device/storage/deviceSeeders';
+import { createHostPorts, portOperation, type PortTable } from '../../../device/ports/hostPorts';
+import type { Settings } from '../../../device/core/settings';
 import type { HostPortNameFor } from '../../../contracts/hostPorts';
 import { bindPort } from './bindPort';
 

@@ -1,4 +1,4 @@
-import { addPictureToLibrary as addToDeviceLibrary } from '../../../device/pictureLibrary';
+import { addPictureToLibrary as addToDeviceLibrary } from '../../../device/storage/pictureLibrary';
 import { nodeDevice, nodePort } from '../Host/nodeDevice';
 import type { ModalHostProps } from '../Dialog/ModalBackdrop';
 import {

@@ -1,0 +1,63 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { isTemporaryOf } from '../../engine/export/exportFiles';
+import { parseExportRequest } from '../../engine/request/exportRequest';
+import { wigglegramFrameName } from '../../contracts/exportRequest';
+import type { DeviceContext } from '../storage/DeviceContext';
+import { HostError } from '../core/HostError';
+import { imageProcessingPoolFor } from '../engine/ImageProcessingPool';
+import { memoryBudgetFor } from '../core/MemoryBudget';
+import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
+
+/**
+ * A job the pool stopped (time limit, lost worker) may leave the hidden temporaries of its
+ * outputs; they go too. The export's own failures tidy up after themselves.
+ */
+async function removeExportTemporaries(device: DeviceContext, requestJson: string): Promise<void> {
+  try {
+    const request = parseExportRequest(requestJson);
+    const target = await device.fileSystem.resolve(request.outputPath);
+    const isFrames = request.imageFormat === 'WG';
+    const dir = isFrames ? target : path.dirname(target);
+    const bases = isFrames
+      ? [wigglegramFrameName(0), wigglegramFrameName(1)]
+      : [path.basename(target)];
+    for (const name of await fs.readdir(dir)) {
+      if (bases.some(base => isTemporaryOf(name, base)))
+        await fs.rm(path.join(dir, name), { force: true });
+    }
+  } catch {
+    // Nothing was written, or the folder is gone: nothing to tidy.
+  }
+}
+
+/**
+ * The export module on device paths, run in the engine's worker pool. Resolves once the output is
+ * in place; fails with the export's message otherwise.
+ */
+export async function runImageExport(device: DeviceContext, requestJson: unknown): Promise<void> {
+  if (typeof requestJson !== 'string') throw new HostError(400, 'The request must be JSON text');
+  const pool = imageProcessingPoolFor({
+    size: device.settings.imageProcessingPoolSize,
+    queueLimit: device.settings.imageProcessingQueueLimit,
+    timeLimitMs: device.settings.imageProcessingTimeLimitMs,
+  });
+  const reading = parseProcessingReply(
+    await pool.run(
+      requestJson,
+      {
+        deviceRoot: device.root,
+        pixelLimit: device.settings.imageProcessingPixelLimit,
+        memoryBudget: memoryBudgetFor(device.settings.memoryBudgetBytes),
+      },
+      'export',
+    ),
+  );
+  if (!reading.ok) throw new HostError(500, `The export gave no reply: ${reading.problem}`);
+  const { reply } = reading;
+  if (!isFailedReply(reply)) return;
+  // The pool's own failures speak of processing; this was an export.
+  const message = reply.errorMessage.replace(/^Processing\b/, 'The export');
+  if (message !== reply.errorMessage) await removeExportTemporaries(device, requestJson);
+  throw new HostError(422, message);
+}

@@ -1,0 +1,28 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DeviceContext } from '../storage/DeviceContext';
+import type { PortTable } from '../core/PortTable';
+import type { RenditionCache } from '../renditions/RenditionCache';
+
+export interface HostRequest {
+  req: IncomingMessage;
+  res: ServerResponse;
+  url: URL;
+  device: DeviceContext;
+  /** Whether the request carries the session token (header or cookie). */
+  hasToken: boolean;
+  /** The session token and the name of the cookie that carries it, for the app's page. */
+  session: { token: string; cookieName: string };
+  ports: PortTable;
+  renditions: RenditionCache;
+}
+
+/**
+ * One entry of the host's route table. The first route whose `matches` holds answers; the host
+ * checks the session token before it unless the route is `public`.
+ */
+export interface HostRoute {
+  matches(url: URL): boolean;
+  /** Answered without the session token. */
+  public?: boolean;
+  handle(request: HostRequest): Promise<void> | void;
+}
