@@ -22,7 +22,7 @@ export interface ProcessingRequest {
   exifData?: ExifTags;
   /** Lens-correction file; may be empty when none is needed. */
   yamlFilePath: string;
-  /** Ends in ".jpg"; the three outputs are named after it (`outputNamesOf`). */
+  /** Ends in ".jpg"; the outputs are named after it (`outputNamesOf`). */
   outputPath: string;
   /** Degrees; reprocessing sends the text "0". */
   mediaOrientation?: 0 | 180 | '0';
@@ -35,11 +35,13 @@ export interface ProcessingRequest {
   mediaId: string;
 }
 
-/** The three images a successful run writes, as device paths. */
+/** The files a successful run writes, as device paths. */
 export interface ProcessingOutputs {
   left: string;
   right: string;
   anaglyph: string;
+  /** The left eye's disparity map, a 16-bit grey PNG (`DisparityMap` tells its values). */
+  disparity: string;
 }
 
 /** Suffixes of the outputs after the stem (the output path less ".jpg"). */
@@ -47,15 +49,20 @@ export const OUTPUT_SUFFIXES: Readonly<Record<keyof ProcessingOutputs, string>> 
   left: '_L.jpg',
   right: '_R.jpg',
   anaglyph: '_ANA.jpg',
+  disparity: '_D.png',
 });
 
-/** The outputs of a request: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", stem = `outputPath` less ".jpg". */
+/**
+ * The outputs of a request: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", "_D.png", stem = `outputPath`
+ * less ".jpg".
+ */
 export function outputNamesOf(outputPath: string): ProcessingOutputs {
   const stem = outputPath.replace(/\.jpg$/i, '');
   return {
     left: stem + OUTPUT_SUFFIXES.left,
     right: stem + OUTPUT_SUFFIXES.right,
     anaglyph: stem + OUTPUT_SUFFIXES.anaglyph,
+    disparity: stem + OUTPUT_SUFFIXES.disparity,
   };
 }
 
@@ -136,7 +143,8 @@ function isOutputs(value: unknown): value is ProcessingOutputs {
     isRecord(value) &&
     typeof value.left === 'string' &&
     typeof value.right === 'string' &&
-    typeof value.anaglyph === 'string'
+    typeof value.anaglyph === 'string' &&
+    typeof value.disparity === 'string'
   );
 }
 

@@ -130,7 +130,12 @@ test('the carousel switches to lens photo; a capture ends as the processed right
   expect(raw).toHaveLength(1);
   const id = raw[0].replace(/\.jpg$/, '');
   const processed = readdirSync(inDevice(PICTURES, 'Vistero_processed')).sort();
-  expect(processed).toEqual([`${id}_v140_ANA.jpg`, `${id}_v140_L.jpg`, `${id}_v140_R.jpg`]);
+  expect(processed).toEqual([
+    `${id}_v140_ANA.jpg`,
+    `${id}_v140_D.png`,
+    `${id}_v140_L.jpg`,
+    `${id}_v140_R.jpg`,
+  ]);
   const record = JSON.parse(readFileSync(inDevice(FILES, 'exifData', `${id}.json`), 'utf8'));
   expect(record).toMatchObject({
     cameraMode: 'tavo-photo',

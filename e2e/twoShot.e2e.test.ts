@@ -252,11 +252,16 @@ test('two captures: prompt that blocks the controls, held ghost, hand-over, thre
     .poll(() => (existsSync(processedDir) ? readdirSync(processedDir).length : 0), {
       timeout: 60_000,
     })
-    .toBe(3);
+    .toBe(4);
   const processed = readdirSync(processedDir).sort();
   const id = processed[0].replace(/_v140_ANA\.jpg$/, '');
   expect(id).toMatch(/^IMG_\d{8}_\d{6}\d{1,3}$/);
-  expect(processed).toEqual([`${id}_v140_ANA.jpg`, `${id}_v140_L.jpg`, `${id}_v140_R.jpg`]);
+  expect(processed).toEqual([
+    `${id}_v140_ANA.jpg`,
+    `${id}_v140_D.png`,
+    `${id}_v140_L.jpg`,
+    `${id}_v140_R.jpg`,
+  ]);
   // A pair has no raw file.
   expect(readdirSync(inDevice(PICTURES, 'Vistero_raw'))).toEqual([]);
   const record = JSON.parse(readFileSync(inDevice(FILES, 'exifData', `${id}.json`), 'utf8'));

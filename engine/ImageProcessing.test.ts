@@ -103,9 +103,11 @@ describe('outputs of a ready side-by-side image', () => {
       const meta = await sharp(file).metadata();
       expect([meta.width, meta.height, meta.orientation ?? 1]).toEqual([64, 32, 1]);
     }
-    // Nothing but the three final files: no temporary left behind.
+    // Nothing but the final files: no temporary left behind.
     expect((await fs.readdir(outDir)).sort()).toEqual(
-      [outputs.anaglyph, outputs.left, outputs.right].map(f => path.basename(f)).sort(),
+      [outputs.anaglyph, outputs.disparity, outputs.left, outputs.right]
+        .map(f => path.basename(f))
+        .sort(),
     );
   });
 
@@ -151,7 +153,8 @@ describe('outputs of a ready side-by-side image', () => {
       .toFile(file);
     const { reply } = await processFrame({ pathCombinedCache: file });
     expect(reply.error).toBe(0);
-    for (const output of Object.values(reply.outputs!)) {
+    const { left, right, anaglyph } = reply.outputs!;
+    for (const output of [left, right, anaglyph]) {
       const tags = await exifr.parse(output, { translateValues: false, reviveValues: false });
       expect(tags).toMatchObject({
         Make: 'Acme',
@@ -603,7 +606,7 @@ describe('alignment', () => {
       }
       expect(reply.width! % 2).toBe(0);
       expect(reply.width).toBeGreaterThan(eye.width * 0.85);
-      expect((await fs.readdir(outDir)).length).toBe(3);
+      expect((await fs.readdir(outDir)).length).toBe(4);
     },
   );
 

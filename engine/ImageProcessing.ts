@@ -23,6 +23,8 @@ import { parallaxRange } from './geometry/parallaxRange';
 import { openStereoSource } from './pixels/stereoSource';
 import { writeStereoOutputs, type JpegParts } from './pixels/writeOutputs';
 import { defaultThreads } from './threads/defaultThreads';
+import { encodeDisparityPng } from './depth/disparityPng';
+import { mapSizeOf } from './depth/mapSize';
 
 export type { EngineReply as ProcessingReply, ProcessingJob } from './request/ProcessingRequest';
 
@@ -145,10 +147,18 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     out.catch(() => undefined); // awaited together below; one failure must not go unhandled
     return out;
   };
+  // Nothing of the scene is matched densely yet: every pixel unknown.
+  const mapSize = mapSizeOf(width, height);
+  const disparity = encodeDisparityPng({
+    ...mapSize,
+    values: new Uint16Array(mapSize.width * mapSize.height),
+  }).then(png => [png]);
+  disparity.catch(() => undefined);
   await writeStereoOutputs(outputs, {
     left: tagged(jpegs.left),
     right: tagged(jpegs.right),
     anaglyph: tagged(jpegs.anaglyph),
+    disparity,
   });
   lap('encodeAndWrite');
   timings.total = Math.round(performance.now() - started);

@@ -348,6 +348,7 @@ describe('with the real controller, worker and engine', () => {
       .filter(n => n.startsWith(id + '_'));
     expect(processed.sort()).toEqual([
       `${id}_v140_ANA.jpg`,
+      `${id}_v140_D.png`,
       `${id}_v140_L.jpg`,
       `${id}_v140_R.jpg`,
     ]);

@@ -54,9 +54,11 @@ test('batch processes a folder and sums up, naming each failure', async () => {
   expect(stdout).toMatch(/failed c\.jpg: .*is not an image/);
   expect((await fs.readdir(out)).sort()).toEqual([
     'a_ANA.jpg',
+    'a_D.png',
     'a_L.jpg',
     'a_R.jpg',
     'b_ANA.jpg',
+    'b_D.png',
     'b_L.jpg',
     'b_R.jpg',
   ]);

@@ -120,17 +120,18 @@ async function writeTemporary(file: string, data: JpegParts): Promise<string> {
 }
 
 /**
- * Encodes the three images and puts them in place only when all three are written, each through a
- * temporary file and a rename, so no final name ever holds a half-written picture.
+ * Puts the outputs in place only when all of them are written, each through a temporary file and a
+ * rename, so no final name ever holds a half-written file. `files` are the encoded files as parts
+ * (the JPEGs as their strips, the disparity map as one PNG).
  */
 export async function writeStereoOutputs(
   outputs: ProcessingOutputs,
-  jpegs: Record<keyof ProcessingOutputs, Promise<JpegParts> | JpegParts>,
+  files: Record<keyof ProcessingOutputs, Promise<JpegParts> | JpegParts>,
 ): Promise<void> {
   await fs.mkdir(path.dirname(outputs.left), { recursive: true });
   // Renamed in this order: the library lists an item by its left image, so that one comes last.
-  const order = ['right', 'anaglyph', 'left'] as const;
-  const encoded = await Promise.all(order.map(key => jpegs[key]));
+  const order = ['right', 'anaglyph', 'disparity', 'left'] as const;
+  const encoded = await Promise.all(order.map(key => files[key]));
   const written = await Promise.allSettled(
     order.map((key, i) => writeTemporary(outputs[key], encoded[i])),
   );
