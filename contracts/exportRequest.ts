@@ -1,4 +1,5 @@
 /** The export module's request: which arrangement of a processed pair to write, and where. */
+import type { WigglegramCropping } from './wigglegramCropping';
 
 /**
  * Composed JPEGs (side by side, cross-eyed, top-bottom), the wigglegram's frames, the pair as
@@ -32,30 +33,6 @@ export const OUTPUT_EXTENSIONS = Object.freeze({
   GIF: '.gif',
   WEBP: '.webp',
 } as const satisfies Record<Exclude<ExportFormat, 'WG'>, string>);
-
-/**
- * The wigglegram alignment as fractions of the left image: `dx`, `dxLeftCrop`, `dxRightCrop` of
- * its width, `dy`, `dyTopCrop`, `dyBottomCrop` of its height. `dx`/`dy` move the right image
- * against the left one (right and down positive). Valid values: `WIGGLEGRAM_RANGES`.
- */
-export interface WigglegramCropping {
-  dx: number;
-  dy: number;
-  dxLeftCrop: number;
-  dxRightCrop: number;
-  dyBottomCrop: number;
-  dyTopCrop: number;
-}
-
-/** The members of the cropping record, in the order the request lists them. */
-export const CROPPING_FIELDS: readonly (keyof WigglegramCropping)[] = Object.freeze([
-  'dx',
-  'dy',
-  'dxLeftCrop',
-  'dxRightCrop',
-  'dyBottomCrop',
-  'dyTopCrop',
-]);
 
 /** The JSON request given to the export module, members in this order. Paths are plain. */
 export interface ExportRequest {

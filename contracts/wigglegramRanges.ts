@@ -1,4 +1,4 @@
-import { CROPPING_FIELDS, type WigglegramCropping } from './exportRequest';
+import { CROPPING_FIELDS, type WigglegramCropping } from './wigglegramCropping';
 
 /** A closed range of numbers. */
 export interface ValueRange {

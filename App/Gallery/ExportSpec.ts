@@ -1,4 +1,4 @@
-import type { RealOffset } from './RealOffset';
+import type { WigglegramCropping } from '../../contracts/wigglegramCropping';
 
 /** Export code of a viewing method: composed JPEGs, stored images, or the wigglegram video. */
 export type ExportType = 'SBS' | 'CE' | 'TB' | 'ANA' | 'TD' | 'WG';
@@ -9,5 +9,5 @@ export interface ExportSpec {
   /** The hashtag message of the share. */
   message: string;
   /** Wigglegram only: the item's alignment from its editor. */
-  offset?: RealOffset;
+  offset?: WigglegramCropping;
 }

@@ -2,7 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { run } from '../ImageExport';
-import { ExportError, type ExportFormat, type WigglegramCropping } from '../request/exportRequest';
+import { ExportError, type ExportFormat } from '../request/exportRequest';
+import { WIGGLEGRAM_AT_REST } from '../../contracts/wigglegramCropping';
 import { isJpeg } from '../pixels/jpegContainer';
 
 /** Formats the command line writes, and the ending of each output name after the item's stem. */
@@ -36,16 +37,6 @@ export interface ExportsSummary {
 }
 
 const LEFT_IMAGE = /^(.+)_L\.jpg$/i;
-
-/** The wiggle at rest: the command line has no alignment of the viewer's editor. */
-const AT_REST: WigglegramCropping = {
-  dx: 0,
-  dy: 0,
-  dxLeftCrop: 0,
-  dxRightCrop: 0,
-  dyBottomCrop: 0,
-  dyTopCrop: 0,
-};
 
 /** Files named on the command line, folders replaced by the left images they hold. */
 async function expandInputs(inputs: string[]): Promise<string[]> {
@@ -114,7 +105,8 @@ export async function runExports(options: ExportsOptions): Promise<ExportsSummar
         mediaId: stem,
         pathLeft: path.resolve(file),
         pathRight: path.resolve(right),
-        ...(format === 'GIF' ? { wigglegramCropping: AT_REST } : {}),
+        // The command line has no alignment of the viewer's editor: the wiggle at rest.
+        ...(format === 'GIF' ? { wigglegramCropping: WIGGLEGRAM_AT_REST } : {}),
         outputPath: path.resolve(outputPath),
       }),
     );

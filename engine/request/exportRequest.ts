@@ -1,14 +1,13 @@
 /** The export module's checking parser: a request text in, a checked request out. */
 import {
-  CROPPING_FIELDS,
   EXPORT_FORMATS,
   EXPORT_PATH_FIELDS,
   OUTPUT_EXTENSIONS,
   takesWigglegramCropping,
   type ExportFormat,
   type ExportRequest as ExportRequestRecord,
-  type WigglegramCropping,
 } from '../../contracts/exportRequest';
+import { CROPPING_FIELDS, type WigglegramCropping } from '../../contracts/wigglegramCropping';
 import { croppingFieldRange, describeRange, isWithin } from '../../contracts/wigglegramRanges';
 
 export type { ExportFormat, WigglegramCropping };

@@ -1,6 +1,6 @@
 import { OUTPUT_EXTENSIONS } from '../../../contracts/exportRequest';
 import type { ExportSpec, ExportType } from '../ExportSpec';
-import { ZERO_REAL_OFFSET, type RealOffset } from '../RealOffset';
+import { WIGGLEGRAM_AT_REST, type WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import type { ViewingMethod } from '../ViewingMethod';
 
 /** How a photo shared in one viewing method goes out. */
@@ -69,9 +69,9 @@ export function isComposedExportType(type: ExportType): type is ComposedExportTy
  * What the viewer hands to sharing for its viewing method; a wigglegram carries the item's
  * alignment (at rest when none is given).
  */
-export function buildExportSpec(method: ViewingMethod, offset?: RealOffset): ExportSpec {
+export function buildExportSpec(method: ViewingMethod, offset?: WigglegramCropping): ExportSpec {
   const { type, message } = EXPORT_KINDS[method];
   return type === 'WG'
-    ? { type, message, offset: { ...(offset ?? ZERO_REAL_OFFSET) } }
+    ? { type, message, offset: { ...(offset ?? WIGGLEGRAM_AT_REST) } }
     : { type, message };
 }

@@ -129,12 +129,12 @@ describe('export kinds', () => {
     });
     expect(buildExportSpec('crosseye')).toEqual({ type: 'CE', message: '#crosseye #vistero' });
     expect(buildExportSpec('wigglegram').offset).toEqual({
-      x: 0,
-      y: 0,
-      topCrop: 0,
-      botCrop: 0,
-      leftCrop: 0,
-      rightCrop: 0,
+      dx: 0,
+      dy: 0,
+      dxLeftCrop: 0,
+      dxRightCrop: 0,
+      dyBottomCrop: 0,
+      dyTopCrop: 0,
     });
   });
 
@@ -212,7 +212,14 @@ describe('shareFile', () => {
   test('wigglegram: overlay on, frames, a 3 s 4:2:0 H.264 video shared, overlay off', async () => {
     const before = (await readOutbox(phone.context)).length;
     const { deps, overlay, logs, requests } = setup();
-    const offset = { x: 0.05, y: 0, topCrop: 0.1, botCrop: 0, leftCrop: 0, rightCrop: 0.05 };
+    const offset = {
+      dx: 0.05,
+      dy: 0,
+      dxLeftCrop: 0,
+      dxRightCrop: 0.05,
+      dyBottomCrop: 0,
+      dyTopCrop: 0.1,
+    };
     await shareFile(item, buildExportSpec('wigglegram', offset), deps);
     // Members in the request's own order, the cropping before the output.
     expect(requests).toEqual([
@@ -370,7 +377,14 @@ describe("other forms offered by the app's own sheet", () => {
   test('picking GIF makes the looping wiggle with the alignment and records an image/gif share', async () => {
     const { shareSheet, offered } = offeringSheet();
     const { deps, requests } = setup({ shareSheet });
-    const offset = { x: 0.05, y: 0, topCrop: 0.1, botCrop: 0, leftCrop: 0, rightCrop: 0.05 };
+    const offset = {
+      dx: 0.05,
+      dy: 0,
+      dxLeftCrop: 0,
+      dxRightCrop: 0.05,
+      dyBottomCrop: 0,
+      dyTopCrop: 0.1,
+    };
     await shareFile(item, buildExportSpec('wigglegram', offset), deps);
     const before = (await readOutbox(phone.context)).length;
     await offered[0][0].share();

@@ -15,7 +15,7 @@ import type {
 import type { ShareAlternative, ShareSheetPort } from '../../Platform/ShareSheet/types';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
-import { ZERO_REAL_OFFSET, type RealOffset } from '../RealOffset';
+import { WIGGLEGRAM_AT_REST } from '../../../contracts/wigglegramCropping';
 import {
   ALTERNATIVE_KINDS,
   fileFormatExtensions,
@@ -45,18 +45,6 @@ export interface ShareFileDeps {
 /** The encoder's command for the wigglegram video: the frames looped at 10 fps for 3 s. */
 export function wigglegramCommand(frameDirectory: string, video: string): string {
   return `-f image2 -r 10 -loop 1 -i file://${frameDirectory}${WIGGLEGRAM_FRAME_PATTERN} -t 3 -y file://${video}`;
-}
-
-/** The editor's alignment under the export request's member names. */
-export function wigglegramCroppingOf(offset: RealOffset): WigglegramCropping {
-  return {
-    dx: offset.x,
-    dy: offset.y,
-    dxLeftCrop: offset.leftCrop,
-    dxRightCrop: offset.rightCrop,
-    dyBottomCrop: offset.botCrop,
-    dyTopCrop: offset.topCrop,
-  };
 }
 
 /**
@@ -109,7 +97,7 @@ export async function shareFile(
     return JSON.stringify(fields);
   };
 
-  const cropping = wigglegramCroppingOf(exportSpec.offset ?? ZERO_REAL_OFFSET);
+  const cropping = exportSpec.offset ?? WIGGLEGRAM_AT_REST;
   // Made only when the user picks one in the app's own sheet; each is a share of its own.
   const shareAlternative = async (kind: AlternativeKind) => {
     const output = TMP_EXPORT_DIRECTORY + item.id + kind.extension;

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
-import { ZERO_REAL_OFFSET, type RealOffset } from '../RealOffset';
+import { WIGGLEGRAM_AT_REST, type WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import type { ViewingMethod } from '../ViewingMethod';
 import { FullScreenContainerLogic, type FullScreenSettings } from './FullScreenContainerLogic';
 
@@ -33,7 +33,7 @@ const video = (id: string): MediaItem => ({
   mtime: 0,
 });
 
-const specOf = (method: ViewingMethod, offset?: RealOffset): ExportSpec => ({
+const specOf = (method: ViewingMethod, offset?: WigglegramCropping): ExportSpec => ({
   type: method === 'wigglegram' ? 'WG' : 'SBS',
   message: '#' + method,
   ...(offset ? { offset } : {}),
@@ -162,7 +162,7 @@ describe('the full-screen viewer', () => {
 
   test('a wigglegram share carries the editor alignment; other methods none; share and grid leave crop mode', () => {
     const { logic, notify } = viewer([processed('a')]);
-    const offset = { ...ZERO_REAL_OFFSET, x: 0.05 };
+    const offset = { ...WIGGLEGRAM_AT_REST, dx: 0.05 };
     logic.editors.set('/proc/a_L.jpg', {
       recenter: vi.fn(),
       returnRealOffset: () => offset,
@@ -190,7 +190,7 @@ describe('the full-screen viewer', () => {
 
   test('Center re-centres the item editor and leaves crop mode', () => {
     const { logic } = viewer([processed('a')]);
-    const editor = { recenter: vi.fn(), returnRealOffset: () => ZERO_REAL_OFFSET, save: vi.fn() };
+    const editor = { recenter: vi.fn(), returnRealOffset: () => WIGGLEGRAM_AT_REST, save: vi.fn() };
     logic.editors.set('/proc/a_L.jpg', editor);
     logic.cut();
     logic.center(processed('a'));
@@ -225,7 +225,7 @@ describe('the full-screen viewer', () => {
 describe('a viewer kept alive behind other screens', () => {
   const editor = () => ({
     recenter: vi.fn(),
-    returnRealOffset: () => ZERO_REAL_OFFSET,
+    returnRealOffset: () => WIGGLEGRAM_AT_REST,
     save: vi.fn(),
   });
 

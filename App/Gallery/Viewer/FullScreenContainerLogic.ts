@@ -1,7 +1,7 @@
 import { StateHolder } from '../../Library/StateHolder';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
-import type { RealOffset } from '../RealOffset';
+import type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import { INITIAL_VIEWING_METHOD, type ViewingMethod } from '../ViewingMethod';
 
 /** What the viewer does with a drawn video cell. */
@@ -14,7 +14,7 @@ export interface ViewerVideoCell {
 /** What the viewer does with a drawn alignment editor. */
 export interface ViewerEditor {
   recenter(): void;
-  returnRealOffset(): RealOffset;
+  returnRealOffset(): WigglegramCropping;
   /** Stores the alignment as it is now; the editor stays open. */
   save(): void;
 }
@@ -70,7 +70,7 @@ export interface FullScreenState {
 export type PlayButtons = 'play' | 'pause' | 'none';
 
 /** Turns a viewing method (and a wigglegram's alignment) into what sharing needs. */
-export type ExportSpecBuilder = (method: ViewingMethod, offset?: RealOffset) => ExportSpec;
+export type ExportSpecBuilder = (method: ViewingMethod, offset?: WigglegramCropping) => ExportSpec;
 
 /**
  * The full-screen viewer's rules: the page on view, the controls, video playback, the viewing

@@ -24,7 +24,7 @@ import { Tilt } from '../../Platform/Tilt';
 import { Colors } from '../../Theme/Colors';
 import { useScreenSize } from '../../Theme/useScreenSize';
 import type { MediaItem } from '../MediaItem';
-import type { RealOffset } from '../RealOffset';
+import type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import { CropHandle } from './CropHandle';
 import { pointerBlend, TiltLookAround } from './lookAround';
 import { HANDLE_MARK_SIZE, handleStartTranslation, type Rect } from './wigglegramGeometry';
@@ -33,7 +33,7 @@ import { WigglegramLogic } from './WigglegramLogic';
 /** What the viewer calls on a registered editor. */
 export interface WigglegramHandle {
   recenter(): void;
-  returnRealOffset(): RealOffset;
+  returnRealOffset(): WigglegramCropping;
   save(): void;
 }
 

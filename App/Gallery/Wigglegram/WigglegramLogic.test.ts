@@ -3,7 +3,7 @@ import { readExifRecord } from '../../Library/ExifRecord';
 import { GlobalPaths } from '../../Library/GlobalPaths';
 import { FileSystem } from '../../Platform/FileSystem';
 import { ImageSize } from '../../Platform/ImageSize';
-import { ZERO_REAL_OFFSET } from '../RealOffset';
+import { WIGGLEGRAM_AT_REST } from '../../../contracts/wigglegramCropping';
 import { withEditorDevice } from './testing/editorDevice.node';
 import { WigglegramLogic, type WigglegramPorts } from './WigglegramLogic';
 
@@ -172,7 +172,7 @@ describe('closing', () => {
     });
     const { logic } = await openedEditor(item);
     logic.recenter();
-    expect(logic.returnRealOffset()).toEqual(ZERO_REAL_OFFSET);
+    expect(logic.returnRealOffset()).toEqual(WIGGLEGRAM_AT_REST);
     await logic.close();
     expect(await storedRecord(item.id)).toEqual({ wiggleParams: ZERO });
   });
@@ -252,9 +252,9 @@ describe('editing', () => {
     await writeRecord(item.id, { wiggleParams: { ...ZERO, offset: { x: 20, y: 0 } } });
     const { logic } = editorFor(item);
     await logic.open();
-    expect(logic.returnRealOffset()).toEqual(ZERO_REAL_OFFSET);
+    expect(logic.returnRealOffset()).toEqual(WIGGLEGRAM_AT_REST);
     logic.measureArea(AREA.width, AREA.height);
-    expect(logic.returnRealOffset().x).toBe(0.05);
+    expect(logic.returnRealOffset().dx).toBe(0.05);
   });
 
   test('handle bounds follow the offset; crops beyond the common width leave no window', async () => {

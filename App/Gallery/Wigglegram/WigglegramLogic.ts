@@ -11,7 +11,7 @@ import { StateHolder } from '../../Library/StateHolder';
 import { loadLibraryGlobals } from '../../Library/loadLibraryGlobals';
 import type { ImageSizePort } from '../../Platform/ImageSize/types';
 import type { MediaItem } from '../MediaItem';
-import type { RealOffset } from '../RealOffset';
+import type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import {
   NO_SIZE,
   commonArea,
@@ -292,7 +292,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     this.setState({ params: defaultParams() });
   }
 
-  returnRealOffset(): RealOffset {
+  returnRealOffset(): WigglegramCropping {
     return returnRealOffset(this.state.params, this.state.displayed);
   }
 

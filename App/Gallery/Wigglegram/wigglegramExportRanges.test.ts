@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { CROPPING_FIELDS, type WigglegramCropping } from '../../../contracts/exportRequest';
+import { CROPPING_FIELDS, type WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import { croppingFieldRange, WIGGLEGRAM_RANGES } from '../../../contracts/wigglegramRanges';
 import { parseExportRequest } from '../../../engine/request/exportRequest';
 import { ImageSize } from '../../Platform/ImageSize';
-import { wigglegramCroppingOf } from '../Share/shareFile';
 import { CropHandleDrag } from './CropHandleDrag';
 import { withEditorDevice } from './testing/editorDevice.node';
 import { WigglegramLogic } from './WigglegramLogic';
@@ -67,24 +66,24 @@ function exported(logic: WigglegramLogic): WigglegramCropping | undefined {
     pathLeft: '/p/IMG_1_v140_L.jpg',
     pathRight: '/p/IMG_1_v140_R.jpg',
     platform: 'android',
-    wigglegramCropping: wigglegramCroppingOf(logic.returnRealOffset()),
+    wigglegramCropping: logic.returnRealOffset(),
     outputPath: '/w/',
   };
   return parseExportRequest(JSON.stringify(request)).wigglegramCropping;
 }
 
 describe('every alignment the editor can produce is one the export takes', () => {
-  test.each<[string, Point, Point, Partial<Record<'x' | 'y', number>>]>([
-    ['right', { x: 260, y: 200 }, { x: 540, y: 200 }, { x: WIGGLEGRAM_RANGES.offset.max }],
-    ['left', { x: 540, y: 200 }, { x: 260, y: 200 }, { x: WIGGLEGRAM_RANGES.offset.min }],
-    ['down', { x: 400, y: 160 }, { x: 400, y: 240 }, { y: WIGGLEGRAM_RANGES.offset.max }],
-    ['up', { x: 400, y: 240 }, { x: 400, y: 160 }, { y: WIGGLEGRAM_RANGES.offset.min }],
+  test.each<[string, Point, Point, Partial<Record<'dx' | 'dy', number>>]>([
+    ['right', { x: 260, y: 200 }, { x: 540, y: 200 }, { dx: WIGGLEGRAM_RANGES.offset.max }],
+    ['left', { x: 540, y: 200 }, { x: 260, y: 200 }, { dx: WIGGLEGRAM_RANGES.offset.min }],
+    ['down', { x: 400, y: 160 }, { x: 400, y: 240 }, { dy: WIGGLEGRAM_RANGES.offset.max }],
+    ['up', { x: 400, y: 240 }, { x: 400, y: 160 }, { dy: WIGGLEGRAM_RANGES.offset.min }],
   ])('move drags one way (%s), over and over, stop at the offset range', async (_w, a, b, end) => {
     const logic = await openedEditor();
     for (let i = 0; i < 12; i++) moveDrag(logic, a, b);
     const offset = logic.returnRealOffset();
-    expect(offset).toMatchObject({ x: 0, y: 0, ...end });
-    expect(exported(logic)).toMatchObject({ dx: offset.x, dy: offset.y });
+    expect(offset).toMatchObject({ dx: 0, dy: 0, ...end });
+    expect(exported(logic)).toMatchObject({ dx: offset.dx, dy: offset.dy });
   });
 
   test('the bottom-right handle nudged outward, held or released, crops nothing (never below 0)', async () => {

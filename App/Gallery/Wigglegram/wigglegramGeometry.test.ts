@@ -342,12 +342,12 @@ describe('returnRealOffset', () => {
     ],
   ])('%s', (_name, params, displayed, [x, y, topCrop, botCrop, leftCrop, rightCrop]) => {
     expect(returnRealOffset(params, displayed)).toEqual({
-      x,
-      y,
-      topCrop,
-      botCrop,
-      leftCrop,
-      rightCrop,
+      dx: x,
+      dy: y,
+      dxLeftCrop: leftCrop,
+      dxRightCrop: rightCrop,
+      dyBottomCrop: botCrop,
+      dyTopCrop: topCrop,
     });
   });
 });

@@ -1,6 +1,6 @@
 import { clampTo, WIGGLEGRAM_RANGES, type ValueRange } from '../../../contracts/wigglegramRanges';
 import type { WiggleParams } from '../../Library/ExifRecord';
-import type { RealOffset } from '../RealOffset';
+import type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 
 export interface Size {
   width: number;
@@ -266,14 +266,14 @@ function fraction(value: number, of: number, range: ValueRange): number {
  * The alignment as fractions of the displayed image, within the ranges the export takes (a stored
  * alignment set on a smaller display may exceed them here); zeros while the size is unknown.
  */
-export function returnRealOffset(params: WiggleParams, displayed: Size): RealOffset {
+export function returnRealOffset(params: WiggleParams, displayed: Size): WigglegramCropping {
   const { offset, crop } = WIGGLEGRAM_RANGES;
   return {
-    x: fraction(params.offset.x, displayed.width, offset),
-    y: fraction(params.offset.y, displayed.height, offset),
-    topCrop: fraction(params.topCrop, displayed.height, crop),
-    botCrop: fraction(params.bottomCrop, displayed.height, crop),
-    leftCrop: fraction(params.leftCrop, displayed.width, crop),
-    rightCrop: fraction(params.rightCrop, displayed.width, crop),
+    dx: fraction(params.offset.x, displayed.width, offset),
+    dy: fraction(params.offset.y, displayed.height, offset),
+    dxLeftCrop: fraction(params.leftCrop, displayed.width, crop),
+    dxRightCrop: fraction(params.rightCrop, displayed.width, crop),
+    dyBottomCrop: fraction(params.bottomCrop, displayed.height, crop),
+    dyTopCrop: fraction(params.topCrop, displayed.height, crop),
   };
 }

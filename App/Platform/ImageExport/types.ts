@@ -1,8 +1,5 @@
-export type {
-  ExportFormat,
-  ExportRequest,
-  WigglegramCropping,
-} from '../../../contracts/exportRequest';
+export type { ExportFormat, ExportRequest } from '../../../contracts/exportRequest';
+export type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 
 /**
  * The export module: composes a processed pair into one JPEG, or writes the wigglegram's frames.
