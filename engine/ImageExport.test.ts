@@ -5,7 +5,8 @@ import sharp, { type Region } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { processedPair } from './testing/processedPair';
 import { run, runOnDevice } from './ImageExport';
-import { frameSize, wigglegramWindows } from './export/exportWigglegramFrames';
+import { frameSize } from './export/exportWigglegramFrames';
+import { wigglegramWindows } from './export/wiggleFrames';
 import type { RgbImage } from './pixels/stereoSource';
 import { sideBySide, writeJpeg } from './testing/stereoFixture';
 

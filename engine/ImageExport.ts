@@ -15,6 +15,7 @@ import {
 import { composeMpo } from './export/exportMpo';
 import { composeWiggleAnimation } from './export/exportWiggleAnimation';
 import { writeWigglegramFrames } from './export/exportWigglegramFrames';
+import { disparityPathOfLeft, EYE_VIEWS } from '../contracts/exportRequest';
 
 export type { ExportRequest, WigglegramCropping } from './request/exportRequest';
 export { ExportError } from './request/exportRequest';
@@ -30,7 +31,21 @@ const DEFAULT_PIXEL_LIMIT = 64_000_000;
 /** Maps a path of the request (a device path) to a file of this machine; throws to refuse it. */
 export type ExportPathResolver = (path: string, field: string) => Promise<string> | string;
 
-type RequestFiles = Record<(typeof exportPathFields)[number], ExportFile>;
+type RequestFiles = Record<(typeof exportPathFields)[number], ExportFile> & {
+  /** The depth map beside the left image, for a wiggle of more views than the eyes. */
+  disparity?: ExportFile;
+};
+
+/** The depth map a request needs: only a wiggle through views between the eyes has one. */
+function disparityOf(request: ExportRequest): string | undefined {
+  if ((request.views ?? EYE_VIEWS) <= EYE_VIEWS) return undefined;
+  const map = disparityPathOfLeft(request.pathLeft);
+  if (!map)
+    throw new ExportError(
+      `The views between the eyes need the depth map beside a processed left image (a name ending in _L.jpg), not ${request.pathLeft}`,
+    );
+  return map;
+}
 
 async function exportPair(
   request: ExportRequest,
@@ -49,15 +64,22 @@ async function exportPair(
       throw new ExportError('A wigglegram export needs wigglegramCropping');
     return request.wigglegramCropping;
   };
-  if (format === 'WG')
-    return writeWigglegramFrames(files.outputPath, left, right, cropping(), pixelLimit);
+  const wiggle = () => ({
+    left,
+    right,
+    cropping: cropping(),
+    views: request.views ?? EYE_VIEWS,
+    disparity: files.disparity,
+    pixelLimit,
+  });
+  if (format === 'WG') return writeWigglegramFrames(files.outputPath, wiggle());
   if (format === 'TB' && left.height < 2)
     throw new ExportError('A top-bottom export needs images at least 2 pixels high');
   const composed =
     format === 'MPO'
       ? composeMpo(left, right, pixelLimit)
       : format === 'GIF' || format === 'WEBP'
-        ? composeWiggleAnimation(format, left, right, cropping(), pixelLimit)
+        ? composeWiggleAnimation(format, wiggle())
         : composeStereoJpeg(format, left, right, pixelLimit);
   const data = await composed.catch((error: Error) => {
     throw error instanceof ExportError
@@ -79,6 +101,8 @@ export async function run(requestJson: string, options: ExportOptions = {}): Pro
   const files = Object.fromEntries(
     exportPathFields.map(field => [field, { host: request[field], name: request[field] }]),
   ) as RequestFiles;
+  const map = disparityOf(request);
+  if (map) files.disparity = { host: map, name: map };
   return exportPair(request, files, options);
 }
 
@@ -98,6 +122,13 @@ export async function runOnDevice(
       throw new ExportError(`Refused path: ${error.message}`);
     });
     files[field] = { host, name: request[field] };
+  }
+  const map = disparityOf(request);
+  if (map) {
+    const host = await (async () => resolve(map, 'disparity'))().catch((error: Error) => {
+      throw new ExportError(`Refused path: ${error.message}`);
+    });
+    files.disparity = { host, name: map };
   }
   return exportPair(request, files, options);
 }

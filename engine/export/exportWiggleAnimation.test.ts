@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { run } from '../ImageExport';
-import { wigglegramWindows } from './exportWigglegramFrames';
+import { wigglegramWindows } from './wiggleFrames';
 import { animationSize } from './exportWiggleAnimation';
 
 const execFileAsync = promisify(execFile);

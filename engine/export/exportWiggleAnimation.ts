@@ -1,7 +1,5 @@
 import sharp from 'sharp';
-import type { ExportInput } from './exportFiles';
-import { ExportError, type WigglegramCropping } from '../request/exportRequest';
-import { wigglegramWindows, type PixelRect } from './exportWigglegramFrames';
+import { wiggleFrames, type PixelRect, type WiggleRequest } from './wiggleFrames';
 
 export type AnimationFormat = 'GIF' | 'WEBP';
 
@@ -15,9 +13,6 @@ export const MAX_ANIMATION_SIDE: Readonly<Record<AnimationFormat, number>> = {
   WEBP: 1080,
 };
 
-/** Each eye's time on screen: one frame of the wigglegram video, which plays at 10 a second. */
-export const ANIMATION_FRAME_MS = 100;
-
 /** Size of a frame: the window scaled down to the format's longest side when larger. */
 export function animationSize(
   format: AnimationFormat,
@@ -30,44 +25,22 @@ export function animationSize(
   };
 }
 
-function frame(
-  eye: ExportInput,
-  window: PixelRect,
-  size: { width: number; height: number },
-  pixelLimit: number,
-): Promise<Buffer> {
-  return sharp(eye.data, { limitInputPixels: pixelLimit })
-    .extract(window)
-    .resize(size.width, size.height, { fit: 'fill' })
-    .toColourspace('srgb')
-    .removeAlpha()
-    .raw()
-    .toBuffer();
-}
-
 /**
- * The wigglegram as one looping animation: the aligned window of the left eye, then the same
- * window of the right eye, as the video's frames are cut, each shown for one video frame.
+ * The wiggle as one looping animation: the aligned window of the left eye, then the same window
+ * of the right eye (or the views between them and back), cut as the video's frames are.
  */
 export async function composeWiggleAnimation(
   format: AnimationFormat,
-  left: ExportInput,
-  right: ExportInput,
-  cropping: WigglegramCropping,
-  pixelLimit: number,
+  wiggle: Omit<WiggleRequest, 'frameSize'>,
 ): Promise<Buffer> {
-  const windows = wigglegramWindows(cropping, left.width, left.height);
-  const size = animationSize(format, windows.left);
-  const frames = await Promise.all([
-    frame(left, windows.left, size, pixelLimit),
-    frame(right, windows.right, size, pixelLimit),
-  ]).catch((error: Error) => {
-    throw new ExportError(`The images cannot be read: ${error.message}`);
+  const { width, height, frames, frameMs } = await wiggleFrames({
+    ...wiggle,
+    frameSize: window => animationSize(format, window),
   });
   const animation = sharp(Buffer.concat(frames), {
-    raw: { width: size.width, height: size.height * 2, channels: 3, pageHeight: size.height },
+    raw: { width, height: height * frames.length, channels: 3, pageHeight: height },
   });
-  const timing = { loop: 0, delay: [ANIMATION_FRAME_MS, ANIMATION_FRAME_MS] };
+  const timing = { loop: 0, delay: frames.map(() => frameMs) };
   // The least palette search: the GIF of a 12 MP pair stays well within a second.
   return (
     format === 'GIF' ? animation.gif({ ...timing, effort: 1 }) : animation.webp({ ...timing })

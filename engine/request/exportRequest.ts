@@ -3,6 +3,9 @@ import {
   EXPORT_FORMATS,
   EXPORT_PATH_FIELDS,
   OUTPUT_EXTENSIONS,
+  isWiggleViewCount,
+  MAX_WIGGLE_VIEWS,
+  EYE_VIEWS,
   takesWigglegramCropping,
   type ExportFormat,
   type ExportRequest as ExportRequestRecord,
@@ -84,6 +87,15 @@ export function parseExportRequest(requestJson: unknown): ExportRequest {
   if (typeof raw.platform === 'string') request.platform = raw.platform;
   if (takesWigglegramCropping(imageFormat))
     request.wigglegramCropping = cropping(raw.wigglegramCropping);
+  if (raw.views !== undefined) {
+    if (!takesWigglegramCropping(imageFormat))
+      throw new ExportError(`views is for the wiggle exports only, not ${imageFormat}`);
+    if (!isWiggleViewCount(raw.views))
+      throw new ExportError(
+        `views must be a whole number from ${EYE_VIEWS} to ${MAX_WIGGLE_VIEWS}, got ${JSON.stringify(raw.views)}`,
+      );
+    request.views = raw.views;
+  }
   if (imageFormat !== 'WG') {
     const extension = OUTPUT_EXTENSIONS[imageFormat];
     const name = request.outputPath.slice(request.outputPath.lastIndexOf('/') + 1);

@@ -14,8 +14,10 @@ function sourceOf(fixture: ReturnType<typeof viewsFixture>, mapScale = 1) {
   for (let y = 0; y < mh; y++)
     for (let x = 0; x < mw; x++)
       small[y * mw + x] =
-        map[Math.min(height - 1, Math.floor((y + 0.5) * mapScale)) * width +
-          Math.min(width - 1, Math.floor((x + 0.5) * mapScale))];
+        map[
+          Math.min(height - 1, Math.floor((y + 0.5) * mapScale)) * width +
+            Math.min(width - 1, Math.floor((x + 0.5) * mapScale))
+        ];
   return prepareViewSource(fixture.left, fixture.right, { width: mw, height: mh, values: small });
 }
 

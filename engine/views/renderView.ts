@@ -97,7 +97,13 @@ function fillHoles(out: Uint8Array, parallax: Float32Array, width: number, heigh
       const before = x > 0 ? row + x - 1 : -1;
       const after = end < width ? row + end : -1;
       const from =
-        before < 0 ? after : after < 0 ? before : parallax[after] > parallax[before] ? after : before;
+        before < 0
+          ? after
+          : after < 0
+            ? before
+            : parallax[after] > parallax[before]
+              ? after
+              : before;
       if (from >= 0) {
         for (let p = row + x; p < row + end; p++) {
           out[p * 3] = out[from * 3];
