@@ -5,6 +5,7 @@ import { run } from '../ImageExport';
 import { ExportError, type ExportFormat } from '../request/exportRequest';
 import { WIGGLEGRAM_AT_REST } from '../../contracts/wigglegramCropping';
 import { isJpeg } from '../pixels/jpegContainer';
+import { takesWigglegramCropping } from '../../contracts/exportRequest';
 
 /** Formats the command line writes, and the ending of each output name after the item's stem. */
 export const CLI_EXPORT_NAMES = {
@@ -13,6 +14,8 @@ export const CLI_EXPORT_NAMES = {
   TB: '_tb.jpg',
   MPO: '.mpo',
   GIF: '.gif',
+  /** The wiggle's frames, in a folder of their own per item. */
+  WG: '_frames',
 } as const satisfies Partial<Record<ExportFormat, string>>;
 
 export type CliExportFormat = keyof typeof CLI_EXPORT_NAMES;
@@ -26,6 +29,8 @@ export interface ExportsOptions {
   /** Processed left images (stem + "_L.jpg", the right image beside it), or folders of them. */
   inputs: string[];
   outDir: string;
+  /** Views of a wiggle ("GIF", "WG"), made from each item's depth map when more than 2. */
+  views?: number;
   onProgress?: (done: number, total: number, file: string) => void;
 }
 
@@ -106,7 +111,8 @@ export async function runExports(options: ExportsOptions): Promise<ExportsSummar
         pathLeft: path.resolve(file),
         pathRight: path.resolve(right),
         // The command line has no alignment of the viewer's editor: the wiggle at rest.
-        ...(format === 'GIF' ? { wigglegramCropping: WIGGLEGRAM_AT_REST } : {}),
+        ...(takesWigglegramCropping(format) ? { wigglegramCropping: WIGGLEGRAM_AT_REST } : {}),
+        ...(options.views !== undefined ? { views: options.views } : {}),
         outputPath: path.resolve(outputPath),
       }),
     );

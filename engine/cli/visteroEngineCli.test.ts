@@ -5,6 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySide, writeJpeg } from '../testing/stereoFixture';
+import { writeViewsFixture } from '../testing/writeViewsFixture';
 
 const bin = path.resolve(import.meta.dirname, '../../bin/vistero-engine.cjs');
 let dir: string;
@@ -122,6 +123,44 @@ describe('export', () => {
   test('an unknown format is refused before anything is read', async () => {
     const { code, stderr } = await runCli(['export', '--format', 'PNG', items(), '--out', dir]);
     expect(code).toBe(2);
-    expect(stderr).toMatch(/--format needs one of SBS, CE, TB, MPO, GIF, not PNG/);
+    expect(stderr).toMatch(/--format needs one of SBS, CE, TB, MPO, GIF, WG, not PNG/);
+  });
+
+  test('a smooth wiggle: --views makes a GIF or frames through views from the depth map', async () => {
+    const smooth = path.join(dir, 'smooth');
+    const item = await writeViewsFixture(smooth, 'e', { width: 96, height: 64 });
+    const out = path.join(dir, 'smooth-out');
+    const gif = await runCli([
+      'export',
+      '--format',
+      'GIF',
+      item.pathLeft,
+      '--out',
+      out,
+      '--views',
+      '8',
+    ]);
+    expect(gif.code).toBe(0);
+    expect((await sharp(path.join(out, 'e.gif')).metadata()).pages).toBe(14);
+    const wg = await runCli(['export', '--format', 'WG', smooth, '--out', out, '--views', '4']);
+    expect(wg.code).toBe(0);
+    expect((await fs.readdir(path.join(out, 'e_frames'))).sort()).toEqual([
+      'tmp000.jpg',
+      'tmp001.jpg',
+      'tmp002.jpg',
+      'tmp003.jpg',
+      'tmp004.jpg',
+      'tmp005.jpg',
+    ]);
+  });
+
+  test.each([
+    [['--format', 'GIF', '--views', '30'], /--views needs a whole number from 2 to 24, not 30/],
+    [['--format', 'WG', '--views', '3.5'], /--views needs a whole number from 2 to 24, not 3.5/],
+    [['--format', 'SBS', '--views', '8'], /--views is for the wiggles GIF and WG, not SBS/],
+  ])('export %j is refused', async (args, message) => {
+    const { code, stderr } = await runCli(['export', ...args, items(), '--out', dir]);
+    expect(code).toBe(2);
+    expect(stderr).toMatch(message);
   });
 });

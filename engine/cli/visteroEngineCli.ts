@@ -1,6 +1,7 @@
 import { GeometryThread } from '../threads/GeometryThread';
 import { run } from '../ImageProcessing';
 import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
+import { EYE_VIEWS, isWiggleViewCount, MAX_WIGGLE_VIEWS } from '../../contracts/exportRequest';
 
 const USAGE = `Usage:
   vistero-engine < request.json
@@ -8,10 +9,12 @@ const USAGE = `Usage:
   vistero-engine batch <in-dir> <out-dir> [--calibration file.yml] [--no-keystone] [--threads N]
       Processes every side-by-side JPEG of <in-dir> into left, right and anaglyph images, on N
       worker processes (one per core unless given).
-  vistero-engine export --format <SBS|CE|TB|MPO|GIF> <processed left image or folder>... --out <dir>
+  vistero-engine export --format <SBS|CE|TB|MPO|GIF|WG> <processed left image or folder>... --out <dir> [--views N]
       Exports processed items (stem_L.jpg with stem_R.jpg beside it) into <dir>: side by side
       (stem_lr.jpg), cross-eyed (stem_rl.jpg), top-bottom (stem_tb.jpg), a multi-picture file
-      (stem.mpo) or an animated wiggle at rest (stem.gif). A folder stands for its _L.jpg files.`;
+      (stem.mpo), an animated wiggle at rest (stem.gif) or the wiggle's frames (stem_frames/).
+      A folder stands for its _L.jpg files. --views N (2 to 24) makes the wiggle pass through N
+      views from the left eye to the right and back, made from the depth map (stem_D.png).`;
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
@@ -105,10 +108,12 @@ async function exportItems(args: string[]): Promise<number> {
   const inputs: string[] = [];
   let format: string | undefined;
   let outDir: string | undefined;
+  let views: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--format') format = args[++i];
     else if (arg === '--out') outDir = args[++i];
+    else if (arg === '--views') views = args[++i] ?? '';
     else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}\n${USAGE}`);
     else inputs.push(arg);
   }
@@ -118,8 +123,23 @@ async function exportItems(args: string[]): Promise<number> {
       `--format needs one of ${Object.keys(CLI_EXPORT_NAMES).join(', ')}${format ? `, not ${format}` : ''}\n${USAGE}`,
     );
   if (!outDir || inputs.length === 0) throw new Error(USAGE);
+  const viewCount = views === undefined ? undefined : Number(views);
+  if (viewCount !== undefined) {
+    if (format !== 'GIF' && format !== 'WG')
+      throw new Error(`--views is for the wiggles GIF and WG, not ${format}`);
+    if (!/^\d+$/.test(views ?? '') || !isWiggleViewCount(viewCount))
+      throw new Error(
+        `--views needs a whole number from ${EYE_VIEWS} to ${MAX_WIGGLE_VIEWS}, not ${views || 'nothing'}`,
+      );
+  }
   const bar = await progressBar('Exporting');
-  const summary = await runExports({ format, inputs, outDir, onProgress: bar.update });
+  const summary = await runExports({
+    format,
+    inputs,
+    outDir,
+    views: viewCount,
+    onProgress: bar.update,
+  });
   bar.stop();
   if (summary.total === 0) {
     console.log(`No processed left images (stem_L.jpg) in ${inputs.join(', ')}`);
