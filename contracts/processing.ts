@@ -1,5 +1,6 @@
 /** The stereo engine's messages: the request the app posts and the reply every request gets. */
 import type { ExifTags } from './captureRecords';
+import type { EngineWarningCode } from './engineWarnings';
 
 /** A gyroscope reading at one shot of a two-shot pair. */
 export interface GyroReading {
@@ -88,15 +89,34 @@ export interface CalibrationAdjustment {
   crop: { x: number; y: number; width: number; height: number };
 }
 
+/** Absolute vertical disparity of matched points, in pixels. */
+export interface VerticalDisparity {
+  median: number;
+  p90: number;
+}
+
+/** How well the eyes' features agreed on an alignment, and how it was found. */
 export interface AlignmentQuality {
   matches: number;
   inliers: number;
   /** Absolute vertical disparity of the inliers in pixels, before and after the outputs. */
-  before: { median: number; p90: number };
-  after: { median: number; p90: number };
-  pass: 1 | 2;
+  before: VerticalDisparity;
+  after: VerticalDisparity;
+  /**
+   * How the matches were found: 1 features; 2 features looked for harder (more, at several
+   * scales, grey levels spread); 3 corners tracked on reduced copies with grey levels brought
+   * alike; 4 the same, started from an intensity alignment of the whole pictures.
+   */
+  pass: 1 | 2 | 3 | 4;
+  /** Vertical offset (left minus right) the coarse search centred the matching on, in pixels. */
   coarseShiftY: number;
+  /** Whether the vertical correction was applied to the outputs. */
   applied: boolean;
+  /**
+   * Vertical disparity of the outputs measured apart from the matches (patches of the pictures
+   * taken through the fit), where the matches alone could not vouch for it.
+   */
+  checked?: VerticalDisparity & { patches: number };
 }
 
 /**
@@ -127,7 +147,10 @@ export interface ProcessingReply {
   alignmentQuality?: AlignmentQuality;
   /** Milliseconds per stage and in total. */
   timings?: Record<string, number>;
+  /** What may be off in the outputs, as texts for logs (with figures and paths). */
   warnings?: string[];
+  /** The cause of each warning, in the same order (`ENGINE_WARNINGS` has their sentences). */
+  warningCodes?: EngineWarningCode[];
 }
 
 /** A reply text read back: the reply, or why the text is none. */
@@ -146,6 +169,10 @@ function isOutputs(value: unknown): value is ProcessingOutputs {
     typeof value.anaglyph === 'string' &&
     typeof value.disparity === 'string'
   );
+}
+
+function isTexts(value: unknown): value is string[] {
+  return Array.isArray(value) && value.every(v => typeof v === 'string');
 }
 
 function isParallaxRange(value: unknown): value is ParallaxRange {
@@ -174,6 +201,8 @@ export function parseProcessingReply(text: string): ProcessingReplyReading {
   };
   if (!isOutputs(raw.outputs)) delete reply.outputs;
   if (!isParallaxRange(raw.parallaxRange)) delete reply.parallaxRange;
+  if (!isTexts(raw.warnings)) delete reply.warnings;
+  if (!isTexts(raw.warningCodes)) delete reply.warningCodes;
   return { ok: true, reply };
 }
 
@@ -188,7 +217,7 @@ export function failedReply(
   errorMessage: string,
   timings: Record<string, number> = {},
 ): ProcessingReply {
-  return { error: 1, errorMessage, mediaId, timings, warnings: [] };
+  return { error: 1, errorMessage, mediaId, timings, warnings: [], warningCodes: [] };
 }
 
 /** The `mediaId` of a request text, or '' when it has none (a reply still names the request). */

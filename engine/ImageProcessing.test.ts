@@ -4,6 +4,7 @@ import path from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { engineWarningSentence } from '../contracts/engineWarnings';
 import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './pixels/anaglyph';
 import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
 import type { CameraModel } from './geometry/StereoCalibration';
@@ -650,6 +651,12 @@ describe('alignment', () => {
       expect.stringMatching(/^Stereo window left as it is: too few matching features/),
       expect.stringMatching(/^Depth range not measured: too few matching features/),
     ]);
+    expect(reply.warningCodes).toEqual([
+      'littleTexture',
+      'notAligned',
+      'windowNotSet',
+      'depthNotMeasured',
+    ]);
     expect(reply.windowShift).toBe(0);
     expect(reply.parallaxRange).toBeUndefined();
   });
@@ -830,6 +837,8 @@ describe('alignment', () => {
     const { reply } = await processFrame({ pathCombinedCache: frame, doKeystoneCorrection: true });
     expect(reply.error).toBe(0);
     expect(reply.warnings).toEqual(c.warnings.map(w => expect.stringMatching(w)));
+    expect(reply.warningCodes).toHaveLength(reply.warnings.length);
+    for (const code of reply.warningCodes) expect(engineWarningSentence(code)).toBeDefined();
     if (c.warnings.length > 0) return;
     expect(reply.aligned).toBe(true);
     const residuals = await verticalResiduals(reply.outputs!.left, reply.outputs!.right);

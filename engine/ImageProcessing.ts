@@ -10,6 +10,7 @@ import {
   type EngineReply,
   type ProcessingJob,
 } from './request/ProcessingRequest';
+import type { EngineWarning } from './request/EngineWarning';
 import { renderStereoJpegs } from './threads/renderStereoJpegs';
 import {
   inSharedMemory,
@@ -85,7 +86,7 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     timings[name] = Math.round(now - lapStart);
     lapStart = now;
   };
-  const warnings: string[] = [];
+  const warnings: EngineWarning[] = [];
   const source = await openStereoSource(request, {
     pixelLimit: options.pixelLimit ?? DEFAULT_PIXEL_LIMIT,
   });
@@ -177,7 +178,8 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     ...(corrected.parallax && { parallaxRange: parallaxRange(corrected.parallax, width) }),
     alignmentQuality: corrected.quality,
     timings,
-    warnings,
+    warnings: warnings.map(w => w.text),
+    warningCodes: warnings.map(w => w.code),
   };
   return JSON.stringify(reply);
 }

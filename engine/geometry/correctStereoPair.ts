@@ -1,5 +1,6 @@
 import { even, type Crop } from './commonCrop';
-import type { AlignmentQuality } from './estimateAlignment';
+import type { AlignmentQuality } from '../../contracts/processing';
+import type { EngineWarning } from '../request/EngineWarning';
 import {
   featureImageSize,
   findCorrection,
@@ -13,7 +14,6 @@ import type { StereoCalibration } from './StereoCalibration';
 import { columnView, greyCopies, type GreyImage, type RgbImage } from '../pixels/stereoSource';
 
 export type { Crop } from './commonCrop';
-export type { AlignmentQuality } from './estimateAlignment';
 
 export interface CorrectionOptions {
   calibration?: StereoCalibration;
@@ -49,7 +49,7 @@ export interface CorrectedPair {
   /** Parallax of the nearest and farthest parts of the scene in the outputs, when measured. */
   parallax?: Parallax;
   quality?: AlignmentQuality;
-  warnings: string[];
+  warnings: EngineWarning[];
   timings: Record<string, number>;
 }
 

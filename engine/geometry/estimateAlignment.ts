@@ -13,6 +13,10 @@ import { refineMatches, type Warp } from './refineMatches';
 import type { GreyImage } from '../pixels/stereoSource';
 import { pointUndistorter } from './undistortPoint';
 import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './verticalAlignment';
+import { ALIGNED_P90_PX } from '../../contracts/engineWarnings';
+import type { AlignmentQuality } from '../../contracts/processing';
+import { checkedDisparity, type CheckedDisparity } from './checkedDisparity';
+import { trackedMatches } from './trackedMatches';
 
 type Mat = InstanceType<OpenCv['Mat']>;
 
@@ -58,19 +62,17 @@ function featureImage(
   }
 }
 
-/** How the alignment was looked for and what it found: the reply's quality record. */
-export interface AlignmentQuality extends FitQuality {
-  /** Feature pass that gave the fit (2: the second, run when the first failed). */
-  pass: 1 | 2;
-  /** Vertical offset (left minus right) the coarse search centred the matching on, in pixels. */
+type Pass = AlignmentQuality['pass'];
+
+/** A fit, how it was found, and what the outputs' check measured where it was made. */
+export type FoundAlignment = AlignmentResult & {
+  pass: Pass;
   coarseShiftY: number;
-  /** Whether the vertical correction was applied to the outputs. */
-  applied: boolean;
-}
+  checked?: CheckedDisparity;
+};
 
 type Estimate =
-  | (AlignmentResult & { pass: 1 | 2; coarseShiftY: number })
-  | { failure: string; quality?: FitQuality; pass: 1 | 2; coarseShiftY: number };
+  FoundAlignment | { failure: string; quality?: FitQuality; pass: Pass; coarseShiftY: number };
 
 /**
  * Feature passes: the usual one, then, only when it fails, one that finds more in poor pictures
@@ -80,6 +82,27 @@ const FEATURE_PASSES: MatchOptions[] = [
   { features: 1200, levels: ALIGNMENT_LEVELS },
   { features: 4000, levels: 4, fastThreshold: 7, equalize: true },
 ];
+
+/**
+ * Reductions of the feature copies that corners are tracked on when features fail or vouch too
+ * weakly: a blur of 8 px is one of 2 px at a quarter of the size, and the noise a quarter too.
+ */
+const TRACK_SCALES = [0.5, 0.25];
+/** Tracked copies are not made smaller than this long side. */
+const SMALLEST_TRACK = 160;
+/**
+ * A fit of tracked corners needs more of them, and most, to agree than one of features does: a
+ * corner is tracked somewhere in any picture, and it is checked on the pictures besides.
+ */
+const TRACKED_MIN_INLIERS = 40;
+const TRACKED_MIN_SHARE = 0.5;
+
+/**
+ * A feature fit with this many inliers, agreeing this closely, vouches for itself: the outputs
+ * are not checked apart (nothing is spent on a pair the first pass aligns).
+ */
+const SURE_INLIERS = 100;
+const SURE_P90 = 1;
 
 /** A coarse offset moves the matching band only when it is clear and larger than this share. */
 const COARSE_MIN_SCORE = 0.5;
@@ -97,6 +120,18 @@ function rightFromLeft(fit: AlignmentResult, cx: number, cy: number): Warp {
   return [x1 - x0, x2 - x0, y1 - y0, y2 - y0];
 }
 
+/** The vertical disparity the outputs of a found fit are taken to have: checked, or its own. */
+export function expectedP90(found: FoundAlignment): number {
+  return found.checked?.p90 ?? found.quality.after.p90;
+}
+
+/**
+ * The alignment of two eyes from their small greyscale copies. Features first; when they find
+ * too little, or a fit too weak to vouch for itself, corners tracked on reduced copies whose grey
+ * levels are brought alike. Every fit passes the same judgement of its matches, and a fit that is
+ * not sure of itself is checked on the pictures: the first within the standard is taken, else
+ * the best checked.
+ */
 export async function estimateAlignment(
   cv: OpenCv,
   previews: [GreyImage, GreyImage],
@@ -110,7 +145,7 @@ export async function estimateAlignment(
   const byPoints = points.every(p => p !== undefined);
   const greys = [0, 1].map(i =>
     featureImage(cv, previews[i], cameras[i], width, height, !byPoints),
-  );
+  ) as [Mat, Mat];
   try {
     const sx = previews[0].width / width;
     const sy = previews[0].height / height;
@@ -125,28 +160,58 @@ export async function estimateAlignment(
         ? coarse.dy
         : 0;
     const coarseShiftY = Math.round(shiftY / sy);
-    const threshold = Math.max(2, 1.5 / sy);
+    const toEye = (m: PointMatch): PointMatch | undefined => {
+      const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
+      const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
+      return l && r ? { xl: l[0], yl: l[1], xr: r[0], yr: r[1] } : undefined;
+    };
     const fitMatches = (found: PointMatch[], warp?: Warp) => {
       // Views of the WebAssembly memory, taken afresh after any wait.
       const pixels = greys.map(g => ({ data: g.data, width: g.cols, height: g.rows }));
-      const matches: PointMatch[] = [];
-      for (const m of refineMatches(pixels[0], pixels[1], found, warp)) {
-        const l = byPoints ? points[0]!(upX(m.xl), upY(m.yl)) : [upX(m.xl), upY(m.yl)];
-        const r = byPoints ? points[1]!(upX(m.xr), upY(m.yr)) : [upX(m.xr), upY(m.yr)];
-        if (l && r) matches.push({ xl: l[0], yl: l[1], xr: r[0], yr: r[1] });
-      }
-      return fitVerticalAlignment(matches, width, height, { threshold });
+      const matches = refineMatches(pixels[0], pixels[1], found, warp)
+        .map(toEye)
+        .filter(m => m !== undefined);
+      return fitVerticalAlignment(matches, width, height, { threshold: Math.max(2, 1.5 / sy) });
     };
-    let failure: Estimate | undefined;
+    const check = (result: AlignmentResult) =>
+      checkedDisparity(
+        cv,
+        greys,
+        cameras,
+        !byPoints,
+        [result.left, result.right],
+        result.inliers,
+        width,
+        height,
+      );
+
+    let firstFailure: Estimate | undefined;
+    let best: FoundAlignment | undefined;
+    /**
+     * Whether the search is over: a fit sure of itself, or checked within the standard. A fit the
+     * check cannot vouch for is kept only when `unchecked` allows it.
+     */
+    const consider = (found: FoundAlignment, sure: boolean, unchecked = true): boolean => {
+      if (sure) {
+        best = found;
+        return true;
+      }
+      const checked = check(found);
+      if (!checked && !unchecked) return false;
+      const candidate = { ...found, ...(checked && { checked }) };
+      if (!best || expectedP90(candidate) < expectedP90(best)) best = candidate;
+      return checked !== undefined && checked.p90 <= ALIGNED_P90_PX;
+    };
+
     for (const [k, pass] of FEATURE_PASSES.entries()) {
       const options = { ...pass, shiftY };
       const found = score
         ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
         : matchFeatures(cv, greys[0], greys[1], options);
-      const result = fitMatches(found);
-      const passNumber = (k + 1) as 1 | 2;
+      let result = fitMatches(found);
+      const passNumber = (k + 1) as Pass;
       if ('failure' in result) {
-        failure = { ...result, pass: passNumber, coarseShiftY };
+        firstFailure ??= { ...result, pass: passNumber, coarseShiftY };
         continue;
       }
       // Eyes turned or scaled against each other: their patches compared turned and scaled too.
@@ -155,11 +220,34 @@ export async function estimateAlignment(
       if (turned > WARPED_REFINEMENT || Math.abs(warp[3] - 1) > WARPED_REFINEMENT) {
         const again = fitMatches(found, warp);
         if (!('failure' in again) && again.quality.after.p90 <= result.quality.after.p90)
-          return { ...again, pass: passNumber, coarseShiftY };
+          result = again;
       }
-      return { ...result, pass: passNumber, coarseShiftY };
+      const sure = result.quality.inliers >= SURE_INLIERS && result.quality.after.p90 <= SURE_P90;
+      if (consider({ ...result, pass: passNumber, coarseShiftY }, sure)) return best!;
     }
-    return failure!;
+
+    // Tracked corners: on reduced copies, the grey levels of both eyes brought alike.
+    const longSide = Math.max(greys[0].cols, greys[0].rows);
+    for (const scale of TRACK_SCALES) {
+      if (longSide * scale < SMALLEST_TRACK) continue;
+      const tracked = trackedMatches(cv, greys[0], greys[1], { scale, shiftY })
+        .map(toEye)
+        .filter(m => m !== undefined);
+      // A match tracked on a copy is as sure as a pixel of it.
+      const threshold = Math.max(2, 0.75 / (sy * scale));
+      const result = fitVerticalAlignment(tracked, width, height, {
+        threshold,
+        minInliers: TRACKED_MIN_INLIERS,
+      });
+      if ('failure' in result) {
+        firstFailure ??= { ...result, pass: 3, coarseShiftY };
+        continue;
+      }
+      // Tracks that come back to their corners mostly agree in a pair that shows one scene.
+      if (result.quality.inliers < result.quality.matches * TRACKED_MIN_SHARE) continue;
+      if (consider({ ...result, pass: 3, coarseShiftY }, false, false)) return best!;
+    }
+    return best ?? firstFailure!;
   } finally {
     deleteAll(...greys);
   }

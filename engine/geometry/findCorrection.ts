@@ -1,5 +1,8 @@
 import { commonCrop, type Crop } from './commonCrop';
-import { estimateAlignment, type AlignmentQuality } from './estimateAlignment';
+import { ALIGNED_P90_PX } from '../../contracts/engineWarnings';
+import type { AlignmentQuality } from '../../contracts/processing';
+import { warning, type EngineWarning } from '../request/EngineWarning';
+import { estimateAlignment, expectedP90 } from './estimateAlignment';
 import type { MatchScorer } from './featureMatches';
 import { GRID_STEP, gridMap, type EyeCamera } from './gridMap';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
@@ -107,7 +110,7 @@ export interface CorrectionInput {
 
 /** What to do with the eyes: nothing, cut columns off them, or map them through grids. */
 export type Correction = {
-  warnings: string[];
+  warnings: EngineWarning[];
   quality?: AlignmentQuality;
   /** Of the matched features after the alignment, before the window shift; absent unmeasured. */
   parallax?: Parallax;
@@ -129,7 +132,7 @@ export type Correction = {
 
 export async function findCorrection(input: CorrectionInput): Promise<Correction> {
   const { width, height, calibration, align, window } = input;
-  const warnings: string[] = [];
+  const warnings: EngineWarning[] = [];
   const timings: Record<string, number> = {};
   let started = performance.now();
   const lap = (name: string) => {
@@ -161,13 +164,24 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       input.scoreMatches,
     );
     const { pass, coarseShiftY } = result;
-    if ('failure' in result) {
-      if (align) warnings.push(`Keystone correction skipped: ${result.failure}`);
-      if (window) warnings.push(`Stereo window left as it is: ${result.failure}`);
-      warnings.push(`Depth range not measured: ${result.failure}`);
+    // A fit the pictures agree with less than with the eyes as they are is no alignment.
+    const worse =
+      !('failure' in result) &&
+      result.checked !== undefined &&
+      result.checked.p90 > ALIGNED_P90_PX &&
+      result.checked.p90 >= result.quality.before.p90;
+    if ('failure' in result || worse) {
+      const why =
+        'failure' in result
+          ? result.failure
+          : 'the pictures taken through the alignment agree no better than as they are';
+      if (align) warnings.push(warning('notAligned', `Keystone correction skipped: ${why}`));
+      if (window) warnings.push(warning('windowNotSet', `Stereo window left as it is: ${why}`));
+      warnings.push(warning('depthNotMeasured', `Depth range not measured: ${why}`));
       if (result.quality) quality = { ...result.quality, pass, coarseShiftY, applied: false };
     } else {
-      aligned = align;
+      // Eyes whose rows agree as they are need no correction: none is applied.
+      aligned = align && !result.asTheyAre;
       if (aligned) transforms = [result.left, result.right];
       quality = {
         ...result.quality,
@@ -175,7 +189,23 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
         pass,
         coarseShiftY,
         applied: aligned,
+        ...(aligned && result.checked && { checked: result.checked }),
       };
+      const left = aligned ? expectedP90(result) : result.quality.before.p90;
+      if (left > ALIGNED_P90_PX) {
+        const figure = `${left.toFixed(1)} px at the 90th percentile`;
+        warnings.push(
+          aligned
+            ? warning(
+                'roughlyAligned',
+                `The eyes are aligned only roughly: rows differ by ${figure}`,
+              )
+            : warning(
+                'notAligned',
+                `Keystone correction not asked for: the eyes' rows differ by ${figure}`,
+              ),
+        );
+      }
       parallax = parallaxOf(result.inliers, ...transforms);
       // A calibration knows the focal length the turn is judged by.
       const focal = calibration && cameras[0].matrix[0] / (Math.max(width, height) / 2);

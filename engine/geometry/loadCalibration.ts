@@ -1,4 +1,5 @@
 import { fitCalibration, type CalibrationAdjustment } from './calibrationFit';
+import { warning, type EngineWarning } from '../request/EngineWarning';
 import type { ProcessingJob } from '../request/ProcessingRequest';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
 
@@ -10,33 +11,55 @@ export interface FittedCalibration {
 export async function loadCalibration(
   request: ProcessingJob,
   eye: { width: number; height: number },
-  warnings: string[],
+  warnings: EngineWarning[],
 ): Promise<FittedCalibration | undefined> {
   if (!request.doLensCorrection) return undefined;
   if (request.isVelder) {
-    warnings.push('Lens correction skipped: there is no calibration for Velder frames');
+    warnings.push(
+      warning(
+        'lensNotForFrames',
+        'Lens correction skipped: there is no calibration for Velder frames',
+      ),
+    );
     return undefined;
   }
   if (!request.isCombined) {
     // The calibration describes the lens attachment; a two-shot pair is taken without it.
-    warnings.push('Lens correction skipped: a two-shot pair is taken without the lens');
+    warnings.push(
+      warning(
+        'lensNotNeeded',
+        'Lens correction skipped: a two-shot pair is taken without the lens',
+      ),
+    );
     return undefined;
   }
   if (!request.yamlFilePath) {
-    warnings.push('Lens correction skipped: no calibration file was given');
+    warnings.push(
+      warning('lensFileMissing', 'Lens correction skipped: no calibration file was given'),
+    );
     return undefined;
   }
   let calibration: StereoCalibration;
   try {
     calibration = await readStereoCalibration(request.yamlFilePath);
   } catch (error) {
-    warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${(error as Error).message}`);
+    warnings.push(
+      warning(
+        'lensFileUnusable',
+        `Lens correction skipped: ${request.yamlFilePath}: ${(error as Error).message}`,
+      ),
+    );
     return undefined;
   }
   // Applied to a frame it was not made for, a calibration bends the picture instead.
   const fit = fitCalibration(calibration, eye.width, eye.height);
   if ('misfit' in fit) {
-    warnings.push(`Lens correction skipped: ${request.yamlFilePath}: ${fit.misfit}`);
+    warnings.push(
+      warning(
+        'lensFileUnusable',
+        `Lens correction skipped: ${request.yamlFilePath}: ${fit.misfit}`,
+      ),
+    );
     return undefined;
   }
   return fit;

@@ -1,4 +1,5 @@
 import type { GreyImage } from '../pixels/stereoSource';
+import { warning, type EngineWarning } from '../request/EngineWarning';
 
 /**
  * Checks of a pair that say when its outputs are likely off although the engine found an
@@ -25,6 +26,13 @@ const PHONE_FOCAL = 1.44;
  * is a third of the depth of a typical scene.
  */
 const LARGEST_TURN_DEGREES = 6;
+/**
+ * Share of a turn that its keystone reads as without a calibration: the focal length it is then
+ * judged by is a typical phone's, often shorter than the eyes' own, and turns read about 10 % low.
+ * Such a turn is reported, and judged, as read divided by this, so that one past the limit is not
+ * read as under it. A calibration's focal length is the eyes' own and needs no allowance.
+ */
+const TURN_READS_AS = 0.88;
 
 function greyStats({ data }: GreyImage): { mean: number; spread: number } {
   let sum = 0;
@@ -38,29 +46,38 @@ function greyStats({ data }: GreyImage): { mean: number; spread: number } {
 }
 
 /** Warnings about the exposure and texture of the eyes' greyscale copies. */
-export function exposureWarnings([left, right]: [GreyImage, GreyImage]): string[] {
+export function exposureWarnings([left, right]: [GreyImage, GreyImage]): EngineWarning[] {
   const eyes = [
     { name: 'left', ...greyStats(left) },
     { name: 'right', ...greyStats(right) },
   ];
-  const warnings: string[] = [];
+  const warnings: EngineWarning[] = [];
   const grey = (v: number) => Math.round(v);
   const [darker, brighter] = eyes[0].mean <= eyes[1].mean ? eyes : [eyes[1], eyes[0]];
   if (darker.mean < BLACK_MEAN) {
     warnings.push(
-      `The ${darker.name} eye is nearly black (mean grey ${grey(darker.mean)} of 255): ` +
-        'its alignment and depth may be off',
+      warning(
+        'eyeNearlyBlack',
+        `The ${darker.name} eye is nearly black (mean grey ${grey(darker.mean)} of 255): ` +
+          'its alignment and depth may be off',
+      ),
     );
   } else if (darker.mean < brighter.mean * DARKER_SHARE) {
     warnings.push(
-      `The ${darker.name} eye is much darker than the ${brighter.name} one (mean grey ` +
-        `${grey(darker.mean)} against ${grey(brighter.mean)}): its alignment and depth may be off`,
+      warning(
+        'eyeMuchDarker',
+        `The ${darker.name} eye is much darker than the ${brighter.name} one (mean grey ` +
+          `${grey(darker.mean)} against ${grey(brighter.mean)}): its alignment and depth may be off`,
+      ),
     );
   }
   if (eyes.every(e => e.spread < FLAT_SPREAD)) {
     warnings.push(
-      `The pair has little texture (its grey levels spread by ${grey(Math.max(eyes[0].spread, eyes[1].spread))}): ` +
-        'its alignment and depth may be off',
+      warning(
+        'littleTexture',
+        `The pair has little texture (its grey levels spread by ${grey(Math.max(eyes[0].spread, eyes[1].spread))}): ` +
+          'its alignment and depth may be off',
+      ),
     );
   }
   return warnings;
@@ -72,13 +89,16 @@ export function exposureWarnings([left, right]: [GreyImage, GreyImage]): string[
  * (per half long side, across and down); `focal` the eyes' focal length in half long sides, when
  * a calibration gives it.
  */
-export function turnWarning(keystone: [number, number], focal = PHONE_FOCAL): string | undefined {
-  const degrees = (Math.atan(focal * Math.max(...keystone.map(Math.abs))) * 180) / Math.PI;
+export function turnWarning(keystone: [number, number], focal?: number): EngineWarning | undefined {
+  const read =
+    (Math.atan((focal ?? PHONE_FOCAL) * Math.max(...keystone.map(Math.abs))) * 180) / Math.PI;
+  const degrees = focal === undefined ? read / TURN_READS_AS : read;
   if (degrees <= LARGEST_TURN_DEGREES) return undefined;
   const across = Math.abs(keystone[0]) >= Math.abs(keystone[1]);
-  return (
+  return warning(
+    'depthDistorted',
     `Depth may be distorted: one shot was turned about ${Math.round(degrees)} degrees ` +
-    `${across ? 'left or right' : 'up or down'} against the other, more than the alignment ` +
-    'undoes without bending the depth'
+      `${across ? 'left or right' : 'up or down'} against the other, more than the alignment ` +
+      'undoes without bending the depth',
   );
 }

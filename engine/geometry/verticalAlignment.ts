@@ -1,4 +1,5 @@
 import { IDENTITY3, invert3, leastSquares, multiply3, type Matrix3 } from './matrix3';
+import type { AlignmentQuality, VerticalDisparity } from '../../contracts/processing';
 import type { PointMatch } from './featureMatches';
 
 /**
@@ -15,19 +16,10 @@ import type { PointMatch } from './featureMatches';
  * lower the residual of all the matches.
  */
 
-/** Absolute vertical disparity of a set of matches, in pixels. */
-export interface VerticalDisparity {
-  median: number;
-  p90: number;
-}
+export type { VerticalDisparity };
 
-export interface FitQuality {
-  matches: number;
-  inliers: number;
-  /** Of the inliers, before and after the correction. */
-  before: VerticalDisparity;
-  after: VerticalDisparity;
-}
+/** The matches' part of the reply's quality record: before and after are of the inliers. */
+export type FitQuality = Pick<AlignmentQuality, 'matches' | 'inliers' | 'before' | 'after'>;
 
 export interface AlignmentResult {
   /** Homographies in pixels of the (lens-corrected) eye image, applied to each eye. */
@@ -38,6 +30,8 @@ export interface AlignmentResult {
   /** The fit's keystone across and down (k2, k), per half long side of the eye. */
   keystone: [number, number];
   quality: FitQuality;
+  /** The eyes' rows agree as they are: no correction to apply. */
+  asTheyAre?: boolean;
 }
 
 export interface AlignmentFailure {
@@ -258,6 +252,7 @@ export function fitVerticalAlignment(
           yr: p.yr * f + cy,
         })),
         keystone: [0, 0],
+        asTheyAre: true,
         quality: {
           matches: matches.length,
           inliers: agreeing.length,

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
+import { warning, type EngineWarning } from '../request/EngineWarning';
 import { ProcessingError, type ProcessingJob } from '../request/ProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
@@ -198,7 +199,7 @@ export interface OpenedSource {
   /** The source's EXIF block (of the first shot of a pair), when it has one. */
   exif?: Buffer;
   /** What the user should know of how the file was read. */
-  warnings?: string[];
+  warnings?: EngineWarning[];
   /** Both eyes, upright, in RGB. */
   decode(): Promise<{ left: RgbImage; right: RgbImage }>;
   /** Both eyes upright in grey, each scaled to at most `longSide` pixels. */
@@ -332,7 +333,7 @@ export async function openStereoSource(
 
   // Some devices write their two views one after the other without an MPF index; a phone's
   // MPF file may carry a gain map or a preview after its picture, which is no eye.
-  const warnings: string[] = [];
+  const warnings: EngineWarning[] = [];
   const appended =
     scan && !scan.hasJps && !scan.hasMpf ? appendedJpegs(data, scan.firstImageEnd) : [];
   if (appended.length > 1) {
@@ -350,9 +351,12 @@ export async function openStereoSource(
       return twoImages('mpo', file, eyes, [label, label], header);
     }
     warnings.push(
-      `${label} holds a second image ` +
-        (otherHeader ? `of ${otherHeader.width}x${otherHeader.height}` : 'that cannot be read') +
-        `, not an eye of its ${header.width}x${header.height} first: the first is read alone`,
+      warning(
+        'sourceExtraImage',
+        `${label} holds a second image ` +
+          (otherHeader ? `of ${otherHeader.width}x${otherHeader.height}` : 'that cannot be read') +
+          `, not an eye of its ${header.width}x${header.height} first: the first is read alone`,
+      ),
     );
   }
 

@@ -1,4 +1,5 @@
 /** The engine's checking parser of the processing request, and the reply it writes. */
+import type { EngineWarningCode } from '../../contracts/engineWarnings';
 import type {
   GyroReading,
   ProcessingOutputs,
@@ -28,6 +29,7 @@ export interface EngineReply extends ProcessingReply {
   error: 0 | 1;
   timings: Record<string, number>;
   warnings: string[];
+  warningCodes: EngineWarningCode[];
 }
 
 /** A fault of the request or of its input files: reported to the caller, never thrown past `run`. */

@@ -15,9 +15,11 @@ export interface FixtureOptions {
   height: number;
   /**
    * 'texture': noise with a nearer square; 'checker': the same with a chessboard over most of
-   * the frame, at the background's depth; 'dots': a grid of dots without depth.
+   * the frame, at the background's depth; 'photo': like 'texture', with a photo's spread of
+   * detail (as much contrast in large shapes as in fine grain, and less of both), which blur,
+   * noise and compression take far more from; 'dots': a grid of dots without depth.
    */
-  scene: 'texture' | 'checker' | 'dots';
+  scene: 'texture' | 'checker' | 'photo' | 'dots';
   /** Disparity x_left - x_right of the background and of the near square, in pixels. */
   disparity?: { background: number; foreground: number };
   /** Lens distortion of both eyes, in pixels of one eye. */
@@ -91,6 +93,21 @@ function texture(x: number, y: number, seed: number, out: number[]): void {
       0.25 * valueNoise(x, y, 4, s + 2);
     out[ch] = Math.max(0, Math.min(255, (v - 0.55) * 420 + 128));
   }
+}
+
+/** Cells of the 'photo' scene's octaves, in pixels, each weighted by its size to a power. */
+const PHOTO_CELLS = [160, 80, 40, 20, 10, 5, 2.5];
+const PHOTO_WEIGHTS = PHOTO_CELLS.map(c => c ** 0.6);
+const PHOTO_WEIGHT_SUM = PHOTO_WEIGHTS.reduce((a, b) => a + b, 0);
+
+function photo(x: number, y: number, seed: number, out: number[]): void {
+  let v = 0;
+  for (let k = 0; k < PHOTO_CELLS.length; k++)
+    v += PHOTO_WEIGHTS[k] * valueNoise(x, y, PHOTO_CELLS[k], seed * 13 + k);
+  const grey = Math.max(0, Math.min(255, (v / PHOTO_WEIGHT_SUM - 0.5) * 300 + 128));
+  // A tint that changes slowly, as the colours of things in a scene do.
+  for (let ch = 0; ch < 3; ch++)
+    out[ch] = Math.min(255, grey * (0.8 + 0.4 * valueNoise(x, y, 200, seed * 5 + 40 + ch)));
 }
 
 function dots(x: number, y: number, out: number[]): void {
@@ -192,7 +209,8 @@ function renderEye(options: FixtureOptions, isRight: boolean, misaligned: Matrix
         const xf = isRight ? x + disparity.foreground : x;
         const inNear = xf >= near.x0 && xf < near.x1 && y >= near.y0 && y < near.y1;
         const xs = inNear ? xf : isRight ? x + disparity.background : x;
-        texture(xs, y, inNear ? seed + 50 : seed, rgb);
+        if (scene === 'photo') photo(xs, y, inNear ? seed + 50 : seed, rgb);
+        else texture(xs, y, inNear ? seed + 50 : seed, rgb);
         const board = { x0: width * 0.1, x1: width * 0.9, y0: height * 0.1, y1: height * 0.9 };
         if (scene === 'checker' && !inNear && xs >= board.x0 && xs < board.x1) {
           if (y >= board.y0 && y < board.y1) {

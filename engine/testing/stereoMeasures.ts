@@ -1,7 +1,9 @@
 import sharp from 'sharp';
 import { matchFeatures, type PointMatch } from '../geometry/featureMatches';
-import { loadOpenCv } from '../geometry/opencv';
+import { deleteAll, loadOpenCv } from '../geometry/opencv';
 import { refineMatches } from '../geometry/refineMatches';
+import { applyHomography, type Matrix3 } from '../geometry/matrix3';
+import type { GridMap } from '../pixels/remapRgb';
 import { DOT_SPACING } from './stereoFixture';
 
 export interface GreyImage {
@@ -89,4 +91,71 @@ export async function verticalResiduals(leftFile: string, rightFile: string): Pr
 export function quantile(values: number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length - 1) * q))];
+}
+
+/** Source position of output pixel (x, y) through a coarse map, bilinearly between its nodes. */
+function mapped(grid: GridMap, x: number, y: number): [number, number] {
+  const gx = Math.min(grid.cols - 1.001, Math.max(0, x / grid.step));
+  const gy = Math.min(grid.rows - 1.001, Math.max(0, y / grid.step));
+  const i = Math.floor(gx);
+  const j = Math.floor(gy);
+  const fx = gx - i;
+  const fy = gy - j;
+  const node = (a: number, b: number, c: number) => grid.nodes[(b * grid.cols + a) * 2 + c];
+  const at = (c: number) =>
+    (1 - fy) * ((1 - fx) * node(i, j, c) + fx * node(i + 1, j, c)) +
+    fy * ((1 - fx) * node(i, j + 1, c) + fx * node(i + 1, j + 1, c));
+  return [at(0), at(1)];
+}
+
+/**
+ * The true vertical disparity |y_left - y_right| that outputs made through `maps` (none: the
+ * eyes as they are, or columns of them) show of a fixture without lens distortion, at a grid
+ * of points away from the near square's edges: from the fixture's known geometry, not measured.
+ */
+export function fixtureVerticalDisparity(
+  fixture: {
+    width: number;
+    height: number;
+    rightMisalignment: Matrix3;
+    disparity: { background: number; foreground: number };
+  },
+  maps: [GridMap, GridMap] | undefined,
+  crop: { width: number; height: number },
+): number[] {
+  const { width, height, rightMisalignment, disparity } = fixture;
+  const near = { x0: width * 0.3, x1: width * 0.7, y0: height * 0.3, y1: height * 0.7 };
+  const edge = Math.abs(disparity.foreground) + 2;
+  const out: number[] = [];
+  const step = Math.max(8, Math.round(crop.width / 40));
+  for (let y = step; y < crop.height - step; y += step) {
+    for (let x = step; x < crop.width - step; x += step) {
+      const [u, v] = maps ? mapped(maps[0], x, y) : [x, y];
+      if (u < 0 || v < 0 || u > width - 1 || v > height - 1) continue;
+      const inside = u >= near.x0 && u < near.x1 && v >= near.y0 && v < near.y1;
+      const nearEdge =
+        Math.abs(u - near.x0) < edge ||
+        Math.abs(u - near.x1) < edge ||
+        Math.abs(v - near.y0) < 2 ||
+        Math.abs(v - near.y1) < 2;
+      if (nearEdge) continue;
+      const d = inside ? disparity.foreground : disparity.background;
+      const [qx, qy] = applyHomography(rightMisalignment, u - d, v);
+      if (!maps) {
+        out.push(Math.abs(qy - v));
+        continue;
+      }
+      // The right output pixel that the right map takes from (qx, qy), by fixed-point steps.
+      let [px, py] = [x - d, y];
+      for (let k = 0; k < 30; k++) {
+        const [mx, my] = mapped(maps[1], px, py);
+        px += qx - mx;
+        py += qy - my;
+      }
+      const [mx, my] = mapped(maps[1], px, py);
+      if (Math.hypot(mx - qx, my - qy) > 0.01) continue;
+      out.push(Math.abs(py - y));
+    }
+  }
+  return out;
 }
