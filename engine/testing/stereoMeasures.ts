@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { matchFeatures, type PointMatch } from '../geometry/featureMatches';
-import { deleteAll, loadOpenCv } from '../geometry/opencv';
+import { loadOpenCv } from '../geometry/opencv';
 import { refineMatches } from '../geometry/refineMatches';
 import { applyHomography, type Matrix3 } from '../geometry/matrix3';
 import type { GridMap } from '../pixels/remapRgb';
