@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures';
-import { TEMPORARY_NAME } from './storage/atomicWrite';
+import { isTemporaryName } from '../contracts/temporaryNames';
 import { STALE_PART_FILE_MS } from './storage/partialFile';
 import { greyNoiseJpeg } from './testing/greyNoiseJpeg';
 import { startHostProcess, type HostProcess } from './testing/hostProcess';
@@ -44,15 +44,15 @@ async function waitForEntries(
   }
 }
 
-const hidden = (names: string[]) => names.filter(n => TEMPORARY_NAME.test(n));
-const visible = (names: string[]) => names.filter(n => !TEMPORARY_NAME.test(n));
+const hidden = (names: string[]) => names.filter(n => isTemporaryName(n));
+const visible = (names: string[]) => names.filter(n => !isTemporaryName(n));
 
 /** Makes every temporary in the device folder old enough for the start-up sweep. */
 function ageTemporaries(folder: string): string[] {
   const old = new Date(Date.now() - STALE_PART_FILE_MS - 60_000);
   const found: string[] = [];
   for (const name of fs.readdirSync(folder, { recursive: true }) as string[]) {
-    if (TEMPORARY_NAME.test(path.basename(name))) {
+    if (isTemporaryName(path.basename(name))) {
       fs.utimesSync(path.join(folder, name), old, old);
       found.push(name);
     }
@@ -162,7 +162,7 @@ describe('kill -9 in the middle of a write', () => {
     let killed = false;
     // Killed the moment the first output has its final name.
     const watcher = fs.watch(out, (_event, name) => {
-      if (!name || TEMPORARY_NAME.test(name) || order.includes(name)) return;
+      if (!name || isTemporaryName(name) || order.includes(name)) return;
       if (!fs.existsSync(path.join(out, name))) return;
       order.push(name);
       if (!killed) {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySide, writeJpeg } from '../../engine/testing/stereoFixture';
+import { temporaryPathFor } from '../../engine/pixels/temporaryPathFor';
 import { createDeviceHost, type DeviceHost } from '../DeviceHost';
 import { ImageProcessingPool, jobBytes } from './ImageProcessingPool';
 import { MemoryBudget } from '../core/MemoryBudget';
@@ -131,7 +132,7 @@ describe('pool limits', () => {
     // What a worker stopped while writing leaves behind.
     const processed = path.join(deviceFolder, 'pictures/processed');
     await fs.mkdir(processed, { recursive: true });
-    const leftover = path.join(processed, '.IMG_4_v140_R.jpg.123.abcdef.tmp');
+    const leftover = temporaryPathFor(path.join(processed, 'IMG_4_v140_R.jpg'));
     await fs.writeFile(leftover, 'half a picture');
     try {
       const reply = JSON.parse(await slow.run(request('IMG_4'), job));

@@ -1,6 +1,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { isTemporaryOf } from '../../contracts/temporaryNames';
 import { MessageChannel } from 'node:worker_threads';
 import Piscina from 'piscina';
 import sharp from 'sharp';
@@ -83,9 +84,9 @@ async function removeTemporaries(requestJson: string, deviceRoot: string): Promi
     const request = parseProcessingRequest(requestJson);
     const outputs = outputNamesOf(await resolveDevicePath(deviceRoot, request.outputPath));
     const dir = path.dirname(outputs.left);
-    const prefixes = Object.values(outputs).map(file => `.${path.basename(file)}.`);
+    const bases = Object.values(outputs).map(file => path.basename(file));
     for (const name of await fs.readdir(dir)) {
-      if (name.endsWith('.tmp') && prefixes.some(prefix => name.startsWith(prefix)))
+      if (bases.some(base => isTemporaryOf(name, base)))
         await fs.rm(path.join(dir, name), { force: true });
     }
   } catch {

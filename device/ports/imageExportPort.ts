@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { isTemporaryOf } from '../../engine/export/exportFiles';
+import { isTemporaryOf } from '../../contracts/temporaryNames';
 import { parseExportRequest } from '../../engine/request/exportRequest';
 import { wigglegramFrameName } from '../../contracts/exportRequest';
 import type { DeviceContext } from '../storage/DeviceContext';

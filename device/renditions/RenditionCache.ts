@@ -22,9 +22,7 @@ import {
   type FrameSize,
 } from '../ffmpeg/runFfmpeg';
 import { serveFile } from '../core/serveFile';
-
-export const MIN_RENDITION_WIDTH = 16;
-export const MAX_RENDITION_WIDTH = 4096;
+import { RENDITION_WIDTHS } from '../../contracts/renditionWidths';
 
 /** Folder (device path, under the cache directory) where renditions are kept. */
 export function renditionDir(device: DeviceContext): string {
@@ -41,7 +39,7 @@ const REMEMBERED_VERSIONS = 4096;
 
 export function parseRenditionWidth(raw: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw badRequest(`w must be a whole number of pixels, got "${raw}"`);
-  return Math.min(MAX_RENDITION_WIDTH, Math.max(MIN_RENDITION_WIDTH, Number(raw)));
+  return Math.min(RENDITION_WIDTHS.max, Math.max(RENDITION_WIDTHS.min, Number(raw)));
 }
 
 /** A map that forgets its oldest entries past a number of them. */

@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { TEMPORARY_NAME, writeFileAtomic, writeThroughTemporary } from './atomicWrite';
+import { writeFileAtomic, writeThroughTemporary } from './atomicWrite';
+import { isTemporaryName } from '../../contracts/temporaryNames';
 import { badRequest, HostError } from '../core/HostError';
 import { normaliseDevicePath, resolveDevicePath } from './devicePath';
 import type { DirEntry, FileStat } from '../../contracts/fileEntries';
@@ -100,7 +101,7 @@ export class DeviceFileSystem {
       for (let from = 0; from < names.length; from += READ_DIR_SLICE) {
         if (from > 0) await new Promise(resolve => setImmediate(resolve));
         for (const name of names.slice(from, from + READ_DIR_SLICE)) {
-          if (TEMPORARY_NAME.test(name)) continue;
+          if (isTemporaryName(name)) continue;
           const stat = statSync(path.join(hostDir, name), { throwIfNoEntry: false });
           if (!stat) continue;
           entries.push({

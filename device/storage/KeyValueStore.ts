@@ -1,5 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { isTemporaryOf } from '../../contracts/temporaryNames';
 import { writeFileAtomic } from './atomicWrite';
 import { badRequest } from '../core/HostError';
 
@@ -43,11 +44,10 @@ export class KeyValueStore {
   /** Temporary files of writes that a crash interrupted; the store's file never depends on them. */
   private async removeStaleTemporaries(): Promise<void> {
     const dir = path.dirname(this.file);
-    const prefix = `.${path.basename(this.file)}.`;
     const names = await fs.readdir(dir).catch(() => [] as string[]);
     await Promise.all(
       names
-        .filter(name => name.startsWith(prefix) && name.endsWith('.tmp'))
+        .filter(name => isTemporaryOf(name, path.basename(this.file)))
         .map(name => fs.rm(path.join(dir, name), { force: true })),
     );
   }

@@ -1,33 +1,8 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
+import { temporaryPathFor } from '../../engine/pixels/temporaryPathFor';
 
-/**
- * Every temporary name the host writes through: hidden, beside its target, ending in ".tmp". Listings
- * skip such names and the start-up sweep removes old ones.
- */
-export const TEMPORARY_NAME = /^\..+\.tmp$/;
-
-/** Bytes of a target's name kept in its temporary's name, so that any name the folder takes fits. */
-const HIDDEN_NAME_BYTES = 160;
-
-/** A file's name as its hidden temporaries carry it: cut to fit a name limit of 255 bytes. */
-export function hiddenBaseName(file: string): string {
-  const name = path.basename(file);
-  if (Buffer.byteLength(name) <= HIDDEN_NAME_BYTES) return name;
-  let cut = '';
-  for (const char of name) {
-    if (Buffer.byteLength(cut + char) > HIDDEN_NAME_BYTES) break;
-    cut += char;
-  }
-  return cut;
-}
-
-/** A fresh hidden temporary name beside `file`. */
-export function temporaryPathFor(file: string): string {
-  const unique = `${process.pid}-${randomBytes(6).toString('hex')}`;
-  return path.join(path.dirname(file), `.${hiddenBaseName(file)}.${unique}.tmp`);
-}
+// The host's temporaries are named as the engine's are, so one sweep and one listing rule serve both.
+export { temporaryPathFor };
 
 /**
  * Runs `write` on a temporary name beside `file` and renames the result over `file`, so the file

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { temporaryPathFor } from './atomicWrite';
 import { createDeviceContext } from './DeviceContext';
 import { deviceSeeders } from './deviceSeeders';
 import {
@@ -51,7 +52,9 @@ test('a new download of a target removes its stale part files, never one still b
 
 test('at start, stale temporaries of every kind anywhere in the device folder go; fresh ones and other files stay', async () => {
   const pictures = path.join(root, 'sdcard/Pictures');
+  const dcim = path.join(root, 'storage/emulated/0/DCIM');
   fs.mkdirSync(pictures, { recursive: true });
+  fs.mkdirSync(dcim, { recursive: true });
   const abandoned = [
     part(path.join(lens, 'back.yml'), 'closed-page-1', stale),
     part(path.join(pictures, 'x.jpg'), 'closed-page-2', stale),
@@ -61,11 +64,17 @@ test('at start, stale temporaries of every kind anywhere in the device folder go
   const plain = path.join(lens, 'back.yml');
   fs.writeFileSync(plain, 'calibration');
   const others = [
-    path.join(lens, '.kv.json.123.4.tmp'),
-    path.join(pictures, '.crop.jpg.99-a1b2c3.tmp'),
-    path.join(pictures, '.clip.mp4.99-d4e5f6.tmp'),
+    temporaryPathFor(path.join(lens, 'kv.json')),
+    temporaryPathFor(path.join(pictures, 'crop.jpg')),
+    temporaryPathFor(path.join(pictures, 'clip.mp4')),
   ];
-  for (const file of [plain, ...others]) {
+  // Users' files named like temporaries are theirs, however old.
+  const usersOwn = [
+    path.join(dcim, '.holiday.tmp'),
+    path.join(dcim, '.IMG_1.jpg.12345678.tmp'),
+    path.join(pictures, '.notes.vistero.tmp'),
+  ];
+  for (const file of [plain, ...others, ...usersOwn]) {
     fs.writeFileSync(file, 'x');
     const at = new Date(Date.now() - stale);
     fs.utimesSync(file, at, at);
@@ -73,4 +82,5 @@ test('at start, stale temporaries of every kind anywhere in the device folder go
   await createDeviceContext({ deviceFolder: root }, deviceSeeders);
   expect([...abandoned, ...others].filter(file => fs.existsSync(file))).toEqual([]);
   expect(names(lens)).toEqual([path.basename(running), 'back.yml'].sort());
+  expect(usersOwn.filter(file => !fs.existsSync(file))).toEqual([]);
 });

@@ -1,11 +1,14 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { hiddenBaseName, TEMPORARY_NAME } from './atomicWrite';
+import {
+  isTemporaryName,
+  isTemporaryUnique,
+  parseTemporaryName,
+  temporaryName,
+  hiddenBaseName,
+} from '../../contracts/temporaryNames';
 import type { DeviceSeeder } from './DeviceContext';
 import { badRequest, HostError } from '../core/HostError';
-
-const UPLOAD_ID = /^[A-Za-z0-9_-]{8,64}$/;
-const PART_FILE = /^\.(.+)\.([A-Za-z0-9_-]{8,64})\.tmp$/;
 
 /**
  * A part file untouched this long belongs to a transfer that ended without a word (a page closed
@@ -14,7 +17,7 @@ const PART_FILE = /^\.(.+)\.([A-Za-z0-9_-]{8,64})\.tmp$/;
 export const STALE_PART_FILE_MS = 10 * 60 * 1000;
 
 export function checkUploadId(id: unknown): string {
-  if (typeof id !== 'string' || !UPLOAD_ID.test(id)) {
+  if (typeof id !== 'string' || !isTemporaryUnique(id)) {
     throw badRequest('upload id must be 8 to 64 letters, digits, "-" or "_"');
   }
   return id;
@@ -27,7 +30,7 @@ export function checkUploadId(id: unknown): string {
 export function partialFilePath(target: string, uploadId: string): string {
   return path.join(
     path.dirname(target),
-    `.${hiddenBaseName(target)}.${checkUploadId(uploadId)}.tmp`,
+    temporaryName(path.basename(target), checkUploadId(uploadId)),
   );
 }
 
@@ -58,8 +61,9 @@ export async function removeStalePartFiles(
   const names = await fs.readdir(dir).catch(() => [] as string[]);
   const removed: string[] = [];
   for (const name of names) {
-    const match = PART_FILE.exec(name);
-    if (!match || match[1] !== hiddenBaseName(target) || match[2] === keepUploadId) continue;
+    const part = parseTemporaryName(name);
+    if (part?.base !== hiddenBaseName(path.basename(target)) || part.unique === keepUploadId)
+      continue;
     const file = path.join(dir, name);
     if (await removeIfStale(file, now)) removed.push(file);
   }
@@ -76,7 +80,7 @@ export const sweepStalePartFiles: DeviceSeeder = async ({ root }) => {
   // Tidying must never keep the host from starting; a folder that cannot be read keeps its files.
   const entries = await fs.readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
-    if (entry.isFile() && TEMPORARY_NAME.test(entry.name)) {
+    if (entry.isFile() && isTemporaryName(entry.name)) {
       await removeIfStale(path.join(entry.parentPath, entry.name), now);
     }
   }

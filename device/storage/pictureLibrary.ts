@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { temporaryPathFor } from './atomicWrite';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -108,7 +108,7 @@ export async function addPictureToLibrary(
   await device.fileSystem.mkdir(dir);
   const hostDir = await device.fileSystem.resolve(dir);
   const { stem, ext } = libraryName(fileName, meta.format);
-  const tmp = path.join(hostDir, `.upload.${randomBytes(6).toString('hex')}.tmp`);
+  const tmp = temporaryPathFor(path.join(hostDir, 'upload'));
   if (typeof data === 'string') await fs.link(data, tmp);
   else await fs.writeFile(tmp, data, { flag: 'wx' });
   try {

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { temporaryPathFor } from '../pixels/temporaryPathFor';
 import { ExportError } from '../request/exportRequest';
 
 /** A file of the request: where it lives on this machine, and the name the caller knows it by. */
@@ -57,17 +57,6 @@ export function checkSameSize(left: ExportInput, right: ExportInput): void {
     );
 }
 
-/** Hidden temporary name beside `file`; app listings skip such names, FFmpeg's patterns too. */
-function temporaryName(file: string): string {
-  const unique = `${process.pid}.${randomBytes(6).toString('hex')}`;
-  return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
-}
-
-/** Whether `name` is a temporary that `writeExportFiles` left for a file called `base`. */
-export function isTemporaryOf(name: string, base: string): boolean {
-  return name.startsWith(`.${base}.`) && name.endsWith('.tmp');
-}
-
 function writeFailure(error: unknown, file: ExportFile): ExportError {
   const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
   return new ExportError(`${file.name} cannot be written (${code})`);
@@ -84,7 +73,7 @@ export async function writeExportFiles(files: { file: ExportFile; data: Buffer }
       await fs.mkdir(path.dirname(file.host), { recursive: true }).catch(error => {
         throw writeFailure(error, file);
       });
-      const tmp = temporaryName(file.host);
+      const tmp = temporaryPathFor(file.host);
       // Created exclusively, so a planted link cannot redirect the write.
       const handle = await fs.open(tmp, 'wx').catch(error => {
         throw writeFailure(error, file);

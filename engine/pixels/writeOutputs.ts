@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { temporaryPathFor } from './temporaryPathFor';
 import { joinedJpegParts } from './joinJpegStrips';
 import type { ProcessingOutputs } from '../../contracts/processing';
 import type { RgbImage } from './stereoSource';
@@ -25,14 +25,6 @@ export const JPEG_OPTIONS = {
 export const ANAGLYPH_JPEG_OPTIONS = { ...JPEG_OPTIONS, chromaSubsampling: '4:4:4' } as const;
 
 export type JpegOptions = typeof JPEG_OPTIONS | typeof ANAGLYPH_JPEG_OPTIONS;
-
-/** Hidden temporary name beside the target; directory listings of the app skip such names. */
-function temporaryName(file: string): string {
-  // Random, since worker threads share the process id; created exclusively, so a planted link
-  // cannot redirect the write.
-  const unique = `${process.pid}.${randomBytes(6).toString('hex')}`;
-  return path.join(path.dirname(file), `.${path.basename(file)}.${unique}.tmp`);
-}
 
 /** Rows of a strip are a multiple of this: the MCU height of 4:2:0. */
 const STRIP_ROWS = 16;
@@ -105,7 +97,7 @@ async function writeParts(handle: fs.FileHandle, parts: JpegParts): Promise<void
 }
 
 async function writeTemporary(file: string, data: JpegParts): Promise<string> {
-  const tmp = temporaryName(file);
+  const tmp = temporaryPathFor(file);
   const handle = await fs.open(tmp, 'wx');
   try {
     await writeParts(handle, data);
