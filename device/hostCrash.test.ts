@@ -190,7 +190,12 @@ describe('kill -9 in the middle of a write', () => {
     const names = visible(fs.readdirSync(out));
     expect(order[0]).not.toBe('IMG_1_v140_L.jpg');
     if (names.includes('IMG_1_v140_L.jpg')) {
-      expect(names.sort()).toEqual(['IMG_1_v140_ANA.jpg', 'IMG_1_v140_L.jpg', 'IMG_1_v140_R.jpg']);
+      expect(names.sort()).toEqual([
+        'IMG_1_v140_ANA.jpg',
+        'IMG_1_v140_D.png',
+        'IMG_1_v140_L.jpg',
+        'IMG_1_v140_R.jpg',
+      ]);
     }
     await restartSweeps(folder, ageTemporaries(folder));
   }, 60_000);
