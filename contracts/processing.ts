@@ -124,7 +124,7 @@ export interface AlignmentQuality {
  * rest describes a successful run.
  */
 export interface ProcessingReply {
-  /** 1 or true when the run failed (the engine writes 0 and 1, the relay `true`). */
+  /** 1 when the run failed (every writer uses `failedReply`; the reader also takes true). */
   error: 0 | 1 | boolean;
   errorMessage: string;
   mediaId: string;

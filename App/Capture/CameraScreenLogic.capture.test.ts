@@ -1,3 +1,4 @@
+import type { ProcessingReply } from '../../contracts/processing';
 import { rmSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test, vi } from 'vitest';
@@ -126,10 +127,10 @@ test('an error reply keeps the raw frame on the button', async () => {
       return photo;
     },
   };
-  const replies: string[] = [];
+  const replies: ProcessingReply[] = [];
   const handler = screen.onProcessingReply;
   Object.defineProperty(screen, 'onProcessingReply', {
-    value: (reply: string, fileName: string) => {
+    value: (reply: ProcessingReply, fileName: string) => {
       replies.push(reply);
       handler(reply, fileName);
     },
@@ -139,6 +140,6 @@ test('an error reply keeps the raw frame on the button', async () => {
   const rawThumbnail = screen.state.latestPhotoThumbnail;
   expect(rawThumbnail).toMatch(/Vistero_raw\/IMG_.*\.jpg$/);
   await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 30_000, interval: 50 });
-  expect(JSON.parse(replies[0])).toMatchObject({ error: 1 });
+  expect(replies[0]).toMatchObject({ error: 1 });
   expect(screen.state.latestPhotoThumbnail).toBe(rawThumbnail);
 }, 60_000);

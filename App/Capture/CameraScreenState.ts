@@ -1,3 +1,4 @@
+import type { ProcessingReply } from '../../contracts/processing';
 import type { AppStateStatus } from '../Platform/AppState';
 import type { CameraFacing, CameraHandle, FocusPoint, PhotoRecord } from '../Platform/Camera/types';
 import type { GyroReading } from '../../contracts/processing';
@@ -27,8 +28,8 @@ export interface CameraScreenState {
   appState: AppStateStatus;
 }
 
-/** The handler a processing reply is given to: the reply's JSON text and the capture's file name. */
-export type CaptureReplyHandler = (reply: string, fileName: string) => void;
+/** The handler a processing reply is given to: the reply as read and the capture's file name. */
+export type CaptureReplyHandler = (reply: ProcessingReply, fileName: string) => void;
 
 export type CameraScreenEvent = { kind: 'shutterFlash' } | { kind: 'moveCarousel'; index: number };
 

@@ -1,4 +1,4 @@
-import { isFailedReply, outputNamesOf, parseProcessingReply } from '../../contracts/processing';
+import { isFailedReply, outputNamesOf } from '../../contracts/processing';
 import type { FileSystemPort } from '../Platform/FileSystem';
 import type { ProcessingService } from '../Services/appServices';
 import { isCameraRecordingPath, newestFirst, type ListedFile } from './cameraRules';
@@ -32,13 +32,7 @@ export class GalleryButton {
   ) {}
 
   /** The reply handler of every capture: the processed right-eye image replaces the raw frame. */
-  readonly onProcessingReply: CaptureReplyHandler = text => {
-    const reading = parseProcessingReply(text);
-    if (!reading.ok) {
-      this.deps.log('Processing reply error: ', reading.problem);
-      return;
-    }
-    const { reply } = reading;
+  readonly onProcessingReply: CaptureReplyHandler = reply => {
     if (isFailedReply(reply)) return;
     const { PROCESSED_DIRECTORY } = this.deps.paths;
     // The reply names its outputs; a relay's reply may not, and then the naming rule does.

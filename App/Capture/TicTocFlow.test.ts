@@ -1,3 +1,4 @@
+import type { ProcessingReply } from '../../contracts/processing';
 import fs, { rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -41,7 +42,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 interface PairCall {
   first: TicTocShot;
   second: TicTocShot;
-  onReply: (reply: string) => void;
+  onReply: (reply: ProcessingReply) => void;
   fileName: string;
   lensCorrection: boolean;
 }
@@ -87,7 +88,11 @@ async function settle() {
 }
 
 const phaseOf = (screen: CameraScreenLogic) => ticTocPhase(screen.state);
-const reply = (mediaId: string, error = 0) => JSON.stringify({ error, mediaId });
+const reply = (mediaId: string, error = 0): ProcessingReply => ({
+  error: error ? 1 : 0,
+  errorMessage: '',
+  mediaId,
+});
 
 describe('state machine', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }));
@@ -264,7 +269,7 @@ describe('two-shot reply handler', () => {
       log: (...parts) => void logs.push(parts),
     });
     screen.openMediaGallery();
-    const seen: string[] = [];
+    const seen: ProcessingReply[] = [];
     flow.ticTocReplyHandler(text => {
       seen.push(text);
       throw new Error('broken handler');

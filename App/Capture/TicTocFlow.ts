@@ -1,5 +1,5 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
-import type { GyroReading } from '../../contracts/processing';
+import type { GyroReading, ProcessingReply } from '../../contracts/processing';
 import type { CameraScreenState, CaptureReplyHandler } from './CameraScreenState';
 import type { ProcessingService } from '../Services/appServices';
 import type { TicTocCaptureHandler } from './PhotoCapture';
@@ -128,7 +128,10 @@ export class TicTocFlow implements TicTocCaptureHandler {
    * The lens-photo handler first (the processed right image on the gallery button), then the
    * gallery again if the user has been there: the pair shows up where they last looked.
    */
-  ticTocReplyHandler(onReply: CaptureReplyHandler, fileName: string): (reply: string) => void {
+  ticTocReplyHandler(
+    onReply: CaptureReplyHandler,
+    fileName: string,
+  ): (reply: ProcessingReply) => void {
     return reply => {
       try {
         onReply(reply, fileName);

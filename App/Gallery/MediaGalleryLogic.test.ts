@@ -1,3 +1,4 @@
+import { failedReply, type ProcessingReply } from '../../contracts/processing';
 import {
   existsSync,
   mkdirSync,
@@ -60,12 +61,12 @@ beforeEach(() => {
 });
 
 interface Calls {
-  runs: { items: string[]; lens: boolean; onReply: (reply: string) => void }[];
+  runs: { items: string[]; lens: boolean; onReply: (reply: ProcessingReply) => void }[];
   imports: {
     picked: unknown;
     kind: unknown;
     lens: boolean;
-    onReply: (reply: string) => void;
+    onReply: (reply: ProcessingReply) => void;
   }[];
 }
 
@@ -160,9 +161,9 @@ describe('showing the gallery', () => {
     const { gallery, calls, controller } = makeGallery();
     await gallery.firstShow(controller);
     const before = gallery.state.media;
-    calls.runs[0]!.onReply(JSON.stringify({ mediaId: 'IMG_C', error: 1 }));
-    calls.runs[0]!.onReply(JSON.stringify({ mediaId: 'IMG_nobody' }));
-    calls.runs[0]!.onReply('not json');
+    // A reply text that cannot be read reaches no handler (the router's own test).
+    calls.runs[0]!.onReply(failedReply('IMG_C', ''));
+    calls.runs[0]!.onReply({ error: 0, errorMessage: '', mediaId: 'IMG_nobody' });
     const [b, c] = gallery.state.media;
     expect(b).toBe(before[0]);
     expect(c).toMatchObject({
@@ -414,7 +415,7 @@ describe('importing', () => {
     expect(calls.imports).toMatchObject([{ kind: 'tavo', lens: true }]);
     expect(gallery.state.processingImportedImage).toBe(true);
     putProcessed('IMG_new');
-    calls.imports[0]!.onReply(JSON.stringify({ mediaId: 'IMG_new', error: 1 }));
+    calls.imports[0]!.onReply(failedReply('IMG_new', ''));
     expect(gallery.state.processingImportedImage).toBe(false);
     await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(['IMG_new']));
     // The viewer is asked to bring the imported item on view once the scan lists it.

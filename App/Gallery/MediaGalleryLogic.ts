@@ -1,4 +1,5 @@
 import { toDevicePath } from '../../contracts/fileUri';
+import type { ProcessingReply } from '../../contracts/processing';
 import { getLRANA } from '../Library/getLRANA';
 import { messageOf } from '../Library/messageOf';
 import { StateHolder } from '../Library/StateHolder';
@@ -198,7 +199,7 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
   }
 
   /** The processing run's per-reply handler: the item with the reply's id is processed now. */
-  onItemProcessed(reply: string): void {
+  onItemProcessed(reply: ProcessingReply): void {
     const media = markItemProcessed(this.state.media, reply);
     if (media) this.setState({ media });
   }

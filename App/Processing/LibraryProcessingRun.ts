@@ -1,3 +1,4 @@
+import type { ProcessingReply } from '../../contracts/processing';
 import {
   getLRANA,
   loadLibraryGlobals,
@@ -61,7 +62,7 @@ export class LibraryProcessingRun {
   private async processItem(
     item: SequentialItem,
     lensCorrection: boolean,
-  ): Promise<string | undefined> {
+  ): Promise<ProcessingReply | undefined> {
     const { exif: exifReader, log } = this.ports;
     const rawPath = toDevicePath(item.photo);
     const recordPath = getLRANA(rawPath).JSN;
@@ -83,7 +84,7 @@ export class LibraryProcessingRun {
       rawPath,
       exif: record ? record.exif : undefined,
     });
-    const reply = new Promise<string>(resolve => this.post(request, resolve));
+    const reply = new Promise<ProcessingReply>(resolve => this.post(request, resolve));
     await setExifData(
       recordPath,
       definedMembers({

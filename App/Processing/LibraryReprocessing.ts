@@ -12,7 +12,7 @@ import { messageOf } from '../Library/messageOf';
 import { buildProcessingRequest } from './buildProcessingRequest';
 import { recordFacing, type LensFiles } from './LensFiles';
 import type { PostRequest, ProcessingControllerPorts } from './ProcessingControllerPorts';
-import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
+import { isFailedReply } from '../../contracts/processing';
 
 export const REPROCESS_CONSENT_KEY = 'reprocessConsent';
 
@@ -128,10 +128,7 @@ export class LibraryReprocessing {
         buildProcessingRequest({ kind: 'reprocess', mediaId, lensFile, rawPath }),
         reply => {
           this.reprocessing.delete(mediaId);
-          const reading = parseProcessingReply(reply);
-          if (reading.ok && isFailedReply(reading.reply)) {
-            log('Error in re-processing', reading.reply.errorMessage);
-          }
+          if (isFailedReply(reply)) log('Error in re-processing', reply.errorMessage);
         },
       );
       posted = true;

@@ -190,7 +190,9 @@ describe('requests of each job kind', () => {
       },
     ]);
     stub.reply({ mediaId: 'IMG_20190102_0304056' });
-    expect(replies).toEqual([['{"mediaId":"IMG_20190102_0304056"}', kind, name]]);
+    // The handler gets the reply as read, `error` and `errorMessage` filled in.
+    const reply = { mediaId: 'IMG_20190102_0304056', error: 0, errorMessage: '' };
+    expect(replies).toEqual([[reply, kind, name]]);
   });
 
   test.each([[null], [undefined], [{}], [{ path: null }], [{ uri: 'content://x' }]])(

@@ -1,3 +1,4 @@
+import type { ProcessingReply } from '../../contracts/processing';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,8 +71,9 @@ function outputsOf(mediaId: string) {
   return [lrana.L, lrana.R, lrana.ANA];
 }
 
-function replyOf(text: string) {
-  return JSON.parse(text) as { error: number; mediaId: string; errorMessage?: string };
+/** The reply as its handler got it. */
+function replyOf(reply: ProcessingReply) {
+  return reply;
 }
 
 /** Resolves with the handler's arguments the first time it is called. */
@@ -100,7 +102,7 @@ describe('each job kind through the worker and the engine', () => {
   test('single capture: the handler gets the reply and the file name; three outputs', async () => {
     const { controller } = harness();
     put(cache + 'shot1.jpg', fixture);
-    const { handler, called } = handlerCall<[string, string]>();
+    const { handler, called } = handlerCall<[ProcessingReply, string]>();
     await controller.processNewPicture(
       { uri: 'file://' + cache + 'shot1.jpg', exif: {} },
       handler,
@@ -118,7 +120,7 @@ describe('each job kind through the worker and the engine', () => {
     const eye = await sideBySideJpeg(160, 120);
     put(cache + 'first.jpg', eye);
     put(cache + 'second.jpg', eye);
-    const { handler, called } = handlerCall<[string]>();
+    const { handler, called } = handlerCall<[ProcessingReply]>();
     const zero = { x: 0, y: 0, z: 0 };
     await controller.processNewTicToc(
       { uri: 'file://' + cache + 'first.jpg', exif: { Orientation: 1 }, gyroValue: zero },
@@ -136,7 +138,7 @@ describe('each job kind through the worker and the engine', () => {
     const { controller } = harness(new Date(2020, 4, 6, 7, 8, 9, 450));
     const picked = '/storage/emulated/0/DCIM/Camera/picked.jpg';
     put(picked, fixture);
-    const { handler, called } = handlerCall<[string, string | undefined, string]>();
+    const { handler, called } = handlerCall<[ProcessingReply, string | undefined, string]>();
     const name = await controller.processImportedPicture({ path: picked }, handler, 'tavo', false);
     const [reply, kind, fileName] = await called;
     expect([kind, fileName]).toEqual(['tavo', 'IMG_20200506_070809450.jpg']);
@@ -149,7 +151,7 @@ describe('each job kind through the worker and the engine', () => {
 
   test('a failed run reaches its handler with error set', async () => {
     const { controller } = harness();
-    const { handler, called } = handlerCall<[string, string]>();
+    const { handler, called } = handlerCall<[ProcessingReply, string]>();
     await controller.processNewPicture({ uri: cache + 'missing.jpg' }, handler, 'IMG_3.jpg', false);
     const [reply] = await called;
     expect(replyOf(reply)).toMatchObject({ error: 1, mediaId: 'IMG_3' });
@@ -160,16 +162,14 @@ describe('the depth of a photo', () => {
   test("a reply that measured it puts it into the item's record", async () => {
     const { controller } = harness();
     put(cache + 'depth.jpg', fixture);
-    const { handler, called } = handlerCall<[string, string]>();
+    const { handler, called } = handlerCall<[ProcessingReply, string]>();
     await controller.processNewPicture(
       { uri: 'file://' + cache + 'depth.jpg', exif: {} },
       handler,
       'IMG_depth.jpg',
       false,
     );
-    const reply = JSON.parse((await called)[0]) as {
-      parallaxRange?: { near: number; far: number };
-    };
+    const reply = (await called)[0];
     expect(reply.parallaxRange).toEqual({ near: expect.any(Number), far: expect.any(Number) });
     await expect
       .poll(async () => (await readExifRecord(getLRANA('IMG_depth.jpg').JSN))?.parallaxRange)
@@ -193,7 +193,7 @@ describe('the depth of a photo', () => {
     put(record.slice('file://'.length), JSON.stringify({ wiggleParams: { topCrop: 3 } }));
     const process = async (answer: Record<string, unknown>) => {
       answers.push(answer);
-      const { handler, called } = handlerCall<[string, string]>();
+      const { handler, called } = handlerCall<[ProcessingReply, string]>();
       await controller.processNewPicture(
         { uri: 'file://' + cache + 'x.jpg' },
         handler,
@@ -395,7 +395,7 @@ test('overlapping jobs: a capture during a sequential run; every handler gets it
   put(cache + 'during.jpg', fixture);
   const { posted } = h;
   const runReplies: string[] = [];
-  const capture = handlerCall<[string, string]>();
+  const capture = handlerCall<[ProcessingReply, string]>();
   const run = controller.recursiveProcessSequential(
     ids.map(id => ({ photo: raw + id + '.jpg' })),
     reply => runReplies.push(replyOf(reply).mediaId),

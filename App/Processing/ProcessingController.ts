@@ -22,7 +22,7 @@ import { LensFiles } from './LensFiles';
 import { LibraryProcessingRun, type SequentialItem } from './LibraryProcessingRun';
 import { LibraryReprocessing, type OlderOutput } from './LibraryReprocessing';
 import type { ProcessingControllerPorts } from './ProcessingControllerPorts';
-import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
+import { isFailedReply, type ProcessingReply } from '../../contracts/processing';
 import type { ImportKind, ProcessingRequest } from './ProcessingRequest';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
 import { keepDepthOfReply } from './keepDepthOfReply';
@@ -92,7 +92,7 @@ export class ProcessingController {
   /** Posts a single lens capture; the handler gets the reply text and the file name. */
   async processNewPicture(
     capture: CapturedPhoto,
-    onReply: (reply: string, fileName: string) => void,
+    onReply: (reply: ProcessingReply, fileName: string) => void,
     fileName: string,
     lensCorrection: boolean,
   ): Promise<string> {
@@ -144,7 +144,7 @@ export class ProcessingController {
    */
   async processImportedPicture(
     picked: PickedPicture | null | undefined,
-    onReply: (reply: string, kind: ImportKind, fileName: string) => void,
+    onReply: (reply: ProcessingReply, kind: ImportKind, fileName: string) => void,
     kind: ImportKind,
     lensCorrection: boolean,
   ): Promise<string | undefined> {
@@ -204,10 +204,8 @@ export class ProcessingController {
    */
   private loggingFailure(job: string, handler: ReplyHandler): ReplyHandler {
     return reply => {
-      const reading = parseProcessingReply(reply);
-      if (reading.ok && isFailedReply(reading.reply)) {
-        const { mediaId, errorMessage } = reading.reply;
-        this.ports.log(`Error in processing (${job} ${mediaId})`, errorMessage);
+      if (isFailedReply(reply)) {
+        this.ports.log(`Error in processing (${job} ${reply.mediaId})`, reply.errorMessage);
       }
       handler(reply);
     };

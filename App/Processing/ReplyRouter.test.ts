@@ -1,21 +1,24 @@
 import { expect, test, vi } from 'vitest';
+import type { ProcessingReply } from '../../contracts/processing';
 import { ReplyRouter } from './ReplyRouter';
 
 const reply = (mediaId: string, n: number) => JSON.stringify({ mediaId, n });
+/** The reply as the router hands it on: read once, `error` and `errorMessage` filled in. */
+const read = (mediaId: string, n: number) => ({ mediaId, n, error: 0, errorMessage: '' });
 
 test('replies reach the job that posted their mediaId, in posting order per mediaId', () => {
   const router = new ReplyRouter(vi.fn());
-  const got: string[] = [];
-  router.expect('IMG_a', r => got.push('first a ' + r));
-  router.expect('IMG_b', r => got.push('b ' + r));
-  router.expect('IMG_a', r => got.push('second a ' + r));
+  const got: [string, ProcessingReply][] = [];
+  router.expect('IMG_a', r => got.push(['first a', r]));
+  router.expect('IMG_b', r => got.push(['b', r]));
+  router.expect('IMG_a', r => got.push(['second a', r]));
   router.deliver(reply('IMG_a', 1));
   router.deliver(reply('IMG_b', 2));
   router.deliver(reply('IMG_a', 3));
   expect(got).toEqual([
-    'first a ' + reply('IMG_a', 1),
-    'b ' + reply('IMG_b', 2),
-    'second a ' + reply('IMG_a', 3),
+    ['first a', read('IMG_a', 1)],
+    ['b', read('IMG_b', 2)],
+    ['second a', read('IMG_a', 3)],
   ]);
   expect(router.pending).toBe(0);
 });
@@ -50,8 +53,8 @@ test('a handler that throws does not stop later replies', () => {
 
 test('failAll answers every waiting job with an error reply for its mediaId; new jobs keep waiting', () => {
   const router = new ReplyRouter(vi.fn());
-  const got: Record<string, unknown>[] = [];
-  const keep = (r: string) => got.push(JSON.parse(r) as Record<string, unknown>);
+  const got: ProcessingReply[] = [];
+  const keep = (r: ProcessingReply) => got.push(r);
   router.expect('IMG_a', keep);
   router.expect('IMG_a', keep);
   // A handler that posts the next job at once, as a run might.
@@ -65,9 +68,11 @@ test('failAll answers every waiting job with an error reply for its mediaId; new
       error: 1,
       errorMessage: 'thread gone',
       mediaId,
+      timings: {},
+      warnings: [],
     })),
   );
   expect(router.pending).toBe(1);
   router.deliver(reply('IMG_next', 7));
-  expect(got.at(-1)).toEqual({ mediaId: 'IMG_next', n: 7 });
+  expect(got.at(-1)).toEqual(read('IMG_next', 7));
 });

@@ -1,6 +1,11 @@
-import { parseProcessingReply, type ProcessingReply } from '../../contracts/processing';
+import {
+  failedReply,
+  parseProcessingReply,
+  type ProcessingReply,
+} from '../../contracts/processing';
 
-export type ReplyHandler = (reply: string) => void;
+/** Gets the reply as read once, here: handlers never parse a reply text again. */
+export type ReplyHandler = (reply: ProcessingReply) => void;
 type Log = (...parts: unknown[]) => void;
 
 /**
@@ -28,36 +33,33 @@ export class ReplyRouter {
   }
 
   /**
-   * Answers every waiting job with an error reply of the worker's own shape, for when the worker
-   * can no longer answer them. Handlers may post new jobs; those wait for real replies.
+   * Answers every waiting job with a failed reply, for when the worker can no longer answer them.
+   * Handlers may post new jobs; those wait for real replies.
    */
   failAll(errorMessage: string): void {
     const jobs = [...this.waiting];
     this.waiting.clear();
     for (const [mediaId, queue] of jobs) {
-      for (const handler of queue) {
-        const reply: ProcessingReply = { error: 1, errorMessage, mediaId };
-        this.call(handler, JSON.stringify(reply));
-      }
+      for (const handler of queue) this.call(handler, failedReply(mediaId, errorMessage));
     }
   }
 
   deliver(text: string): void {
     const reading = parseProcessingReply(text);
-    const mediaId = reading.ok ? reading.reply.mediaId : undefined;
-    const queue = mediaId === undefined ? undefined : this.waiting.get(mediaId);
+    const reply = reading.ok ? reading.reply : undefined;
+    const queue = reply && this.waiting.get(reply.mediaId);
     const handler = queue?.shift();
-    if (!handler) {
+    if (!reply || !handler) {
       this.log('Processing reply for no waiting job: ' + text.slice(0, 200));
       return;
     }
-    if (queue!.length === 0) this.waiting.delete(mediaId!);
-    this.call(handler, text);
+    if (queue!.length === 0) this.waiting.delete(reply.mediaId);
+    this.call(handler, reply);
   }
 
-  private call(handler: ReplyHandler, text: string): void {
+  private call(handler: ReplyHandler, reply: ProcessingReply): void {
     try {
-      handler(text);
+      handler(reply);
     } catch (error) {
       this.log('Processing reply handler failed: ', error);
     }

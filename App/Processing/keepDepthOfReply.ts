@@ -1,4 +1,4 @@
-import { parseProcessingReply } from '../../contracts/processing';
+import { isFailedReply, type ProcessingReply } from '../../contracts/processing';
 import { GlobalPaths, loadLibraryGlobals, mergeExifRecord, readExifRecordInTurn } from '../Library';
 import { messageOf } from '../Library/messageOf';
 
@@ -9,12 +9,11 @@ import { messageOf } from '../Library/messageOf';
  */
 export function keepDepthOfReply(
   mediaId: string,
-  reply: string,
+  reply: ProcessingReply,
   log: (...parts: unknown[]) => void,
 ): void {
-  const reading = parseProcessingReply(reply);
-  if (!reading.ok || reading.reply.error) return;
-  const range = reading.reply.parallaxRange;
+  if (isFailedReply(reply)) return;
+  const range = reply.parallaxRange;
   const write = async () => {
     await loadLibraryGlobals();
     const path = GlobalPaths.EXIF_DIRECTORY + mediaId + '.json';

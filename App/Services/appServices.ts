@@ -1,5 +1,5 @@
 import type { PhotoRecord } from '../../contracts/captureRecords';
-import type { GyroReading } from '../../contracts/processing';
+import type { GyroReading, ProcessingReply } from '../../contracts/processing';
 
 /** The kinds of picture the import menu offers; `undefined` is a ready stereoscopic image. */
 export type ImportKind = 'tavo' | 'velder' | undefined;
@@ -8,16 +8,16 @@ export type ImportKind = 'tavo' | 'velder' | undefined;
 export interface ProcessingService {
   processNewPicture(
     photo: PhotoRecord,
-    onReply: (reply: string, fileName: string) => void,
+    onReply: (reply: ProcessingReply, fileName: string) => void,
     fileName: string,
     lensCorrection: boolean,
   ): unknown;
   askForImageUpdate(facing: 'back' | 'front'): unknown;
-  /** Posts a two-shot pair; the handler gets the reply text. */
+  /** Posts a two-shot pair; the handler gets the reply. */
   processNewTicToc(
     first: PhotoRecord & { gyroValue: GyroReading },
     second: PhotoRecord & { gyroValue: GyroReading },
-    onReply: (reply: string) => void,
+    onReply: (reply: ProcessingReply) => void,
     fileName: string,
     lensCorrection: boolean,
   ): unknown;
@@ -26,14 +26,14 @@ export interface ProcessingService {
   /** The gallery's processing run over raw photos, one at a time. */
   recursiveProcessSequential(
     items: readonly { photo: string }[],
-    onItemReply: (reply: string) => void,
+    onItemReply: (reply: ProcessingReply) => void,
     index: number,
     lensCorrection: boolean,
   ): Promise<void>;
   /** Processes a picture of the photo library; the new file name, none without a path. */
   processImportedPicture(
     picked: { path?: string | null; uri?: string } | null | undefined,
-    onReply: (reply: string) => void,
+    onReply: (reply: ProcessingReply) => void,
     kind: ImportKind,
     lensCorrection: boolean,
   ): Promise<string | undefined>;

@@ -1,4 +1,4 @@
-import { parseProcessingReply } from '../../../contracts/processing';
+import type { ProcessingReply } from '../../../contracts/processing';
 import { messageOf } from '../../Library/messageOf';
 import type { ImportKind } from '../../Services/appServices';
 import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
@@ -88,16 +88,15 @@ export class GalleryImport {
     const limit = this.deps.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS;
     let ended = false;
     // The list as the reply left it, with the imported item on view once the scan lists it.
-    const showImported = (reply: string) => {
-      const reading = parseProcessingReply(reply);
-      const id = reading.ok ? reading.reply.mediaId : undefined;
+    const showImported = (reply: ProcessingReply) => {
+      const id = reply.mediaId;
       void gallery.buildGallery().then(() => {
         if (!id) return;
         const request = (gallery.state().itemToShow?.request ?? 0) + 1;
         gallery.setState({ itemToShow: { id, request } });
       });
     };
-    const end = (reply?: string) => {
+    const end = (reply?: ProcessingReply) => {
       if (ended) return;
       ended = true;
       gallery.setState({ processingImportedImage: false });

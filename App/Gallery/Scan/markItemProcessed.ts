@@ -1,4 +1,4 @@
-import { parseProcessingReply } from '../../../contracts/processing';
+import type { ProcessingReply } from '../../../contracts/processing';
 import { toDevicePath } from '../../../contracts/fileUri';
 import { getLRANA } from '../../Library/getLRANA';
 import type { MediaItem } from '../MediaItem';
@@ -9,11 +9,9 @@ import type { MediaItem } from '../MediaItem';
  */
 export function markItemProcessed(
   media: readonly MediaItem[],
-  reply: string,
+  reply: ProcessingReply,
 ): MediaItem[] | undefined {
-  const reading = parseProcessingReply(reply);
-  if (!reading.ok) return undefined;
-  const { mediaId } = reading.reply;
+  const { mediaId } = reply;
   let changed = false;
   const marked = media.map(item => {
     if (item.id !== mediaId) return item;

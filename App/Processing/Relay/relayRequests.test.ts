@@ -76,7 +76,7 @@ describe('relayRequests', () => {
     expect(log).toHaveBeenCalledTimes(2);
     expect(log.mock.calls[0]![0]).toBe('Error in running imageprocessing');
     expect(posted.map(p => JSON.parse(p) as unknown)).toEqual([
-      { error: true, errorMessage: 'engine missing', mediaId: 'IMG_7' },
+      { error: 1, errorMessage: 'engine missing', mediaId: 'IMG_7', timings: {}, warnings: [] },
     ]);
   });
 });

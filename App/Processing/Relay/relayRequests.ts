@@ -1,4 +1,5 @@
-import { mediaIdOfRequest, type ProcessingReply } from '../../../contracts/processing';
+import { failedReply, mediaIdOfRequest } from '../../../contracts/processing';
+import { messageOf } from '../../Library/messageOf';
 import type { ImageProcessingPort } from '../../Platform/ImageProcessing/types';
 import type { WorkerScope } from '../../Platform/Thread/types';
 
@@ -31,9 +32,7 @@ export function relayRequests(
     const mediaId = mediaIdOfRequest(request);
     // A request without a mediaId has no caller to answer.
     if (mediaId === '') return;
-    const errorMessage = error instanceof Error ? error.message : String(error);
-    const reply: ProcessingReply = { error: true, errorMessage, mediaId };
-    scope.postMessage(JSON.stringify(reply));
+    scope.postMessage(JSON.stringify(failedReply(mediaId, messageOf(error))));
   };
 
   const finished = () => {
