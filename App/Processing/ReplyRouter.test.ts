@@ -1,5 +1,5 @@
 import { expect, test, vi } from 'vitest';
-import type { ProcessingReply } from '../../contracts/processing';
+import { failedReply, type ProcessingReply } from '../../contracts/processing';
 import { ReplyRouter } from './ReplyRouter';
 
 const reply = (mediaId: string, n: number) => JSON.stringify({ mediaId, n });
@@ -64,13 +64,7 @@ test('failAll answers every waiting job with an error reply for its mediaId; new
   });
   router.failAll('thread gone');
   expect(got).toEqual(
-    ['IMG_a', 'IMG_a', 'IMG_b'].map(mediaId => ({
-      error: 1,
-      errorMessage: 'thread gone',
-      mediaId,
-      timings: {},
-      warnings: [],
-    })),
+    ['IMG_a', 'IMG_a', 'IMG_b'].map(mediaId => failedReply(mediaId, 'thread gone')),
   );
   expect(router.pending).toBe(1);
   router.deliver(reply('IMG_next', 7));

@@ -1,3 +1,4 @@
+import { failedReply } from '../../../contracts/processing';
 import { describe, expect, test, vi } from 'vitest';
 import type { WorkerScope } from '../../Platform/Thread/types';
 import { relayRequests } from './relayRequests';
@@ -76,7 +77,7 @@ describe('relayRequests', () => {
     expect(log).toHaveBeenCalledTimes(2);
     expect(log.mock.calls[0]![0]).toBe('Error in running imageprocessing');
     expect(posted.map(p => JSON.parse(p) as unknown)).toEqual([
-      { error: 1, errorMessage: 'engine missing', mediaId: 'IMG_7', timings: {}, warnings: [] },
+      failedReply('IMG_7', 'engine missing'),
     ]);
   });
 });
