@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -50,6 +51,24 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
   // The whole 2:1 frame, less the device's starting zoom (digital here: the canvas has no zoom).
   expect(meta.width! / meta.height!).toBeCloseTo(2, 2);
   expect(meta.width).toBe(Math.round(1920 / (1 + 0.08 * 3)));
+
+  // Its depth, as the engine measured it, sits in the comfortable band: at most 3 % of the width
+  // behind the window and 1 % in front.
+  const id = path.basename(photo, '.jpg');
+  const record = path.join(deviceFolder, 'data/user/0/com.vistero/files/exifData', `${id}.json`);
+  const depth = async () => {
+    try {
+      return (JSON.parse(await readFile(record, 'utf8')) as { parallaxRange?: unknown })
+        .parallaxRange;
+    } catch {
+      return undefined;
+    }
+  };
+  await expect.poll(depth, { timeout: 30_000 }).toBeDefined();
+  const { near, far } = (await depth()) as { near: number; far: number };
+  expect(near).toBeGreaterThanOrEqual(-0.01);
+  expect(far).toBeLessThanOrEqual(0.03);
+  expect(far).toBeGreaterThan(0.005);
 });
 
 test('a refused camera permission shows the camera prompt, and "Ok" asks again', async () => {

@@ -31,8 +31,13 @@ interface Thing {
 const WIDTH = 1920;
 const HEIGHT = 960;
 const FPS = 30;
-/** Half the distance between the eyes, in scene units (metres). */
-const EYE = 0.06;
+/**
+ * Half the distance between the eyes, in scene units (metres): a 3 cm base. With the nearest
+ * stones at 1.3 m and this field of view it keeps a photo's depth within the comfortable band
+ * (about 2 % of the width from the nearest to the farthest thing); a 12 cm base put the
+ * background some 8 % behind the window.
+ */
+const EYE = 0.015;
 /** How far the user "moves" for a pair's second shot, and how long the move takes. */
 const SECOND_SHOT_STEP = 0.03;
 const STEP_SECONDS = 0.6;
