@@ -1,17 +1,20 @@
 /** The export module's request: which arrangement of a processed pair to write, and where. */
 import { OUTPUT_SUFFIXES } from './processing';
 import type { WigglegramCropping } from './wigglegramCropping';
+import type { StereoAdjust } from './stereoAdjust';
 
 /**
- * Composed JPEGs (side by side, cross-eyed, top-bottom), the wigglegram's frames, the pair as
- * one multi-picture file ("MPO"), and the wigglegram as a looping animation ("GIF", "WEBP").
+ * Composed JPEGs (side by side, cross-eyed, top-bottom, a red-cyan anaglyph), the wigglegram's
+ * frames, the pair as one multi-picture file ("MPO"), and the wigglegram as a looping animation
+ * ("GIF", "WEBP").
  */
-export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'WG' | 'MPO' | 'GIF' | 'WEBP';
+export type ExportFormat = 'SBS' | 'CE' | 'TB' | 'ANA' | 'WG' | 'MPO' | 'GIF' | 'WEBP';
 
 export const EXPORT_FORMATS: readonly ExportFormat[] = Object.freeze([
   'SBS',
   'CE',
   'TB',
+  'ANA',
   'WG',
   'MPO',
   'GIF',
@@ -30,6 +33,7 @@ export const OUTPUT_EXTENSIONS = Object.freeze({
   SBS: '.jpg',
   CE: '.jpg',
   TB: '.jpg',
+  ANA: '.jpg',
   MPO: '.mpo',
   GIF: '.gif',
   WEBP: '.webp',
@@ -50,6 +54,11 @@ export interface ExportRequest {
    * the item's depth map (`disparityPathOfLeft`), which must exist.
    */
   views?: number;
+  /**
+   * The user's setting of the pair, applied to the eyes before anything else (any format);
+   * absent, or all zero, uses the eyes as processed.
+   */
+  stereoAdjust?: StereoAdjust;
   /** The file to write (".jpg", ".mpo", ".gif", ".webp"), or for "WG" the directory of the frames. */
   outputPath: string;
 }

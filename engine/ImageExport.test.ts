@@ -99,6 +99,57 @@ describe('composed JPEGs', () => {
   });
 });
 
+describe("the user's stereo adjustment goes into every format", () => {
+  const back10 = { windowShift: 0.0625, dy: 0, rotation: 0, swapped: false };
+
+  test.each([
+    ['SBS', '.jpg', { width: 300, height: 120 }],
+    ['TB', '.jpg', { width: 150, height: 120 }],
+    ['ANA', '.jpg', { width: 150, height: 120 }],
+    ['GIF', '.gif', { width: 150, height: 120 }],
+  ] as const)('%s: the eyes cut by the window shift', async (format, ending, size) => {
+    const outputPath = path.join(dir, `out${++sequence}`, `IMG_1_${format}${ending}`);
+    await run(
+      request({
+        imageFormat: format,
+        outputPath,
+        stereoAdjust: back10,
+        ...(format === 'GIF' ? { wigglegramCropping: ZERO } : {}),
+      }),
+    );
+    const meta = await sharp(outputPath).metadata();
+    expect({ width: meta.width, height: meta.pageHeight ?? meta.height }).toEqual(size);
+  });
+
+  test('a swapped pair is swapped in the multi-picture file and the anaglyph', async () => {
+    const swapped = { ...back10, windowShift: 0, swapped: true };
+    const mpo = path.join(dir, `out${++sequence}`, 'IMG_1.mpo');
+    await run(request({ imageFormat: 'MPO', outputPath: mpo, stereoAdjust: swapped }));
+    const first = path.join(dir, `first${sequence}.jpg`);
+    await sharp(mpo).toFile(first);
+    expect(isBlue(await regionMean(first, { left: 10, top: 10, width: 140, height: 100 }))).toBe(
+      true,
+    );
+    const plain = path.join(dir, `out${++sequence}`, 'IMG_1_ana.jpg');
+    const turned = path.join(dir, `out${++sequence}`, 'IMG_1_ana.jpg');
+    await run(request({ imageFormat: 'ANA', outputPath: plain }));
+    await run(request({ imageFormat: 'ANA', outputPath: turned, stereoAdjust: swapped }));
+    const [a, b] = await Promise.all(
+      [plain, turned].map(file => regionMean(file, { left: 10, top: 10, width: 140, height: 100 })),
+    );
+    // Red comes from the left eye: the red eye's light moves to the other channels when swapped.
+    expect(a[0]).toBeGreaterThan(b[0]! + 40);
+  });
+
+  test.each([
+    [{ ...back10, windowShift: 0.5 }, /windowShift must be from -0.2 to 0.2/],
+    [{ ...back10, swapped: 'yes' }, /swapped must be true or false/],
+    ['none', /stereoAdjust must be an object/],
+  ])('a bad adjustment %j is refused', async (stereoAdjust, message) => {
+    await expect(run(request({ stereoAdjust }))).rejects.toThrow(message);
+  });
+});
+
 describe('wigglegram frames', () => {
   test('left then right, cut to the aligned window, even-sized 4:2:0; stale frames go', async () => {
     const redFile = path.join(dir, 'wg-left.jpg');

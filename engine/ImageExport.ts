@@ -1,4 +1,5 @@
-import { composeStereoJpeg } from './export/exportComposite';
+import { adjustStereoPair } from './export/adjustStereoPair';
+import { composeAnaglyphJpeg, composeStereoJpeg } from './export/exportComposite';
 import {
   checkSameSize,
   readExportInput,
@@ -53,23 +54,33 @@ async function exportPair(
   options: ExportOptions,
 ): Promise<string[]> {
   const pixelLimit = options.pixelLimit ?? DEFAULT_PIXEL_LIMIT;
-  const [left, right] = await Promise.all([
+  const [leftAsProcessed, rightAsProcessed] = await Promise.all([
     readExportInput(files.pathLeft, 'left', pixelLimit),
     readExportInput(files.pathRight, 'right', pixelLimit),
   ]);
-  checkSameSize(left, right);
+  checkSameSize(leftAsProcessed, rightAsProcessed);
+  // Every format shows the pair as the user set it.
+  const { left, right } = await adjustStereoPair(
+    leftAsProcessed,
+    rightAsProcessed,
+    request.stereoAdjust,
+    pixelLimit,
+  );
   const format = request.imageFormat;
   const cropping = (): WigglegramCropping => {
     if (!request.wigglegramCropping)
       throw new ExportError('A wigglegram export needs wigglegramCropping');
     return request.wigglegramCropping;
   };
+  // The depth map is drawn on the processed left eye; an adjusted pair no longer matches it, so
+  // its wiggle goes between the eyes alone.
+  const adjusted = left !== leftAsProcessed || right !== rightAsProcessed;
   const wiggle = () => ({
     left,
     right,
     cropping: cropping(),
-    views: request.views ?? EYE_VIEWS,
-    disparity: files.disparity,
+    views: adjusted ? EYE_VIEWS : (request.views ?? EYE_VIEWS),
+    disparity: adjusted ? undefined : files.disparity,
     pixelLimit,
   });
   if (format === 'WG') return writeWigglegramFrames(files.outputPath, wiggle());
@@ -80,7 +91,9 @@ async function exportPair(
       ? composeMpo(left, right, pixelLimit)
       : format === 'GIF' || format === 'WEBP'
         ? composeWiggleAnimation(format, wiggle())
-        : composeStereoJpeg(format, left, right, pixelLimit);
+        : format === 'ANA'
+          ? composeAnaglyphJpeg(left, right, pixelLimit)
+          : composeStereoJpeg(format, left, right, pixelLimit);
   const data = await composed.catch((error: Error) => {
     throw error instanceof ExportError
       ? error

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import type { ExportInput } from './exportFiles';
 import type { ExportFormat } from '../request/exportRequest';
-import { JPEG_OPTIONS } from '../pixels/writeOutputs';
+import { makeAnaglyph } from '../pixels/anaglyph';
+import { ANAGLYPH_JPEG_OPTIONS, JPEG_OPTIONS } from '../pixels/writeOutputs';
 
 /**
  * One JPEG of both eyes in the arrangement of the format: "SBS" left then right, "CE" right then
@@ -36,5 +37,28 @@ export async function composeStereoJpeg(
   ]);
   return sharp(Buffer.concat([top, bottom]), { raw: { width, height, channels: 3 } })
     .jpeg(JPEG_OPTIONS)
+    .toBuffer();
+}
+
+/**
+ * The red-cyan anaglyph of the pair, made as the engine makes the processed one (Dubois's
+ * matrices in linear light), for a pair the user has adjusted since it was processed.
+ */
+export async function composeAnaglyphJpeg(
+  left: ExportInput,
+  right: ExportInput,
+  pixelLimit: number,
+): Promise<Buffer> {
+  const rgb = (data: Buffer) =>
+    sharp(data, { limitInputPixels: pixelLimit })
+      .toColourspace('srgb')
+      .removeAlpha()
+      .raw()
+      .toBuffer();
+  const [l, r] = await Promise.all([rgb(left.data), rgb(right.data)]);
+  return sharp(makeAnaglyph(l, r), {
+    raw: { width: left.width, height: left.height, channels: 3 },
+  })
+    .jpeg(ANAGLYPH_JPEG_OPTIONS)
     .toBuffer();
 }

@@ -12,6 +12,7 @@ import {
 } from '../../contracts/exportRequest';
 import { CROPPING_FIELDS, type WigglegramCropping } from '../../contracts/wigglegramCropping';
 import { croppingFieldRange, describeRange, isWithin } from '../../contracts/wigglegramRanges';
+import { readStereoAdjust, stereoAdjustFault } from '../../contracts/stereoAdjust';
 
 export type { ExportFormat, WigglegramCropping };
 export { EXPORT_FORMATS, OUTPUT_EXTENSIONS };
@@ -95,6 +96,11 @@ export function parseExportRequest(requestJson: unknown): ExportRequest {
         `views must be a whole number from ${EYE_VIEWS} to ${MAX_WIGGLE_VIEWS}, got ${JSON.stringify(raw.views)}`,
       );
     request.views = raw.views;
+  }
+  if (raw.stereoAdjust !== undefined) {
+    const fault = stereoAdjustFault(raw.stereoAdjust);
+    if (fault) throw new ExportError(fault);
+    request.stereoAdjust = readStereoAdjust(raw.stereoAdjust);
   }
   if (imageFormat !== 'WG') {
     const extension = OUTPUT_EXTENSIONS[imageFormat];
