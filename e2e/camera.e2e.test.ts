@@ -61,8 +61,9 @@ async function dragCarousel(dy: number) {
   await app.page.mouse.up();
 }
 
+/** The capture button's colour, which says the mode at a glance. */
 async function captureColour() {
-  return app.byTestId('capture-button').getAttribute('aria-label');
+  return `capture ${await app.byTestId('capture-button').getAttribute('data-colour')}`;
 }
 
 function thumbnailSource() {

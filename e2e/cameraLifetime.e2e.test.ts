@@ -91,7 +91,7 @@ test.each([
 ])('a lens video is stored when %s during the recording', async (_when, leave) => {
   app = await start({ hasLaunched: 'true', lastCameraMode: 'video' });
   // The remembered mode is restored: the capture button records (pink).
-  await app.page.getByLabel('capture #F04E98').waitFor();
+  await app.page.locator('[data-testid="capture-button"][data-colour="#F04E98"]').waitFor();
   await app.press('capture-button');
   await app.byTestId('stop-button').waitFor({ state: 'visible' });
   await app.page.waitForTimeout(1500);

@@ -157,7 +157,7 @@ test('a lens photo taken from the gallery’s camera button opens first in the g
   for (let i = 1; i <= 5; i++) await app.page.mouse.move(x, y - (50 * i) / 5);
   await app.page.mouse.up();
   await expect
-    .poll(() => app.byTestId('capture-button').getAttribute('aria-label'))
+    .poll(async () => `capture ${await app.byTestId('capture-button').getAttribute('data-colour')}`)
     .toBe('capture #fff');
   const before = processedCount();
   await app.press('capture-button');

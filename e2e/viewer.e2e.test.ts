@@ -404,6 +404,37 @@ describe('the full-screen viewer', () => {
     await tap('three-d-button');
   });
 
+  test('Escape closes the method panel and keeps the gallery; the buttons say what they do', async () => {
+    await leaveUnprocessedPage();
+    if (!(await controlsShown())) await tapPage();
+    await tap('three-d-button');
+    await app.page.waitForTimeout(350);
+    await tap('method-info-button');
+    const panel = app.byTestId('method-info-panel');
+    await panel.waitFor({ state: 'visible' });
+    await app.page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    await app.page.waitForTimeout(300);
+    expect(await app.byTestId('FullScreenContainer').isVisible()).toBe(true);
+    // Each icon button's name, read aloud and shown as a tooltip on a computer.
+    const viewer = app.byTestId('MediaGallery');
+    for (const [id, name] of [
+      ['share-button', 'Share'],
+      ['grid-button', 'All photos'],
+      ['import-button', 'Import a picture'],
+      ['method-info-button', 'About this viewing method'],
+      ['method-wigglegram', 'Wigglegram'],
+      ['three-d-button', 'Close viewing methods'],
+      ['menu-button', 'Menu'],
+    ]) {
+      const button = viewer.getByTestId(id).first();
+      expect([await button.getAttribute('aria-label'), await button.getAttribute('title')]).toEqual(
+        [name, name],
+      );
+    }
+    await tap('three-d-button');
+  });
+
   test('the depth figure: a sentence for a photo over the comfortable depth, none within it, no figure without one', async () => {
     await leaveUnprocessedPage();
     const id = photoId(PHOTOS + 1 - (await pageOnView()));

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { deviceFileUrl } from '../Platform/Host/callHost';
-import { Colors, Images } from '../Theme';
+import { Colors, Images, labelled, type UiTextKey } from '../Theme';
 import type { CameraMode } from './cameraRules';
 import menuIcon from './icons/menu.svg';
 import settingsIcon from './icons/settings.svg';
@@ -33,6 +33,12 @@ export function captureColour(mode: CameraMode, recordingMode: boolean): string 
   return recordingMode ? Colors.vtPink : '#fff';
 }
 
+/** What the capture button does in the mode: its name for a screen reader and a tooltip. */
+export function captureLabel(mode: CameraMode, recordingMode: boolean): UiTextKey {
+  if (mode === 'tictoc') return 'takeFirstShot';
+  return recordingMode ? 'startRecording' : 'takePhoto';
+}
+
 const CAROUSEL_ICONS = [Images.TicToc, Images.TavoCam, Images.TavoVid];
 
 function Slot({ children }: { children?: React.ReactNode }) {
@@ -49,19 +55,39 @@ export function CameraControls(props: CameraControlsProps) {
         pointerEvents="box-none"
       >
         <View style={styles.topRow}>
-          <Pressable onPress={props.onMenu} style={styles.slot} testID="menu-button">
+          <Pressable
+            onPress={props.onMenu}
+            style={styles.slot}
+            testID="menu-button"
+            {...labelled('menu')}
+          >
             <Image source={{ uri: menuIcon }} style={styles.icon} testID="menu-icon" />
           </Pressable>
-          <Pressable onPress={props.onSettings} style={styles.slot} testID="settings-button">
+          <Pressable
+            onPress={props.onSettings}
+            style={styles.slot}
+            testID="settings-button"
+            {...labelled('zoom')}
+          >
             <Image source={{ uri: settingsIcon }} style={styles.icon} testID="settings-icon" />
           </Pressable>
         </View>
         <Slot />
         <Slot />
-        <Pressable onPress={props.onSwitchCamera} style={styles.slot} testID="switch-camera-button">
+        <Pressable
+          onPress={props.onSwitchCamera}
+          style={styles.slot}
+          testID="switch-camera-button"
+          {...labelled('switchCamera')}
+        >
           <Image source={Images.SwitchTypeO} style={styles.image} />
         </Pressable>
-        <Pressable onPress={props.onInfo} style={styles.slot} testID="info-button">
+        <Pressable
+          onPress={props.onInfo}
+          style={styles.slot}
+          testID="info-button"
+          {...labelled('cameraHelp')}
+        >
           <Image source={Images.InfoWO} style={styles.image} />
         </Pressable>
       </View>
@@ -79,7 +105,12 @@ export function CameraControls(props: CameraControlsProps) {
           <Slot />
           <Slot />
           {props.isRecording ? (
-            <Pressable onPress={props.onStop} style={styles.slot} testID="stop-button">
+            <Pressable
+              onPress={props.onStop}
+              style={styles.slot}
+              testID="stop-button"
+              {...labelled('stopRecording')}
+            >
               <Image source={Images.StopO} style={styles.image} />
             </Pressable>
           ) : (
@@ -87,7 +118,9 @@ export function CameraControls(props: CameraControlsProps) {
               onPress={props.onCapture}
               style={styles.captureDisc}
               testID="capture-button"
-              accessibilityLabel={`capture ${colour}`}
+              {...labelled(captureLabel(props.cameraMode, props.recordingMode))}
+              // The colour says the mode at a glance; tests read it here, not from the name.
+              dataSet={{ colour }}
             >
               <View style={[styles.captureDot, { backgroundColor: colour }]} />
             </Pressable>
@@ -96,7 +129,12 @@ export function CameraControls(props: CameraControlsProps) {
           {props.isRecording ? (
             <Slot />
           ) : (
-            <Pressable onPress={props.onGallery} style={styles.slot} testID="gallery-button">
+            <Pressable
+              onPress={props.onGallery}
+              style={styles.slot}
+              testID="gallery-button"
+              {...labelled('gallery')}
+            >
               {props.latestPhotoThumbnail ? (
                 <View style={styles.thumbFrame}>
                   <Image

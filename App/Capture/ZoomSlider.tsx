@@ -1,6 +1,6 @@
 import { useMemo, useRef, useState } from 'react';
 import { PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Colors } from '../Theme';
+import { Colors, labelled } from '../Theme';
 
 export interface ZoomSliderProps {
   min: number;
@@ -57,6 +57,11 @@ export function ZoomSlider({
       style={styles.root}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       testID={testID}
+      role="slider"
+      {...labelled('zoomLevel')}
+      aria-valuemin={min}
+      aria-valuemax={max}
+      aria-valuenow={Math.round(value * 100) / 100}
       {...responder.panHandlers}
     >
       <View pointerEvents="none" style={styles.track} />

@@ -104,6 +104,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
           onDeleteSelected={list => void logic.deleteMultiple(list)}
           onEnterSelection={() => logic.setSelectionMode(true)}
           onShare={(item, index, exportSpec) => logic.shareFile(item, index, exportSpec)}
+          addBackLayer={logic.addBackLayer}
         />
       ) : null}
       {state.displayProcessingOverlay ? (

@@ -251,6 +251,28 @@ describe('showing the gallery', () => {
     gallery.close();
     expect(backHandler.press()).toBe(false);
   });
+
+  test('back closes what lies over the gallery first (the newest layer), and the gallery stays', async () => {
+    const { gallery, backHandler, navigation, controller } = makeGallery();
+    await gallery.firstShow(controller);
+    const open = { panel: true, sheet: true };
+    const closer = (name: keyof typeof open) => () => {
+      const was = open[name];
+      open[name] = false;
+      return was;
+    };
+    gallery.addBackLayer(closer('panel'));
+    const removeSheet = gallery.addBackLayer(closer('sheet'));
+    expect(backHandler.press()).toBe(true);
+    expect(open).toEqual({ panel: true, sheet: false });
+    expect(backHandler.press()).toBe(true);
+    expect(open).toEqual({ panel: false, sheet: false });
+    expect(navigation.goBack).not.toHaveBeenCalled();
+    removeSheet();
+    expect(backHandler.press()).toBe(true);
+    expect(navigation.goBack).toHaveBeenCalledOnce();
+    gallery.close();
+  });
 });
 
 describe('deleting', () => {

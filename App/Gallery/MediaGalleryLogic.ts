@@ -31,6 +31,8 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
   /** Counts the times the gallery left the view, so a late folder removal knows it is stale. */
   private hiddenCount = 0;
   private isOnView = false;
+  /** What lies over the gallery and closes on the back button before it (panels, sheets). */
+  private readonly backLayers: (() => boolean)[] = [];
 
   constructor(private readonly deps: MediaGalleryDeps) {
     super(INITIAL_GALLERY_STATE);
@@ -61,6 +63,7 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
     });
     this.removers.push(() => immersive.remove());
     const back = deps.backHandler.addEventListener('hardwareBackPress', () => {
+      if (this.closeTopLayer()) return true;
       if (this.state.displaySelectionButtons) this.setSelectionMode(false);
       else deps.navigation.goBack();
       return true;
@@ -71,6 +74,23 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
     const scan = this.buildGallery();
     this.createExportDirectory();
     await scan;
+  }
+
+  /**
+   * Adds a layer that the back button (Escape on a computer) closes before the gallery acts: it
+   * returns true when it had something open and closed it. The newest layer is asked first.
+   */
+  readonly addBackLayer = (closeTop: () => boolean): (() => void) => {
+    this.backLayers.push(closeTop);
+    return () => {
+      const at = this.backLayers.lastIndexOf(closeTop);
+      if (at >= 0) this.backLayers.splice(at, 1);
+    };
+  };
+
+  private closeTopLayer(): boolean {
+    for (let i = this.backLayers.length - 1; i >= 0; i--) if (this.backLayers[i]!()) return true;
+    return false;
   }
 
   /**

@@ -4,6 +4,7 @@ import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { Images } from '../Theme/Images';
+import { labelled } from '../Theme/labelled';
 import { BuyNorvaScreenLogic } from './BuyNorvaScreenLogic';
 import { GuideIcon } from './GuideIcon';
 import { MenuButton } from './GuideButtons';
@@ -38,7 +39,7 @@ export function BuyNorvaScreen({ navigation }: ScreenProps) {
       <Pressable
         testID="lens-camera-button"
         accessibilityRole="button"
-        accessibilityLabel="Camera"
+        {...labelled('camera')}
         onPress={() => logic.goToCamera()}
         style={styles.cameraButton}
       >

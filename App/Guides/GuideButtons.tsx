@@ -1,5 +1,7 @@
 import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Images } from '../Theme/Images';
+import { labelled } from '../Theme/labelled';
+import type { UiTextKey } from '../Theme/uiTexts';
 import { GuideIcon, type GuideIconName } from './GuideIcon';
 
 const ARROW_SIZE = 30;
@@ -22,14 +24,14 @@ function IconButton({
 }: ButtonProps & {
   icon: GuideIconName;
   size: number;
-  label: string;
+  label: UiTextKey;
   style: StyleProp<ViewStyle>;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      {...labelled(label)}
       onPress={onPress}
       hitSlop={10}
       style={style}
@@ -50,7 +52,7 @@ export function NavigationArrow({
       {...button}
       icon={side === 'left' ? 'chevron-left' : 'chevron-right'}
       size={ARROW_SIZE}
-      label={side === 'left' ? 'Previous page' : 'Next page'}
+      label={side === 'left' ? 'previousPage' : 'nextPage'}
       style={[
         styles.arrow,
         { top: (screenHeight - ARROW_SIZE) / 2 },
@@ -72,7 +74,7 @@ export function MenuButton({ onLight, ...button }: ButtonProps & OnLightProps) {
       {...button}
       icon="menu"
       size={25}
-      label="Menu"
+      label="menu"
       style={[styles.menu, onLight && styles.menuOnLight]}
     />
   );
@@ -80,7 +82,7 @@ export function MenuButton({ onLight, ...button }: ButtonProps & OnLightProps) {
 
 /** The "x" in the bottom right corner. */
 export function SkipButton(button: ButtonProps) {
-  return <IconButton {...button} icon="close" size={30} label="Close" style={styles.skip} />;
+  return <IconButton {...button} icon="close" size={30} label="close" style={styles.skip} />;
 }
 
 /** The picture `BackButtonO`, 60 × 60, 25 from the right and bottom edges. */
@@ -89,7 +91,7 @@ export function BackImageButton({ onPress, testID, onLight }: ButtonProps & OnLi
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      {...labelled('back')}
       onPress={onPress}
       style={[styles.back, onLight && styles.disc]}
     >

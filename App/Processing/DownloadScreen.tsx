@@ -7,6 +7,7 @@ import type { ScreenProps } from '../Navigation/AppNavigation';
 import { Colors } from '../Theme/Colors';
 import { Fonts } from '../Theme/Fonts';
 import { Images } from '../Theme/Images';
+import { labelled } from '../Theme/labelled';
 import { LensCorrectionProvisioning } from './LensCorrectionProvisioning';
 import {
   DOWNLOAD_BUTTON_TEXT,
@@ -99,7 +100,7 @@ export function DownloadScreen({ navigation }: ScreenProps) {
       <Pressable
         testID="download-menu-button"
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        {...labelled('menu')}
         hitSlop={10}
         onPress={() => logic.openMenu()}
         style={styles.menuButton}
@@ -109,7 +110,7 @@ export function DownloadScreen({ navigation }: ScreenProps) {
       <Pressable
         testID="download-camera-button"
         accessibilityRole="button"
-        accessibilityLabel="Camera"
+        {...labelled('camera')}
         onPress={() => logic.openCamera()}
         style={styles.cameraButton}
       >

@@ -11,3 +11,5 @@ export {
   ImageResolution,
   ZoomValues,
 } from '../Library';
+export { labelled } from './labelled';
+export { uiText, type UiTextKey } from './uiTexts';

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { Animated, Image, Pressable, StyleSheet, View } from 'react-native';
-import { Images, useScreenSize } from '../../Theme';
+import { Images, labelled, useScreenSize } from '../../Theme';
 import { BarContainer } from './BarContainer';
 import { BAR_POSITIONS } from './BarPositions';
 import {
@@ -95,6 +95,7 @@ function PictureButton({
       disabled={!button.press}
       aria-disabled={!button.press}
       role="button"
+      {...labelled(button.label)}
       style={[size, style]}
     >
       <Image source={Images[button.picture]} style={size} resizeMode="contain" />

@@ -1,4 +1,5 @@
 import type { ImageKey } from '../../Theme/Images';
+import type { UiTextKey } from '../../Theme/uiTexts';
 import { INITIAL_VIEWING_METHOD, type ViewingMethod } from '../ViewingMethod';
 
 export interface RightBarSettings {
@@ -86,6 +87,8 @@ export const CHOOSER_METHODS: readonly ViewingMethod[] = [
 export interface BarButton {
   testID: string;
   picture: ImageKey;
+  /** What the button does, in words: its accessible name and tooltip. */
+  label: UiTextKey;
   size: number;
   /** What a tap does; absent when the button does not react to taps. */
   press?: () => void;
@@ -100,12 +103,23 @@ export type BarSlots = [
   BarButton | null,
 ];
 
-const button = (testID: string, picture: ImageKey, press?: () => void, size = BUTTON_SIZE) => ({
-  testID,
-  picture,
-  size,
-  press,
-});
+/** Each method's name in words, for its chooser button. */
+export const METHOD_LABELS: Record<ViewingMethod, UiTextKey> = {
+  stereoscopic: 'methodStereoscopic',
+  wigglegram: 'methodWigglegram',
+  '2d': 'method2d',
+  anaglyph: 'methodAnaglyph',
+  '3dtv': 'method3dtv',
+  crosseye: 'methodCrosseye',
+};
+
+const button = (
+  testID: string,
+  picture: ImageKey,
+  label: UiTextKey,
+  press?: () => void,
+  size = BUTTON_SIZE,
+): BarButton => ({ testID, picture, label, size, press });
 
 /**
  * The control bar's state and what it draws: the chooser's open flag and highlighted method, and
@@ -139,28 +153,36 @@ export class RightBarLogic {
   slots(settings: RightBarSettings, handlers: RightBarHandlers): BarSlots {
     const h = handlers;
     const grid = settings.displayGridButton
-      ? button('grid-button', 'GalleryO', () => h.onGrid?.())
+      ? button('grid-button', 'GalleryO', 'grid', () => h.onGrid?.())
       : null;
     const importButton = settings.displayImportButton
-      ? button('import-button', 'ImportO', () => h.onImport?.())
+      ? button('import-button', 'ImportO', 'importPicture', () => h.onImport?.())
       : null;
     if (settings.gridBar) {
       return [
         settings.displayDeleteButton
-          ? button('delete-button', 'DeleteO', () => h.onDelete?.())
+          ? button('delete-button', 'DeleteO', 'deleteSelected', () => h.onDelete?.())
           : null,
         null,
         importButton,
         grid,
-        button('back-button', 'BackButtonO', () => h.onBackButtonPressed?.(true), BACK_BUTTON_SIZE),
+        button(
+          'back-button',
+          'BackButtonO',
+          'back',
+          () => h.onBackButtonPressed?.(true),
+          BACK_BUTTON_SIZE,
+        ),
       ];
     }
     return [
       settings.displayActionButton && settings.currentMediaIsProcessed
-        ? button('share-button', 'ShareAndroidO', () => h.onShare?.())
+        ? button('share-button', 'ShareAndroidO', 'share', () => h.onShare?.())
         : null,
       importButton,
-      settings.displayCameraButton ? button('camera-button', 'Camera', () => h.onCamera?.()) : null,
+      settings.displayCameraButton
+        ? button('camera-button', 'Camera', 'camera', () => h.onCamera?.())
+        : null,
       grid,
       this.threeDButton(settings),
     ];
@@ -169,11 +191,12 @@ export class RightBarLogic {
   /** The 3D button: the current method's picture while the chooser is closed. */
   private threeDButton(settings: RightBarSettings): BarButton {
     const toggle = () => this.toggleChooser();
-    if (this.open) return button('three-d-button', 'ThreeDButtonO', toggle);
+    if (this.open) return button('three-d-button', 'ThreeDButtonO', 'closeViewingMethods', toggle);
     const pictures = METHOD_PICTURES[settings.currentDisplayMode ?? this.highlight];
     return button(
       'three-d-button',
       settings.currentMediaIsProcessed ? pictures.inUse : pictures.off,
+      'viewingMethods',
       toggle,
     );
   }
@@ -184,16 +207,21 @@ export class RightBarLogic {
     const row: BarButton[] = [];
     if (!settings.imageProcessingAvailable) {
       row.push(
-        button('lens-info-button', 'ExclamationGray', () => handlers.toggleLensInfoWindow?.()),
+        button('lens-info-button', 'ExclamationGray', 'lensSupport', () =>
+          handlers.toggleLensInfoWindow?.(),
+        ),
       );
     }
-    row.push(button('method-info-button', 'InfoGray', () => handlers.toggleComingSoon?.()));
+    row.push(
+      button('method-info-button', 'InfoGray', 'methodInfo', () => handlers.toggleComingSoon?.()),
+    );
     for (const method of CHOOSER_METHODS) {
       const pictures = METHOD_PICTURES[method];
       const testID = `method-${method}`;
-      if (!settings.currentMediaIsProcessed) row.push(button(testID, pictures.off));
-      else if (method === this.highlight) row.push(button(testID, pictures.inUse));
-      else row.push(button(testID, pictures.normal, () => this.choose(method, handlers)));
+      const label = METHOD_LABELS[method];
+      if (!settings.currentMediaIsProcessed) row.push(button(testID, pictures.off, label));
+      else if (method === this.highlight) row.push(button(testID, pictures.inUse, label));
+      else row.push(button(testID, pictures.normal, label, () => this.choose(method, handlers)));
     }
     return row;
   }

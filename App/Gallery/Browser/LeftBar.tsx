@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { Images } from '../../Theme';
+import { Images, labelled } from '../../Theme';
 import { BarContainer } from '../Bars/BarContainer';
 import { BAR_POSITIONS } from '../Bars/BarPositions';
 
@@ -44,12 +44,12 @@ export function LeftBar({
         {Array.from({ length: SLOTS }, (_, slot) => (
           <View key={slot} style={styles.slot} pointerEvents={through}>
             {slot === 0 && displaySideBarButton ? (
-              <Pressable onPress={onSideMenu} testID="menu-button" aria-label="Menu">
+              <Pressable onPress={onSideMenu} testID="menu-button" {...labelled('menu')}>
                 <Image source={Images.MenuBurger} style={styles.picture} />
               </Pressable>
             ) : null}
             {slot === SLOTS - 1 && displayDeleteButton ? (
-              <Pressable onPress={onDelete} testID="delete-button" aria-label="Delete">
+              <Pressable onPress={onDelete} testID="delete-button" {...labelled('delete')}>
                 <Image source={Images.Delete} style={styles.picture} />
               </Pressable>
             ) : null}

@@ -35,6 +35,8 @@ export interface PhotoBrowserProps extends PhotoBrowserHandlers {
   isFocused?: boolean;
   /** An item to bring on view once the list holds it (the one just imported). */
   itemToShow?: ItemToShow;
+  /** Lets the viewer's panels close on the back button before the gallery acts on it. */
+  addBackLayer?: (closeTop: () => boolean) => () => void;
 }
 
 const SLIDE_MS = 300;
@@ -156,6 +158,7 @@ export function PhotoBrowser(props: PhotoBrowserProps) {
             onMediaSelection={(position, mark) => logic.markChanged(position, mark)}
             onShareButton={(item, index, exportSpec) => props.onShare?.(item, index, exportSpec)}
             onInfoWindowChange={setInfoWindowOpen}
+            addBackLayer={props.addBackLayer}
           />
         </View>
       </Animated.View>

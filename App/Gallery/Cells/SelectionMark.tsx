@@ -1,5 +1,5 @@
 import { Image, Pressable, StyleSheet } from 'react-native';
-import { Images } from '../../Theme';
+import { Images, labelled } from '../../Theme';
 
 export interface SelectionMarkProps {
   selected: boolean;
@@ -25,6 +25,7 @@ export function SelectionMark({ selected, small, onPress, testID }: SelectionMar
       testID={testID}
       aria-checked={selected}
       role="checkbox"
+      {...labelled('select')}
     >
       <Image source={picture} style={small ? styles.smallPicture : styles.largePicture} />
     </Pressable>

@@ -11,7 +11,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-nat
 import { AppState } from '../../Platform/AppState';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Keyboard } from '../../Platform/Keyboard';
-import { Images } from '../../Theme';
+import { Images, labelled } from '../../Theme';
 import { RightBar } from '../Bars/RightBar';
 import type { ImageSizeOf } from '../Cells/NewPhoto';
 import type { ViewerHandle } from '../Browser/PhotoBrowserLogic';
@@ -34,6 +34,8 @@ import { ViewerPage } from './ViewerPage';
 export interface FullScreenContainerProps extends FullScreenSettings, FullScreenNotifications {
   screenWidth: number;
   screenHeight: number;
+  /** Registers what the back button closes first: the viewer's open panel. */
+  addBackLayer?: (closeTop: () => boolean) => () => void;
 }
 
 // Pixel sizes of left images, asked once per file for all methods and pages.
@@ -123,6 +125,9 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       return () => sub.remove();
     }, [logic]);
 
+    const { addBackLayer } = props;
+    useEffect(() => addBackLayer?.(() => logic.closeTopmost()), [logic, addBackLayer]);
+
     // On a computer the arrow keys page as a swipe does, only while the viewer is on view.
     useEffect(() => {
       if (!isFocused) return undefined;
@@ -189,7 +194,11 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           <View style={styles.playRow} pointerEvents="box-none">
             {(['left', 'right'] as const).map(side => (
               <View key={side} style={styles.playSlot} pointerEvents="box-none">
-                <Pressable onPress={() => logic.playButtonPressed()} testID={`play-button-${side}`}>
+                <Pressable
+                  onPress={() => logic.playButtonPressed()}
+                  testID={`play-button-${side}`}
+                  {...labelled(playButtons === 'play' ? 'play' : 'pause')}
+                >
                   <Image
                     source={playButtons === 'play' ? Images.PlayO : Images.PauseO}
                     style={styles.playPicture}

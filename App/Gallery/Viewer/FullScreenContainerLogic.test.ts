@@ -220,6 +220,17 @@ describe('the full-screen viewer', () => {
       false,
     ]);
   });
+
+  test('the back button closes the topmost window first, one a press, then leaves it to the gallery', () => {
+    const { logic } = viewer([processed('a')]);
+    logic.toggleMethodPanel();
+    logic.toggleLensWindow();
+    expect(logic.closeTopmost()).toBe(true);
+    expect([logic.state.lensWindowShown, logic.state.methodPanelShown]).toEqual([false, true]);
+    expect(logic.closeTopmost()).toBe(true);
+    expect(logic.state.methodPanelShown).toBe(false);
+    expect(logic.closeTopmost()).toBe(false);
+  });
 });
 
 describe('a viewer kept alive behind other screens', () => {

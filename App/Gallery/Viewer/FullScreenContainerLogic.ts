@@ -353,6 +353,17 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
     this.reportInfoWindow();
   }
 
+  /**
+   * The back button (Escape) closes what lies on top before the gallery acts: the lens window,
+   * else the method panel. Returns whether it closed one.
+   */
+  closeTopmost(): boolean {
+    if (this.state.lensWindowShown) this.toggleLensWindow();
+    else if (this.state.methodPanelShown) this.toggleMethodPanel();
+    else return false;
+    return true;
+  }
+
   private reportInfoWindow(): void {
     this.notify.onInfoWindowChange?.(this.state.methodPanelShown || this.state.lensWindowShown);
   }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { pictureSource } from '../../Platform/ImageSource';
-import { Images } from '../../Theme';
+import { Images, labelled, type UiTextKey } from '../../Theme';
 import type { ImageSizeOf } from '../Cells/NewPhoto';
 import { Photo } from '../Cells/Photo';
 import { VideoPlayer, type VideoPlayerHandle } from '../Cells/VideoPlayer';
@@ -124,13 +124,19 @@ function WigglegramPage(props: ViewerPageProps) {
       <View style={[styles.tools, { width: unit * 0.5 }]} pointerEvents="box-none">
         <View style={styles.toolGap} />
         <View style={styles.toolGap} />
-        <ToolButton picture={Images.Cut} onPress={props.onCut} testID="cut-button" />
+        <ToolButton picture={Images.Cut} label="crop" onPress={props.onCut} testID="cut-button" />
         <ToolButton
           picture={Images.Center}
+          label="recenter"
           onPress={() => props.onCenter(item)}
           testID="center-button"
         />
-        <ToolButton picture={Images.Move} onPress={props.onMove} testID="move-button" />
+        <ToolButton
+          picture={Images.Move}
+          label="move"
+          onPress={props.onMove}
+          testID="move-button"
+        />
         <View style={styles.toolGap} />
         <View style={styles.toolGap} />
       </View>
@@ -152,16 +158,18 @@ function WigglegramPage(props: ViewerPageProps) {
 
 function ToolButton({
   picture,
+  label,
   onPress,
   testID,
 }: {
   picture: { uri: string };
+  label: UiTextKey;
   onPress: () => void;
   testID: string;
 }) {
   return (
     <View style={styles.toolSlot} pointerEvents="box-none">
-      <Pressable onPress={onPress} testID={testID} style={styles.tool}>
+      <Pressable onPress={onPress} testID={testID} style={styles.tool} {...labelled(label)}>
         <Image source={picture} style={styles.tool} />
       </Pressable>
     </View>

@@ -234,7 +234,8 @@ function WigglegramEditor({
   const onPointerMove = (event: PointerEvent) => {
     const { pointerType, buttons, offsetX, offsetY } = event.nativeEvent;
     if (cropMode || pointerType === 'touch' || buttons !== 0 || logic.state.isDragging) return;
-    const blend = layout ? pointerBlend(offsetX, offsetY, layout.image) : undefined;
+    // By the picture as shown: with a crop, its edges show each eye alone.
+    const blend = layout ? pointerBlend(offsetX, offsetY, layout.window) : undefined;
     if (blend === undefined) return stopLooking('pointer');
     lookingBy.current = 'pointer';
     show(blend);

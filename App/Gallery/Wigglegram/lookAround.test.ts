@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { TILT_REST_MS, TiltLookAround, pointerBlend } from './lookAround';
+import { commonArea, visibleWindow } from './wigglegramGeometry';
 
 describe('look around', () => {
   const picture = { left: 100, top: 50, width: 400, height: 300 };
@@ -14,6 +15,20 @@ describe('look around', () => {
     [300, 351, undefined],
   ])('a pointer at (%i, %i) shows the right eye at %s', (x, y, blend) => {
     expect(pointerBlend(x, y, picture)).toBe(blend);
+  });
+
+  test('with a crop the blend runs across the visible window, and nothing is shown without one', () => {
+    const area = { width: 600, height: 400 };
+    const common = commonArea(area, { width: 400, height: 300 }, { x: 0, y: 0 });
+    const window = visibleWindow(common, {
+      topCrop: 0,
+      rightCrop: 100,
+      bottomCrop: 0,
+      leftCrop: 100,
+    });
+    expect([200, 300, 400].map(x => pointerBlend(x, 200, window))).toEqual([0, 0.5, 1]);
+    expect(pointerBlend(150, 200, window)).toBeUndefined();
+    expect(pointerBlend(300, 200, null)).toBeUndefined();
   });
 
   test('a tilt shows the eyes by its angle from where it began, and rests when held still', () => {

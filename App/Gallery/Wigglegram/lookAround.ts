@@ -3,9 +3,10 @@ import type { Rect } from './wigglegramGeometry';
 /**
  * The right eye's share of the picture for a pointer at (x, y) in the editor: 0 at the picture's
  * left edge (the left eye alone), 1 at its right edge (the right eye alone); undefined off it.
+ * The picture is what is shown: the visible window once cropped, none when crops leave nothing.
  */
-export function pointerBlend(x: number, y: number, picture: Rect): number | undefined {
-  if (picture.width <= 0 || picture.height <= 0) return undefined;
+export function pointerBlend(x: number, y: number, picture: Rect | null): number | undefined {
+  if (!picture || picture.width <= 0 || picture.height <= 0) return undefined;
   const inside =
     x >= picture.left &&
     x <= picture.left + picture.width &&

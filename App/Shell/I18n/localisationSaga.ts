@@ -1,5 +1,7 @@
 import { call } from 'redux-saga/effects';
 import { Locale } from '../../Platform/Locale';
+import type { i18n } from 'i18next';
+import { setUiTranslator } from '../../Theme/uiTexts';
 import { setupI18n } from './setupI18n';
 
 /**
@@ -8,7 +10,8 @@ import { setupI18n } from './setupI18n';
  */
 export function* localisationSaga() {
   try {
-    yield call(setupI18n, Locale.getLocale());
+    const instance: i18n = yield call(setupI18n, Locale.getLocale());
+    setUiTranslator(key => instance.t(key));
   } catch (error) {
     console.warn('Localisation setup failed: ' + (error instanceof Error ? error.message : error));
   }

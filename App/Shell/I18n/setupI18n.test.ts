@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { setUiTranslator, uiText } from '../../Theme/uiTexts';
 import english from './Languages/en.json';
 import french from './Languages/fr.json';
 import { LANGUAGE_CODES, languageTableFor, setupI18n } from './setupI18n';
@@ -62,5 +63,19 @@ describe('localisation', () => {
     const i18n = await setupI18n(locale);
     expect(i18n.t('signIn')).toBe(signIn);
     expect(i18n.t('pluginExamples')).toBe('Plugin Examples');
+  });
+});
+
+describe("the app's own texts", () => {
+  afterEach(() => setUiTranslator(undefined));
+
+  test('read in English before and after the set-up, and in a table that translates them', async () => {
+    expect(uiText('share')).toBe('Share');
+    const i18n = await setupI18n('fr-FR');
+    setUiTranslator(key => i18n.t(key));
+    // The French table has no such entry: English, never the bare key.
+    expect(uiText('viewingMethods')).toBe('Viewing methods');
+    i18n.addResource('fr', 'translation', 'share', 'Partager');
+    expect(uiText('share')).toBe('Partager');
   });
 });

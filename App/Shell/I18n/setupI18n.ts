@@ -1,5 +1,6 @@
 import { createInstance, type i18n, type ResourceLanguage } from 'i18next';
 import english from './Languages/en.json';
+import { UI_TEXTS } from '../../Theme/uiTexts';
 
 /** Device language codes with a table of their own, by the locale's first two letters. */
 export const LANGUAGE_CODES = [
@@ -71,7 +72,8 @@ export function languageTableFor(locale: string): string | undefined {
 export async function setupI18n(locale: string): Promise<i18n> {
   const language = languageTableFor(locale);
   const resources: Record<string, { translation: ResourceLanguage }> = {
-    en: { translation: english },
+    // The app's own texts are English by default; a table of another language may translate them.
+    en: { translation: { ...UI_TEXTS, ...english } },
   };
   const load = language ? tables[`./Languages/${language}.json`] : undefined;
   if (language && load) resources[language] = { translation: await load() };

@@ -3,7 +3,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { DeviceInfo } from '../../Platform/DeviceInfo';
 import { Linking } from '../../Platform/Linking';
 import { Settings } from '../../Platform/Settings';
-import { Colors, Fonts, Images, Metrics } from '../../Theme';
+import { Colors, Fonts, Images, labelled, Metrics, type UiTextKey } from '../../Theme';
 import type { ScreenProps } from '../../Navigation/AppNavigation';
 import { SideMenuLogic, type SideMenuState } from './SideMenuLogic';
 import homeIcon from './icons/home.svg';
@@ -26,16 +26,11 @@ function FooterIcon({
 }: {
   source: string;
   testID: string;
-  label: string;
+  label: UiTextKey;
   onPress(): void;
 }) {
   return (
-    <Pressable
-      testID={testID}
-      onPress={onPress}
-      accessibilityLabel={label}
-      style={styles.footerButton}
-    >
+    <Pressable testID={testID} onPress={onPress} {...labelled(label)} style={styles.footerButton}>
       <Image source={{ uri: source }} style={styles.footerIcon} />
     </Pressable>
   );
@@ -53,15 +48,15 @@ const ENTRIES: readonly { title: string; testID: string; open(logic: SideMenuLog
 const FOOTER_LINKS: readonly {
   source: string;
   testID: string;
-  label: string;
+  label: UiTextKey;
   open(logic: SideMenuLogic): Promise<void>;
 }[] = [
-  { source: homeIcon, testID: 'home-button', label: 'home', open: l => l.openMakerHome() },
-  { source: mailIcon, testID: 'mail-button', label: 'mail', open: l => l.openSupportMail() },
+  { source: homeIcon, testID: 'home-button', label: 'makerWebSite', open: l => l.openMakerHome() },
+  { source: mailIcon, testID: 'mail-button', label: 'supportMail', open: l => l.openSupportMail() },
   {
     source: instagramIcon,
     testID: 'instagram-button',
-    label: 'instagram',
+    label: 'photoSharing',
     open: l => l.openPhotoSharingProfile(),
   },
 ];
