@@ -16,6 +16,16 @@ export const CAMERA_STILL_ADDRESS = CAMERA_UPLOAD_PREFIX + 'still';
 export const CAMERA_VIDEO_ADDRESS = CAMERA_UPLOAD_PREFIX + 'video';
 /** POST a picture for the photo library (the bytes as body, `?name=<file name>`). */
 export const PICTURE_UPLOAD_ADDRESS = '/upload/picture';
+/**
+ * GET the views between a processed photo's eyes, made from its depth map:
+ * `viewsAddress(left image, pixel width, count)`, one JPEG of `count` views from the left eye to
+ * the right one, stacked top to bottom (404 when the photo has no depth map).
+ */
+export const VIEWS_PREFIX = '/views/';
+/** Query parameters of a views address: the width in pixels and the number of views. */
+export const VIEWS_QUERY = Object.freeze({ width: 'w', count: 'n' } as const);
+/** Longest side of one view the host makes: the viewer draws the picture at most this large. */
+export const VIEWS_LONG_SIDE = 1080;
 /** GET the cloud file store: `/v0/b/<bucket>/o/<url-encoded object name>` (public). */
 export const CLOUD_STORAGE_PREFIX = '/v0/b/';
 
@@ -31,6 +41,12 @@ function encodedDevicePath(pathOrUri: string): string {
 /** Address at which the host serves a device file to <Image> and <video>. */
 export function deviceFileAddress(pathOrUri: string): string {
   return DEVICE_FILE_PREFIX.slice(0, -1) + encodedDevicePath(pathOrUri);
+}
+
+/** Address of the views between the eyes of the processed left image `leftPathOrUri`. */
+export function viewsAddress(leftPathOrUri: string, width: number, count: number): string {
+  const path = VIEWS_PREFIX.slice(0, -1) + encodedDevicePath(leftPathOrUri);
+  return `${path}?${VIEWS_QUERY.width}=${Math.round(width)}&${VIEWS_QUERY.count}=${count}`;
 }
 
 /** Address at which the host writes a device file piece by piece. */

@@ -2,6 +2,7 @@ import type { MessagePort } from 'node:worker_threads';
 import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../../engine/ImageExport';
+import { writeViewStrip } from '../../engine/export/viewStrip';
 import { runOnDevice } from '../../engine/ImageProcessing';
 import { warmEngine } from '../../engine/warmEngine';
 import { failedReply, mediaIdOfRequest } from '../../contracts/processing';
@@ -15,8 +16,8 @@ const resident = !!claim && Atomics.compareExchange(new Int32Array(claim), 0, 0,
 warmEngine({ resident }).catch(() => undefined);
 
 export interface ImageProcessingTask {
-  /** A processing request (the default) or an export request. */
-  kind?: 'process' | 'export';
+  /** A processing request (the default), an export request, or a strip of views (`ViewStripJob`). */
+  kind?: 'process' | 'export' | 'views';
   requestJson: string;
   deviceRoot: string;
   pixelLimit: number;
@@ -28,6 +29,16 @@ export interface ImageProcessingTask {
   started: MessagePort;
 }
 
+/** A strip of views between a processed photo's eyes, all paths device paths. */
+export interface ViewStripJob {
+  left: string;
+  right: string;
+  disparity: string;
+  output: string;
+  width: number;
+  count: number;
+}
+
 /** Runs one request of device paths; every path is confined to the device folder first. */
 export default async function processImageRequest(task: ImageProcessingTask): Promise<string> {
   task.started.postMessage('started');
@@ -35,6 +46,24 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
   if (sharp.concurrency() !== task.sharpThreads) sharp.concurrency(task.sharpThreads);
   const resolve = (devicePath: string, field: string) =>
     resolveDevicePath(task.deviceRoot, devicePath, field);
+  if (task.kind === 'views') {
+    const job = JSON.parse(task.requestJson) as ViewStripJob;
+    const file = async (field: 'left' | 'right' | 'disparity' | 'output') => ({
+      host: await resolve(job[field], field),
+      name: job[field],
+    });
+    const files = {
+      left: await file('left'),
+      right: await file('right'),
+      disparity: await file('disparity'),
+      output: await file('output'),
+    };
+    return writeViewStrip(files, job.width, job.count, task.pixelLimit).then(
+      strip =>
+        JSON.stringify({ error: 0, errorMessage: '', mediaId: '', timings: {}, warnings: [], strip }),
+      (error: Error) => JSON.stringify(failedReply('', error.message)),
+    );
+  }
   if (task.kind === 'export') {
     // Answered in the shape of an engine reply, so the pool's own failures read the same.
     const mediaId = mediaIdOfRequest(task.requestJson);
