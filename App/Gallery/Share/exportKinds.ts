@@ -34,11 +34,13 @@ export const fileFormatExtensions: Readonly<Record<ComposedExportType, string>> 
 
 /** Another form of a share that the app's own sheet offers beside the method's file. */
 export interface AlternativeKind {
-  type: 'MPO' | 'GIF';
+  type: 'MPO' | 'GIF' | 'WG';
   label: string;
   /** Ending of the file's name after the item's id, in the export directory. */
-  extension: '.mpo' | '.gif';
-  mimeType: 'image/mpo' | 'image/gif';
+  extension: '.mpo' | '.gif' | '_smooth.gif' | '_smooth.mp4';
+  mimeType: 'image/mpo' | 'image/gif' | 'video/mp4';
+  /** A wiggle through this many views between the eyes, made from the photo's depth map. */
+  views?: number;
 }
 
 const MPO_KIND: AlternativeKind = Object.freeze({
@@ -60,6 +62,27 @@ const GIF_KIND: AlternativeKind = Object.freeze({
  */
 export const ALTERNATIVE_KINDS: Readonly<Partial<Record<ExportType, readonly AlternativeKind[]>>> =
   Object.freeze({ SBS: [MPO_KIND], CE: [MPO_KIND], TB: [MPO_KIND], WG: [GIF_KIND] });
+
+/** Views of a smooth wiggle share: steps too fine to see, a GIF of a few megabytes. */
+export const SMOOTH_WIGGLE_VIEWS = 12;
+
+/** The wiggle through views between the eyes, offered for a photo that has a depth map. */
+export const SMOOTH_WIGGLE_KINDS: readonly AlternativeKind[] = Object.freeze([
+  Object.freeze({
+    type: 'WG',
+    label: 'Smooth wiggle (MP4)',
+    extension: '_smooth.mp4',
+    mimeType: 'video/mp4',
+    views: SMOOTH_WIGGLE_VIEWS,
+  } as const),
+  Object.freeze({
+    type: 'GIF',
+    label: 'Smooth wiggle (GIF)',
+    extension: '_smooth.gif',
+    mimeType: 'image/gif',
+    views: SMOOTH_WIGGLE_VIEWS,
+  } as const),
+]);
 
 export function isComposedExportType(type: ExportType): type is ComposedExportType {
   return Object.hasOwn(fileFormatExtensions, type);

@@ -18,6 +18,8 @@ import type { ViewingMethod } from '../ViewingMethod';
 import { buildExportSpec, EXPORT_KINDS } from './exportKinds';
 import { shareFile, wigglegramCommand, type ShareFileDeps } from './shareFile';
 import { probeVideo } from '../../../device/testing/probeVideo';
+import { writeViewsFixture } from '../../../engine/testing/writeViewsFixture';
+import { squareRuns } from '../../../engine/testing/viewsFixture';
 
 let work: string;
 let phone: NodeDevice;
@@ -94,6 +96,8 @@ beforeAll(async () => {
     ),
   ) as { error: number; outputs: { left: string; right: string; anaglyph: string } };
   expect(reply.error).toBe(0);
+  // A photo processed before depth maps were made: the wiggle has only its two eyes.
+  await fs.rm(hostFile(paths.PROCESSED_DIRECTORY + id + '_v140_D.png'), { force: true });
   item = {
     id,
     type: 'photo',
@@ -445,5 +449,78 @@ describe('the end of a share', () => {
     closeSheet();
     await sharing;
     expect(over).toBe(true);
+  });
+});
+
+describe('a smooth wiggle, for a photo with a depth map', () => {
+  let smooth: MediaItem;
+  let fixture: Awaited<ReturnType<typeof writeViewsFixture>>;
+  beforeAll(async () => {
+    const id = 'IMG_20240102_030405999';
+    fixture = await writeViewsFixture(hostFile(paths.PROCESSED_DIRECTORY), `${id}_v140`);
+    const left = paths.PROCESSED_DIRECTORY + `${id}_v140_L.jpg`;
+    smooth = { ...item, id, photoLeft: left, photoRight: left.replace('_L.jpg', '_R.jpg') };
+  });
+
+  function offeringSheet() {
+    const offered: ShareAlternative[][] = [];
+    const shareSheet: ShareFileDeps['shareSheet'] = {
+      open: async (options, alternatives = []) => {
+        offered.push([...alternatives]);
+        await ShareSheet.open(options);
+      },
+    };
+    return { shareSheet, offered };
+  }
+
+  test('the wigglegram share offers it as a video and as a GIF, each made when picked and recorded', async () => {
+    const { shareSheet, offered } = offeringSheet();
+    const { deps, requests, logs } = setup({ shareSheet });
+    await shareFile(smooth, buildExportSpec('wigglegram'), deps);
+    const labels = offered[0].map(form => form.label);
+    expect(labels).toEqual(['GIF', 'Smooth wiggle (MP4)', 'Smooth wiggle (GIF)']);
+    expect(requests.map(r => JSON.parse(r).views)).toEqual([undefined]);
+
+    const before = (await readOutbox(phone.context)).length;
+    await offered[0][1].share();
+    await offered[0][2].share();
+    expect(logs).toEqual([]);
+    const video = paths.TMP_EXPORT_DIRECTORY + smooth.id + '_smooth.mp4';
+    const gif = paths.TMP_EXPORT_DIRECTORY + smooth.id + '_smooth.gif';
+    expect(await sharesSince(before)).toEqual([
+      {
+        title: 'Vistero',
+        message: '#wigglegram #vistero',
+        type: 'video/mp4',
+        url: 'file://' + video,
+      },
+      {
+        title: 'Vistero',
+        message: '#wigglegram #vistero',
+        type: 'image/gif',
+        url: 'file://' + gif,
+      },
+    ]);
+    expect(requests.slice(1).map(r => [JSON.parse(r).imageFormat, JSON.parse(r).views])).toEqual([
+      ['WG', 12],
+      ['GIF', 12],
+    ]);
+    // Three loops through the twelve views and back (22 frames) at 20 frames a second.
+    expect(probeVideo(hostFile(video)).duration).toBeCloseTo(3.3, 1);
+    const meta = await sharp(hostFile(gif)).metadata();
+    expect([meta.pages, meta.loop]).toEqual([22, 0]);
+    // At the loop's turn, the right eye's view: the square at its whole parallax.
+    const { data, info } = await sharp(hostFile(gif), { page: 11 })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const runs = squareRuns(
+      { width: info.width, height: info.height, data },
+      fixture.square.y + fixture.square.size / 2,
+    );
+    expect(runs).toHaveLength(1);
+    expect(Math.abs(runs[0][0] - (fixture.square.x + fixture.parallax.square))).toBeLessThanOrEqual(
+      1,
+    );
   });
 });

@@ -1,5 +1,9 @@
 import {
+  disparityPathOfLeft,
+  EYE_VIEWS,
+  SMOOTH_WIGGLE_FRAME_MS,
   takesWigglegramCropping,
+  wiggleViewOrder,
   WIGGLEGRAM_FRAME_PATTERN,
 } from '../../../contracts/exportRequest';
 import type { GlobalPathTable } from '../../Library/GlobalPaths';
@@ -18,6 +22,7 @@ import type { MediaItem } from '../MediaItem';
 import { WIGGLEGRAM_AT_REST } from '../../../contracts/wigglegramCropping';
 import {
   ALTERNATIVE_KINDS,
+  SMOOTH_WIGGLE_KINDS,
   fileFormatExtensions,
   isComposedExportType,
   type AlternativeKind,
@@ -35,11 +40,29 @@ export interface ShareFileDeps {
   ffmpeg: Pick<FFmpegPort, 'execute'>;
   shareSheet: Pick<ShareSheetPort, 'open' | 'whenClosed'>;
   crashReporter: Pick<CrashReporterPort, 'recordError'>;
-  fileSystem: Pick<FileSystemPort, 'mkdir'>;
+  fileSystem: Pick<FileSystemPort, 'mkdir' | 'exists'>;
   /** The gallery's busy overlay. */
   setProcessingOverlay(on: boolean): void;
   paths: Pick<GlobalPathTable, 'TMP_EXPORT_DIRECTORY' | 'WIGGLEGRAM_EXPORT_DIRECTORY'>;
   log?: (...parts: unknown[]) => void;
+}
+
+/** Frames a second of the smooth wiggle's video: each view shows for one frame of the wiggle. */
+const SMOOTH_VIDEO_RATE = 1000 / SMOOTH_WIGGLE_FRAME_MS;
+
+/**
+ * The encoder's command for the smooth wiggle's video: `frames` frames (one loop through the
+ * views and back) at the wiggle's frame time, as many whole loops as come nearest 3 s, so the
+ * video loops without a jump.
+ */
+export function smoothWigglegramCommand(
+  frameDirectory: string,
+  video: string,
+  frames: number,
+): string {
+  const loops = Math.max(1, Math.round((3 * SMOOTH_VIDEO_RATE) / frames));
+  const seconds = (loops * frames) / SMOOTH_VIDEO_RATE;
+  return `-f image2 -r ${SMOOTH_VIDEO_RATE} -loop 1 -i file://${frameDirectory}${WIGGLEGRAM_FRAME_PATTERN} -t ${seconds} -y file://${video}`;
 }
 
 /** The encoder's command for the wigglegram video: the frames looped at 10 fps for 3 s. */
@@ -83,6 +106,7 @@ export async function shareFile(
     imageFormat: ExportRequest['imageFormat'],
     outputPath: string,
     wigglegramCropping?: WigglegramCropping,
+    views?: number,
   ): string => {
     // Members in the order the module's request lists them.
     const fields: ExportRequest = {
@@ -92,6 +116,7 @@ export async function shareFile(
       pathRight: toDevicePath(item.photoRight ?? ''),
       platform: 'android',
       ...(wigglegramCropping ? { wigglegramCropping } : {}),
+      ...(views !== undefined ? { views } : {}),
       outputPath,
     };
     return JSON.stringify(fields);
@@ -101,10 +126,29 @@ export async function shareFile(
   // Made only when the user picks one in the app's own sheet; each is a share of its own.
   const shareAlternative = async (kind: AlternativeKind) => {
     const output = TMP_EXPORT_DIRECTORY + item.id + kind.extension;
+    const wiggle = takesWigglegramCropping(kind.type) ? cropping : undefined;
     try {
-      await deps.exportModule.run(
-        request(kind.type, output, takesWigglegramCropping(kind.type) ? cropping : undefined),
-      );
+      if (kind.type === 'WG') {
+        // A video: the frames first, then the encoder.
+        await deps.fileSystem.mkdir(WIGGLEGRAM_EXPORT_DIRECTORY);
+        await deps.exportModule.run(request('WG', WIGGLEGRAM_EXPORT_DIRECTORY, wiggle, kind.views));
+        const command = smoothWigglegramCommand(
+          WIGGLEGRAM_EXPORT_DIRECTORY,
+          output,
+          wiggleViewOrder(kind.views ?? EYE_VIEWS).length,
+        );
+        const result = await deps.ffmpeg.execute(command).catch((error: unknown) => {
+          log('FFmpeg.execute error: ', messageOf(error));
+          return undefined;
+        });
+        if (!result) return;
+        if (result.returnCode !== 0) {
+          log(`FFmpeg.execute error: return code ${result.returnCode} `, result.output ?? '');
+          return;
+        }
+      } else {
+        await deps.exportModule.run(request(kind.type, output, wiggle, kind.views));
+      }
     } catch (error) {
       log('imageExport error: ', messageOf(error));
       return;
@@ -113,7 +157,10 @@ export async function shareFile(
       log('shareSheet error: ', messageOf(error)),
     );
   };
-  const alternatives = (ALTERNATIVE_KINDS[exportSpec.type] ?? []).map(kind => ({
+  const kinds = [...(ALTERNATIVE_KINDS[exportSpec.type] ?? [])];
+  if (exportSpec.type === 'WG' && (await hasDepthMap(item, deps)))
+    kinds.push(...SMOOTH_WIGGLE_KINDS);
+  const alternatives = kinds.map(kind => ({
     label: kind.label,
     share: () => shareAlternative(kind),
   }));
@@ -163,4 +210,10 @@ export async function shareFile(
       .recordError(VIDEO_SHARE_CRASH_CODE, VIDEO_SHARE_CRASH_TEXT + messageOf(error))
       .catch(reportError => log('crashReporter error: ', messageOf(reportError)));
   }
+}
+
+/** Whether the photo has a depth map beside its left image, from which views can be made. */
+async function hasDepthMap(item: MediaItem, deps: ShareFileDeps): Promise<boolean> {
+  const map = item.photoLeft ? disparityPathOfLeft(toDevicePath(item.photoLeft)) : undefined;
+  return map ? deps.fileSystem.exists(map).catch(() => false) : false;
 }

@@ -172,6 +172,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
                 screenWidth={screenWidth}
                 screenHeight={screenHeight}
                 cropMode={state.cropMode}
+                isOnView={isFocused && position === state.currentIndex}
                 displaySelectionButtons={logic.options.displaySelectionButtons}
                 videoWidth={logic.videoWidths.get(item.photo)}
                 imageSizeOf={imageSizeOf}

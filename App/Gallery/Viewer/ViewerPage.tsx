@@ -22,6 +22,8 @@ export interface ViewerPageProps {
   screenWidth: number;
   screenHeight: number;
   cropMode: boolean;
+  /** The page is the one on view in a shown viewer: what moves on it runs only then. */
+  isOnView?: boolean;
   displaySelectionButtons: boolean;
   videoWidth: number | undefined;
   imageSizeOf: ImageSizeOf;
@@ -148,6 +150,7 @@ function WigglegramPage(props: ViewerPageProps) {
             imageUri={pictureUri}
             onRegister={props.registerEditor}
             onTakesTouch={props.onEditorTouch}
+            isPlaying={props.isOnView ?? true}
           />
         </View>
       </View>

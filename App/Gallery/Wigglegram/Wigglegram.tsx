@@ -21,6 +21,7 @@ import {
 import { deviceFileUrl } from '../../Platform/Host/callHost';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Tilt } from '../../Platform/Tilt';
+import { viewFramesSource } from '../../Platform/ViewFrames';
 import { Colors } from '../../Theme/Colors';
 import { useScreenSize } from '../../Theme/useScreenSize';
 import type { MediaItem } from '../MediaItem';
@@ -29,6 +30,8 @@ import { CropHandle } from './CropHandle';
 import { pointerBlend, TiltLookAround } from './lookAround';
 import { HANDLE_MARK_SIZE, handleStartTranslation, type Rect } from './wigglegramGeometry';
 import { WigglegramLogic } from './WigglegramLogic';
+import { VIEWER_VIEWS } from './viewFrames';
+import { WiggleViews, type WiggleViewsHandle } from './WiggleViews';
 
 /** What the viewer calls on a registered editor. */
 export interface WigglegramHandle {
@@ -46,6 +49,8 @@ export interface WigglegramProps {
   onRegister: (photoLeftPath: string, handle: WigglegramHandle | null) => void;
   /** True while the editor owns a drag, so the pager does not page. */
   onTakesTouch?: (taking: boolean) => void;
+  /** False while the page is not on view: the views between the eyes stop wiggling. */
+  isPlaying?: boolean;
 }
 
 const HALF_WAY_MS = 100;
@@ -109,6 +114,7 @@ function WigglegramEditor({
   imageUri = defaultImageUri,
   onRegister,
   onTakesTouch,
+  isPlaying = true,
 }: WigglegramProps) {
   const screen = useScreenSize();
   const [logic] = useState(
@@ -121,7 +127,22 @@ function WigglegramEditor({
   logic.setScreen(screen);
   const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
   const state = useSyncExternalStore(subscribe, () => logic.state);
-  const { opacity, fadeInOut, holdHalf, show } = useAlternation();
+  const { opacity, fadeInOut: eyesFadeInOut, holdHalf, show: eyesShow } = useAlternation();
+  // With a depth map, views between the eyes take the eyes' place once they have arrived; the
+  // eyes alternate meanwhile and show during a move, which places the right eye itself.
+  const views = useRef<WiggleViewsHandle>(null);
+  const [viewsReady, setViewsReady] = useState(false);
+  const fadeInOut = useCallback(() => {
+    eyesFadeInOut();
+    views.current?.play();
+  }, [eyesFadeInOut]);
+  const show = useCallback(
+    (blend: number) => {
+      eyesShow(blend);
+      views.current?.show(blend);
+    },
+    [eyesShow],
+  );
   // Who sets the eyes' blend instead of the timed wiggle: a hovering pointer, a tilt, or none.
   const lookingBy = useRef<'pointer' | 'tilt' | null>(null);
   const latest = useRef({ onRegister, onTakesTouch });
@@ -228,6 +249,11 @@ function WigglegramEditor({
   const layout = isPlaced ? logic.layout() : null;
   const { offset } = state.params;
   const rightUri = item.photoRight || item.photoLeft;
+  const viewsSource =
+    layout && item.photoLeft && item.photoRight
+      ? viewFramesSource(item.photoLeft, state.displayed.width, VIEWER_VIEWS)
+      : undefined;
+  const showsViews = viewsReady && !!viewsSource && !state.isDragging;
 
   // A mouse or pen over the picture, no button down: the eyes by its place across the picture.
   // A press is the editor's move, and a finger on the picture always is.
@@ -259,26 +285,43 @@ function WigglegramEditor({
       {layout && item.photoLeft ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
-            <Image
-              source={{ uri: imageUri(item.photoLeft, state.displayed.width) }}
-              style={[styles.picture, placed(layout.image)]}
-              resizeMode="stretch"
-              testID="wigglegram-left"
-            />
-            {rightUri ? (
-              <Animated.Image
-                source={{ uri: imageUri(rightUri, state.displayed.width) }}
-                style={[
-                  styles.picture,
-                  placed({
-                    ...layout.image,
-                    left: layout.image.left + offset.x,
-                    top: layout.image.top + offset.y,
-                  }),
-                  { opacity },
-                ]}
+            <View
+              style={[StyleSheet.absoluteFill, showsViews ? styles.hidden : null]}
+              testID="wigglegram-eyes"
+            >
+              <Image
+                source={{ uri: imageUri(item.photoLeft, state.displayed.width) }}
+                style={[styles.picture, placed(layout.image)]}
                 resizeMode="stretch"
-                testID="wigglegram-right"
+                testID="wigglegram-left"
+              />
+              {rightUri ? (
+                <Animated.Image
+                  source={{ uri: imageUri(rightUri, state.displayed.width) }}
+                  style={[
+                    styles.picture,
+                    placed({
+                      ...layout.image,
+                      left: layout.image.left + offset.x,
+                      top: layout.image.top + offset.y,
+                    }),
+                    { opacity },
+                  ]}
+                  resizeMode="stretch"
+                  testID="wigglegram-right"
+                />
+              ) : null}
+            </View>
+            {viewsSource ? (
+              <WiggleViews
+                ref={views}
+                uri={viewsSource.uri}
+                count={VIEWER_VIEWS}
+                image={layout.image}
+                offset={offset}
+                isShown={showsViews}
+                isPlaying={isPlaying}
+                onReady={setViewsReady}
               />
             ) : null}
             {layout.mask.map((rect, i) => (
@@ -322,4 +365,5 @@ const styles = StyleSheet.create({
   centred: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   picture: { position: 'absolute' },
   mask: { position: 'absolute', backgroundColor: '#000' },
+  hidden: { opacity: 0 },
 });
