@@ -41,6 +41,7 @@ describe('views between the eyes', () => {
   test.each([
     ['a map at the eyes’ size', 1, false],
     ['a map of half the size', 2, false],
+    ['a map of a third of the size, its edges off the eyes’ pixels', 3, false],
     ['a map with the occluded band unknown', 1, true],
   ])(
     'with %s the square shows once at t times its parallax, the plane at t times its own',
@@ -56,6 +57,12 @@ describe('views between the eyes', () => {
           expect(runs, `t ${t}, row ${y}`).toHaveLength(1);
           expect(Math.abs(runs[0][0] - expected), `t ${t}, row ${y}`).toBeLessThanOrEqual(1);
           expect(Math.abs(runs[0][1] - runs[0][0] - square.size)).toBeLessThanOrEqual(1);
+          // No faint trace of the square anywhere else along the row.
+          for (let x = 0; x < view.width; x++) {
+            if (x >= runs[0][0] - 1 && x <= runs[0][1]) continue;
+            const i = (y * view.width + x) * 3;
+            expect(view.data[i] - view.data[i + 1], `t ${t}, (${x}, ${y})`).toBeLessThan(30);
+          }
         }
         // Rows above and below the square show only the plane.
         expect(squareRuns(view, square.y - 3)).toEqual([]);

@@ -120,9 +120,10 @@ function fillHoles(out: Uint8Array, parallax: Float32Array, width: number, heigh
 
 /**
  * The view at `t` between the eyes (0 the left eye, 1 the right eye): every pixel at its place
- * moved by `t` times its parallax. Both eyes are warped there, the nearer surface wins, a surface
- * both eyes see takes their colours weighted by closeness to `t`, and the rest is filled from the
- * background side.
+ * moved by `t` times its parallax. Both eyes are warped there, the nearer surface winning within
+ * each; a surface both eyes see takes their colours weighted by closeness to `t`, where they
+ * disagree the eye nearer the view is taken, what one eye alone sees is taken from it, and the
+ * rest is filled from the background side.
  */
 export function renderView(
   source: ViewSource,
@@ -151,9 +152,10 @@ export function renderView(
         continue;
       }
       wl = 0;
-    } else if (b !== b || a < b - SAME_SURFACE_PIXELS) wl = 1;
-    else if (b < a - SAME_SURFACE_PIXELS) wl = 0;
-    else wl = 1 - t;
+    } else if (b !== b) wl = 1;
+    else if (Math.abs(a - b) <= SAME_SURFACE_PIXELS) wl = 1 - t;
+    // The eyes disagree only where a map's edge is off: the eye nearer the view knows better.
+    else wl = t < 0.5 ? 1 : 0;
     const wr = 1 - wl;
     parallax[i] = wl >= 0.5 ? a : b;
     out[c] = cl[c] * wl + cr[c] * wr + 0.5;

@@ -191,7 +191,29 @@ export function prepareViewSource(
   const { width, height } = left;
   const leftParallax = parallaxAtSize(map, width, height);
   fillUnknown(leftParallax, width, height);
-  return { left, right, leftParallax, rightParallax: rightParallaxOf(leftParallax, width, height) };
+  // A map coarser than the eyes places an edge up to one of its pixels off, and the eyes' own
+  // edges are soft: the nearer side is widened by that much, so an object's rim moves with it
+  // instead of staying behind as a faint outline.
+  const reach = Math.max(1, Math.ceil(width / map.width));
+  nearerWithin(leftParallax, width, height, reach);
+  const rightParallax = rightParallaxOf(leftParallax, width, height);
+  nearerWithin(rightParallax, width, height, reach);
+  return { left, right, leftParallax, rightParallax };
+}
+
+/** Each value becomes the nearest (smallest) parallax within `reach` pixels along its row. */
+export function nearerWithin(field: Float32Array, width: number, height: number, reach: number) {
+  const row = new Float32Array(width);
+  for (let y = 0; y < height; y++) {
+    const start = y * width;
+    row.set(field.subarray(start, start + width));
+    for (let x = 0; x < width; x++) {
+      let v = row[x];
+      const x1 = Math.min(width - 1, x + reach);
+      for (let k = Math.max(0, x - reach); k <= x1; k++) if (row[k] < v) v = row[k];
+      field[start + x] = v;
+    }
+  }
 }
 
 /** Whether a map knows any pixel: one that knows none cannot place anything between the eyes. */

@@ -1,0 +1,159 @@
+import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { isSquarePixel } from '../engine/testing/viewsFixture';
+import { writeViewsFixture } from '../engine/testing/writeViewsFixture';
+import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
+
+const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
+const WITH_MAP = 'IMG_20260101_120100000';
+const WITHOUT_MAP = 'IMG_20260101_120000000';
+
+let app: AppSession;
+let work: string;
+let fixture: Awaited<ReturnType<typeof writeViewsFixture>>;
+
+async function tap(id: string) {
+  const box = await restingBox(app.byTestId(id).first());
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const controlsShown = () =>
+  app.page.evaluate(() => {
+    const buttons = document.querySelectorAll('[data-testid="three-d-button"]');
+    return [...buttons].some(b => b.getBoundingClientRect().right <= window.innerWidth + 1);
+  });
+
+/** Opacity of a part of a viewer page, as drawn. */
+const opacityOf = (position: number, id: string) =>
+  app.page.evaluate(
+    ([p, part]) => {
+      const el = document.querySelector(`[data-testid="viewer-page-${p}"] [data-testid="${part}"]`);
+      return el ? Number(getComputedStyle(el).opacity) : -1;
+    },
+    [position, id] as const,
+  );
+
+/** Which view the lower layer shows: its strip is moved up by whole views. */
+const lowerView = (position: number) =>
+  app.page.evaluate(p => {
+    const layer = document.querySelector(
+      `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-view-lower"]`,
+    )!;
+    const strip = layer.firstElementChild!;
+    const shift = new DOMMatrix(getComputedStyle(strip).transform).m42;
+    return Math.round(-shift / layer.getBoundingClientRect().height);
+  }, position);
+
+/** The square's red in a screenshot: how many pixels, the middle and the width of their extent. */
+async function squareOnScreen(name: string) {
+  const file = await app.screenshot(name);
+  const { data, info } = await sharp(file)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const image = { width: info.width, height: info.height, data };
+  let count = 0;
+  let [minX, maxX] = [Infinity, -Infinity];
+  for (let y = 0; y < info.height; y++)
+    for (let x = 0; x < info.width; x++) {
+      if (!isSquarePixel(image, x, y)) continue;
+      count++;
+      minX = Math.min(minX, x);
+      maxX = Math.max(maxX, x);
+    }
+  return { count, middle: (minX + maxX + 1) / 2, width: maxX - minX + 1 };
+}
+
+beforeAll(async () => {
+  work = mkdtempSync(path.join(os.tmpdir(), 'vistero-smooth-e2e-'));
+  const deviceFolder = path.join(work, 'device');
+  seedKeyValues(deviceFolder, { hasLaunched: 'true' });
+  const processed = path.join(deviceFolder, PROCESSED);
+  const geometry = { width: 600, height: 400, squareParallax: -72, planeParallax: 12, mapScale: 2 };
+  fixture = await writeViewsFixture(processed, `${WITH_MAP}_v140`, geometry);
+  const bare = await writeViewsFixture(processed, `${WITHOUT_MAP}_v140`, geometry);
+  rmSync(bare.pathDisparity);
+  const now = Date.now() / 1000;
+  for (const [file, age] of [
+    [fixture.pathLeft, 60],
+    [bare.pathLeft, 120],
+  ] as const)
+    utimesSync(file, now - age, now - age);
+  app = await launchApp({ deviceFolder });
+  await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
+  await tap('gallery-button');
+  await app.byTestId('viewer-page-0').waitFor({ state: 'attached', timeout: 30_000 });
+  if (!(await controlsShown())) await app.page.mouse.click(736, 6);
+  await tap('three-d-button');
+  await app.byTestId('method-wigglegram').waitFor({ state: 'visible' });
+  await app.page.waitForTimeout(350);
+  await tap('method-wigglegram');
+  await tap('three-d-button');
+  await app.page.waitForTimeout(350);
+  // The control bar's coloured buttons would be read as the square.
+  if (await controlsShown()) await app.page.mouse.click(736, 6);
+  for (let i = 0; i < 40 && (await controlsShown()); i++) await app.page.waitForTimeout(100);
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe('the wigglegram of a photo with a depth map', () => {
+  test('wiggles through the views between the eyes and back, a view at a time', async () => {
+    await expect.poll(() => opacityOf(0, 'wigglegram-eyes'), { timeout: 20_000 }).toBe(0);
+    expect(await opacityOf(0, 'wigglegram-views')).toBe(1);
+    const seen: number[] = [];
+    for (let i = 0; i < 80; i++) {
+      const view = await lowerView(0);
+      if (seen.at(-1) !== view) seen.push(view);
+      await app.page.waitForTimeout(15);
+    }
+    // Every view, and from each to its neighbour only: in order to the right eye and back.
+    expect(new Set(seen)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8]));
+    for (let i = 1; i < seen.length; i++) expect(Math.abs(seen[i] - seen[i - 1])).toBe(1);
+  });
+
+  test('the pointer across the picture moves the square steadily, one square at each place', async () => {
+    const picture = (await app
+      .byTestId('viewer-page-0')
+      .getByTestId('wigglegram-left')
+      .boundingBox())!;
+    const scale = picture.width / fixture.width;
+    const { square, parallax } = fixture;
+    for (const t of [0.25, 0.5, 0.75]) {
+      await app.page.mouse.move(picture.x + t * picture.width, picture.y + 4, { steps: 3 });
+      await app.page.waitForTimeout(300);
+      const seen = await squareOnScreen(`smooth-wiggle-look-${t * 100}`);
+      const middle = picture.x + (square.x + square.size / 2 + t * parallax.square) * scale;
+      expect(Math.abs(seen.middle - middle), `at ${t}`).toBeLessThanOrEqual(2);
+      // One square: no second copy beside it widens the red.
+      expect(Math.abs(seen.width - square.size * scale), `at ${t}`).toBeLessThanOrEqual(3);
+      expect(seen.count).toBeGreaterThan(0.8 * (square.size * scale) ** 2);
+    }
+    await app.page.mouse.move(736, 300, { steps: 3 });
+  });
+});
+
+describe('the wigglegram of a photo without a depth map', () => {
+  test('alternates its two eyes as before', async () => {
+    await app.page.keyboard.press('ArrowRight');
+    await app.byTestId('viewer-page-1').getByTestId('wigglegram-right').waitFor({
+      state: 'attached',
+      timeout: 20_000,
+    });
+    await app.page.waitForTimeout(1500);
+    expect(await opacityOf(1, 'wigglegram-eyes')).toBe(1);
+    expect(await opacityOf(1, 'wigglegram-views')).toBe(0);
+    const seen = new Set<number>();
+    for (let i = 0; i < 12; i++) {
+      seen.add(Math.round((await opacityOf(1, 'wigglegram-right')) * 10));
+      await app.page.waitForTimeout(40);
+    }
+    expect(Math.max(...seen) - Math.min(...seen)).toBeGreaterThanOrEqual(5);
+  });
+});
