@@ -60,7 +60,14 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
     };
     return writeViewStrip(files, job.width, job.count, task.pixelLimit).then(
       strip =>
-        JSON.stringify({ error: 0, errorMessage: '', mediaId: '', timings: {}, warnings: [], strip }),
+        JSON.stringify({
+          error: 0,
+          errorMessage: '',
+          mediaId: '',
+          timings: {},
+          warnings: [],
+          strip,
+        }),
       (error: Error) => JSON.stringify(failedReply('', error.message)),
     );
   }
