@@ -16,6 +16,7 @@ import {
   type JpegOptions,
 } from '../engine/pixels/writeOutputs';
 import { startHostProcess } from '../device/testing/hostProcess';
+import { fallbackFrames, jobFigures, libjpegTurboFloor, pythonPoolRate } from './engineComparisons';
 import { report, timeMedian } from './stats';
 
 const exec = promisify(execFile);
@@ -303,6 +304,30 @@ export default async function engineBench() {
     'stages of the last full run (ms)': JSON.stringify(lastTimings),
     'eye size after crop': `${first.width}x${first.height}`,
   };
+  const turbo = await libjpegTurboFloor(frame, dir, runs);
+  if (turbo) {
+    figures['libjpeg-turbo floor: djpeg, then three cjpeg at once (ms)'] =
+      `${turbo.total.toFixed(0)} (${turbo.decode.toFixed(0)} + ${turbo.encode.toFixed(0)})`;
+    figures['warm job / libjpeg-turbo floor (target <= 1.2)'] = full / turbo.total;
+  }
+  // Pairs the first feature pass cannot align: what the fallbacks cost beside a pair it aligns,
+  // whose own alignment is the first pass alone.
+  figures['alignment of the pair above: pass, ms'] =
+    `${String(first.alignmentQuality?.pass)}, ${String(lastTimings.alignment)}`;
+  const harder = await fallbackFrames(dir, EYE, LENS, [
+    { name: 'blur8', flaws: { blur: 8 } },
+    { name: 'blur16', flaws: { blur: 16 } },
+    { name: 'noise80', flaws: { noise: 80 } },
+  ]);
+  for (const c of harder) {
+    const job = await jobFigures(
+      request.replace(JSON.stringify(frame), JSON.stringify(c.frame)),
+      runs,
+    );
+    figures[`${c.name} pair: pass, alignment ms, job ms, warnings`] =
+      `${job.pass}, ${job.alignment.toFixed(0)}, ${job.total.toFixed(0)}, [${job.warnings.join(' ')}]`;
+    figures[`${c.name} job / normal job (target <= 2)`] = job.total / full;
+  }
   if (await imageMagick()) {
     await fs.mkdir(path.join(dir, 'magick'), { recursive: true });
     const magick = await timeMedian(3, () => magickPipeline(frame, path.join(dir, 'magick/IMG')));
@@ -332,7 +357,7 @@ export default async function engineBench() {
   const batchIn = path.join(dir, 'batch-in');
   await fs.rm(batchIn, { recursive: true, force: true });
   await fs.mkdir(batchIn);
-  const count = cores * 4;
+  const count = Math.max(150, cores * 4);
   for (let i = 0; i < count; i++) await fs.copyFile(frame, path.join(batchIn, `IMG_${i}.jpg`));
   const singleIn = path.join(dir, 'single-in');
   await fs.rm(singleIn, { recursive: true, force: true });
@@ -357,6 +382,13 @@ export default async function engineBench() {
     // A job alone also encodes and collects garbage beside its main thread, so this reference
     // asks N workers for more than N cores.
     figures['batch / (N x rate of a free worker)'] = batch.rate / (cores * unpinned.rate);
+  }
+  // The same photos through a pool of as many Python/OpenCV processes, one a photo.
+  const batchFrames = Array.from({ length: count }, (_, i) => path.join(batchIn, `IMG_${i}.jpg`));
+  const python = await pythonPoolRate(batchFrames, yaml, dir, cores);
+  if (python !== undefined) {
+    figures[`Python/OpenCV pool of ${cores}, split + undistort + anaglyph (photos/s)`] = python;
+    figures['batch / Python pool (target >= 1.2)'] = batch.rate / python;
   }
   figures['load average over 1 min at the end'] = os.loadavg()[0];
   report('engine: 4032x3024 side-by-side, lens + keystone + anaglyph + three JPEGs', figures);

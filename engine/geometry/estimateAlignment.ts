@@ -16,7 +16,7 @@ import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './v
 import { ALIGNED_P90_PX } from '../../contracts/engineWarnings';
 import type { AlignmentQuality } from '../../contracts/processing';
 import { checkedDisparity, type CheckedDisparity } from './checkedDisparity';
-import { trackedMatches } from './trackedMatches';
+import { intensityAlignment, trackedMatches, type TrackOptions } from './trackedMatches';
 
 type Mat = InstanceType<OpenCv['Mat']>;
 
@@ -226,27 +226,35 @@ export async function estimateAlignment(
       if (consider({ ...result, pass: passNumber, coarseShiftY }, sure)) return best!;
     }
 
-    // Tracked corners: on reduced copies, the grey levels of both eyes brought alike.
+    // Tracked corners: on reduced copies, the grey levels of both eyes brought alike; started
+    // from the coarse offset, then, for eyes turned or scaled too far for that, from an
+    // intensity alignment of the whole pictures.
     const longSide = Math.max(greys[0].cols, greys[0].rows);
-    for (const scale of TRACK_SCALES) {
-      if (longSide * scale < SMALLEST_TRACK) continue;
-      const tracked = trackedMatches(cv, greys[0], greys[1], { scale, shiftY })
-        .map(toEye)
-        .filter(m => m !== undefined);
-      // A match tracked on a copy is as sure as a pixel of it.
-      const threshold = Math.max(2, 0.75 / (sy * scale));
-      const result = fitVerticalAlignment(tracked, width, height, {
-        threshold,
-        minInliers: TRACKED_MIN_INLIERS,
-      });
-      if ('failure' in result) {
-        firstFailure ??= { ...result, pass: 3, coarseShiftY };
-        continue;
+    const track = (pass: Pass, options: Omit<TrackOptions, 'scale'>): boolean => {
+      for (const scale of TRACK_SCALES) {
+        if (longSide * scale < SMALLEST_TRACK) continue;
+        const tracked = trackedMatches(cv, greys[0], greys[1], { ...options, scale })
+          .map(toEye)
+          .filter(m => m !== undefined);
+        // A match tracked on a copy is as sure as a pixel of it.
+        const threshold = Math.max(2, 0.75 / (sy * scale));
+        const result = fitVerticalAlignment(tracked, width, height, {
+          threshold,
+          minInliers: TRACKED_MIN_INLIERS,
+        });
+        if ('failure' in result) {
+          firstFailure ??= { ...result, pass, coarseShiftY };
+          continue;
+        }
+        // Tracks that come back to their corners mostly agree in a pair that shows one scene.
+        if (result.quality.inliers < result.quality.matches * TRACKED_MIN_SHARE) continue;
+        if (consider({ ...result, pass, coarseShiftY }, false, false)) return true;
       }
-      // Tracks that come back to their corners mostly agree in a pair that shows one scene.
-      if (result.quality.inliers < result.quality.matches * TRACKED_MIN_SHARE) continue;
-      if (consider({ ...result, pass: 3, coarseShiftY }, false, false)) return best!;
-    }
+      return false;
+    };
+    if (track(3, { shiftY })) return best!;
+    const expected = intensityAlignment(cv, greys[0], greys[1], shiftY);
+    if (expected && track(4, { expected })) return best!;
     return best ?? firstFailure!;
   } finally {
     deleteAll(...greys);
