@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Region } from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { namedPipe, scanBombJpeg, sparseFile } from './testing/hostileFiles';
 import { processedPair } from './testing/processedPair';
 import { run, runOnDevice } from './ImageExport';
 import { frameSize } from './export/exportWigglegramFrames';
@@ -216,6 +217,11 @@ describe('wigglegram frames', () => {
 });
 
 describe('bad requests are refused with a clear error and write nothing', () => {
+  beforeAll(async () => {
+    await fs.writeFile(path.join(dir, 'scans.jpg'), await scanBombJpeg(EYE.width, EYE.height, 200));
+    await sparseFile(path.join(dir, 'huge.jpg'), await fs.readFile(left), 1.5e9);
+    namedPipe(path.join(dir, 'pipe.jpg'));
+  });
   test.each([
     ['not JSON', () => '{', /not valid JSON/],
     ['unknown format', () => request({ imageFormat: 'PNG' }), /imageFormat must be one of/],
@@ -251,6 +257,21 @@ describe('bad requests are refused with a clear error and write nothing', () => 
     ],
     ['missing image', () => request({ pathLeft: path.join(dir, 'none.jpg') }), /not found/],
     ['not an image', () => request({ pathRight: path.join(dir, 'IMG_1.txt') }), /not an image/],
+    [
+      'a scan bomb',
+      () => request({ pathRight: path.join(dir, 'scans.jpg') }),
+      /right image .* more than 100 scans/,
+    ],
+    [
+      'a small JPEG at the start of 1.5 GB',
+      () => request({ pathLeft: path.join(dir, 'huge.jpg') }),
+      /left image .* is 1500 MB, more than a 160x120 picture can take/,
+    ],
+    [
+      'a named pipe',
+      () => request({ pathLeft: path.join(dir, 'pipe.jpg') }),
+      /left image .* is not a regular file/,
+    ],
     [
       'eyes of two sizes',
       () => request({ pathRight: path.join(dir, 'small.jpg') }),

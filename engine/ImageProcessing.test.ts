@@ -9,6 +9,7 @@ import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './pixels/anaglyph';
 import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
 import type { CameraModel } from './geometry/StereoCalibration';
 import type { RgbImage } from './pixels/stereoSource';
+import { namedPipe, scanBombJpeg, segmentBombJpeg, sparseFile } from './testing/hostileFiles';
 import {
   calibrationYaml,
   renderStereoFixture,
@@ -880,6 +881,10 @@ describe('bad input', () => {
     await fs.writeFile(path.join(dir, 'truncated.jpg'), bytes.subarray(0, bytes.length >> 1));
     await fs.writeFile(path.join(dir, 'text.jpg'), 'this is not a picture');
     await writeJpeg(flat(33, 16, [90, 90, 90]), path.join(dir, 'odd.jpg'));
+    await fs.writeFile(path.join(dir, 'scans.jpg'), await scanBombJpeg(32, 16, 200));
+    await fs.writeFile(path.join(dir, 'segments.jpg'), await segmentBombJpeg(2000));
+    await sparseFile(path.join(dir, 'huge.jpg'), bytes, 1.5e9);
+    namedPipe(path.join(dir, 'pipe.jpg'));
   });
 
   test.each([
@@ -914,6 +919,14 @@ describe('bad input', () => {
       limit: 100,
       message: /exceeds the limit of 100 pixels/,
     },
+    { name: 'a scan bomb', file: 'scans.jpg', message: /more than 100 scans/ },
+    { name: 'a JPEG of endless segments', file: 'segments.jpg', message: /marker segments/ },
+    {
+      name: 'a small JPEG at the start of 1.5 GB',
+      file: 'huge.jpg',
+      message: /is 1500 MB, more than a 64x16 picture can take/,
+    },
+    { name: 'a named pipe', file: 'pipe.jpg', message: /is not a regular file/ },
   ])('$name gives error 1 with a clear message and no output', async c => {
     const outDir = path.join(dir, `bad${++sequence}`);
     const request: Record<string, unknown> = {

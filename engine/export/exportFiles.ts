@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { temporaryPathFor } from '../pixels/temporaryPathFor';
 import { ExportError } from '../request/exportRequest';
+import { decodeProblem, readPictureFile } from '../pixels/pictureFile';
 
 /** A file of the request: where it lives on this machine, and the name the caller knows it by. */
 export interface ExportFile {
@@ -17,22 +18,18 @@ export interface ExportInput {
   height: number;
 }
 
-function ioFailure(error: unknown, what: string): ExportError {
-  const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
-  if (code === 'ENOENT') return new ExportError(`${what} not found`);
-  if (code === 'EISDIR') return new ExportError(`${what} is a directory`);
-  return new ExportError(`${what} cannot be read (${code})`);
-}
-
-/** Reads an eye image and checks its header (an image, within the pixel limit). */
+/**
+ * Reads an eye image and checks its header (an image, within the pixel limit, of a size its
+ * pixels explain, at a decoding cost its size explains).
+ */
 export async function readExportInput(
   file: ExportFile,
   role: string,
   pixelLimit: number,
 ): Promise<ExportInput> {
   const what = `The ${role} image ${file.name}`;
-  const data = await fs.readFile(file.host).catch(error => {
-    throw ioFailure(error, what);
+  const data = await readPictureFile(file.host, pixelLimit).catch((error: Error) => {
+    throw new ExportError(`${what} ${error.message}`);
   });
   const meta = await sharp(data)
     .metadata()
@@ -46,6 +43,8 @@ export async function readExportInput(
     throw new ExportError(
       `${what} is too large: ${width}x${height} exceeds the limit of ${pixelLimit} pixels`,
     );
+  const problem = decodeProblem(data);
+  if (problem) throw new ExportError(`${what} ${problem} and is not decoded`);
   return { data, width, height };
 }
 

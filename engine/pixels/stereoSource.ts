@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
 import { warning, type EngineWarning } from '../request/EngineWarning';
+import { decodeProblem, readPictureFile } from './pictureFile';
 import { ProcessingError, type ProcessingJob } from '../request/ProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
@@ -53,14 +54,11 @@ export interface SourceOptions {
   pixelLimit: number;
 }
 
-async function readInput(file: string, role: string): Promise<Buffer> {
+async function readInput(file: string, role: string, options: SourceOptions): Promise<Buffer> {
   try {
-    return await fs.readFile(file);
+    return await readPictureFile(file, options.pixelLimit);
   } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code === 'ENOENT') throw new ProcessingError(`${role} not found: ${file}`);
-    if (code === 'EISDIR') throw new ProcessingError(`${role} is a directory: ${file}`);
-    throw new ProcessingError(`${role} cannot be read: ${file} (${(error as Error).message})`);
+    throw new ProcessingError(`${role} ${(error as Error).message}: ${file}`);
   }
 }
 
@@ -95,6 +93,8 @@ async function readHeader(
       `${label} is too large: ${width}x${height} exceeds the limit of ${options.pixelLimit} pixels`,
     );
   }
+  const problem = decodeProblem(data);
+  if (problem) throw new ProcessingError(`${label} ${problem} and is not decoded`);
   return { width, height, exif: meta.exif };
 }
 
@@ -294,8 +294,8 @@ export async function openStereoSource(
     const leftFile = request.pathLeft as string;
     const rightFile = request.pathRight as string;
     const [leftData, rightData] = await Promise.all([
-      readInput(leftFile, 'The first shot'),
-      readInput(rightFile, 'The second shot'),
+      readInput(leftFile, 'The first shot', options),
+      readInput(rightFile, 'The second shot', options),
     ]);
     const labels: [string, string] = [`The first shot ${leftFile}`, `The second shot ${rightFile}`];
     const [a, b] = await Promise.all([
@@ -307,7 +307,7 @@ export async function openStereoSource(
   }
 
   const file = await findCombinedFrame(request);
-  const data = await readInput(file, 'The frame');
+  const data = await readInput(file, 'The frame', options);
   const label = `The frame ${file}`;
   const scan = scanJpeg(data);
   const ext = path.extname(file).toLowerCase();
