@@ -9,7 +9,13 @@ import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './pixels/anaglyph';
 import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
 import type { CameraModel } from './geometry/StereoCalibration';
 import type { RgbImage } from './pixels/stereoSource';
-import { namedPipe, scanBombJpeg, segmentBombJpeg, sparseFile } from './testing/hostileFiles';
+import {
+  namedPipe,
+  scanBombJpeg,
+  segmentBombJpeg,
+  SLOW_SVG,
+  sparseFile,
+} from './testing/hostileFiles';
 import {
   calibrationYaml,
   renderStereoFixture,
@@ -885,6 +891,7 @@ describe('bad input', () => {
     await fs.writeFile(path.join(dir, 'segments.jpg'), await segmentBombJpeg(2000));
     await sparseFile(path.join(dir, 'huge.jpg'), bytes, 1.5e9);
     namedPipe(path.join(dir, 'pipe.jpg'));
+    await fs.writeFile(path.join(dir, 'drawing.jpg'), SLOW_SVG);
   });
 
   test.each([
@@ -927,6 +934,7 @@ describe('bad input', () => {
       message: /is 1500 MB, more than a 64x16 picture can take/,
     },
     { name: 'a named pipe', file: 'pipe.jpg', message: /is not a regular file/ },
+    { name: 'a drawing named .jpg', file: 'drawing.jpg', message: /not a JPEG, PNG or WebP/ },
   ])('$name gives error 1 with a clear message and no output', async c => {
     const outDir = path.join(dir, `bad${++sequence}`);
     const request: Record<string, unknown> = {

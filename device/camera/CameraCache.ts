@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp, { type Metadata } from 'sharp';
 import type { DeviceContext } from '../storage/DeviceContext';
 import { badRequest, HostError } from '../core/HostError';
+import { decodeProblem, fileDecodeProblem } from '../../engine/pixels/pictureFile';
 import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../storage/atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
 import {
@@ -83,6 +84,8 @@ export async function storeStill(
   if (!meta.width || !meta.height || !['jpeg', 'png', 'webp'].includes(meta.format ?? '')) {
     throw badRequest('The capture must be a JPEG, PNG or WebP image');
   }
+  const problem = typeof image === 'string' ? await fileDecodeProblem(image) : decodeProblem(image);
+  if (problem) throw badRequest(`The capture ${problem} and is not decoded`);
   const { width, height } = meta;
   const info = await device.deviceInfo();
   const when = exifDate(options.takenAt ?? new Date());
@@ -120,6 +123,10 @@ export async function storeStill(
     })
     .jpeg({ quality: 95, chromaSubsampling: '4:2:0' })
     .toBuffer()
+    .catch((error: Error) => {
+      // A cut-off file, or one whose header promises more than its data holds.
+      throw badRequest(`The capture cannot be decoded: ${error.message}`);
+    })
     .finally(release);
   const file = await newCacheFile(device, '.jpg');
   await writeFileAtomic(file.hostPath, jpeg);

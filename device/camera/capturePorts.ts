@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { DeviceContext } from '../storage/DeviceContext';
 import { badRequest, HostError } from '../core/HostError';
+import { DECODED_FORMATS, fileDecodeProblem } from '../../engine/pixels/pictureFile';
 import { writeThroughTemporary } from '../storage/atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
 import type { PortTable } from '../core/PortTable';
@@ -108,6 +109,9 @@ export async function cropImage(
     .catch(() => {
       throw badRequest(`Not a readable image: ${devicePathOf(image, 'image')}`);
     });
+  if (!DECODED_FORMATS.has(meta.format ?? '')) {
+    throw badRequest(`Not a JPEG, PNG or WebP picture: ${devicePathOf(image, 'image')}`);
+  }
   if (!meta.width || !meta.height || x + width > meta.width || y + height > meta.height) {
     throw badRequest(
       `The crop ${width}x${height} at (${x}, ${y}) leaves the ${meta.width}x${meta.height} image`,
@@ -120,6 +124,9 @@ export async function cropImage(
       `The ${meta.width}x${meta.height} image is over the limit of ${pixelLimit} pixels`,
     );
   }
+  const problem = await fileDecodeProblem(source);
+  if (problem)
+    throw badRequest(`The image ${devicePathOf(image, 'image')} ${problem} and is not decoded`);
   const out = await newWorkFile(device, 'ImageCrop', '.jpg');
   // The source is decoded whole; the budget holds crops back while memory is taken.
   await memoryBudgetFor(device.settings.memoryBudgetBytes).withBytes(
@@ -129,7 +136,12 @@ export async function cropImage(
         sharp(source, { limitInputPixels: pixelLimit })
           .extract({ left: x, top: y, width, height })
           .jpeg({ quality: 90 })
-          .toFile(tmp),
+          .toFile(tmp)
+          .catch((error: Error) => {
+            throw badRequest(
+              `The image ${devicePathOf(image, 'image')} cannot be decoded: ${error.message}`,
+            );
+          }),
       ),
   );
   return out.devicePath;

@@ -4,6 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HostError } from './HostError';
 import { contentTypeOf, parseRange } from './httpUtil';
 
+/**
+ * Device and cloud files are whatever the phone holds, HTML and SVG included: opened as a page,
+ * one runs in a sandbox of its own origin with no script, never as the app.
+ */
+export const INERT_FILE_POLICY =
+  "sandbox; default-src 'none'; img-src 'self' data:; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'";
+
 /** Streams a file with its content type, honouring a byte Range (video seeking). */
 export async function serveFile(
   req: IncomingMessage,

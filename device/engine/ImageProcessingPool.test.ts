@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -162,14 +161,18 @@ describe('admission', () => {
   const job = () => ({ deviceRoot: deviceFolder, pixelLimit: 1e8 });
 
   test('a job stopped at its time limit hands its worker to the next one at once', async () => {
-    // A source that is a pipe with no writer holds the engine's read until the time limit.
-    const pipe = path.join(deviceFolder, 'cache/hang.jpg');
-    spawnSync('mkfifo', [pipe]);
+    // The engine refuses every source that could hold it (a pipe, a file past its size), so a
+    // worker that stalls on cue plays the job that never ends.
     // The limit also covers the next job, whose fresh worker must load OpenCV first: on a busy
     // machine that alone can take a second.
-    const pool = new ImageProcessingPool({ size: 1, queueLimit: 4, timeLimitMs: 4000 });
+    const pool = new ImageProcessingPool({
+      size: 1,
+      queueLimit: 4,
+      timeLimitMs: 4000,
+      workerEntry: new URL('./testing/stallingWorkerEntry.mjs', import.meta.url),
+    });
     try {
-      const stuck = pool.run(request('IMG_stuck', { pathCombinedCache: '/cache/hang.jpg' }), job());
+      const stuck = pool.run(request('IMG_stuck'), job());
       const next = pool.run(request('IMG_next'), job());
       const stuckReply = JSON.parse(await stuck);
       const stoppedAt = Date.now();
@@ -181,9 +184,6 @@ describe('admission', () => {
       expect(nextReply).toMatchObject({ error: 0, mediaId: 'IMG_next' });
       expect(Date.now() - stoppedAt).toBeLessThan(10_000);
     } finally {
-      // Opening the pipe for writing lets the blocked read go, so no thread stays held.
-      await fs.writeFile(pipe, '');
-      await fs.rm(pipe);
       await pool.close();
     }
   });

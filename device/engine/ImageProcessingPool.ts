@@ -7,6 +7,7 @@ import Piscina from 'piscina';
 import sharp from 'sharp';
 import { failedReply, mediaIdOfRequest, outputNamesOf } from '../../contracts/processing';
 import { parseProcessingRequest } from '../../engine/request/ProcessingRequest';
+import { pictureByteBound } from '../../engine/pixels/pictureFile';
 import { resolveDevicePath } from '../storage/devicePath';
 import { Gate } from '../core/Gate';
 import { memoryBudgetFor, type MemoryBudget } from '../core/MemoryBudget';
@@ -19,6 +20,8 @@ export interface ImageProcessingPoolOptions {
   queueLimit: number;
   /** Longest a job may run before its worker is stopped, in milliseconds. */
   timeLimitMs: number;
+  /** The workers' module; the engine's own when absent (tests give one that stalls on cue). */
+  workerEntry?: URL;
 }
 
 export interface ImageProcessingJob {
@@ -54,24 +57,34 @@ export async function jobBytes(requestJson: string, job: ImageProcessingJob): Pr
   } catch {
     return JOB_BASE_BYTES;
   }
-  const pixels = await Promise.all(
+  const sources = await Promise.all(
     SOURCE_FIELDS.map(async field => {
       const value = raw?.[field];
-      if (typeof value !== 'string' || value === '') return 0;
+      if (typeof value !== 'string' || value === '') return { pixels: 0, bytes: 0 };
       try {
         const file = await resolveDevicePath(job.deviceRoot, value);
         // Only a plain file's header is read: a pipe or device could hold the read forever.
-        if (!(await fs.stat(file)).isFile()) return 0;
-        const meta = await sharp(file).metadata();
-        return Math.min((meta.width ?? 0) * (meta.height ?? 0), job.pixelLimit);
+        const stat = await fs.stat(file);
+        if (!stat.isFile()) return { pixels: 0, bytes: 0 };
+        const meta = await sharp(file, { limitInputPixels: false }).metadata();
+        const pixels = Math.min((meta.width ?? 0) * (meta.height ?? 0), job.pixelLimit);
+        // The engine reads the file whole, up to the bound of a picture of its size.
+        return { pixels, bytes: Math.min(stat.size, pictureByteBound(pixels)) };
       } catch {
-        return 0;
+        return { pixels: 0, bytes: 0 };
       }
     }),
   );
   // A combined frame is read from one of its two places, never both.
-  const [cache, local, left, right] = pixels;
-  return JOB_BASE_BYTES + JOB_BYTES_PER_PIXEL * (Math.max(cache, local) + left + right);
+  const [cache, local, left, right] = sources;
+  const combined = cache.pixels >= local.pixels ? cache : local;
+  return (
+    JOB_BASE_BYTES +
+    JOB_BYTES_PER_PIXEL * (combined.pixels + left.pixels + right.pixels) +
+    combined.bytes +
+    left.bytes +
+    right.bytes
+  );
 }
 
 function failureReply(requestJson: unknown, errorMessage: string): string {
@@ -115,7 +128,9 @@ export class ImageProcessingPool {
     const size = options.size > 0 ? Math.floor(options.size) : cores;
     this.sharpThreads = Math.max(1, Math.floor(cores / size));
     this.pool = new Piscina({
-      filename: new URL('./imageProcessingWorkerEntry.mjs', import.meta.url).href,
+      filename: (
+        options.workerEntry ?? new URL('./imageProcessingWorkerEntry.mjs', import.meta.url)
+      ).href,
       // One worker starts with the pool and stays, its engine loaded, so the first photo after
       // the host starts is as fast as the next.
       minThreads: 1,

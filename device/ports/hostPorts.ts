@@ -43,7 +43,7 @@ export function createHostPorts(device: DeviceContext): PortTable {
     settings: {
       getPublic: () => publicSettings(device.settings),
     },
-    exif: { read: file => readExifTags(fsys, file) },
+    exif: { read: file => readExifTags(device, file) },
     crashReporter: { recordError: (code, text) => recordCrash(device, code, text) },
     ...createCapturePorts(device),
     ...createSharingPorts(device),

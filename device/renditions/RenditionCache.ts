@@ -23,6 +23,7 @@ import {
 } from '../ffmpeg/runFfmpeg';
 import { serveFile } from '../core/serveFile';
 import { RENDITION_WIDTHS } from '../../contracts/renditionWidths';
+import { fileDecodeProblem } from '../../engine/pixels/pictureFile';
 
 /** Folder (device path, under the cache directory) where renditions are kept. */
 export function renditionDir(device: DeviceContext): string {
@@ -145,7 +146,7 @@ export class RenditionCache {
       known = await this.measure(devicePath, hostPath).catch((error: unknown) => {
         // A tool that could not start says nothing of the file: not remembered.
         if (error instanceof HostError && error.status === 503) throw error;
-        return error instanceof HostError && error.status === 413
+        return error instanceof HostError && (error.status === 413 || error.status === 415)
           ? error
           : new HostError(415, `Not a picture that can be scaled: ${devicePath}`);
       });
@@ -164,9 +165,13 @@ export class RenditionCache {
     }
     const meta = await sharp(hostPath, { limitInputPixels: limit }).metadata();
     if (!meta.width || !meta.height) throw new Error('no size');
+    // What the file holds decides, not its name: an SVG named .jpg is drawn, not decoded.
+    if (!SCALABLE.has(`image/${meta.format}`)) throw new Error(`a ${meta.format} picture`);
     if (meta.width * meta.height > limit) {
       throw new HostError(413, `Over the limit of ${limit} pixels: ${devicePath}`);
     }
+    const problem = await fileDecodeProblem(hostPath);
+    if (problem) throw new HostError(415, `${devicePath} ${problem} and is not scaled`);
     return meta.autoOrient?.width ?? meta.width;
   }
 

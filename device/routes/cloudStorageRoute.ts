@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { pipeline } from 'node:stream/promises';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { HostError } from '../core/HostError';
@@ -6,7 +8,7 @@ import type { HostRequest, HostRoute } from './HostRoute';
 import { isInside, normaliseDevicePath } from '../storage/devicePath';
 import { contentTypeOf, sendJson } from '../core/httpUtil';
 import { bucketDirectory } from '../storage/lensCorrectionSeeder';
-import { serveFile } from '../core/serveFile';
+import { INERT_FILE_POLICY, serveFile } from '../core/serveFile';
 import { CLOUD_STORAGE_PREFIX } from '../../contracts/hostApi';
 
 const PREFIX = CLOUD_STORAGE_PREFIX;
@@ -38,10 +40,15 @@ async function objectFile(request: HostRequest, name: string): Promise<string | 
   return realFile;
 }
 
+const attachment = (name: string) =>
+  `attachment; filename*=utf-8''${encodeURIComponent(path.basename(name))}`;
+
 async function metadataOf(bucket: string, name: string, file: string) {
   const stat = await fs.stat(file);
-  const bytes = await fs.readFile(file);
-  const md5 = createHash('md5').update(bytes).digest('base64');
+  // Hashed as it streams: an object may be larger than the host should hold.
+  const hash = createHash('md5');
+  await pipeline(createReadStream(file), hash);
+  const md5 = hash.digest('base64');
   const generation = String(Math.floor(stat.mtimeMs * 1000));
   // Stable for the object's content, so a download address stays valid until the file changes.
   const token = createHash('sha256').update(`${name}\0${generation}\0${md5}`).digest('hex');
@@ -65,7 +72,7 @@ async function metadataOf(bucket: string, name: string, file: string) {
     size: String(stat.size),
     md5Hash: md5,
     contentEncoding: 'identity',
-    contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(path.basename(name))}`,
+    contentDisposition: attachment(name),
     etag: md5,
     downloadTokens: downloadToken,
   };
@@ -103,7 +110,12 @@ export const cloudStorageRoute: HostRoute = {
       return;
     }
     if (url.searchParams.get('alt') === 'media') {
-      await serveFile(req, res, file, { 'Cache-Control': 'no-cache' });
+      // The bucket's objects come from anywhere: a page among them must not run as the app.
+      await serveFile(req, res, file, {
+        'Cache-Control': 'no-cache',
+        'Content-Security-Policy': INERT_FILE_POLICY,
+        'Content-Disposition': attachment(name),
+      });
     } else {
       sendJson(res, 200, await metadataOf(bucket, name, file));
     }

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { DeviceFileSystem } from './DeviceFileSystem';
 import { KeyValueStore } from './KeyValueStore';
 import { loadSettings, type Settings } from '../core/settings';
+import { memoryBudgetFor } from '../core/MemoryBudget';
 import type { DeviceInfoRecord } from '../../contracts/deviceInfo';
 
 const packageJsonPath = path.resolve(
@@ -39,7 +40,7 @@ export async function createDeviceContext(
   const settings = loadSettings(overrides);
   const root = path.resolve(settings.deviceFolder);
   await fs.mkdir(root, { recursive: true });
-  const fileSystem = new DeviceFileSystem(root);
+  const fileSystem = new DeviceFileSystem(root, memoryBudgetFor(settings.memoryBudgetBytes));
   for (const dir of [
     settings.picturesDirectory,
     settings.filesDirectory,
@@ -47,7 +48,10 @@ export async function createDeviceContext(
   ]) {
     await fileSystem.mkdir(dir);
   }
-  const keyValueStore = new KeyValueStore(await fileSystem.resolve(settings.keyValueFile));
+  const keyValueStore = new KeyValueStore(
+    await fileSystem.resolve(settings.keyValueFile),
+    settings.keyValueFile,
+  );
   const version = await readPackageVersion();
   const context: DeviceContext = {
     settings,

@@ -6,8 +6,15 @@ import { isTemporaryName } from '../../contracts/temporaryNames';
 import { badRequest, HostError } from '../core/HostError';
 import { normaliseDevicePath, resolveDevicePath } from './devicePath';
 import type { DirEntry, FileStat } from '../../contracts/fileEntries';
+import type { MemoryBudget } from '../core/MemoryBudget';
 
 const READ_DIR_SLICE = 4000;
+
+/**
+ * Largest file read as text: the app reads its records and journal entries so, each a few
+ * kilobytes; a read of a film or a disk image would take its size again and again in memory.
+ */
+export const MAX_TEXT_FILE_BYTES = 16 * 1024 * 1024;
 
 /** Turns a Node file-system error into a message that names the device path, not the host's. */
 export function fsError(error: unknown, devicePath: string): Error {
@@ -46,7 +53,11 @@ const MAX_MTIME_MS = 253_402_300_799_999;
 export class DeviceFileSystem {
   private readonly removedListeners: Array<(devicePath: string) => unknown> = [];
 
-  constructor(readonly root: string) {}
+  constructor(
+    readonly root: string,
+    /** Where a text read takes out its memory (the file, its text and the reply). */
+    private readonly budget?: MemoryBudget,
+  ) {}
 
   /** Calls `listener` with the device path of each file or folder removed or moved away. */
   onRemoved(listener: (devicePath: string) => unknown): void {
@@ -140,11 +151,20 @@ export class DeviceFileSystem {
   }
 
   readFile(file: unknown): Promise<string> {
-    return this.run(file, hostPath => fs.readFile(hostPath, 'utf8'));
-  }
-
-  readBinary(file: unknown): Promise<Buffer> {
-    return this.run(file, hostPath => fs.readFile(hostPath));
+    return this.run(file, async (hostPath, p) => {
+      const stat = await fs.stat(hostPath);
+      if (stat.isDirectory()) throw new HostError(400, `Is a directory: ${p}`);
+      // A pipe or a device would hold the read forever.
+      if (!stat.isFile()) throw new HostError(400, `Not a regular file: ${p}`);
+      if (stat.size > MAX_TEXT_FILE_BYTES) {
+        throw new HostError(
+          413,
+          `${p} is ${stat.size} bytes, more than the ${MAX_TEXT_FILE_BYTES} a file is read as text with`,
+        );
+      }
+      const read = () => fs.readFile(hostPath, 'utf8');
+      return this.budget ? this.budget.withBytes(4 * stat.size, read) : read();
+    });
   }
 
   async writeFile(file: unknown, contents: unknown): Promise<void> {

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isTemporaryOf } from '../../contracts/temporaryNames';
 import { writeFileAtomic } from './atomicWrite';
-import { badRequest } from '../core/HostError';
+import { badRequest, HostError } from '../core/HostError';
 
 /**
  * The phone's key-value store of texts: one flat JSON object in a file, replaced atomically on
@@ -13,7 +13,11 @@ export class KeyValueStore {
   private values: Map<string, string> | undefined;
   private queue: Promise<unknown> = Promise.resolve();
 
-  constructor(readonly file: string) {}
+  constructor(
+    readonly file: string,
+    /** The file's device path, the name its errors give. */
+    private readonly shownAs = file,
+  ) {}
 
   private async load(): Promise<Map<string, string>> {
     if (this.values) return this.values;
@@ -21,7 +25,16 @@ export class KeyValueStore {
     try {
       text = await fs.readFile(this.file, 'utf8');
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT') {
+        // Not remembered: once the file is put right, the store works again.
+        const why = code === 'EISDIR' ? 'it is a folder' : `it cannot be read (${code})`;
+        console.error(`Key-value store ${this.shownAs} is not usable: ${why}`);
+        throw new HostError(
+          409,
+          `The key-value store's file ${this.shownAs} is not usable: ${why}`,
+        );
+      }
     }
     const values = new Map<string, string>();
     if (text !== undefined) {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { temporaryPathFor } from '../pixels/temporaryPathFor';
 import { ExportError } from '../request/exportRequest';
-import { decodeProblem, readPictureFile } from '../pixels/pictureFile';
+import { DECODED_FORMATS, decodeProblem, readPictureFile } from '../pixels/pictureFile';
 
 /** A file of the request: where it lives on this machine, and the name the caller knows it by. */
 export interface ExportFile {
@@ -39,6 +39,8 @@ export async function readExportInput(
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;
   if (width <= 0 || height <= 0) throw new ExportError(`${what} is not an image`);
+  if (!DECODED_FORMATS.has(meta.format ?? ''))
+    throw new ExportError(`${what} is not a JPEG, PNG or WebP picture`);
   if (width * height > pixelLimit)
     throw new ExportError(
       `${what} is too large: ${width}x${height} exceeds the limit of ${pixelLimit} pixels`,

@@ -99,10 +99,18 @@ export function parseStereoCalibration(text: string): StereoCalibration {
   return { left: camera, right: camera, size };
 }
 
+/** Largest calibration file read; one is a few kilobytes of matrices. */
+const MAX_CALIBRATION_BYTES = 1024 * 1024;
+
 /** Reads a calibration file; the reason it cannot be used comes back as an Error. */
 export async function readStereoCalibration(file: string): Promise<StereoCalibration> {
   let text: string;
   try {
+    const stat = await fs.stat(file);
+    // A pipe or a device would hold the read forever.
+    if (!stat.isFile()) throw new Error('it is not a regular file');
+    if (stat.size > MAX_CALIBRATION_BYTES)
+      throw new Error(`it is ${stat.size} bytes, more than a calibration takes`);
     text = await fs.readFile(file, 'utf8');
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;

@@ -16,6 +16,13 @@ export function pictureByteBound(pixels: number): number {
   return 8 * pixels + 16 * 1024 * 1024;
 }
 
+/**
+ * Formats a picture from outside is decoded from: what cameras and the library write, each decoded
+ * in a time its pixels bound. Others are refused unread: an SVG of a few hundred bytes can take
+ * a minute to draw, and a decode cannot be stopped once it runs.
+ */
+export const DECODED_FORMATS: ReadonlySet<string> = new Set(['jpeg', 'png', 'webp']);
+
 const megabytes = (bytes: number) => `${Math.ceil(bytes / 1e6)} MB`;
 
 /** Why a picture's bytes are not decoded (a JPEG that costs far more than its size), or undefined. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
 import { warning, type EngineWarning } from '../request/EngineWarning';
-import { decodeProblem, readPictureFile } from './pictureFile';
+import { DECODED_FORMATS, decodeProblem, readPictureFile } from './pictureFile';
 import { ProcessingError, type ProcessingJob } from '../request/ProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
@@ -75,7 +75,7 @@ async function readHeader(
   options: SourceOptions,
   label: string,
 ): Promise<ImageHeader> {
-  let meta: { width?: number; height?: number; exif?: Buffer };
+  let meta: { width?: number; height?: number; exif?: Buffer; format?: string };
   try {
     meta = await sharp(data).metadata();
   } catch {
@@ -84,6 +84,9 @@ async function readHeader(
         ? `${label} is truncated or damaged and cannot be decoded`
         : `${label} is not an image`,
     );
+  }
+  if (!DECODED_FORMATS.has(meta.format ?? '')) {
+    throw new ProcessingError(`${label} is not a JPEG, PNG or WebP picture`);
   }
   const width = meta.width ?? 0;
   const height = meta.height ?? 0;

@@ -81,3 +81,9 @@ export async function sparseFile(file: string, head: Buffer, bytes: number): Pro
 export function namedPipe(file: string): void {
   execFileSync('mkfifo', [file]);
 }
+
+/** A drawing of a few hundred bytes that takes a picture decoder most of a minute to draw. */
+export const SLOW_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="2000">' +
+  '<filter id="b"><feGaussianBlur stdDeviation="300"/><feMorphology radius="200"/></filter>' +
+  '<rect width="4000" height="2000" fill="red" filter="url(#b)"/></svg>';
