@@ -87,3 +87,18 @@ export const SLOW_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="4000" height="2000">' +
   '<filter id="b"><feGaussianBlur stdDeviation="300"/><feMorphology radius="200"/></filter>' +
   '<rect width="4000" height="2000" fill="red" filter="url(#b)"/></svg>';
+
+/** The JPEG with its frame header declaring `width` x `height`, whatever its data holds. */
+export function lyingJpeg(jpeg: Buffer, width: number, height: number): Buffer {
+  const out = Buffer.from(jpeg);
+  for (let at = 2; at + 9 < out.length;) {
+    const marker = out[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      out.writeUInt16BE(height, at + 5);
+      out.writeUInt16BE(width, at + 7);
+      return out;
+    }
+    at += 2 + out.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
