@@ -14,6 +14,7 @@ export const ENGINE_WARNINGS = {
   eyeNearlyBlack: 'One eye is nearly black: the 3D effect may be off.',
   eyeMuchDarker: 'One eye is much darker than the other: the 3D effect may be off.',
   littleTexture: 'The scene has little detail to match: the 3D effect may be off.',
+  tooNoisy: 'The photo is too grainy to line up the two eyes: more light helps.',
   notAligned: 'The two eyes are not lined up: the photo may be tiring to view in 3D.',
   windowNotSet: 'The depth could not be set behind the window.',
   depthNotMeasured: 'The depth range could not be measured.',

@@ -98,16 +98,20 @@ describe('a pair a person can still see', () => {
     expect(codes).toEqual(['depthDistorted']);
   });
 
-  test('a pair with nothing the eyes share is refused, and says so', async () => {
+  test.each([
     // Flat grey with noise of its own in each eye: no feature, no corner, no patch agrees.
-    const { pair, codes } = await corrected({
-      name: 'nothing shared',
+    {
+      name: 'nothing the eyes share',
       both: { contrast: 0, noise: 12 },
-    });
+      causes: ['littleTexture', 'tooNoisy'],
+    },
+    { name: 'noise of sigma 150', both: { noise: 150 }, causes: ['tooNoisy'] },
+  ])('a pair with $name is refused, and says why', async c => {
+    const { pair, codes } = await corrected(c);
     expect(pair.aligned).toBe(false);
     expect(pair.quality?.applied ?? false).toBe(false);
     expect(codes).toEqual(
-      expect.arrayContaining(['notAligned', 'windowNotSet', 'depthNotMeasured']),
+      expect.arrayContaining(['notAligned', 'windowNotSet', 'depthNotMeasured', ...c.causes]),
     );
   });
 });

@@ -203,8 +203,8 @@ export async function estimateAlignment(
       return checked !== undefined && checked.p90 <= ALIGNED_P90_PX;
     };
 
-    for (const [k, pass] of FEATURE_PASSES.entries()) {
-      const options = { ...pass, shiftY };
+    const featurePass = async (k: number): Promise<boolean> => {
+      const options = { ...FEATURE_PASSES[k], shiftY };
       const found = score
         ? await matchFeaturesWith(cv, greys[0], greys[1], options, score)
         : matchFeatures(cv, greys[0], greys[1], options);
@@ -212,7 +212,7 @@ export async function estimateAlignment(
       const passNumber = (k + 1) as Pass;
       if ('failure' in result) {
         firstFailure ??= { ...result, pass: passNumber, coarseShiftY };
-        continue;
+        return false;
       }
       // Eyes turned or scaled against each other: their patches compared turned and scaled too.
       const warp = rightFromLeft(result, width / 2, height / 2);
@@ -223,15 +223,15 @@ export async function estimateAlignment(
           result = again;
       }
       const sure = result.quality.inliers >= SURE_INLIERS && result.quality.after.p90 <= SURE_P90;
-      if (consider({ ...result, pass: passNumber, coarseShiftY }, sure)) return best!;
-    }
+      return consider({ ...result, pass: passNumber, coarseShiftY }, sure);
+    };
 
     // Tracked corners: on reduced copies, the grey levels of both eyes brought alike; started
-    // from the coarse offset, then, for eyes turned or scaled too far for that, from an
-    // intensity alignment of the whole pictures.
+    // from the coarse offset, or, for eyes turned or scaled too far for that, from an intensity
+    // alignment of the whole pictures.
     const longSide = Math.max(greys[0].cols, greys[0].rows);
-    const track = (pass: Pass, options: Omit<TrackOptions, 'scale'>): boolean => {
-      for (const scale of TRACK_SCALES) {
+    const track = (pass: Pass, options: Omit<TrackOptions, 'scale'>, scales: number[]) => {
+      for (const scale of scales) {
         if (longSide * scale < SMALLEST_TRACK) continue;
         const tracked = trackedMatches(cv, greys[0], greys[1], { ...options, scale })
           .map(toEye)
@@ -252,9 +252,12 @@ export async function estimateAlignment(
       }
       return false;
     };
-    if (track(3, { shiftY })) return best!;
+
+    if (await featurePass(0)) return best!;
+    if (await featurePass(1)) return best!;
+    if (track(3, { shiftY }, TRACK_SCALES)) return best!;
     const expected = intensityAlignment(cv, greys[0], greys[1], shiftY);
-    if (expected && track(4, { expected })) return best!;
+    if (expected && track(4, { expected }, TRACK_SCALES)) return best!;
     return best ?? firstFailure!;
   } finally {
     deleteAll(...greys);

@@ -10,7 +10,7 @@ import { loadOpenCv, type OpenCv } from './opencv';
 import type { GridMap } from '../pixels/remapRgb';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
 import type { GreyImage } from '../pixels/stereoSource';
-import { exposureWarnings, turnWarning } from './pairChecks';
+import { exposureWarnings, failureWarnings, turnWarning } from './pairChecks';
 import { parallaxOf, type Parallax } from './parallaxRange';
 import { movedBy, stereoWindowShift } from './stereoWindow';
 
@@ -178,6 +178,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       if (align) warnings.push(warning('notAligned', `Keystone correction skipped: ${why}`));
       if (window) warnings.push(warning('windowNotSet', `Stereo window left as it is: ${why}`));
       warnings.push(warning('depthNotMeasured', `Depth range not measured: ${why}`));
+      warnings.push(...failureWarnings(previews));
       if (result.quality) quality = { ...result.quality, pass, coarseShiftY, applied: false };
     } else {
       // Eyes whose rows agree as they are need no correction: none is applied.

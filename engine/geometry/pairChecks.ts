@@ -14,6 +14,53 @@ const DARKER_SHARE = 0.4;
 /** Grey levels of both eyes spread by less than this (standard deviation): too little texture. */
 const FLAT_SPREAD = 10;
 
+/** Noise over this share of an eye's grey spread is most of what it shows. */
+const NOISY_SHARE = 0.6;
+
+/**
+ * Standard deviation of an image's noise in grey levels, from the mean absolute response to a
+ * mask that cancels smooth shading and edges alike (Immerkaer's estimate).
+ */
+export function noiseSigma({ data, width, height }: GreyImage): number {
+  let sum = 0;
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      const i = y * width + x;
+      const response =
+        data[i - width - 1] -
+        2 * data[i - width] +
+        data[i - width + 1] -
+        2 * data[i - 1] +
+        4 * data[i] -
+        2 * data[i + 1] +
+        data[i + width - 1] -
+        2 * data[i + width] +
+        data[i + width + 1];
+      sum += Math.abs(response);
+    }
+  }
+  const count = Math.max(1, (width - 2) * (height - 2));
+  return (Math.sqrt(Math.PI / 2) * sum) / (6 * count);
+}
+
+/**
+ * Why eyes that could not be aligned could not, beyond their exposure and texture: noise that
+ * is most of what they show. Only looked for once the alignment has failed.
+ */
+export function failureWarnings(previews: [GreyImage, GreyImage]): EngineWarning[] {
+  const noisiest = previews
+    .map(eye => ({ noise: noiseSigma(eye), spread: greyStats(eye).spread }))
+    .sort((a, b) => b.noise / Math.max(1, b.spread) - a.noise / Math.max(1, a.spread))[0];
+  if (noisiest.noise <= NOISY_SHARE * noisiest.spread) return [];
+  return [
+    warning(
+      'tooNoisy',
+      `The eyes are too noisy to match (noise of sigma ${Math.round(noisiest.noise)} grey ` +
+        `levels in a spread of ${Math.round(noisiest.spread)})`,
+    ),
+  ];
+}
+
 /**
  * Focal length of a phone's main camera in half long sides of its picture (26 mm against the
  * 36 mm long side of a full frame): what the turn of a pair without a calibration is judged by.
