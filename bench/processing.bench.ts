@@ -45,7 +45,7 @@ export default async function processingBench() {
   const library = await import('../App/Library');
   const { ProcessingController } = await import('../App/Processing/ProcessingController');
   const { relayRequests } = await import('../App/Processing/Relay/relayRequests');
-  const { startThread } = await import('../App/Platform/Thread/index.node');
+  const { startRelayThread } = await import('../App/Processing/Relay/startRelayThread.node');
 
   const deviceFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-bench-processing-'));
   await openNodeDevice(deviceFolder);
@@ -104,7 +104,7 @@ export default async function processingBench() {
     for (const s of ['_L.jpg', '_R.jpg', '_ANA.jpg'])
       fs.rmSync(path.join(deviceFolder, PROCESSED_DIRECTORY + id + '_v140' + s), { force: true });
   const idsNode = await fillLibrary(UNPROCESSED_DIRECTORY, PROCESSED_DIRECTORY, put);
-  const thread = startThread('index.thread');
+  const thread = startRelayThread();
   const nodeController = new ProcessingController({ thread, log: () => {} });
   const before = process.memoryUsage().rss / MB;
   start = performance.now();

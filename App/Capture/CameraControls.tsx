@@ -1,11 +1,14 @@
 import type { RefObject } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
-import { deviceFileUrl } from '../Platform/Host/callHost';
+import { pictureSource } from '../Platform/ImageSource';
 import { Colors, Images, labelled, type UiTextKey } from '../Theme';
 import type { CameraMode } from './cameraRules';
 import menuIcon from './icons/menu.svg';
 import settingsIcon from './icons/settings.svg';
 import { ModeCarousel, type ModeCarouselHandle } from './ModeCarousel';
+
+/** The gallery button's picture is drawn this many points square. */
+const THUMB_SIDE = 58;
 
 export interface CameraControlsProps {
   cameraMode: CameraMode;
@@ -138,7 +141,7 @@ export function CameraControls(props: CameraControlsProps) {
               {props.latestPhotoThumbnail ? (
                 <View style={styles.thumbFrame}>
                   <Image
-                    source={{ uri: deviceFileUrl(props.latestPhotoThumbnail) }}
+                    source={pictureSource(props.latestPhotoThumbnail, THUMB_SIDE)}
                     style={styles.thumb}
                     testID="gallery-thumbnail"
                   />
@@ -194,5 +197,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  thumb: { width: 58, height: 58, borderRadius: 30 },
+  thumb: { width: THUMB_SIDE, height: THUMB_SIDE, borderRadius: 30 },
 });

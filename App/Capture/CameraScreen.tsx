@@ -6,7 +6,7 @@ import { Linking } from '../Platform/Linking';
 import { Settings } from '../Platform/Settings';
 import { SplashScreen } from '../Platform/SplashScreen';
 import type { ScreenProps } from '../Navigation/AppNavigation';
-import type { ProcessingService } from '../Services/appServices';
+import type { AppServicesSource, ProcessingService } from '../Navigation/appServices';
 import { Metrics, useScreenSize } from '../Theme';
 import { CameraControls } from './CameraControls';
 import { CameraScreenLogic } from './CameraScreenLogic';
@@ -37,8 +37,13 @@ function useLogicState(logic: CameraScreenLogic | undefined): CameraScreenState 
   );
 }
 
+export interface CameraScreenProps extends ScreenProps {
+  /** The shell's long-lived services; the screen's first construction makes them. */
+  services: AppServicesSource;
+}
+
 /** The camera screen: viewfinder, lens-mode mask, controls, information window, shutter flash. */
-export function CameraScreen({ navigation }: ScreenProps) {
+export function CameraScreen({ navigation, services }: CameraScreenProps) {
   const [logic, setLogic] = useState<CameraScreenLogic>();
   const [hasNotch, setHasNotch] = useState(false);
   const [makerSite, setMakerSite] = useState('');
@@ -46,6 +51,8 @@ export function CameraScreen({ navigation }: ScreenProps) {
   const carouselRef = useRef<ModeCarouselHandle>(null);
   const latestNavigation = useRef(navigation);
   latestNavigation.current = navigation;
+  // The screen is made once; the source it was made with stays its source.
+  const servicesSource = useRef(services).current;
   const state = useLogicState(logic);
   const live = useScreenSize();
 
@@ -63,6 +70,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
     createCameraScreenDeps(
       nav,
       { width: Metrics.screenWidth, height: Metrics.screenHeight },
+      servicesSource,
       { backHandler: latestNavigation.current.backHandler },
     )
       .then(deps => {
@@ -89,7 +97,7 @@ export function CameraScreen({ navigation }: ScreenProps) {
       gone = true;
       screen?.destroy();
     };
-  }, []);
+  }, [servicesSource]);
 
   useEffect(() => {
     logic?.handleFocusChange(navigation.isFocused);

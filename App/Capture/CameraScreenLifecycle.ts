@@ -9,7 +9,7 @@ import { PERMISSIONS, type PermissionsPort } from '../Platform/Permissions';
 import type { SplashScreenPort } from '../Platform/SplashScreen';
 import type { CameraSettings } from './CameraSettings';
 import type { CaptureJournal } from './CaptureJournal';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from '../Navigation/appServices';
 import type { CameraLibraryPaths, CameraNavigation, CameraScreenCore } from './CameraScreenState';
 import type { GalleryButton } from './GalleryButton';
 import type { LensCorrectionChecks } from './LensCorrectionChecks';

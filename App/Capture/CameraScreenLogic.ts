@@ -23,7 +23,7 @@ import type {
   CameraScreenState,
   CaptureReplyHandler,
 } from './CameraScreenState';
-import type { AppServices } from '../Services/appServices';
+import type { AppServices } from '../Navigation/appServices';
 import { CameraSettings } from './CameraSettings';
 import { GalleryButton } from './GalleryButton';
 import { LensCorrectionChecks } from './LensCorrectionChecks';

@@ -2,7 +2,7 @@ import type { ProcessingReply } from '../../contracts/processing';
 import type { AppStateStatus } from '../Platform/AppState';
 import type { CameraFacing, CameraHandle, FocusPoint, PhotoRecord } from '../Platform/Camera/types';
 import type { GyroReading } from '../../contracts/processing';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from '../Navigation/appServices';
 import type { CameraMode } from './cameraRules';
 
 /** The screen's state record; the field names are the screen's own. */

@@ -1,6 +1,6 @@
 import { isFailedReply, outputNamesOf } from '../../contracts/processing';
 import type { FileSystemPort } from '../Platform/FileSystem';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from '../Navigation/appServices';
 import { isCameraRecordingPath, newestFirst, type ListedFile } from './cameraRules';
 import type {
   CameraLibraryPaths,

@@ -1,5 +1,5 @@
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
-import type { LensProvisioningService } from '../Services/appServices';
+import type { LensProvisioningService } from '../Navigation/appServices';
 import { messageOf } from '../Library/messageOf';
 
 /** The back file's two flags as provisioning keeps them ("true", "false" or null). */

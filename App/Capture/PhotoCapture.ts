@@ -1,7 +1,7 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
 import type { DialogPort } from '../Platform/Dialog';
 import type { FileSystemPort } from '../Platform/FileSystem';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from '../Navigation/appServices';
 import type {
   CameraLibraryPaths,
   CameraScreenCore,

@@ -1,7 +1,7 @@
 import type { PhotoRecord } from '../Platform/Camera/types';
 import type { GyroReading, ProcessingReply } from '../../contracts/processing';
 import type { CameraScreenState, CaptureReplyHandler } from './CameraScreenState';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from '../Navigation/appServices';
 import type { TicTocCaptureHandler } from './PhotoCapture';
 import { messageOf } from '../Library/messageOf';
 

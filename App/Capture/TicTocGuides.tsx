@@ -1,5 +1,5 @@
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
-import { deviceFileUrl } from '../Platform/Host/callHost';
+import { pictureSource } from '../Platform/ImageSource';
 import { Colors, Images } from '../Theme';
 import { ratioValue } from './cameraRules';
 import { ticTocLayerTakesTouches, type TicTocPhase } from './TicTocFlow';
@@ -55,7 +55,7 @@ export function TicTocPreviewGuides({ heldShotUri, tictocRatio, side }: TicTocPr
     <View style={styles.centred} pointerEvents="none" testID="tictoc-guides">
       {heldShotUri ? (
         <Image
-          source={{ uri: deviceFileUrl(heldShotUri) }}
+          source={pictureSource(heldShotUri, side)}
           style={[styles.ghost, { width: side, height: side }]}
           resizeMode="cover"
           testID="tictoc-ghost"

@@ -22,60 +22,25 @@ import { Permissions } from '../Platform/Permissions';
 import { SplashScreen } from '../Platform/SplashScreen';
 import { StatusBar } from '../Platform/StatusBar';
 import { VideoFrameGrabber } from '../Platform/VideoFrameGrabber';
-import { LensCorrectionProvisioning } from '../Processing/LensCorrectionProvisioning';
-import { ProcessingController } from '../Processing/ProcessingController';
 import type { CameraScreenDeps } from './CameraScreenLogic';
 import type { CameraNavigation } from './CameraScreenState';
-import {
-  obtainAppServices,
-  type AppServices,
-  type LensProvisioningService,
-} from '../Services/appServices';
+import type { AppServicesSource } from '../Navigation/appServices';
 import { CaptureJournal } from './CaptureJournal';
 import { deviceZoomPair } from './deviceZoomPair';
 import { TicTocFlow } from './TicTocFlow';
 
 /**
- * The provisioning object is made asynchronously (it needs the device's name); the screen gets one
- * at once whose calls wait for it. A making that failed is tried again at the next call.
+ * Everything a camera screen of the running app works with; `services` is the shell's source of
+ * the long-lived services, called when the screen is constructed.
  */
-export function pendingDownloadFile(
-  create: () => Promise<LensProvisioningService>,
-): LensProvisioningService {
-  let made: Promise<LensProvisioningService> | undefined;
-  const get = () =>
-    (made ??= create().catch((error: unknown) => {
-      made = undefined;
-      throw error;
-    }));
-  return {
-    checkIfImageProcessingDownloaded: () => get().then(d => d.checkIfImageProcessingDownloaded()),
-    checkIfImageProcessingAvailable: () => get().then(d => d.checkIfImageProcessingAvailable()),
-    downloadLensCorrectionFiles: progress =>
-      get().then(d => d.downloadLensCorrectionFiles(progress)),
-  };
-}
-
-/** The app's single controller and provisioning object, made by the first camera screen. */
-export function sharedAppServices(): AppServices {
-  return obtainAppServices(() => {
-    const controller = new ProcessingController();
-    return {
-      processingController: controller,
-      downloadFile: pendingDownloadFile(() => LensCorrectionProvisioning.create()),
-    };
-  });
-}
-
-/** Everything a camera screen of the running app works with. */
 export async function createCameraScreenDeps(
   navigation: CameraNavigation,
   screen: { width: number; height: number },
+  services: AppServicesSource,
   overrides: Partial<CameraScreenDeps> = {},
 ): Promise<CameraScreenDeps> {
   await loadLibraryGlobals();
   const info = await DeviceInfo.getInfo();
-  const services = overrides.services ?? sharedAppServices;
   return {
     services,
     keyValueStore: KeyValueStore,

@@ -5,7 +5,7 @@ import type { FileSystemPort } from '../Platform/FileSystem/types';
 import type { ImmersiveModePort } from '../Platform/ImmersiveMode/types';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore/types';
 import type { StatusBarPort } from '../Platform/StatusBar/types';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from '../Navigation/appServices';
 import type { ExportSpec } from './ExportSpec';
 import type { MediaItem } from './MediaItem';
 

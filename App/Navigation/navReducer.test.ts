@@ -7,7 +7,7 @@ import {
   navReducer,
   type NavState,
 } from './navReducer';
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from './appServices';
 import { ROUTE_NAMES } from './routes';
 
 /** Drives the reducer through a navigation object, as screens do. */

@@ -1,4 +1,4 @@
-import type { ProcessingService } from '../Services/appServices';
+import type { ProcessingService } from './appServices';
 
 /** The drawer navigator's routes, in table order; every screen navigates by these names. */
 export const ROUTE_NAMES = [

@@ -14,7 +14,8 @@ import {
 import { createDialogService, type DialogPort } from '../Platform/Dialog';
 import { openNodeDevice } from '../Platform/Host/nodeDevice';
 import { KeyValueStore } from '../Platform/KeyValueStore';
-import { attachNodeWorker, nodeWorker, startThread, type ThreadPort } from '../Platform/Thread';
+import { attachNodeWorker, nodeWorker, type ThreadPort } from '../Platform/Thread';
+import { relayScriptUrl, startRelayThread } from './Relay/startRelayThread';
 import { restartingThread } from '../Platform/Thread/restartingThread';
 import { ProcessingController } from './ProcessingController';
 import type { ProcessingRequest } from './ProcessingRequest';
@@ -90,7 +91,7 @@ beforeAll(async () => {
   await reloadLibraryGlobals();
   await createLibraryDirectories();
   fixture = await sideBySideJpeg();
-  realThread = startThread('index.thread');
+  realThread = startRelayThread();
 });
 
 afterAll(async () => {
@@ -430,7 +431,7 @@ test('a worker that dies mid-run fails the job it held; the run goes on on a fre
             `require('node:worker_threads').parentPort.on('message', () => { throw new Error('engine lost'); });`,
             { eval: true },
           )
-        : nodeWorker('index.thread');
+        : nodeWorker(relayScriptUrl);
     return attachNodeWorker(worker, events);
   });
   const log = vi.fn();

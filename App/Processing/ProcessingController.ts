@@ -11,7 +11,8 @@ import { Dialog } from '../Platform/Dialog';
 import { Exif } from '../Platform/Exif';
 import { FileSystem } from '../Platform/FileSystem';
 import { KeyValueStore } from '../Platform/KeyValueStore';
-import { startThread, type ThreadPort } from '../Platform/Thread';
+import type { ThreadPort } from '../Platform/Thread';
+import { startRelayThread } from './Relay/startRelayThread';
 import {
   buildProcessingRequest,
   jobIdOf,
@@ -47,7 +48,7 @@ export class ProcessingController {
 
   constructor(ports: Partial<ProcessingControllerPorts> = {}) {
     this.ports = {
-      thread: ports.thread ?? startThread('index.thread'),
+      thread: ports.thread ?? startRelayThread(),
       fileSystem: ports.fileSystem ?? FileSystem,
       keyValueStore: ports.keyValueStore ?? KeyValueStore,
       exif: ports.exif ?? Exif,

@@ -1,6 +1,6 @@
 import type { ProcessingRequest } from '../../contracts/processing';
 import type { ExifTags } from '../Platform/Exif/types';
-import type { ImportKind } from '../Services/appServices';
+import type { ImportKind } from '../Navigation/appServices';
 
 export type { GyroReading, ProcessingReply, ProcessingRequest } from '../../contracts/processing';
 

@@ -20,7 +20,7 @@ import type { CameraNetInfo, NetInfoState } from '../CameraScreenLifecycle';
 import { CameraScreenLogic, type CameraScreenDeps } from '../CameraScreenLogic';
 import type { CameraLibraryPaths, CameraScreenEvent } from '../CameraScreenState';
 import type { ZoomPair } from '../cameraRules';
-import type { AppServices } from '../../Services/appServices';
+import type { AppServices } from '../../Navigation/appServices';
 
 export const PICTURES = '/storage/emulated/0/Pictures';
 export const FILES = '/data/user/0/com.vistero/files';

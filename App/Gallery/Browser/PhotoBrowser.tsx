@@ -5,11 +5,8 @@ import type { MediaItem } from '../MediaItem';
 import { FullScreenContainer } from '../Viewer/FullScreenContainer';
 import type { ItemToShow } from '../Viewer/FullScreenContainerLogic';
 import { LeftBar } from './LeftBar';
-import {
-  PhotoBrowserLogic,
-  type PhotoBrowserHandlers,
-  type ViewerHandle,
-} from './PhotoBrowserLogic';
+import type { ViewerHandle } from '../Viewer/ViewerHandle';
+import { PhotoBrowserLogic, type PhotoBrowserHandlers } from './PhotoBrowserLogic';
 
 export interface PhotoBrowserProps extends PhotoBrowserHandlers {
   media: readonly MediaItem[];

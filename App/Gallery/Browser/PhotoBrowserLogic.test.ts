@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { MediaItem } from '../MediaItem';
-import { PhotoBrowserLogic, type ViewerHandle } from './PhotoBrowserLogic';
+import type { ViewerHandle } from '../Viewer/ViewerHandle';
+import { PhotoBrowserLogic } from './PhotoBrowserLogic';
 
 const item = (id: string): MediaItem => ({
   id,

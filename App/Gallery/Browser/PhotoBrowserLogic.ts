@@ -1,14 +1,7 @@
 import { StateHolder } from '../../Library/StateHolder';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
-
-/** What the browser calls on the full-screen viewer. */
-export interface ViewerHandle {
-  openPage(index: number, animated: boolean): void;
-  returnCurrentMedia(): { currentMedia: MediaItem; currentIndex: number } | undefined;
-  /** The gallery was opened anew: the viewer starts as a new one would. */
-  reopen(): void;
-}
+import type { ViewerHandle } from '../Viewer/ViewerHandle';
 
 /** The gallery's operations that the browser's buttons and cells trigger. */
 export interface PhotoBrowserHandlers {

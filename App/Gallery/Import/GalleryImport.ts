@@ -1,6 +1,6 @@
 import type { ProcessingReply } from '../../../contracts/processing';
 import { messageOf } from '../../Library/messageOf';
-import type { ImportKind } from '../../Services/appServices';
+import type { ImportKind } from '../../Navigation/appServices';
 import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
 import type { GalleryStateAccess } from '../MediaGalleryState';
 

@@ -14,7 +14,7 @@ import { Keyboard } from '../../Platform/Keyboard';
 import { Images, labelled } from '../../Theme';
 import { RightBar } from '../Bars/RightBar';
 import type { ImageSizeOf } from '../Cells/NewPhoto';
-import type { ViewerHandle } from '../Browser/PhotoBrowserLogic';
+import type { ViewerHandle } from './ViewerHandle';
 import { buildExportSpec } from '../Share/exportKinds';
 import {
   FullScreenContainerLogic,

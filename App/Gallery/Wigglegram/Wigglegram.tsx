@@ -18,7 +18,7 @@ import {
   type LayoutChangeEvent,
   type PointerEvent,
 } from 'react-native';
-import { deviceFileUrl } from '../../Platform/Host/callHost';
+import { pictureSource } from '../../Platform/ImageSource';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Tilt } from '../../Platform/Tilt';
 import { viewFramesSource } from '../../Platform/ViewFrames';
@@ -56,7 +56,7 @@ export interface WigglegramProps {
 const HALF_WAY_MS = 100;
 const HOLD_MS = 5;
 const EASE_IN_OUT = Easing.inOut(Easing.ease);
-const defaultImageUri = (path: string) => deviceFileUrl(path);
+const defaultImageUri = (path: string, widthPoints: number) => pictureSource(path, widthPoints).uri;
 
 /**
  * The right eye's opacity: 0 to 1 and back five times a second, held at half while dragged, or

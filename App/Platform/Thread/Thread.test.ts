@@ -1,38 +1,7 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { openNodeDevice } from '../Host/nodeDevice';
-import { attachNodeWorker, startThread, type ThreadPort } from '.';
+import { expect, test } from 'vitest';
+import { attachNodeWorker } from '.';
 import { restartingThread } from './restartingThread';
-
-let thread: ThreadPort;
-let root: string;
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-thread-'));
-  await openNodeDevice(root);
-  thread = startThread('index.thread');
-});
-
-afterAll(async () => {
-  await thread.terminate();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-test('the worker script answers every request text with one reply text for its mediaId', async () => {
-  const replies: string[] = [];
-  thread.onmessage = reply => replies.push(reply);
-  // A request the engine refuses (no such file) still gets its reply.
-  for (const mediaId of ['IMG_a', 'IMG_b']) {
-    thread.postMessage(JSON.stringify({ mediaId, pathCombinedCache: '/nowhere.jpg' }));
-  }
-  await expect.poll(() => replies.length, { timeout: 20_000 }).toBe(2);
-  const parsed = replies.map(r => JSON.parse(r) as { mediaId: string; error: unknown });
-  expect(parsed.map(r => r.mediaId).sort()).toEqual(['IMG_a', 'IMG_b']);
-  expect(parsed.every(r => r.error === true || r.error === 1)).toBe(true);
-});
 
 // A real worker that echoes each text, and dies on "throw" (uncaught error) or "exit".
 const echoScript = `

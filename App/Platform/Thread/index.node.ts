@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import { nodeDevice } from '../Host/nodeDevice';
 import { restartingThread, type WorkerEvents, type WorkerHandle } from './restartingThread';
-import type { ThreadPort, ThreadScript } from './types';
+import type { ThreadPort } from './types';
 
 export type * from './types';
 
@@ -35,23 +35,16 @@ export function attachNodeWorker(worker: Worker, events: WorkerEvents): WorkerHa
 }
 
 /**
- * Starts a worker script as a worker_threads worker. The worker opens the device folder that this
- * process has open, so its ports act on the same phone; a worker that dies is replaced at the next
- * post.
+ * Starts the worker script at `scriptUrl` (its caller's own) as a worker_threads worker. The worker
+ * opens the device folder that this process has open, so its ports act on the same phone; a worker
+ * that dies is replaced at the next post.
  */
-export function startThread(script: ThreadScript): ThreadPort {
-  return restartingThread(events => attachNodeWorker(nodeWorker(script), events));
+export function startThread(scriptUrl: URL): ThreadPort {
+  return restartingThread(events => attachNodeWorker(nodeWorker(scriptUrl), events));
 }
 
-/** Where each worker script lives; the processing relay belongs to the processing feature. */
-const scriptUrls: Record<ThreadScript, URL> = {
-  'index.thread': new URL('../../Processing/Relay/index.thread.ts', import.meta.url),
-};
-
 /** One worker_threads worker running the script on this process's device folder. */
-export function nodeWorker(script: ThreadScript): Worker {
-  const scriptUrl = scriptUrls[script];
-  if (!scriptUrl) throw new Error(`Unknown thread script: ${String(script)}`);
+export function nodeWorker(scriptUrl: URL): Worker {
   const { settings } = nodeDevice().context;
   const workerData: NodeThreadData = {
     scriptUrl: scriptUrl.href,

@@ -1,15 +1,15 @@
 import { restartingThread } from './restartingThread';
-import type { ThreadPort, ThreadScript } from './types';
+import type { ThreadPort } from './types';
 
 export type * from './types';
 
-/** Starts a worker script as a Web Worker (Vite bundles the script from this literal URL). */
-export function startThread(script: ThreadScript): ThreadPort {
-  if (script !== 'index.thread') throw new Error(`Unknown thread script: ${String(script)}`);
+/**
+ * Runs Web Workers that `createWorker` makes (the caller writes `new Worker(new URL(...))` beside
+ * its own script, where the bundler finds it); a worker that dies is replaced at the next post.
+ */
+export function startThread(createWorker: () => Worker): ThreadPort {
   return restartingThread(events => {
-    const worker = new Worker(new URL('../../Processing/Relay/index.thread.ts', import.meta.url), {
-      type: 'module',
-    });
+    const worker = createWorker();
     worker.onmessage = (event: MessageEvent<unknown>) => {
       if (typeof event.data === 'string') events.message(event.data);
     };

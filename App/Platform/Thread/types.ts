@@ -1,6 +1,3 @@
-/** The worker scripts of the app that a thread can run. */
-export type ThreadScript = 'index.thread';
-
 /** The main side of a worker thread: text messages in both directions. */
 export interface ThreadPort {
   postMessage(message: string): void;

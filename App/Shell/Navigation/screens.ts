@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import { createElement, type ComponentType } from 'react';
 import { CameraScreen } from '../../Capture/CameraScreen';
 import { MediaGallery } from '../../Gallery/MediaGallery';
 import { AboutNorvaScreen } from '../../Guides/AboutNorvaScreen';
@@ -9,6 +9,12 @@ import { ViewingMethodsScreen } from '../../Guides/ViewingMethodsScreen';
 import { DownloadScreen } from '../../Processing/DownloadScreen';
 import type { ScreenProps } from '../../Navigation/AppNavigation';
 import type { RouteName } from '../../Navigation/routes';
+import { sharedAppServices } from '../sharedAppServices';
+
+/** The camera screen with the services the shell holds (the camera's first construction makes them). */
+function CameraRoute(props: ScreenProps) {
+  return createElement(CameraScreen, { ...props, services: sharedAppServices });
+}
 
 /** The screen of each route. */
 export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
@@ -19,5 +25,5 @@ export const screens: Record<RouteName, ComponentType<ScreenProps>> = {
   LegalDocumentsScreen,
   DownloadScreen,
   MediaGallery,
-  CameraScreen,
+  CameraScreen: CameraRoute,
 };

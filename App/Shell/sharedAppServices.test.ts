@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
-import type { LensProvisioningService } from '../Services/appServices';
-import { pendingDownloadFile } from './createCameraScreenDeps';
+import type { LensProvisioningService } from '../Navigation/appServices';
+import { pendingDownloadFile } from './sharedAppServices';
 
 test('a provisioning object that could not be made is made again at the next call', async () => {
   const calls: string[] = [];

@@ -52,18 +52,8 @@ export interface AppServices {
   downloadFile: LensProvisioningService;
 }
 
-let shared: AppServices | undefined;
-
 /**
- * The services of the run: the first call creates them, every later one gets the same two
- * objects, and they live until the app ends.
+ * Where a screen gets the services: the shell holds them, the first call (the camera screen's
+ * first construction) creates them and every later one gets the same two objects.
  */
-export function obtainAppServices(create: () => AppServices): AppServices {
-  shared ??= create();
-  return shared;
-}
-
-/** Forgets the services, so the next call makes new ones (tests that start a fresh run). */
-export function resetAppServices(): void {
-  shared = undefined;
-}
+export type AppServicesSource = () => AppServices;

@@ -7,10 +7,10 @@ import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import { FileSystem } from '../Platform/FileSystem';
 import { ProcessingController } from '../Processing/ProcessingController';
 import { sideBySideJpeg } from '../Processing/testing/stereoFixtures';
-import { CameraScreenLogic } from './CameraScreenLogic';
-import { resetAppServices } from '../Services/appServices';
-import { sharedAppServices, createCameraScreenDeps } from './createCameraScreenDeps';
-import { openTestDevice } from './testing/cameraScreenHarness';
+import { CameraScreenLogic } from '../Capture/CameraScreenLogic';
+import { createCameraScreenDeps } from '../Capture/createCameraScreenDeps';
+import { openTestDevice } from '../Capture/testing/cameraScreenHarness';
+import { resetAppServices, sharedAppServices } from './sharedAppServices';
 
 // The capture flow on a real device folder with the app's own wiring: the real processing
 // controller with its worker thread and the real engine; only the camera is a fixture.
@@ -26,6 +26,7 @@ async function newScreen() {
       goBack: () => undefined,
     },
     { width: 740, height: 360 },
+    sharedAppServices,
     { log: () => undefined },
   );
   return new CameraScreenLogic(deps);
