@@ -315,9 +315,9 @@ export default async function engineBench() {
   figures['alignment of the pair above: pass, ms'] =
     `${String(first.alignmentQuality?.pass)}, ${String(lastTimings.alignment)}`;
   const harder = await fallbackFrames(dir, EYE, LENS, [
-    { name: 'blur8', flaws: { blur: 8 } },
     { name: 'blur16', flaws: { blur: 16 } },
-    { name: 'noise80', flaws: { noise: 80 } },
+    { name: 'blur40', flaws: { blur: 40 } },
+    { name: 'noise120', flaws: { noise: 120 } },
   ]);
   for (const c of harder) {
     const job = await jobFigures(
@@ -327,6 +327,9 @@ export default async function engineBench() {
     figures[`${c.name} pair: pass, alignment ms, job ms, warnings`] =
       `${job.pass}, ${job.alignment.toFixed(0)}, ${job.total.toFixed(0)}, [${job.warnings.join(' ')}]`;
     figures[`${c.name} job / normal job (target <= 2)`] = job.total / full;
+    // A noisy frame is a larger file: slower to decode and encode, whatever the alignment does.
+    figures[`${c.name} alignment / normal alignment`] =
+      job.alignment / Math.max(1, lastTimings.alignment ?? 1);
   }
   if (await imageMagick()) {
     await fs.mkdir(path.join(dir, 'magick'), { recursive: true });
