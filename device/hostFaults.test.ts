@@ -446,7 +446,7 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
     });
     /** A wigglegram export long enough to be caught running. */
     const longExport = (name: string) =>
-      `-f image2 -r 30 -loop 1 -i file:///w/tmp%03d.jpg -t 120 -y file:///data/${name}.mp4`;
+      `-f image2 -r 30 -loop 1 -i file:///w/tmp%03d.jpg -t 30 -y file:///data/${name}.mp4`;
 
     test('an export stops when its client goes, leaving no file', async () => {
       const before = ffmpegRunCount();

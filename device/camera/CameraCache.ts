@@ -7,15 +7,8 @@ import { badRequest, HostError } from '../core/HostError';
 import { decodeProblem, fileDecodeProblem } from '../../engine/pixels/pictureFile';
 import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../storage/atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
-import {
-  checkFramePixels,
-  FFMPEG_THREADS,
-  ffmpegMemoryBytes,
-  probeFrameSize,
-  runFfmpeg,
-  videoInputArgs,
-  withFfmpegAdmission,
-} from '../ffmpeg/runFfmpeg';
+import { FFMPEG_THREADS, runFfmpeg, videoInputArgs } from '../ffmpeg/runFfmpeg';
+import { admitFfmpeg } from '../ffmpeg/ffmpegAdmission';
 import type { PhotoRecord, RecordingResult } from '../../contracts/captureRecords';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */
@@ -190,16 +183,19 @@ export async function storeRecording(
           ];
     const inputArgs = videoInputArgs(input, ext);
     const convert = async () => {
-      const frame = await probeFrameSize(inputArgs, 'the recording');
-      checkFramePixels(device, frame, 'the recording');
-      const memory = ffmpegMemoryBytes(frame, ext === '.mp4' ? 'copy' : 'encode');
-      await withFfmpegAdmission(device, memory, () =>
+      const admission = await admitFfmpeg(
+        device,
+        [{ video: input, ext, shown: 'the recording' }],
+        ext === '.mp4' ? 'copy' : 'encode',
+      );
+      await admission.run(() =>
         writeThroughTemporary(target.hostPath, partial =>
           runFfmpeg(
             [
               '-y',
               '-threads',
               String(FFMPEG_THREADS),
+              ...admission.decodeBound,
               ...inputArgs,
               ...codec,
               '-threads',

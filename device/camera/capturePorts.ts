@@ -8,15 +8,8 @@ import { DECODED_FORMATS, fileDecodeProblem } from '../../engine/pixels/pictureF
 import { writeThroughTemporary } from '../storage/atomicWrite';
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
 import type { PortTable } from '../core/PortTable';
-import {
-  checkFramePixels,
-  FFMPEG_THREADS,
-  ffmpegMemoryBytes,
-  probeFrameSize,
-  runFfmpeg,
-  videoInputArgs,
-  withFfmpegAdmission,
-} from '../ffmpeg/runFfmpeg';
+import { FFMPEG_THREADS, runFfmpeg, videoInputArgs } from '../ffmpeg/runFfmpeg';
+import { admitFfmpeg } from '../ffmpeg/ffmpegAdmission';
 import type { CropRect, FrameImage } from '../../contracts/captureRecords';
 import { toDevicePath } from '../../contracts/fileUri';
 
@@ -64,16 +57,16 @@ export async function grabFrame(device: DeviceContext, video: unknown): Promise<
     throw badRequest((error as Error).message);
   }
   const shown = devicePathOf(video, 'video');
-  const frame = await probeFrameSize(input, shown);
-  checkFramePixels(device, frame, shown);
+  const admission = await admitFfmpeg(device, [{ video: source, shown }], 'decode');
   const attempt = (seek: string[]) =>
-    withFfmpegAdmission(device, ffmpegMemoryBytes(frame, 'decode'), () =>
+    admission.run(() =>
       writeThroughTemporary(out.hostPath, tmp =>
         runFfmpeg([
           '-y',
           '-threads',
           String(FFMPEG_THREADS),
           ...seek,
+          ...admission.decodeBound,
           ...input,
           '-frames:v',
           '1',
@@ -85,10 +78,14 @@ export async function grabFrame(device: DeviceContext, video: unknown): Promise<
         ]),
       ),
     );
-  await attempt(['-ss', '0.5']).catch(() => undefined);
+  await attempt(['-ss', '0.5']).catch((error: unknown) => {
+    // A frame larger than the video declares is refused, not looked for elsewhere.
+    if (error instanceof HostError && error.status === 413) throw error;
+  });
   const grabbed = await fs.stat(out.hostPath).catch(() => undefined);
   if (!grabbed?.size) {
     await attempt([]).catch(error => {
+      if (error instanceof HostError && error.status === 413) throw error;
       throw badRequest(`No frame could be taken from the video: ${error.message}`);
     });
   }

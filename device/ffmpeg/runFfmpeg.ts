@@ -134,6 +134,13 @@ export function spawnFfmpeg(
 export async function runFfmpeg(args: string[], options: FfmpegRunOptions = {}): Promise<void> {
   const outcome = await spawnFfmpeg(args, options);
   if (outcome.ok) return;
+  // A frame past the bound its admission set (-max_pixels): the input lied about its size.
+  const oversized = /Picture size (\d+x\d+) is invalid/.exec(outcome.log)?.[1];
+  if (oversized)
+    throw new HostError(
+      413,
+      `A ${oversized} frame is larger than its input declares; it was not decoded`,
+    );
   const tail = outcome.log.split('\n').slice(-3).join(' ');
   const message = `FFmpeg ${outcome.stopped ?? 'failed'}${tail ? `: ${tail}` : ''}`;
   throw outcome.stopped ? new HostError(503, message) : new Error(message);
@@ -145,8 +152,9 @@ export interface FrameSize {
 }
 
 /**
- * The size of the first video stream's frames, read from the container's headers by FFprobe
- * without decoding a frame. `input` is the input options and file, as for FFmpeg.
+ * The largest frame among a video's streams, read from the container's and streams' headers by
+ * FFprobe without decoding a frame (no stream analysis, which decodes frames to fill gaps).
+ * `input` is the input options and file, as for FFmpeg.
  */
 export async function probeFrameSize(input: string[], what: string): Promise<FrameSize> {
   const outcome = await spawnTool(
@@ -154,10 +162,9 @@ export async function probeFrameSize(input: string[], what: string): Promise<Fra
     [
       '-v',
       'error',
-      '-select_streams',
-      'v:0',
+      '-nofind_stream_info',
       '-show_entries',
-      'stream=width,height',
+      'stream=codec_type,width,height',
       '-of',
       'json',
       ...input,
@@ -166,10 +173,16 @@ export async function probeFrameSize(input: string[], what: string): Promise<Fra
   );
   let size: FrameSize | undefined;
   try {
-    const parsed = JSON.parse(outcome.output) as { streams?: Partial<FrameSize>[] };
-    const stream = parsed.streams?.[0];
-    if (Number.isInteger(stream?.width) && Number.isInteger(stream?.height)) {
-      size = { width: stream!.width!, height: stream!.height! };
+    const parsed = JSON.parse(outcome.output) as {
+      streams?: (Partial<FrameSize> & { codec_type?: string })[];
+    };
+    for (const stream of parsed.streams ?? []) {
+      const { width, height } = stream;
+      if (stream.codec_type !== 'video' || !Number.isInteger(width) || !Number.isInteger(height))
+        continue;
+      if (width! <= 0 || height! <= 0) continue;
+      if (!size || width! * height! > size.width * size.height)
+        size = { width: width!, height: height! };
     }
   } catch {
     size = undefined;

@@ -1,22 +1,27 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { temporaryPathFor } from '../storage/atomicWrite';
-import {
-  checkFramePixels,
-  FFMPEG_THREADS,
-  ffmpegMemoryBytes,
-  spawnFfmpeg,
-  withFfmpegAdmission,
-  type FrameSize,
-} from '../ffmpeg/runFfmpeg';
+import { FFMPEG_THREADS, spawnFfmpeg } from '../ffmpeg/runFfmpeg';
+import { admitFfmpeg, SEQUENCE, sequenceFiles, type FfmpegInput } from '../ffmpeg/ffmpegAdmission';
 import type { DeviceContext } from '../storage/DeviceContext';
 import { devicePathsOnly, normaliseDevicePath } from '../storage/devicePath';
-import { badRequest } from '../core/HostError';
+import { badRequest, HostError } from '../core/HostError';
 import type { FFmpegResult } from '../../contracts/ffmpegResult';
 
 /** Longest an encoding may run; a wigglegram takes a second or two. */
 export const FFMPEG_TIME_LIMIT_MS = 120_000;
+/** Largest file one output may become; a wigglegram's video is a few megabytes. */
+export const FFMPEG_OUTPUT_LIMIT_BYTES = 256 * 1024 * 1024;
+/** Longest an input or output may last (-t); looped inputs must name theirs. */
+const MAX_SECONDS = 60;
+/**
+ * Most pixels a looped input may have encoded (its frames times their size): a still looped for a
+ * minute at a high rate would hold one of the few FFmpeg places for minutes. A wigglegram's 30
+ * frames of 12 MP are a third of it.
+ */
+const MAX_LOOPED_PIXELS = 1_000_000_000;
+/** Frames a second of an input or output that names no rate. */
+const DEFAULT_RATE = 25;
 
 const FILE_SCHEME = 'file://';
 
@@ -34,7 +39,7 @@ const OPTIONS: Record<string, RegExp | null> = {
   '-r': /^\d+(\.\d+)?(\/\d+)?$/,
   '-framerate': /^\d+(\.\d+)?(\/\d+)?$/,
   '-loop': INTEGER,
-  '-start_number': INTEGER,
+  '-start_number': /^\d+$/,
   '-t': NUMBER,
   '-pix_fmt': NAME,
   '-c:v': NAME,
@@ -47,24 +52,19 @@ const OPTIONS: Record<string, RegExp | null> = {
 };
 /** Characters of a file path FFmpeg may see: no glob or protocol syntax. */
 const SAFE_PATH = /^[A-Za-z0-9_./-]+$/;
-/** The one placeholder of an image-sequence input, e.g. "%03d". */
-const SEQUENCE = /%0?\d?d/;
 
 interface PlannedOutput {
   target: string;
   temporary: string;
 }
 
-interface PlannedInput {
-  /** The file:// path the app gave. */
-  uri: string;
-  /** Host path of the input, a sequence's "%03d" pattern included. */
-  hostPath: string;
-}
-
 interface Plan {
   args: string[];
-  inputs: PlannedInput[];
+  inputs: (FfmpegInput & { images: string })[];
+  /** Where in `args` each input's options begin, for the bound of what it may decode. */
+  inputAt: number[];
+  /** The most frames a looped input gives its outputs. */
+  loopedFrames: number;
   outputs: PlannedOutput[];
   overwrite: boolean;
 }
@@ -97,18 +97,33 @@ async function hostPathOf(device: DeviceContext, devicePath: string): Promise<st
 /** Every file an image-sequence pattern can match must lie in the device folder too. */
 async function checkSequenceFiles(device: DeviceContext, devicePath: string): Promise<void> {
   const dir = path.posix.dirname(devicePath);
-  const [before, after] = path.posix.basename(devicePath).split(SEQUENCE);
   const hostDir = await hostPathOf(device, dir);
-  const names = await fs.readdir(hostDir).catch(() => [] as string[]);
-  for (const name of names) {
-    const middle = name.slice(before.length, name.length - after.length);
-    if (name.startsWith(before) && name.endsWith(after) && /^\d+$/.test(middle)) {
-      const real = await fs.realpath(path.join(hostDir, name)).catch(() => undefined);
-      const root = await fs.realpath(device.root);
-      if (!real || !(real === root || real.startsWith(root + path.sep)))
-        refuse(`${path.posix.join(dir, name)} leads out of the device folder`);
-    }
+  const root = await fs.realpath(device.root);
+  for (const file of await sequenceFiles(path.join(hostDir, path.posix.basename(devicePath)))) {
+    const real = await fs.realpath(file).catch(() => undefined);
+    if (!real || !(real === root || real.startsWith(root + path.sep)))
+      refuse(`${path.posix.join(dir, path.basename(file))} leads out of the device folder`);
   }
+}
+
+/** The value of an option among the options of one input or output, if given. */
+function optionValue(options: string[], name: string): string | undefined {
+  const at = options.lastIndexOf(name);
+  return at >= 0 ? options[at + 1] : undefined;
+}
+
+function rateOf(options: string[]): number | undefined {
+  const value = optionValue(options, '-framerate') ?? optionValue(options, '-r');
+  if (value === undefined) return undefined;
+  const [num, den = '1'] = value.split('/');
+  return Number(num) / Number(den);
+}
+
+function checkDuration(options: string[], what: string): boolean {
+  const seconds = optionValue(options, '-t');
+  if (seconds !== undefined && Number(seconds) > MAX_SECONDS)
+    refuse(`-t ${seconds} of ${what} is over ${MAX_SECONDS} s`);
+  return seconds !== undefined;
 }
 
 /** A host path as an FFmpeg file URL; a "%" of the device folder's own name is not a pattern. */
@@ -130,8 +145,13 @@ export async function planFfmpegCommand(
   const tokens = argumentString.trim().split(/\s+/).filter(Boolean);
   if (tokens.length === 0) refuse('no arguments');
   const args: string[] = [];
-  const inputs: PlannedInput[] = [];
+  const inputs: Plan['inputs'] = [];
+  const inputAt: number[] = [];
   const outputs: PlannedOutput[] = [];
+  let unboundedLoop: string | undefined;
+  /** Looped inputs not yet ended by an output: their rate and own duration. */
+  const looped: { rate: number; seconds?: number }[] = [];
+  let loopedFrames = 0;
   let pending: string[] = [];
   let format: string | undefined;
   let hasPixelFormat = false;
@@ -148,7 +168,18 @@ export async function planFfmpegCommand(
       const isSequence = SEQUENCE.test(devicePath);
       if (isSequence) await checkSequenceFiles(device, devicePath);
       const file = ffmpegFileArg(hostPath, devicePath, isSequence);
-      inputs.push({ uri, hostPath });
+      const startNumber = optionValue(pending, '-start_number');
+      inputs.push({ images: hostPath, startNumber: Number(startNumber ?? 0), shown: uri });
+      // A looped input runs until a duration ends it: its own, or every output's.
+      const loops = Number(optionValue(pending, '-loop') ?? 0) !== 0;
+      if (!checkDuration(pending, uri) && loops) unboundedLoop ??= uri;
+      const seconds = optionValue(pending, '-t');
+      if (loops)
+        looped.push({
+          rate: rateOf(pending) ?? DEFAULT_RATE,
+          seconds: seconds === undefined ? undefined : Number(seconds),
+        });
+      inputAt.push(args.length);
       args.push('-threads', String(FFMPEG_THREADS), ...pending);
       args.push('-protocol_whitelist', 'file', '-i', file);
       pending = [];
@@ -182,9 +213,18 @@ export async function planFfmpegCommand(
     if ((await fs.stat(target).catch(() => undefined))?.isDirectory())
       refuse(`the output is a folder: ${token}`);
     const temporary = temporaryPathFor(target);
+    if (!checkDuration(pending, token) && unboundedLoop)
+      refuse(`the looped input ${unboundedLoop} needs -t, for itself or for ${token}`);
+    const outputSeconds = Number(optionValue(pending, '-t') ?? MAX_SECONDS);
+    const outputRate = rateOf(pending) ?? 0;
+    for (const input of looped) {
+      const seconds = Math.min(input.seconds ?? outputSeconds, outputSeconds);
+      loopedFrames = Math.max(loopedFrames, Math.max(input.rate, outputRate) * seconds);
+    }
     // Frames of a JPEG sequence decode full-range; players expect the standard 4:2:0 range.
     if (!hasPixelFormat) pending.push('-pix_fmt', 'yuv420p');
-    args.push(...pending, '-threads', String(FFMPEG_THREADS), '-f', muxer, 'file:' + temporary);
+    args.push(...pending, '-threads', String(FFMPEG_THREADS));
+    args.push('-fs', String(FFMPEG_OUTPUT_LIMIT_BYTES), '-f', muxer, 'file:' + temporary);
     outputs.push({ target, temporary });
     pending = [];
     format = undefined;
@@ -192,46 +232,7 @@ export async function planFfmpegCommand(
   }
   if (outputs.length === 0) refuse('no output file');
   if (pending.length > 0) refuse(`options after the last output: ${pending.join(' ')}`);
-  return { args, inputs, outputs, overwrite };
-}
-
-/** The first file an image-sequence pattern names (the lowest number), or the file itself. */
-async function firstInputFile(hostPath: string): Promise<string | undefined> {
-  const name = path.basename(hostPath);
-  if (!SEQUENCE.test(name)) return hostPath;
-  const [before, after] = name.split(SEQUENCE);
-  const names = await fs.readdir(path.dirname(hostPath)).catch(() => [] as string[]);
-  const numbered = names
-    .filter(n => n.startsWith(before) && n.endsWith(after))
-    .map(n => ({ n, number: n.slice(before.length, n.length - after.length) }))
-    .filter(({ number }) => /^\d+$/.test(number))
-    .sort((a, b) => Number(a.number) - Number(b.number));
-  return numbered[0] && path.join(path.dirname(hostPath), numbered[0].n);
-}
-
-/**
- * The largest frame among the inputs (frame images), read from their headers; a frame past the
- * pixel limit is refused before FFmpeg decodes anything. An input that cannot be read is left to
- * FFmpeg, whose own answer the app gets.
- */
-async function largestInputFrame(
-  device: DeviceContext,
-  plan: Plan,
-): Promise<FrameSize | undefined> {
-  let largest: FrameSize | undefined;
-  for (const input of plan.inputs) {
-    const file = await firstInputFile(input.hostPath);
-    const meta = file
-      ? await sharp(file)
-          .metadata()
-          .catch(() => undefined)
-      : undefined;
-    if (!meta?.width || !meta.height) continue;
-    const frame = { width: meta.width, height: meta.height };
-    checkFramePixels(device, frame, input.uri);
-    if (!largest || frame.width * frame.height > largest.width * largest.height) largest = frame;
-  }
-  return largest;
+  return { args, inputs, inputAt, loopedFrames, outputs, overwrite };
 }
 
 /**
@@ -255,17 +256,31 @@ export async function executeFfmpeg(
   for (const { target } of plan.outputs) await fs.mkdir(path.dirname(target), { recursive: true });
   const removeTemporaries = () =>
     Promise.all(plan.outputs.map(o => fs.rm(o.temporary, { force: true })));
-  const frame = await largestInputFrame(device, plan);
+  const admission = await admitFfmpeg(device, plan.inputs, 'encode');
+  const frame = admission.frame;
+  if (frame && plan.loopedFrames * frame.width * frame.height > MAX_LOOPED_PIXELS)
+    throw new HostError(
+      413,
+      `FFmpeg command refused: ${Math.ceil(plan.loopedFrames)} looped frames of ${frame.width}x${frame.height} are over the limit of ${MAX_LOOPED_PIXELS} pixels`,
+    );
+  const args = [...plan.args];
+  for (const at of [...plan.inputAt].reverse()) args.splice(at, 0, ...admission.decodeBound);
   const roots = [...new Set([device.root, await fs.realpath(device.root)])];
   let result: FFmpegResult;
   try {
     // Stopped when the app's call goes away, at the time limit and with the host.
-    const outcome = await withFfmpegAdmission(device, ffmpegMemoryBytes(frame, 'encode'), () =>
-      spawnFfmpeg(plan.args, { timeoutMs: timeLimitMs }),
-    );
+    const outcome = await admission.run(() => spawnFfmpeg(args, { timeoutMs: timeLimitMs }));
     let log = outcome.log;
     if (outcome.stopped) log += `\nFFmpeg ${outcome.stopped}`;
-    const returnCode = outcome.ok ? 0 : outcome.code || 255;
+    // FFmpeg ends an output at its size limit as if it were done: such a run has failed.
+    let over = false;
+    for (const { temporary, target } of plan.outputs) {
+      const size = (await fs.stat(temporary).catch(() => undefined))?.size ?? 0;
+      if (size < FFMPEG_OUTPUT_LIMIT_BYTES) continue;
+      over = true;
+      log += `\n${path.basename(target)} reached the limit of ${FFMPEG_OUTPUT_LIMIT_BYTES} bytes`;
+    }
+    const returnCode = outcome.ok && !over ? 0 : outcome.code || 1;
     result = { returnCode, output: devicePathsOnly(log.trim(), roots) };
     if (returnCode === 0)
       for (const { temporary, target } of plan.outputs) await fs.rename(temporary, target);

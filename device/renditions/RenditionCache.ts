@@ -11,16 +11,8 @@ import { normaliseDevicePath } from '../storage/devicePath';
 import { Gate } from '../core/Gate';
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
 import { contentTypeOf } from '../core/httpUtil';
-import {
-  checkFramePixels,
-  FFMPEG_THREADS,
-  ffmpegMemoryBytes,
-  probeFrameSize,
-  runFfmpeg,
-  videoInputArgs,
-  withFfmpegAdmission,
-  type FrameSize,
-} from '../ffmpeg/runFfmpeg';
+import { FFMPEG_THREADS, runFfmpeg, videoInputArgs } from '../ffmpeg/runFfmpeg';
+import { admitFfmpeg, measureFfmpegInputs } from '../ffmpeg/ffmpegAdmission';
 import { serveFile } from '../core/serveFile';
 import { RENDITION_WIDTHS } from '../../contracts/renditionWidths';
 import { fileDecodeProblem } from '../../engine/pixels/pictureFile';
@@ -159,9 +151,10 @@ export class RenditionCache {
   private async measure(devicePath: string, hostPath: string): Promise<number> {
     const limit = this.device.settings.imageProcessingPixelLimit;
     if (VIDEOS.has(contentTypeOf(hostPath))) {
-      const frame = await probeFrameSize(videoInputArgs(hostPath), devicePath);
-      checkFramePixels(this.device, frame, devicePath);
-      return frame.width;
+      const frame = await measureFfmpegInputs(this.device, [
+        { video: hostPath, shown: devicePath },
+      ]);
+      return frame!.width;
     }
     const meta = await sharp(hostPath, { limitInputPixels: limit }).metadata();
     if (!meta.width || !meta.height) throw new Error('no size');
@@ -229,17 +222,16 @@ export class RenditionCache {
 
   /** The first frame of a video as PNG bytes, its size checked before FFmpeg decodes it. */
   private async firstFrame(devicePath: string, video: string, dir: string): Promise<Buffer> {
-    const input = videoInputArgs(video);
-    const frame: FrameSize = await probeFrameSize(input, devicePath);
-    checkFramePixels(this.device, frame, devicePath);
+    const admission = await admitFfmpeg(this.device, [{ video, shown: devicePath }], 'decode');
     const png = temporaryPathFor(path.join(dir, 'frame.png'));
     try {
-      await withFfmpegAdmission(this.device, ffmpegMemoryBytes(frame, 'decode'), () =>
+      await admission.run(() =>
         runFfmpeg(
           [
             '-threads',
             String(FFMPEG_THREADS),
-            ...input,
+            ...admission.decodeBound,
+            ...videoInputArgs(video),
             '-frames:v',
             '1',
             '-f',
