@@ -135,7 +135,9 @@ export async function runFfmpeg(args: string[], options: FfmpegRunOptions = {}):
   const outcome = await spawnFfmpeg(args, options);
   if (outcome.ok) return;
   // A frame past the bound its admission set (-max_pixels): the input lied about its size.
-  const oversized = /Picture size (\d+x\d+) is invalid/.exec(outcome.log)?.[1];
+  const oversized = /Picture size (\d+x\d+) (?:is invalid|exceeds specified max pixel count)/.exec(
+    outcome.log,
+  )?.[1];
   if (oversized)
     throw new HostError(
       413,
