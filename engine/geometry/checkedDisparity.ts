@@ -18,6 +18,13 @@ const CHECK_SIZE = 640;
 /** Patches on a grid of this many across; each patch's half side, as a share of the width. */
 const GRID = 12;
 const HALF_PATCH = 1 / 30;
+/**
+ * Patches whose grey spread is under 3 levels are flat; in a flat picture, those under half of
+ * its typical patch's, but never those under half a level.
+ */
+const FLAT_SPREAD = 3;
+const FLAT_SHARE = 0.5;
+const MIN_SPREAD = 0.5;
 /** Patches whose best correlation is under this say nothing. */
 const MIN_CORRELATION = 0.5;
 /** Fewer patches than this that say something: the check cannot vouch for the fit. */
@@ -155,34 +162,39 @@ export function checkedDisparity(
     const reach = Math.max(4, Math.round(h * 0.02));
     const step = Math.round(w / GRID);
     const found: PatchOffset[] = [];
+    // The patches on the grid with their grey spread; black borders of the warp left out.
+    const patches: Array<{ x: number; y: number; spread: number }> = [];
     for (let y = half + reach + 2; y < h - half - reach - 2; y += step) {
       for (let x = half + 2; x < w - half - 2; x += step) {
-        const x0 = Math.max(0, x + fromX - half);
-        const x1 = Math.min(w, x + toX + half + 1);
-        if (x1 - x0 < 2 * half + 3) continue;
         const patch = l.roi(new cv.Rect(x - half, y - half, 2 * half + 1, 2 * half + 1));
         cv.meanStdDev(patch, mean, spread);
-        // Black borders of the warp, and flat patches, say nothing.
-        const textured = spread.data64F[0] > 3 && mean.data64F[0] > 4;
-        let area: Mat | undefined;
-        if (textured) {
-          area = r.roi(new cv.Rect(x0, y - half - reach, x1 - x0, 2 * (half + reach) + 1));
-          cv.matchTemplate(area, patch, result, cv.TM_CCOEFF_NORMED);
-        }
-        deleteAll(patch, area);
-        if (!textured) continue;
-        const { maxVal, maxLoc } = cv.minMaxLoc(result, noMask);
-        if (!(maxVal > MIN_CORRELATION)) continue;
-        let dy = maxLoc.y - reach;
-        if (maxLoc.y > 0 && maxLoc.y < result.rows - 1) {
-          const a = result.floatAt(maxLoc.y - 1, maxLoc.x);
-          const b = result.floatAt(maxLoc.y, maxLoc.x);
-          const c = result.floatAt(maxLoc.y + 1, maxLoc.x);
-          const d = a - 2 * b + c;
-          if (d < 0) dy += Math.max(-0.5, Math.min(0.5, (a - c) / (2 * d)));
-        }
-        found.push({ x: (2 * x) / w - 1, y: (2 * y) / h - 1, dy: dy / check });
+        if (mean.data64F[0] > 4) patches.push({ x, y, spread: spread.data64F[0] });
+        patch.delete();
       }
+    }
+    // Flat is judged against the picture's own texture: a flat pair's patches still say something.
+    const spreads = patches.map(p => p.spread).sort((a, b) => a - b);
+    const typical = spreads[spreads.length >> 1] ?? 0;
+    const minSpread = Math.max(MIN_SPREAD, Math.min(FLAT_SPREAD, typical * FLAT_SHARE));
+    for (const { x, y, spread: patchSpread } of patches) {
+      const x0 = Math.max(0, x + fromX - half);
+      const x1 = Math.min(w, x + toX + half + 1);
+      if (patchSpread <= minSpread || x1 - x0 < 2 * half + 3) continue;
+      const patch = l.roi(new cv.Rect(x - half, y - half, 2 * half + 1, 2 * half + 1));
+      const area = r.roi(new cv.Rect(x0, y - half - reach, x1 - x0, 2 * (half + reach) + 1));
+      cv.matchTemplate(area, patch, result, cv.TM_CCOEFF_NORMED);
+      deleteAll(patch, area);
+      const { maxVal, maxLoc } = cv.minMaxLoc(result, noMask);
+      if (!(maxVal > MIN_CORRELATION)) continue;
+      let dy = maxLoc.y - reach;
+      if (maxLoc.y > 0 && maxLoc.y < result.rows - 1) {
+        const a = result.floatAt(maxLoc.y - 1, maxLoc.x);
+        const b = result.floatAt(maxLoc.y, maxLoc.x);
+        const c = result.floatAt(maxLoc.y + 1, maxLoc.x);
+        const d = a - 2 * b + c;
+        if (d < 0) dy += Math.max(-0.5, Math.min(0.5, (a - c) / (2 * d)));
+      }
+      found.push({ x: (2 * x) / w - 1, y: (2 * y) / h - 1, dy: dy / check });
     }
     if (found.length < MIN_PATCHES) return undefined;
     return { ...smoothDisparity(found), patches: found.length };

@@ -78,6 +78,13 @@ describe('a pair a person can still see', () => {
       both: { contrast: 0.25, noise: 2 },
       cause: 'littleTexture',
     },
+    {
+      // The compression's blocks sit alike in both eyes: features on them agree on no offset.
+      name: 'a flat scene compressed at quality 30',
+      both: { contrast: 0.05 },
+      quality: 30,
+      cause: 'littleTexture',
+    },
   ])('with $name is aligned, or said to be aligned only roughly', async c => {
     const { pair, p90, codes } = await corrected(c);
     expect(pair.aligned).toBe(true);

@@ -69,6 +69,8 @@ export type FoundAlignment = AlignmentResult & {
   pass: Pass;
   coarseShiftY: number;
   checked?: CheckedDisparity;
+  /** A fit that needed the check, which could not vouch for it (too little the patches found). */
+  unvouched?: boolean;
 };
 
 type Estimate =
@@ -198,7 +200,7 @@ export async function estimateAlignment(
       }
       const checked = check(found);
       if (!checked && !unchecked) return false;
-      const candidate = { ...found, ...(checked && { checked }) };
+      const candidate = { ...found, ...(checked ? { checked } : { unvouched: true }) };
       if (!best || expectedP90(candidate) < expectedP90(best)) best = candidate;
       return checked !== undefined && checked.p90 <= ALIGNED_P90_PX;
     };
@@ -222,7 +224,12 @@ export async function estimateAlignment(
         if (!('failure' in again) && again.quality.after.p90 <= result.quality.after.p90)
           result = again;
       }
-      const sure = result.quality.inliers >= SURE_INLIERS && result.quality.after.p90 <= SURE_P90;
+      // Matches that agree with the eyes as they are may be the compression's blocks, which sit
+      // alike in both: such a pair is always checked on the pictures.
+      const sure =
+        !result.asTheyAre &&
+        result.quality.inliers >= SURE_INLIERS &&
+        result.quality.after.p90 <= SURE_P90;
       return consider({ ...result, pass: passNumber, coarseShiftY }, sure);
     };
 

@@ -192,8 +192,17 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
         applied: aligned,
         ...(aligned && result.checked && { checked: result.checked }),
       };
-      const left = aligned ? expectedP90(result) : result.quality.before.p90;
-      if (left > ALIGNED_P90_PX) {
+      // The eyes as they are were checked as they are: that is what the outputs show.
+      const left = aligned || result.asTheyAre ? expectedP90(result) : result.quality.before.p90;
+      if (aligned && result.unvouched && left <= ALIGNED_P90_PX) {
+        warnings.push(
+          warning(
+            'roughlyAligned',
+            `The alignment could not be checked on the pictures: its ${result.quality.inliers} ` +
+              'matching features are few, or agree only loosely',
+          ),
+        );
+      } else if (left > ALIGNED_P90_PX) {
         const figure = `${left.toFixed(1)} px at the 90th percentile`;
         warnings.push(
           aligned
