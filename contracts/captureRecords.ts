@@ -32,3 +32,8 @@ export interface CropRect {
   width: number;
   height: number;
 }
+
+/** Folder of the camera's captures in the cache directory, ending with "/". */
+export function cameraCacheFolder(cacheDirectory: string): string {
+  return cacheDirectory.replace(/\/+$/, '') + '/Camera/';
+}

@@ -36,6 +36,7 @@ beforeEach(async () => {
   journal = new CaptureJournal({
     fileSystem: FileSystem,
     directory: JOURNAL,
+    cameraCache: CACHE,
     paths: GlobalPaths,
     outputsOf: raw => {
       const outputs = getLRANA(raw);
@@ -126,5 +127,30 @@ describe('a lens capture a reload cut short', () => {
     expect(await exists(GlobalPaths.UNPROCESSED_DIRECTORY + pending.fileName)).toBe(true);
     expect(await FileSystem.readDir(JOURNAL)).toEqual([]);
     expect(logs).toContainEqual(expect.stringMatching(/broken\.json is no capture entry/));
+  });
+
+  test.each([
+    { name: 'the key-value file', planted: '/data/user/0/com.vistero/kv.json', isFolder: false },
+    { name: 'a folder of the user', planted: '/storage/emulated/0/DCIM/Holiday', isFolder: true },
+    { name: 'a picture in DCIM', planted: '/storage/emulated/0/DCIM/beach.jpg', isFolder: false },
+    { name: 'a climb out of the cache', planted: `${CACHE}../../kv2.json`, isFolder: false },
+    { name: 'a folder in the cache', planted: `${CACHE}sub`, isFolder: true },
+  ])('an entry naming $name leaves it in place and is dropped', async ({ planted, isFolder }) => {
+    const target = planted.replace(`${CACHE}../../`, '/data/user/0/com.vistero/');
+    if (isFolder) await FileSystem.mkdir(target);
+    else await FileSystem.writeFile(target, 'keep me');
+    const entry = { ...capture(4), cacheUri: `file://${planted}` };
+    await FileSystem.writeFile(
+      JOURNAL + entry.fileName.replace('.jpg', '.json'),
+      JSON.stringify(entry),
+    );
+    await journal.recover();
+    expect((await FileSystem.stat(target)).isDirectory).toBe(isFolder);
+    if (!isFolder) expect(await FileSystem.readFile(target)).toBe('keep me');
+    expect(await exists(GlobalPaths.UNPROCESSED_DIRECTORY + entry.fileName)).toBe(false);
+    expect(await exists(recordOf(entry.fileName))).toBe(false);
+    expect(await FileSystem.readDir(JOURNAL)).toEqual([]);
+    expect(logs).toEqual([expect.stringMatching(/^Capture journal error: .* names .*; dropped$/)]);
+    await FileSystem.unlink(target);
   });
 });

@@ -16,10 +16,12 @@ export interface PendingCapture {
 export interface CaptureJournalDeps {
   fileSystem: Pick<
     FileSystemPort,
-    'exists' | 'readDir' | 'readFile' | 'writeFile' | 'unlink' | 'moveFile' | 'mkdir'
+    'exists' | 'stat' | 'readDir' | 'readFile' | 'writeFile' | 'unlink' | 'moveFile' | 'mkdir'
   >;
   /** Where the entries wait, ending with "/". */
   directory: string;
+  /** The camera's cache folder, ending with "/": an entry files only a picture from there. */
+  cameraCache: string;
   paths: { UNPROCESSED_DIRECTORY: string; EXIF_DIRECTORY: string };
   /** The processed images a filed capture gets (left, right, anaglyph). */
   outputsOf: (rawPath: string) => string[];
@@ -83,14 +85,36 @@ export class CaptureJournal {
       if (!entry.name.endsWith('.json')) continue;
       try {
         const parsed: unknown = JSON.parse(await fileSystem.readFile(entry.path));
-        if (isPendingCapture(parsed)) await this.finish(parsed);
-        else log('Capture journal error: ', `${entry.path} is no capture entry; dropped`);
+        const refused = isPendingCapture(parsed)
+          ? await this.refusal(parsed)
+          : 'is no capture entry';
+        if (refused) log('Capture journal error: ', `${entry.path} ${refused}; dropped`);
+        else await this.finish(parsed as PendingCapture);
         await fileSystem.unlink(entry.path);
       } catch (error) {
         // Left for the next start: a step failed, and the capture is still noted.
         log('Capture journal error: ', entry.path, ' ', messageOf(error));
       }
     }
+  }
+
+  /**
+   * Why an entry is not followed, or undefined: it may only move a plain file of the camera's
+   * cache, never the key-value file, a folder or a picture of the user's.
+   */
+  private async refusal(capture: PendingCapture): Promise<string | undefined> {
+    const cache = toDevicePath(capture.cacheUri);
+    const segments = cache.split('/');
+    if (
+      !cache.startsWith(this.deps.cameraCache) ||
+      segments.some(s => s === '..' || s === '.') ||
+      cache.includes('//')
+    ) {
+      return `names ${cache}, which is not in the camera's cache`;
+    }
+    if (!(await this.deps.fileSystem.exists(cache))) return undefined;
+    const stat = await this.deps.fileSystem.stat(cache);
+    return stat.isFile ? undefined : `names ${cache}, which is not a file`;
   }
 
   private async finish(capture: PendingCapture): Promise<void> {

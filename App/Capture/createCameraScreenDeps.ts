@@ -26,6 +26,7 @@ import type { CameraScreenDeps } from './CameraScreenLogic';
 import type { CameraNavigation } from './CameraScreenState';
 import type { AppServicesSource } from '../Navigation/appServices';
 import { CaptureJournal } from './CaptureJournal';
+import { cameraCacheFolder } from '../../contracts/captureRecords';
 import { deviceZoomPair } from './deviceZoomPair';
 import { TicTocFlow } from './TicTocFlow';
 
@@ -74,6 +75,7 @@ export async function createCameraScreenDeps(
     captureJournal: new CaptureJournal({
       fileSystem: FileSystem,
       directory: baseDirectories().filesDirectory.replace(/\/+$/, '') + '/pendingCaptures/',
+      cameraCache: cameraCacheFolder(baseDirectories().cacheDirectory),
       paths: GlobalPaths,
       outputsOf: raw => {
         const outputs = getLRANA(raw);

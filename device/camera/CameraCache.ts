@@ -9,7 +9,11 @@ import { temporaryPathFor, writeFileAtomic, writeThroughTemporary } from '../sto
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
 import { FFMPEG_THREADS, runFfmpeg, videoInputArgs } from '../ffmpeg/runFfmpeg';
 import { admitFfmpeg } from '../ffmpeg/ffmpegAdmission';
-import type { PhotoRecord, RecordingResult } from '../../contracts/captureRecords';
+import {
+  cameraCacheFolder,
+  type PhotoRecord,
+  type RecordingResult,
+} from '../../contracts/captureRecords';
 
 /** EXIF tags of a still, as the camera reports them with the photo. */
 export interface CaptureExif {
@@ -41,7 +45,7 @@ const MAX_STILL_PIXELS = 64_000_000;
 
 /** Camera cache folder (device path) where captures land before the app moves them. */
 export function cameraCacheDir(device: DeviceContext): string {
-  return path.posix.join(device.settings.cacheDirectory, 'Camera');
+  return cameraCacheFolder(device.settings.cacheDirectory).slice(0, -1);
 }
 
 function exifDate(d: Date): string {
