@@ -2,7 +2,8 @@ import sharp from 'sharp';
 import type { ExportInput } from './exportFiles';
 import { ExportError } from '../request/exportRequest';
 import { scanJpeg } from '../pixels/jpegContainer';
-import { withExifSegment } from '../pixels/outputExif';
+import { fitExif, withExifSegment } from '../pixels/outputExif';
+import { longEntry, UNDEFINED, writeTiff, type TiffEntry, type TiffIfd } from '../pixels/tiffIfd';
 import { JPEG_OPTIONS } from '../pixels/writeOutputs';
 
 /** Tags of the multi-picture segment (APP2 "MPF"). */
@@ -11,8 +12,6 @@ const NUMBER_OF_IMAGES = 0xb001;
 const MP_ENTRY = 0xb002;
 const INDIVIDUAL_NUMBER = 0xb101;
 const BASE_VIEWPOINT = 0xb204;
-const UNDEFINED = 7;
-const LONG = 4;
 /** Image attribute: multi-frame disparity image, JPEG data; bit 29 marks the representative one. */
 const DISPARITY = 0x020002;
 const REPRESENTATIVE = 1 << 29;
@@ -22,52 +21,23 @@ const APP1 = 0xe1;
 const APP2 = 0xe2;
 const SOF0 = 0xc0;
 
-interface IfdEntry {
-  tag: number;
-  type: number;
-  count: number;
-  /** Four bytes in the entry itself, or the offset of data placed after the IFD. */
-  value: Buffer;
-}
-
-function long(n: number): Buffer {
-  const b = Buffer.alloc(4);
-  b.writeUInt32BE(n >>> 0);
-  return b;
-}
-
-const VERSION = Buffer.from('0100', 'latin1');
-
-/** One IFD (big-endian) at `offset` in its TIFF structure, its entries in tag order. */
-function ifd(entries: IfdEntry[], next: number): Buffer {
-  const out = Buffer.alloc(2 + entries.length * 12 + 4);
-  out.writeUInt16BE(entries.length, 0);
-  entries.forEach((entry, i) => {
-    const at = 2 + i * 12;
-    out.writeUInt16BE(entry.tag, at);
-    out.writeUInt16BE(entry.type, at + 2);
-    out.writeUInt32BE(entry.count, at + 4);
-    entry.value.copy(out, at + 8);
-  });
-  out.writeUInt32BE(next, out.length - 4);
-  return out;
-}
-
-const ifdSize = (count: number) => 2 + count * 12 + 4;
+const version = (): TiffEntry => ({
+  tag: MPF_VERSION,
+  type: UNDEFINED,
+  count: 4,
+  value: Buffer.from('0100', 'latin1'),
+});
 
 /** The attribute IFD of image `number` (1 the left eye, 2 the right), the left eye the base view. */
-function attributes(number: number, next: number): Buffer {
-  return ifd(
-    [
-      { tag: MPF_VERSION, type: UNDEFINED, count: 4, value: VERSION },
-      { tag: INDIVIDUAL_NUMBER, type: LONG, count: 1, value: long(number) },
-      { tag: BASE_VIEWPOINT, type: LONG, count: 1, value: long(1) },
+function attributes(number: number): TiffIfd {
+  return {
+    entries: [
+      version(),
+      longEntry(INDIVIDUAL_NUMBER, number, false),
+      longEntry(BASE_VIEWPOINT, 1, false),
     ],
-    next,
-  );
+  };
 }
-
-const TIFF_HEADER = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08]);
 
 function app2(tiff: Buffer): Buffer {
   const head = Buffer.alloc(4);
@@ -81,9 +51,6 @@ function app2(tiff: Buffer): Buffer {
  * attributes. Sizes and offsets only change the entries' bytes, never the segment's length.
  */
 function indexSegment(firstSize: number, secondSize: number, secondOffset: number): Buffer {
-  const indexSize = ifdSize(3);
-  const entriesAt = 8 + indexSize;
-  const attributesAt = entriesAt + 32;
   const entries = Buffer.alloc(32);
   entries.writeUInt32BE(REPRESENTATIVE | DISPARITY, 0);
   entries.writeUInt32BE(firstSize, 4);
@@ -91,15 +58,14 @@ function indexSegment(firstSize: number, secondSize: number, secondOffset: numbe
   entries.writeUInt32BE(DISPARITY, 16);
   entries.writeUInt32BE(secondSize, 20);
   entries.writeUInt32BE(secondOffset, 24);
-  const index = ifd(
-    [
-      { tag: MPF_VERSION, type: UNDEFINED, count: 4, value: VERSION },
-      { tag: NUMBER_OF_IMAGES, type: LONG, count: 1, value: long(2) },
-      { tag: MP_ENTRY, type: UNDEFINED, count: 32, value: long(entriesAt) },
+  const index: TiffIfd = {
+    entries: [
+      version(),
+      longEntry(NUMBER_OF_IMAGES, 2, false),
+      { tag: MP_ENTRY, type: UNDEFINED, count: 32, value: entries },
     ],
-    attributesAt,
-  );
-  return app2(Buffer.concat([TIFF_HEADER, index, entries, attributes(1, 0)]));
+  };
+  return app2(writeTiff([index, attributes(1)], false));
 }
 
 interface Segment {
@@ -134,6 +100,8 @@ async function baselineEye(eye: ExportInput, role: string, pixelLimit: number): 
   if (!jpeg || leadingSegments(jpeg).sof !== SOF0) {
     const image = sharp(eye.data, { limitInputPixels: pixelLimit });
     const meta = await image.metadata();
+    const exif =
+      meta.exif && fitExif(meta.exif, meta.width ?? 0, meta.height ?? 0, meta.orientation ?? 1);
     const encoded = await image
       .toColourspace('srgb')
       .jpeg({ ...JPEG_OPTIONS, progressive: false })
@@ -141,7 +109,7 @@ async function baselineEye(eye: ExportInput, role: string, pixelLimit: number): 
       .catch((error: Error) => {
         throw new ExportError(`The ${role} image cannot be encoded: ${error.message}`);
       });
-    jpeg = meta.exif ? withExifSegment(encoded, meta.exif) : encoded;
+    jpeg = exif ? withExifSegment(encoded, exif) : encoded;
   }
   const { segments } = leadingSegments(jpeg);
   const mpf = segments.filter(
@@ -186,7 +154,7 @@ export async function composeMpo(
     baselineEye(left, 'left', pixelLimit),
     baselineEye(right, 'right', pixelLimit),
   ]);
-  const secondSegment = app2(Buffer.concat([TIFF_HEADER, attributes(2, 0)]));
+  const secondSegment = app2(writeTiff([attributes(2)], false));
   const secondParts = insert(second, mpfPlace(second), secondSegment);
   const secondSize = second.length + secondSegment.length;
   const firstAt = mpfPlace(first);

@@ -2,6 +2,7 @@ import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { fitExif, withExifSegment } from './outputExif';
+import { numberOf, readIfd, tiffAt, u16, u32 } from './tiffIfd';
 
 /**
  * A big-endian EXIF block as some cameras write it: orientation 6, 4000x3000 pixels, and a
@@ -81,5 +82,41 @@ describe('EXIF of the outputs', () => {
 
   test('a block that is no TIFF structure is not used', () => {
     expect(fitExif(Buffer.from('Exif\0\0not a tiff at all', 'latin1'), 8, 8)).toBeUndefined();
+  });
+
+  test('a block whose pointers loop is written fresh: its tags kept, no pointer leads back', async () => {
+    // IFD0 at 8 names Make, then points its Exif and GPS IFDs and its next IFD at itself.
+    const tiff = Buffer.alloc(64);
+    tiff.write('MM', 0, 'latin1');
+    tiff.writeUInt16BE(42, 2);
+    tiff.writeUInt32BE(8, 4);
+    tiff.writeUInt16BE(3, 8);
+    const entry = (at: number, tag: number, type: number, count: number, value: number) => {
+      tiff.writeUInt16BE(tag, at);
+      tiff.writeUInt16BE(type, at + 2);
+      tiff.writeUInt32BE(count, at + 4);
+      tiff.writeUInt32BE(value, at + 8);
+    };
+    entry(10, 0x010f, 2, 5, 50);
+    entry(22, 0x8769, 4, 1, 8);
+    entry(34, 0x8825, 4, 1, 8);
+    tiff.writeUInt32BE(8, 46);
+    tiff.write('Acme\0', 50, 'latin1');
+    const fitted = fitExif(Buffer.concat([Buffer.from('Exif\0\0', 'latin1'), tiff]), 100, 50)!;
+    const t = tiffAt(fitted, 6)!;
+    const ifd0 = readIfd(t, u32(t, 4))!;
+    const count = u16(t, u32(t, 4));
+    expect(u32(t, u32(t, 4) + 2 + count * 12)).toBe(0);
+    for (const pointer of ifd0.filter(e => e.tag === 0x8769 || e.tag === 0x8825)) {
+      const at = numberOf(t, pointer)!;
+      expect(at).toBeGreaterThan(u32(t, 4));
+      expect(readIfd(t, at)!.map(e => e.tag)).not.toContain(0x8769);
+      expect(readIfd(t, at)!.map(e => e.tag)).not.toContain(0x8825);
+    }
+    const jpeg = await sharp({ create: { width: 100, height: 50, channels: 3, background: 'red' } })
+      .jpeg()
+      .toBuffer();
+    const tags = await exifr.parse(withExifSegment(jpeg, fitted), { translateValues: false });
+    expect(tags).toMatchObject({ Make: 'Acme', Orientation: 1, ExifImageWidth: 100 });
   });
 });
