@@ -39,7 +39,8 @@ const SIDE_BY_SIDE = /\.(jpe?g|jps|mpo)$/i;
  */
 export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
   const names = (await fs.readdir(options.inDir, { withFileTypes: true }))
-    .filter(e => e.isFile() && SIDE_BY_SIDE.test(e.name) && !e.name.startsWith('.'))
+    // What is not a plain file (a pipe, a link to one) is named with the engine's reason.
+    .filter(e => !e.isDirectory() && SIDE_BY_SIDE.test(e.name) && !e.name.startsWith('.'))
     .map(e => e.name)
     .sort();
   await fs.mkdir(options.outDir, { recursive: true });

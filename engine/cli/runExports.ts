@@ -66,6 +66,11 @@ async function itemOf(file: string): Promise<{ right: string; stem: string }> {
   const match = LEFT_IMAGE.exec(name);
   const notLeft = (why: string) => new ExportError(`not a processed left image (${why})`);
   if (!match) throw notLeft('its name does not end in _L.jpg');
+  const stat = await fs.stat(file).catch((error: NodeJS.ErrnoException) => {
+    throw notLeft(error.code === 'ENOENT' ? 'no such file' : `it cannot be read (${error.code})`);
+  });
+  // A pipe or a device would hold the read forever.
+  if (!stat.isFile()) throw notLeft('it is not a regular file');
   const head = await fs
     .open(file, 'r')
     .then(async handle => {

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sideBySide, writeJpeg } from '../testing/stereoFixture';
 import { writeViewsFixture } from '../testing/writeViewsFixture';
+import { namedPipe, sparseFile } from '../testing/hostileFiles';
 
 const bin = path.resolve(import.meta.dirname, '../../bin/vistero-engine.cjs');
 let dir: string;
@@ -65,6 +66,17 @@ test('batch processes a folder and sums up, naming each failure', async () => {
   ]);
 });
 
+test('batch names a pipe in the folder with its reason instead of waiting on it', async () => {
+  const folder = path.join(dir, 'with-pipe');
+  await fs.mkdir(folder);
+  await fs.copyFile(path.join(dir, 'in/a.jpg'), path.join(folder, 'a.jpg'));
+  namedPipe(path.join(folder, 'pipe.jpg'));
+  const out = path.join(dir, 'with-pipe-out');
+  const { stdout } = await runCli(['batch', folder, out, '--threads', '1']);
+  expect(stdout).toMatch(/^1 of 2 processed, 1 failed/);
+  expect(stdout).toMatch(/failed pipe\.jpg: .*is not a regular file/);
+});
+
 describe('export', () => {
   const items = () => path.join(dir, 'items');
   beforeAll(async () => {
@@ -118,6 +130,26 @@ describe('export', () => {
     expect(stdout).toContain(`failed ${files[4]}: not a processed left image (no such file)`);
     expect(await fs.readdir(out)).toEqual(['a.gif']);
     expect((await sharp(path.join(out, 'a.gif')).metadata()).pages).toBe(2);
+  });
+
+  test('a pipe and a file past its size bound are named with their reasons; the rest goes on', async () => {
+    const folder = path.join(dir, 'hostile');
+    await fs.mkdir(folder);
+    namedPipe(path.join(folder, 'pipe_L.jpg'));
+    const left = await fs.readFile(path.join(items(), 'a_L.jpg'));
+    await sparseFile(path.join(folder, 'huge_L.jpg'), left, 1.5e9);
+    await fs.copyFile(path.join(items(), 'a_R.jpg'), path.join(folder, 'huge_R.jpg'));
+    await fs.copyFile(path.join(items(), 'a_L.jpg'), path.join(folder, 'fine_L.jpg'));
+    await fs.copyFile(path.join(items(), 'a_R.jpg'), path.join(folder, 'fine_R.jpg'));
+    const out = path.join(dir, 'hostile-out');
+    const { code, stdout } = await runCli(['export', '--format', 'SBS', folder, '--out', out]);
+    expect(code).toBe(1);
+    expect(stdout).toMatch(/^1 of 3 exported as SBS, 2 failed/);
+    expect(stdout).toContain(
+      `failed ${path.join(folder, 'pipe_L.jpg')}: not a processed left image (it is not a regular file)`,
+    );
+    expect(stdout).toMatch(/huge_L\.jpg: .*is 1500 MB, more than a 64x48 picture can take/);
+    expect(await fs.readdir(out)).toEqual(['fine_lr.jpg']);
   });
 
   test('an unknown format is refused before anything is read', async () => {
