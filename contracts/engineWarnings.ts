@@ -19,6 +19,9 @@ export const ENGINE_WARNINGS = {
   windowNotSet: 'The depth could not be set behind the window.',
   depthNotMeasured: 'The depth range could not be measured.',
   roughlyAligned: 'The two eyes are lined up only roughly: the photo may be tiring to view in 3D.',
+  depthFromFeatures:
+    'Too little of the scene could be matched point by point: its depth was read from a few ' +
+    'points and may miss its nearest or farthest parts.',
   depthDistorted:
     'One shot was turned against the other: the depth may look bent. Keep the phone level and ' +
     'pointed the same way for both shots.',

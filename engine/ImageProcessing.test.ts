@@ -364,7 +364,9 @@ describe('lens correction', () => {
       doLensCorrection: true,
       isTavo: true,
     });
-    expect(reply).toMatchObject({ error: 0, lensCorrected: true, warnings: [] });
+    expect(reply).toMatchObject({ error: 0, lensCorrected: true });
+    // A grid of dots on white: the features find the dots, the depth map little between them.
+    expect(reply.warnings).toEqual([expect.stringMatching(/^Depth range from the features/)]);
     for (const file of [reply.outputs!.left, reply.outputs!.right]) {
       const errors = dotCentreErrors(await readGrey(file), reply.crop!);
       expect(errors.length).toBeGreaterThan(80);
@@ -827,7 +829,7 @@ describe('alignment', () => {
       rightEye: { shiftY: 10, rotationDegrees: 1, keystone: 0 },
       left: { contrast: 0.05 },
       right: { contrast: 0.05 },
-      warnings: [/^The pair has little texture/],
+      warnings: [/^The pair has little texture/, /^Depth range from the features/],
     },
   ])('$name: aligned within 1.5 px, or warned', async c => {
     const fixture = renderStereoFixture({

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { failedReply, mediaIdOfRequest, outputNamesOf } from '../contracts/processing';
 import type { CalibrationAdjustment } from './geometry/calibrationFit';
 import { correctStereoPair, type CorrectionOptions } from './geometry/correctStereoPair';
+import { featureImageSize } from './geometry/findCorrection';
 import { loadCalibration } from './geometry/loadCalibration';
 import {
   parseProcessingRequest,
@@ -14,6 +15,7 @@ import type { EngineWarning } from './request/EngineWarning';
 import { renderStereoJpegs } from './threads/renderStereoJpegs';
 import {
   inSharedMemory,
+  matchDenseOnThreads,
   preparePixelMemory,
   scoreMatchesOnThreads,
   stopRenderThreads,
@@ -25,7 +27,7 @@ import { openStereoSource } from './pixels/stereoSource';
 import { writeStereoOutputs, type JpegParts } from './pixels/writeOutputs';
 import { defaultThreads } from './threads/defaultThreads';
 import { encodeDisparityPng } from './depth/disparityPng';
-import { mapSizeOf } from './depth/mapSize';
+import { unknownDisparityMap } from './depth/outputDisparityMap';
 
 export type { EngineReply as ProcessingReply, ProcessingJob } from './request/ProcessingRequest';
 
@@ -118,6 +120,7 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     previewFromEyes: threads === 1,
     scoreMatches:
       threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
+    matchDense: threads > 1 ? input => matchDenseOnThreads(input, threads) : undefined,
     findCorrection: options.findCorrection,
     keepEyes: threads > 1 ? inSharedMemory : undefined,
   });
@@ -148,12 +151,11 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     out.catch(() => undefined); // awaited together below; one failure must not go unhandled
     return out;
   };
-  // Nothing of the scene is matched densely yet: every pixel unknown.
-  const mapSize = mapSizeOf(width, height);
-  const disparity = encodeDisparityPng({
-    ...mapSize,
-    values: new Uint16Array(mapSize.width * mapSize.height),
-  }).then(png => [png]);
+  // Encoded while the JPEGs are; a photo whose depth was not measured gets a map that knows
+  // nothing, at the size a measured one would have.
+  const disparity = encodeDisparityPng(
+    corrected.disparity ?? unknownDisparityMap(...smallMapSize(width, height)),
+  ).then(png => [png]);
   disparity.catch(() => undefined);
   await writeStereoOutputs(outputs, {
     left: tagged(jpegs.left),
@@ -182,6 +184,12 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
     warningCodes: warnings.map(w => w.code),
   };
   return JSON.stringify(reply);
+}
+
+/** A map's size for eyes of `width` x `height` when none was measured: the copies' size. */
+function smallMapSize(width: number, height: number): [number, number] {
+  const scale = Math.min(1, featureImageSize(width, height) / Math.max(width, height));
+  return [Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))];
 }
 
 function describe(error: unknown): string {

@@ -12,6 +12,9 @@ import type { Parallax } from './parallaxRange';
 import type { GridMap } from '../pixels/remapRgb';
 import type { StereoCalibration } from './StereoCalibration';
 import { columnView, greyCopies, type GreyImage, type RgbImage } from '../pixels/stereoSource';
+import type { DisparityMap } from '../../contracts/disparityMap';
+import type { DenseMatcher } from '../depth/matchScene';
+import { outputDisparityMap, type OutputPlacement } from '../depth/outputDisparityMap';
 
 export type { Crop } from './commonCrop';
 
@@ -30,6 +33,8 @@ export interface CorrectionOptions {
   previewFromEyes?: boolean;
   /** Where the feature matches are scored (other threads, say); by default on this thread. */
   scoreMatches?: MatchScorer;
+  /** Where the dense disparity is matched (other threads, say); by default on this thread. */
+  matchDense?: DenseMatcher;
   /** Where the geometry is found (another thread, say); by default on this thread. */
   findCorrection?: (input: CorrectionInput) => Promise<Correction>;
   /** Where the decoded eyes are kept for the pixels (shared memory, say); as decoded by default. */
@@ -49,6 +54,8 @@ export interface CorrectedPair {
   /** Parallax of the nearest and farthest parts of the scene in the outputs, when measured. */
   parallax?: Parallax;
   quality?: AlignmentQuality;
+  /** The left output eye's disparity map, when the depth was measured. */
+  disparity?: DisparityMap;
   warnings: EngineWarning[];
   timings: Record<string, number>;
 }
@@ -105,6 +112,7 @@ export async function correctStereoPair(
     measureDepth,
     previews: previewing,
     scoreMatches: options.scoreMatches,
+    matchDense: options.matchDense,
   };
   const correction = await (options.findCorrection ?? findCorrection)(input);
   const { warnings, quality } = correction;
@@ -114,13 +122,17 @@ export async function correctStereoPair(
   timings.decode = Math.round(performance.now() - started);
   const pair = { warnings, quality, timings };
   // Every point moves by the window shift; the crop moves both eyes alike.
-  const shifted = (windowShift: number) =>
-    correction.parallax && {
+  const shifted = (windowShift: number, placement: Omit<OutputPlacement, 'windowShift'>) => ({
+    ...(correction.parallax && {
       parallax: {
         near: correction.parallax.near + windowShift,
         far: correction.parallax.far + windowShift,
       },
-    };
+    }),
+    ...(correction.dense && {
+      disparity: outputDisparityMap(correction.dense, { ...placement, windowShift }),
+    }),
+  });
   if (correction.kind === 'unchanged') {
     return {
       ...pair,
@@ -130,7 +142,7 @@ export async function correctStereoPair(
       lensCorrected: false,
       aligned: false,
       windowShift: 0,
-      ...shifted(0),
+      ...shifted(0, { offsetX: 0, offsetY: 0, width, height }),
     };
   }
   if (correction.kind === 'cut') {
@@ -145,7 +157,7 @@ export async function correctStereoPair(
       lensCorrected: false,
       aligned: false,
       windowShift: xl - xr,
-      ...shifted(xl - xr),
+      ...shifted(xl - xr, { offsetX: xl, offsetY: 0, width: keep, height }),
     };
   }
   return {
@@ -157,6 +169,12 @@ export async function correctStereoPair(
     lensCorrected: correction.lensCorrected,
     aligned: correction.aligned,
     windowShift: correction.windowShift,
-    ...shifted(correction.windowShift),
+    // The left eye moved by half the shift before the crop.
+    ...shifted(correction.windowShift, {
+      offsetX: correction.crop.x + correction.windowShift / 2,
+      offsetY: correction.crop.y,
+      width: correction.crop.width,
+      height: correction.crop.height,
+    }),
   };
 }

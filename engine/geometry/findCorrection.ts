@@ -13,6 +13,9 @@ import type { GreyImage } from '../pixels/stereoSource';
 import { exposureWarnings, failureWarnings, turnWarning } from './pairChecks';
 import { parallaxOf, type Parallax } from './parallaxRange';
 import { movedBy, stereoWindowShift } from './stereoWindow';
+import { denseScene } from './denseScene';
+import type { DenseMatcher } from '../depth/matchScene';
+import type { DenseDisparity } from '../depth/outputDisparityMap';
 
 /**
  * The geometry of a stereo correction, found from small greyscale copies of the eyes and the
@@ -106,14 +109,21 @@ export interface CorrectionInput {
   previews?: [GreyImage, GreyImage] | Promise<[GreyImage, GreyImage]>;
   /** Where the feature matches are scored (other threads, say); by default on this thread. */
   scoreMatches?: MatchScorer;
+  /** Where the dense disparity is matched (other threads, say); by default on this thread. */
+  matchDense?: DenseMatcher;
 }
 
 /** What to do with the eyes: nothing, cut columns off them, or map them through grids. */
 export type Correction = {
   warnings: EngineWarning[];
   quality?: AlignmentQuality;
-  /** Of the matched features after the alignment, before the window shift; absent unmeasured. */
+  /**
+   * Of the scene after the alignment, before the window shift: from the dense disparity when it
+   * knows enough of the scene, else from the matched features; absent unmeasured.
+   */
   parallax?: Parallax;
+  /** The dense disparity of the aligned left eye, before the window shift. */
+  dense?: DenseDisparity;
   timings: Record<string, number>;
 } & (
   | { kind: 'unchanged' }
@@ -129,6 +139,15 @@ export type Correction = {
       windowShift: number;
     }
 );
+
+/** The warning of a pair whose dense disparity knows too little to be trusted with its depth. */
+function tooLittleKnown(share: number): EngineWarning {
+  return warning(
+    'depthFromFeatures',
+    `Depth range from the features: the depth map knows ${Math.round(share * 100)} % of the ` +
+      'picture, too little to place the window by',
+  );
+}
 
 export async function findCorrection(input: CorrectionInput): Promise<Correction> {
   const { width, height, calibration, align, window } = input;
@@ -150,6 +169,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
   let windowShift = 0;
   let quality: AlignmentQuality | undefined;
   let parallax: Parallax | undefined;
+  let dense: DenseDisparity | undefined;
   if (align || window || depth) {
     if (!input.previews) throw new Error('Aligning needs the copies of the eyes');
     const previews = await input.previews;
@@ -180,6 +200,22 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       warnings.push(warning('depthNotMeasured', `Depth range not measured: ${why}`));
       warnings.push(...failureWarnings(previews));
       if (result.quality) quality = { ...result.quality, pass, coarseShiftY, applied: false };
+      lap('alignment');
+      // The map is made all the same, as what little can be known of such a pair; the depth
+      // range stays unmeasured, as said above.
+      dense = (
+        await denseScene(
+          cv,
+          previews,
+          cameras,
+          transforms,
+          width,
+          height,
+          undefined,
+          input.matchDense,
+        )
+      ).dense;
+      lap('depthMap');
     } else {
       // Eyes whose rows agree as they are need no correction: none is applied.
       aligned = align && !result.asTheyAre;
@@ -221,8 +257,26 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       const focal = calibration && cameras[0].matrix[0] / (Math.max(width, height) / 2);
       const turned = turnWarning(result.keystone, focal);
       if (turned) warnings.push(turned);
+      lap('alignment');
+      const scene = await denseScene(
+        cv,
+        previews,
+        cameras,
+        transforms,
+        width,
+        height,
+        parallax,
+        input.matchDense,
+      );
+      dense = scene.dense;
+      if (!scene.parallax) warnings.push(tooLittleKnown(scene.knownShare));
+      else parallax = scene.parallax;
+      lap('depthMap');
       if (window) {
-        windowShift = stereoWindowShift(result.inliers, ...transforms);
+        windowShift =
+          scene.window !== undefined
+            ? Math.round(-scene.window)
+            : stereoWindowShift(result.inliers, ...transforms);
         // Half to each eye, so the crop keeps the middle of the picture.
         transforms = [
           movedBy(transforms[0], -windowShift / 2),
@@ -230,12 +284,11 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
         ];
       }
     }
-    lap('alignment');
   }
   if (!calibration && !aligned) {
     return windowShift === 0
-      ? { kind: 'unchanged', warnings, quality, parallax, timings }
-      : { kind: 'cut', windowShift, warnings, quality, parallax, timings };
+      ? { kind: 'unchanged', warnings, quality, parallax, dense, timings }
+      : { kind: 'cut', windowShift, warnings, quality, parallax, dense, timings };
   }
   const crop = commonCrop(cv, cameras, transforms, width, height);
   const shift: Matrix3 = [1, 0, -crop.x, 0, 1, -crop.y, 0, 0, 1];
@@ -259,6 +312,7 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
     warnings,
     quality,
     parallax,
+    dense,
     timings,
   };
 }

@@ -24,11 +24,13 @@ export class GeometryThread {
   }
 
   async find(input: CorrectionInput): Promise<Correction> {
-    // Only data crosses: the copies once made, and no scorer (the thread scores itself).
+    // Only data crosses: the copies once made, and no scorer or matcher (the thread scores and
+    // matches itself).
     const own: CorrectionInput = {
       ...input,
       previews: await input.previews,
       scoreMatches: undefined,
+      matchDense: undefined,
     };
     if (this.calls.lost) return findCorrection(input);
     return (this.calls.call(own) as Promise<Correction>).catch((error: unknown) => {

@@ -15,6 +15,7 @@ import type { PixelTask } from './renderWorker';
 import { SharedBufferPool } from './SharedBufferPool';
 import { WorkerCalls } from './WorkerCalls';
 import { contiguous, type RgbImage } from '../pixels/stereoSource';
+import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
 
 export interface RenderedOutputs {
   left: RgbImage;
@@ -195,6 +196,34 @@ export async function scoreMatchesOnThreads(
     return runTask(thread, { score: { l, r, band, i0, i1 } }) as Promise<MatchScores>;
   });
   return mergeMatchScores(await Promise.all(parts).finally(stopWhenIdle));
+}
+
+/** Rows below which a band of dense matching is not worth a thread: its overlap costs as much. */
+const DENSE_ROWS_PER_THREAD = 48;
+
+/**
+ * The dense disparity of a pair (before the speckle filter), in bands of rows on `threadCount`
+ * pixel threads side by side: each band's paths also run over some rows either side of it.
+ */
+export async function matchDenseOnThreads(
+  input: MatchInput,
+  threadCount: number,
+): Promise<Float32Array> {
+  const bands = Math.min(threadCount, Math.floor(input.height / DENSE_ROWS_PER_THREAD));
+  if (bands <= 1) return matchRows(input);
+  await startThreads(bands);
+  const rowOf = (band: number) => Math.floor((input.height * band) / bands);
+  const parts = threads.slice(0, bands).map(
+    (thread, k) =>
+      runTask(thread, {
+        dense: { input, y0: rowOf(k), y1: rowOf(k + 1) },
+      }) as Promise<Float32Array>,
+  );
+  const out = new Float32Array(input.width * input.height);
+  (await Promise.all(parts).finally(stopWhenIdle)).forEach((part, k) =>
+    out.set(part, rowOf(k) * input.width),
+  );
+  return out;
 }
 
 /** Pool buffers that hold a job's decoded eyes: handed back with its outputs. */

@@ -1,6 +1,7 @@
 import { parentPort } from 'node:worker_threads';
 import { scoreMatches, type Keypoints, type MatchBand } from '../geometry/keypointMatches';
 import { rehearseBand, renderBand, type BandTask } from '../pixels/renderBand';
+import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
 
 /** Scores of the left points [i0, i1) against all right ones. */
 export interface ScoreTask {
@@ -11,7 +12,15 @@ export interface ScoreTask {
   i1: number;
 }
 
-export type PixelTask = { band: BandTask } | { score: ScoreTask } | { touch: SharedArrayBuffer };
+/** Dense disparity of rows [y0, y1). */
+export interface DenseTask {
+  input: MatchInput;
+  y0: number;
+  y1: number;
+}
+
+export type PixelTask =
+  { band: BandTask } | { score: ScoreTask } | { dense: DenseTask } | { touch: SharedArrayBuffer };
 
 /**
  * Writes every page of `buffer` without changing a byte, so that the page faults of its first
@@ -29,6 +38,10 @@ parentPort?.on('message', ({ id, task }: { id: number; task: PixelTask }) => {
     if ('touch' in task) {
       touchPages(task.touch);
       parentPort?.postMessage({ id });
+    } else if ('dense' in task) {
+      const { input, y0, y1 } = task.dense;
+      const result = matchRows(input, y0, y1);
+      parentPort?.postMessage({ id, result }, [result.buffer as ArrayBuffer]);
     } else if ('score' in task) {
       const { l, r, band, i0, i1 } = task.score;
       parentPort?.postMessage({ id, result: scoreMatches(l, r, band, i0, i1) });
