@@ -48,9 +48,14 @@ function put(devicePath: string, mtime = NOW - 60_000, contents = 'x') {
   utimesSync(host(devicePath), mtime / 1000, mtime / 1000);
 }
 
+/** The processed outputs of an item: its three pictures and its disparity map. */
+const processedFiles = (id: string) => [
+  ...['L', 'R', 'ANA'].map(eye => GlobalPaths.PROCESSED_DIRECTORY + `${id}_v140_${eye}.jpg`),
+  GlobalPaths.PROCESSED_DIRECTORY + `${id}_v140_D.png`,
+];
+
 function putProcessed(id: string, mtime = NOW - 60_000) {
-  for (const eye of ['L', 'R', 'ANA'])
-    put(GlobalPaths.PROCESSED_DIRECTORY + `${id}_v140_${eye}.jpg`, mtime);
+  for (const file of processedFiles(id)) put(file, mtime);
 }
 
 beforeEach(() => {
@@ -295,7 +300,7 @@ describe('deleting', () => {
         put(thumb('IMG_P.jpg'));
       },
       gone: () => [
-        ...['L', 'R', 'ANA'].map(e => GlobalPaths.PROCESSED_DIRECTORY + `IMG_P_v140_${e}.jpg`),
+        ...processedFiles('IMG_P'),
         GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_P.jpg',
         record('IMG_P'),
         thumb('IMG_P.jpg'),
@@ -312,8 +317,7 @@ describe('deleting', () => {
     {
       kind: 'imported photo (no raw copy, no record)',
       setup: () => putProcessed('IMG_I'),
-      gone: () =>
-        ['L', 'R', 'ANA'].map(e => GlobalPaths.PROCESSED_DIRECTORY + `IMG_I_v140_${e}.jpg`),
+      gone: () => processedFiles('IMG_I'),
     },
     {
       kind: 'video',

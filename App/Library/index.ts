@@ -14,6 +14,7 @@ export type { LRANA } from './getLRANA';
 export {
   isLegacyRawName,
   isOlderOutput,
+  lacksDisparityMap,
   isProcessedLeftName,
   mediaKindOf,
   olderOutputId,

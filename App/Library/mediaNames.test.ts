@@ -37,6 +37,7 @@ describe('processed files', () => {
     expect(partnerNamesOf('IMG_x_v140_L.jpg')).toEqual({
       right: 'IMG_x_v140_R.jpg',
       anaglyph: 'IMG_x_v140_ANA.jpg',
+      disparity: 'IMG_x_v140_D.png',
     });
   });
 });

@@ -48,12 +48,31 @@ export function isProcessedLeftName(name: string): boolean {
   return endsWithIgnoringCase(name, '_L.JPG');
 }
 
-/** The right and anaglyph partners of a left image, by the same stem. */
-export function partnerNamesOf(leftName: string): { right: string; anaglyph: string } {
-  const { right, anaglyph } = outputNamesOf(
+/**
+ * The partners of a left image (a name or a path), by the same stem: the right and anaglyph
+ * images, and the disparity map, which belongs to the item without being one of its pictures.
+ */
+export function partnerNamesOf(leftName: string): {
+  right: string;
+  anaglyph: string;
+  disparity: string;
+} {
+  const { right, anaglyph, disparity } = outputNamesOf(
     leftName.slice(0, -OUTPUT_SUFFIXES.left.length) + '.jpg',
   );
-  return { right, anaglyph };
+  return { right, anaglyph, disparity };
+}
+
+/**
+ * A left image of the current processing version whose disparity map is not among `names` (lower
+ * case): made before the engine made maps, so reprocessing remakes it.
+ */
+export function lacksDisparityMap(name: string, names: ReadonlySet<string>): boolean {
+  return (
+    isProcessedLeftName(name) &&
+    !isOlderOutput(name) &&
+    !names.has(partnerNamesOf(name).disparity.toLowerCase())
+  );
 }
 
 /** A left image made by an older processing version: what reprocessing offers to redo. */

@@ -2,6 +2,7 @@ import {
   GlobalConstants,
   GlobalPaths,
   isOlderOutput,
+  lacksDisparityMap,
   loadLibraryGlobals,
   olderOutputId,
   partnerNamesOf,
@@ -35,6 +36,8 @@ export class LibraryReprocessing {
   private questionOpen = false;
   // Items whose reprocessing is under way, so a second camera-ready event does not post them again.
   private readonly reprocessing = new Set<string>();
+  // Photos of this version whose remaking failed: not posted again at every camera-ready event.
+  private readonly failedToRemake = new Set<string>();
 
   constructor(
     private readonly ports: ReprocessingPorts,
@@ -53,10 +56,21 @@ export class LibraryReprocessing {
     try {
       await loadLibraryGlobals();
       consent = await keyValueStore.getItem(REPROCESS_CONSENT_KEY);
-      const entries = await fileSystem.readDir(GlobalPaths.PROCESSED_DIRECTORY);
+      const entries = (await fileSystem.readDir(GlobalPaths.PROCESSED_DIRECTORY)).filter(
+        entry => entry.isFile,
+      );
       older = entries
-        .filter(entry => entry.isFile && isOlderOutput(entry.name))
+        .filter(entry => isOlderOutput(entry.name))
         .map(({ name, path }) => ({ name, path }));
+      // Photos of this version from before the engine made disparity maps: remade once more,
+      // where their raw photo can be (an import or a pair has none).
+      const names = new Set(entries.map(entry => entry.name.toLowerCase()));
+      for (const { name, path } of entries) {
+        if (!lacksDisparityMap(name, names) || this.failedToRemake.has(olderOutputId(name)))
+          continue;
+        const raw = GlobalPaths.UNPROCESSED_DIRECTORY + olderOutputId(name) + '.jpg';
+        if (await fileSystem.exists(raw)) older.push({ name, path });
+      }
     } catch (error) {
       log('Reprocessing check failed: ' + messageOf(error));
       return;
@@ -117,9 +131,12 @@ export class LibraryReprocessing {
       if (!(await fileSystem.exists(rawPath))) return;
       const leftPath = toDevicePath(entry.path);
       const dir = leftPath.slice(0, leftPath.length - entry.name.length);
-      const { right, anaglyph } = partnerNamesOf(entry.name);
-      for (const file of [leftPath, dir + right, dir + anaglyph]) {
-        if (await fileSystem.exists(file)) await fileSystem.unlink(file);
+      const { right, anaglyph, disparity } = partnerNamesOf(entry.name);
+      // Outputs of this version are replaced whole by the new ones and stay on view till then.
+      if (isOlderOutput(entry.name)) {
+        for (const file of [leftPath, dir + right, dir + anaglyph, dir + disparity]) {
+          if (await fileSystem.exists(file)) await fileSystem.unlink(file);
+        }
       }
       const record = await readExifRecord(GlobalPaths.EXIF_DIRECTORY + mediaId + '.json');
       const facing = recordFacing(record) ?? (await this.lensFiles.facingOf(rawPath));
@@ -128,7 +145,10 @@ export class LibraryReprocessing {
         buildProcessingRequest({ kind: 'reprocess', mediaId, lensFile, rawPath }),
         reply => {
           this.reprocessing.delete(mediaId);
-          if (isFailedReply(reply)) log('Error in re-processing', reply.errorMessage);
+          if (isFailedReply(reply)) {
+            log('Error in re-processing', reply.errorMessage);
+            if (!isOlderOutput(entry.name)) this.failedToRemake.add(mediaId);
+          }
         },
       );
       posted = true;

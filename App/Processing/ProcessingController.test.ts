@@ -271,6 +271,35 @@ describe('reprocessing older outputs', () => {
     expect(older('IMG_orphan').every(exists)).toBe(true);
   });
 
+  test('photos of this version made before disparity maps are remade where their raw photo is', async () => {
+    const { controller, dialog, posted } = harness();
+    const current = (id: string) =>
+      ['_L.jpg', '_R.jpg', '_ANA.jpg'].map(s => GlobalPaths.PROCESSED_DIRECTORY + id + '_v140' + s);
+    const map = (id: string) => GlobalPaths.PROCESSED_DIRECTORY + id + '_v140_D.png';
+    for (const id of ['IMG_nomap', 'IMG_import', 'IMG_mapped']) {
+      for (const file of current(id)) put(file, 'an output');
+    }
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_nomap.jpg', fixture);
+    put(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_mapped.jpg', fixture);
+    put(map('IMG_mapped'), 'a map');
+    await KeyValueStore.removeItem('reprocessConsent');
+    await controller.askForImageUpdate('back');
+    expect(dialog.current()?.title).toBe(QUESTION_TITLE);
+    dialog.press('Yes');
+    await expect.poll(() => posted.length).toBe(1);
+    expect(posted[0]).toMatchObject({ mediaId: 'IMG_nomap' });
+    // Its outputs stay on view until the new ones replace them.
+    expect(current('IMG_nomap').every(exists)).toBe(true);
+    await settled(controller);
+    expect(exists(map('IMG_nomap'))).toBe(true);
+    // An import has no raw photo to remake it from; a photo with its map needs nothing.
+    expect(exists(map('IMG_import'))).toBe(false);
+    expect(fs.readFileSync(hostPath(map('IMG_mapped')), 'utf8')).toBe('a map');
+    await controller.askForImageUpdate('back');
+    await settled(controller);
+    expect(posted).toHaveLength(1);
+  });
+
   test('a record with facing "front" selects the front file', async () => {
     const { controller, posted } = harness();
     putOlder('IMG_front', true);

@@ -1,6 +1,7 @@
 import type { Log, MediaGalleryDeps } from '../MediaGalleryDeps';
 import type { GalleryStateAccess } from '../MediaGalleryState';
 import type { MediaItem } from '../MediaItem';
+import { partnerNamesOf } from '../../Library/mediaNames';
 
 type DeletionDeps = Pick<MediaGalleryDeps, 'fileSystem' | 'dialog' | 'paths' | 'removeRecord'>;
 
@@ -65,12 +66,15 @@ export class GalleryDeletion {
     const record = this.recordOf(item);
     if (item.type === 'video') return [item.thumb, item.photo];
     if (item.processed) {
+      // The disparity map is no picture of the list's, but it is the item's all the same.
+      const map = item.photoLeft ? partnerNamesOf(item.photoLeft).disparity : '';
       return [
         item.thumb,
         record,
         item.photoLeft ?? '',
         item.photoRight ?? '',
         item.photoAna ?? '',
+        map,
         item.photo,
       ];
     }
