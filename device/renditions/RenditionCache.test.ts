@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createDeviceHost, type DeviceHost } from '../DeviceHost';
+import { greyNoiseJpeg } from '../testing/greyNoiseJpeg';
 import { makeTestVideo } from '../testing/makeTestVideo';
 
 let host: DeviceHost;
@@ -172,4 +173,39 @@ describe('the cache', () => {
     expect(res.status).toBe(404);
     expect(body.toString()).not.toContain(deviceFolder);
   });
+});
+
+test('eight parallel clients keep the cache within its limit, each file counted once', async () => {
+  const limit = 400_000;
+  const folder = path.join(work, 'limited');
+  const limited = await createDeviceHost({
+    settings: { deviceFolder: folder, port: 0, renditionCacheBytes: limit },
+  });
+  try {
+    const names = Array.from({ length: 16 }, (_, i) => `${PICTURES}/noise${i}.jpg`);
+    for (const name of names) {
+      fs.mkdirSync(path.dirname(path.join(folder, name)), { recursive: true });
+      fs.writeFileSync(
+        path.join(folder, name),
+        await greyNoiseJpeg(640, 480, { sigma: 40, quality: 90 }),
+      );
+    }
+    const client = async (c: number) => {
+      for (let i = 0; i < 24; i++) {
+        const name = names[(c * 5 + i * 3) % names.length];
+        const width = [160, 320, 480][(c + i) % 3];
+        const res = await fetch(new URL(`/device${name}?w=${width}`, limited.url), {
+          headers: { 'x-vistero-token': limited.token },
+        });
+        expect(res.status).toBe(200);
+        await res.arrayBuffer();
+      }
+    };
+    await Promise.all(Array.from({ length: 8 }, (_, c) => client(c)));
+    const dir = path.join(folder, limited.device.settings.cacheDirectory, '.renditions');
+    const sizes = fs.readdirSync(dir).map(n => fs.statSync(path.join(dir, n)).size);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(limit);
+  } finally {
+    await limited.close();
+  }
 });

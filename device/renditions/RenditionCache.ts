@@ -88,19 +88,29 @@ export class RenditionCache {
     hostPath: string,
     width: number,
   ): Promise<void> {
-    const file = await this.renditionFor(normaliseDevicePath(devicePath), hostPath, width);
-    const etag = `"${path.basename(file, '.jpg')}"`;
-    const headers = {
-      'Content-Type': 'image/jpeg',
-      ETag: etag,
-      'Cache-Control': 'private, no-cache',
-    };
-    if (req.headers['if-none-match'] === etag) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
+    // Another client's rendition may push this one out between its making and its serving: it is
+    // made again, once.
+    for (let attempt = 0; ; attempt++) {
+      const file = await this.renditionFor(normaliseDevicePath(devicePath), hostPath, width);
+      const etag = `"${path.basename(file, '.jpg')}"`;
+      const headers = {
+        'Content-Type': 'image/jpeg',
+        ETag: etag,
+        'Cache-Control': 'private, no-cache',
+      };
+      if (req.headers['if-none-match'] === etag) {
+        res.writeHead(304, headers);
+        res.end();
+        return;
+      }
+      try {
+        await serveFile(req, res, file, headers);
+        return;
+      } catch (error) {
+        const gone = error instanceof HostError && error.status === 404 && !res.headersSent;
+        if (!gone || attempt > 0) throw error;
+      }
     }
-    await serveFile(req, res, file, headers);
   }
 
   /** Host path of the rendition, made now if it is not in the cache yet. */
@@ -277,9 +287,19 @@ export class RenditionCache {
       )
     )
       return true;
-    this.total -= cached.size;
-    (await this.files)?.delete(path.basename(file));
+    this.uncount(await this.cachedFiles(path.dirname(file)), path.basename(file), cached);
     return false;
+  }
+
+  /**
+   * Takes an entry out of the count, once: callers that race for the same file (two evictions,
+   * an eviction and a drop) find it gone and subtract nothing.
+   */
+  private uncount(files: Map<string, CachedFile>, name: string, entry: CachedFile): boolean {
+    if (files.get(name) !== entry) return false;
+    files.delete(name);
+    this.total -= entry.size;
+    return true;
   }
 
   /** Counts a new rendition and drops the least recently used ones past the size limit. */
@@ -304,9 +324,8 @@ export class RenditionCache {
   }
 
   private async remove(dir: string, name: string, entry: CachedFile): Promise<void> {
-    await fs.rm(path.join(dir, name), { force: true });
-    this.total -= entry.size;
-    (await this.files)?.delete(name);
+    if (this.uncount(await this.cachedFiles(dir), name, entry))
+      await fs.rm(path.join(dir, name), { force: true });
   }
 
   /** Renditions of an older version of the same source are never asked for again. */
