@@ -85,23 +85,58 @@ function refuseDeclaredSize(req: IncomingMessage, limit: number): void {
   }
 }
 
-/** Reads a request body, refusing one over `limit` bytes before it is all in memory. */
+/**
+ * Most bytes of request bodies read into memory and not yet whole, all requests together: many
+ * slow bodies must not hold the host's memory (streamed bodies, which go to files, are not held).
+ */
+export const HELD_BODIES_LIMIT_BYTES = 64 * 1024 * 1024;
+let heldBodyBytes = 0;
+
+/** Bytes of unfinished request bodies the host holds now. */
+export function heldRequestBodyBytes(): number {
+  return heldBodyBytes;
+}
+
+const tooManyBodies = () =>
+  new HostError(503, 'The host holds too many unfinished request bodies; try again in a moment');
+
+/**
+ * Reads a request body, refusing one over `limit` bytes before it is all in memory. What it
+ * declares (else what has arrived) counts against the bound of all bodies held at once.
+ */
 export async function readBody(
   req: IncomingMessage,
   limit: number,
   idleMs = DEFAULT_BODY_IDLE_MS,
 ): Promise<Buffer> {
   refuseDeclaredSize(req, limit);
+  const bound = Math.max(HELD_BODIES_LIMIT_BYTES, limit);
+  let held = Number(req.headers['content-length'] ?? '0') || 0;
+  if (heldBodyBytes + held > bound) {
+    req.resume();
+    throw tooManyBodies();
+  }
+  heldBodyBytes += held;
+  let received = 0;
   const chunks: Buffer[] = [];
   const meter = boundedBody(req, limit, idleMs);
   try {
     await pipeline(req, meter, async source => {
-      for await (const chunk of source) chunks.push(chunk as Buffer);
+      for await (const chunk of source) {
+        chunks.push(chunk as Buffer);
+        received += (chunk as Buffer).length;
+        if (received <= held) continue;
+        heldBodyBytes += received - held;
+        held = received;
+        if (heldBodyBytes > bound) throw tooManyBodies();
+      }
     });
   } catch (error) {
     req.destroy();
     if (error instanceof HostError) throw error;
     throw new HostError(400, 'The request body did not arrive whole');
+  } finally {
+    heldBodyBytes -= held;
   }
   return Buffer.concat(chunks);
 }
