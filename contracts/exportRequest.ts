@@ -28,6 +28,16 @@ export function takesWigglegramCropping(format: ExportFormat): boolean {
   return WIGGLE_FORMATS.includes(format);
 }
 
+/**
+ * The pair's arrangement in a composed JPEG's name, between the item's stem and ".jpg":
+ * left-right, right-left (cross-eyed), top-bottom.
+ */
+export const COMPOSED_NAME_TAGS = Object.freeze({
+  SBS: '_lr',
+  CE: '_rl',
+  TB: '_tb',
+} as const satisfies Partial<Record<ExportFormat, string>>);
+
 /** The name ending of each single-file output ("WG" writes a directory of frames). */
 export const OUTPUT_EXTENSIONS = Object.freeze({
   SBS: '.jpg',

@@ -6,16 +6,31 @@ export const TOKEN_HEADER = 'x-vistero-token';
 
 /** POST `apiAddress(port, operation)` with `ApiCall`, answered with `ApiAnswer`. */
 export const API_PREFIX = '/api/';
-/** GET a device file: `deviceFileAddress(path)`, with `?w=<pixels>` for a rendition. */
+/** GET a device file: `deviceFileAddress(path)`, with `DEVICE_FILE_QUERY` for a rendition. */
 export const DEVICE_FILE_PREFIX = '/device/';
-/** PUT/POST/DELETE pieces of a device file: `deviceWriteAddress(path)?upload=<id>...`. */
+/** Query parameter of a device file's address: the rendition's width in pixels. */
+export const DEVICE_FILE_QUERY = Object.freeze({ width: 'w' } as const);
+/** PUT/POST/DELETE pieces of a device file: `deviceWriteAddress(path)` with `DEVICE_WRITE_QUERY`. */
 export const DEVICE_WRITE_PREFIX = '/device-write/';
-/** POST camera captures: `CAMERA_STILL_ADDRESS` (?mirror=1) and `CAMERA_VIDEO_ADDRESS`. */
+/**
+ * Query parameters of a piece-by-piece write: the download's id (every call), the offset a piece
+ * is appended at (PUT), the whole file's size when it is put in place (POST); plain decimal digits.
+ */
+export const DEVICE_WRITE_QUERY = Object.freeze({
+  upload: 'upload',
+  offset: 'offset',
+  size: 'size',
+} as const);
+/** POST camera captures: `CAMERA_STILL_ADDRESS` (`CAMERA_STILL_QUERY`) and `CAMERA_VIDEO_ADDRESS`. */
 export const CAMERA_UPLOAD_PREFIX = '/upload/camera/';
 export const CAMERA_STILL_ADDRESS = CAMERA_UPLOAD_PREFIX + 'still';
 export const CAMERA_VIDEO_ADDRESS = CAMERA_UPLOAD_PREFIX + 'video';
-/** POST a picture for the photo library (the bytes as body, `?name=<file name>`). */
+/** Query parameter of a still's upload: "1" when the front camera took it (stored mirrored). */
+export const CAMERA_STILL_QUERY = Object.freeze({ mirror: 'mirror' } as const);
+/** POST a picture for the photo library (the bytes as body, its file name in `PICTURE_UPLOAD_QUERY`). */
 export const PICTURE_UPLOAD_ADDRESS = '/upload/picture';
+/** Query parameter of a picture's upload: the file name it was picked under. */
+export const PICTURE_UPLOAD_QUERY = Object.freeze({ name: 'name' } as const);
 /**
  * GET the views between a processed photo's eyes, made from its depth map:
  * `viewsAddress(left image, pixel width, count)`, one JPEG of `count` views from the left eye to

@@ -53,6 +53,13 @@ export const OUTPUT_SUFFIXES: Readonly<Record<keyof ProcessingOutputs, string>> 
   disparity: '_D.png',
 });
 
+/** A processed left image's name ("_L.jpg" in any letter case) gives its stem, else undefined. */
+export function stemOfLeftOutput(name: string): string | undefined {
+  const suffix = OUTPUT_SUFFIXES.left;
+  const matches = name.length > suffix.length && name.toLowerCase().endsWith(suffix.toLowerCase());
+  return matches ? name.slice(0, -suffix.length) : undefined;
+}
+
 /**
  * The outputs of a request: stem + "_L.jpg", "_R.jpg", "_ANA.jpg", "_D.png", stem = `outputPath`
  * less ".jpg".

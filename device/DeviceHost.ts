@@ -13,7 +13,7 @@ import { runForClient } from './core/clientScope';
 import { devicePathsOnly } from './storage/devicePath';
 import { HostError } from './core/HostError';
 import { deviceSeeders } from './storage/deviceSeeders';
-import { createHostPorts } from './ports/hostPorts';
+import { createHostPorts } from './ports/createHostPorts';
 import type { HostRoute } from './routes/HostRoute';
 import { hostRoutes } from './routes/hostRoutes';
 import type { PortTable } from './core/PortTable';

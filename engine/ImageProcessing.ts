@@ -10,7 +10,7 @@ import {
   requestPathFields,
   type EngineReply,
   type ProcessingJob,
-} from './request/ProcessingRequest';
+} from './request/parseProcessingRequest';
 import type { EngineWarning } from './request/EngineWarning';
 import { renderStereoJpegs } from './threads/renderStereoJpegs';
 import {
@@ -29,7 +29,10 @@ import { defaultThreads } from './threads/defaultThreads';
 import { encodeDisparityPng } from './depth/disparityPng';
 import { unknownDisparityMap } from './depth/outputDisparityMap';
 
-export type { EngineReply as ProcessingReply, ProcessingJob } from './request/ProcessingRequest';
+export type {
+  EngineReply as ProcessingReply,
+  ProcessingJob,
+} from './request/parseProcessingRequest';
 
 export interface EngineOptions {
   /** Largest number of pixels one decoded source image may have. */

@@ -1,3 +1,4 @@
+import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import type { AppStatePort, AppStateStatus } from '../Platform/AppState';
 import type { BackHandlerPort } from '../Platform/BackHandler';
 import type { CameraHandle } from '../Platform/Camera/types';
@@ -135,7 +136,7 @@ export class CameraScreenLifecycle {
   async checkIfFirstLaunch(): Promise<boolean> {
     let launched: string | null;
     try {
-      launched = await this.deps.keyValueStore.getItem('hasLaunched');
+      launched = await this.deps.keyValueStore.getItem(KEY_VALUE_KEYS.hasLaunched);
     } catch {
       return false;
     }

@@ -1,3 +1,4 @@
+import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import {
   chooseRatios,
@@ -62,10 +63,10 @@ export class CameraSettings {
     const { core, deps } = this;
     let stored: string | null;
     try {
-      stored = await deps.keyValueStore.getItem('lastCameraMode');
+      stored = await deps.keyValueStore.getItem(KEY_VALUE_KEYS.lastCameraMode);
       if (stored === null) {
         stored = 'tictoc';
-        await deps.keyValueStore.setItem('lastCameraMode', 'tictoc');
+        await deps.keyValueStore.setItem(KEY_VALUE_KEYS.lastCameraMode, 'tictoc');
       }
     } catch (error) {
       deps.log('lastCameraMode error: ', messageOf(error));
@@ -86,7 +87,7 @@ export class CameraSettings {
   /** Writes the mode for the next start; a failed write is logged. */
   rememberCameraMode(mode: CameraMode = this.core.state.cameraMode): void {
     this.deps.keyValueStore
-      .setItem('lastCameraMode', mode)
+      .setItem(KEY_VALUE_KEYS.lastCameraMode, mode)
       .catch(error => this.deps.log('lastCameraMode error: ', messageOf(error)));
   }
 

@@ -1,3 +1,4 @@
+import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import type { LensProvisioningService } from '../Navigation/appServices';
 import { messageOf } from '../Library/messageOf';
@@ -64,8 +65,8 @@ export class LensCorrectionChecks {
     await this.running;
     try {
       return {
-        available: await this.deps.keyValueStore.getItem('IpYamlBackAvailable'),
-        downloaded: await this.deps.keyValueStore.getItem('IpYamlBackDownloaded'),
+        available: await this.deps.keyValueStore.getItem(KEY_VALUE_KEYS.IpYamlBackAvailable),
+        downloaded: await this.deps.keyValueStore.getItem(KEY_VALUE_KEYS.IpYamlBackDownloaded),
       };
     } catch (error) {
       this.deps.log('Lens-correction flags error: ', messageOf(error));
@@ -90,7 +91,7 @@ export class LensCorrectionChecks {
   /** Tells the screen when the back file has landed (or was found there). */
   private async followBackDownloaded(): Promise<void> {
     try {
-      if ((await this.deps.keyValueStore.getItem('IpYamlBackDownloaded')) === 'true') {
+      if ((await this.deps.keyValueStore.getItem(KEY_VALUE_KEYS.IpYamlBackDownloaded)) === 'true') {
         this.deps.onBackDownloaded();
       }
     } catch (error) {

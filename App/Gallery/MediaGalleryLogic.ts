@@ -1,3 +1,4 @@
+import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import { toDevicePath } from '../../contracts/fileUri';
 import type { ProcessingReply } from '../../contracts/processing';
 import { getLRANA } from '../Library/getLRANA';
@@ -99,7 +100,7 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
    */
   private async readLensFlag(): Promise<void> {
     try {
-      const available = await this.deps.keyValueStore.getItem('IpYamlBackAvailable');
+      const available = await this.deps.keyValueStore.getItem(KEY_VALUE_KEYS.IpYamlBackAvailable);
       this.setState({ imageProcessingAvailable: available === 'true' });
     } catch (error) {
       this.log('IpYamlBackAvailable error: ', messageOf(error));

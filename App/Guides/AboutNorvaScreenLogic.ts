@@ -1,9 +1,10 @@
+import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import { PERMISSIONS, type PermissionsPort } from '../Platform/Permissions/types';
 import type { ImageKey } from '../Theme/Images';
 import { GuideCarouselLogic, type GuideCarouselPorts } from './GuideCarouselLogic';
 
-export const HAS_LAUNCHED_KEY = 'hasLaunched';
+export const HAS_LAUNCHED_KEY = KEY_VALUE_KEYS.hasLaunched;
 /** How long the last page stays before the camera opens. */
 export const LAST_PAGE_DELAY_MS = 2000;
 

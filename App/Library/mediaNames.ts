@@ -45,7 +45,7 @@ export function mediaKindOf(name: string): MediaKind {
 
 /** A processed left image ("_L.jpg" in any letter case): one per processed item. */
 export function isProcessedLeftName(name: string): boolean {
-  return endsWithIgnoringCase(name, '_L.JPG');
+  return endsWithIgnoringCase(name, OUTPUT_SUFFIXES.left);
 }
 
 /**
@@ -77,7 +77,9 @@ export function lacksDisparityMap(name: string, names: ReadonlySet<string>): boo
 
 /** A left image made by an older processing version: what reprocessing offers to redo. */
 export function isOlderOutput(name: string): boolean {
-  return name.endsWith('_L.jpg') && !name.includes(GlobalConstants.imageProcessingVersion);
+  return (
+    name.endsWith(OUTPUT_SUFFIXES.left) && !name.includes(GlobalConstants.imageProcessingVersion)
+  );
 }
 
 /** The identifier of an older output: its name up to its last "_v" (IMG_x_v130_L.jpg gives IMG_x). */

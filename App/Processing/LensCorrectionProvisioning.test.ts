@@ -24,7 +24,7 @@ const FLAGS = [
   'IpYamlFrontAvailable',
   'IpYamlBackDownloaded',
   'IpYamlFrontDownloaded',
-];
+] as const;
 
 let work: string;
 let cloud: DeviceHost;

@@ -1,3 +1,4 @@
+import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import {
   GlobalConstants,
   GlobalPaths,
@@ -15,7 +16,7 @@ import { recordFacing, type LensFiles } from './LensFiles';
 import type { PostRequest, ProcessingControllerPorts } from './ProcessingControllerPorts';
 import { isFailedReply } from '../../contracts/processing';
 
-export const REPROCESS_CONSENT_KEY = 'reprocessConsent';
+export const REPROCESS_CONSENT_KEY = KEY_VALUE_KEYS.reprocessConsent;
 
 /** An older left image of the processed directory. */
 export interface OlderOutput {

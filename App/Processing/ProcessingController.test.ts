@@ -18,7 +18,7 @@ import { attachNodeWorker, nodeWorker, type ThreadPort } from '../Platform/Threa
 import { relayScriptUrl, startRelayThread } from './Relay/startRelayThread';
 import { restartingThread } from '../Platform/Thread/restartingThread';
 import { ProcessingController } from './ProcessingController';
-import type { ProcessingRequest } from './ProcessingRequest';
+import type { ProcessingRequest } from '../../contracts/processing';
 import { sideBySideJpeg } from './testing/stereoFixtures';
 
 // Real device folder, real worker thread, real engine. The thread is wrapped only to keep a copy

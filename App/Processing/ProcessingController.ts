@@ -24,7 +24,8 @@ import { LibraryProcessingRun, type SequentialItem } from './LibraryProcessingRu
 import { LibraryReprocessing, type OlderOutput } from './LibraryReprocessing';
 import type { ProcessingControllerPorts } from './ProcessingControllerPorts';
 import { isFailedReply, type ProcessingReply } from '../../contracts/processing';
-import type { ImportKind, ProcessingRequest } from './ProcessingRequest';
+import type { ImportKind } from '../Navigation/appServices';
+import type { ProcessingRequest } from '../../contracts/processing';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
 import { keepDepthOfReply } from './keepDepthOfReply';
 

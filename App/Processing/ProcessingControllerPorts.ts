@@ -4,7 +4,7 @@ import type { ExifPort } from '../Platform/Exif';
 import type { FileSystemPort } from '../Platform/FileSystem';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import type { ThreadPort } from '../Platform/Thread';
-import type { ProcessingRequest } from './ProcessingRequest';
+import type { ProcessingRequest } from '../../contracts/processing';
 import type { ReplyHandler } from './ReplyRouter';
 
 export type Log = (...parts: unknown[]) => void;

@@ -1,13 +1,9 @@
 import { GlobalConstants, GlobalPaths } from '../Library';
 import { toDevicePath } from '../../contracts/fileUri';
 import type { ExifTags } from '../Platform/Exif';
-import {
-  importLensFields,
-  mediaOrientationOf,
-  type GyroReading,
-  type ImportKind,
-  type ProcessingRequest,
-} from './ProcessingRequest';
+import type { GyroReading, ProcessingRequest } from '../../contracts/processing';
+import type { ImportKind } from '../Navigation/appServices';
+import { importLensFields, mediaOrientationOf } from './requestFields';
 
 /** The camera's photo record: the capture in the camera's cache and its EXIF tags. */
 export interface CapturedPhoto {
@@ -21,7 +17,7 @@ export interface TwoShotPhoto extends CapturedPhoto {
 }
 
 /** One job for the engine: what it is made from; `lensFile` is the lens-correction file to use. */
-export type ProcessingJob = { mediaId: string; lensFile: string } & (
+export type JobDescription = { mediaId: string; lensFile: string } & (
   | {
       /** A lens capture from the camera's cache, kept in the library as `keptAs`. */
       kind: 'capture';
@@ -65,7 +61,7 @@ function outputPathOf(mediaId: string): string {
 const NO_MOTION: GyroReading = { x: 0, y: 0, z: 0 };
 
 /** The engine's request for a job; the one place that knows which job sets which member. */
-export function buildProcessingRequest(job: ProcessingJob): ProcessingRequest {
+export function buildProcessingRequest(job: JobDescription): ProcessingRequest {
   const common = {
     yamlFilePath: job.lensFile,
     outputPath: outputPathOf(job.mediaId),

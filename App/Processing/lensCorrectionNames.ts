@@ -1,3 +1,4 @@
+import { KEY_VALUE_KEYS, type KeyValueKey } from '../../contracts/keyValueKeys';
 export type Facing = 'back' | 'front';
 
 /** Download order of the two cameras' files. */
@@ -7,9 +8,15 @@ export const CLOUD_FOLDER = 'lenscorrection/';
 
 /** The persistent flags of each facing ("true" / "false"; absent before the first check). */
 export const LENS_CORRECTION_FLAGS = {
-  back: { available: 'IpYamlBackAvailable', downloaded: 'IpYamlBackDownloaded' },
-  front: { available: 'IpYamlFrontAvailable', downloaded: 'IpYamlFrontDownloaded' },
-} as const satisfies Record<Facing, { available: string; downloaded: string }>;
+  back: {
+    available: KEY_VALUE_KEYS.IpYamlBackAvailable,
+    downloaded: KEY_VALUE_KEYS.IpYamlBackDownloaded,
+  },
+  front: {
+    available: KEY_VALUE_KEYS.IpYamlFrontAvailable,
+    downloaded: KEY_VALUE_KEYS.IpYamlFrontDownloaded,
+  },
+} as const satisfies Record<Facing, { available: KeyValueKey; downloaded: KeyValueKey }>;
 
 /** A device name that would turn a file name or cloud path into another path. */
 export class UnsafeDeviceNameError extends Error {

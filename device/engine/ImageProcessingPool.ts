@@ -6,7 +6,7 @@ import { MessageChannel } from 'node:worker_threads';
 import Piscina from 'piscina';
 import sharp from 'sharp';
 import { failedReply, mediaIdOfRequest, outputNamesOf } from '../../contracts/processing';
-import { parseProcessingRequest } from '../../engine/request/ProcessingRequest';
+import { parseProcessingRequest } from '../../engine/request/parseProcessingRequest';
 import { pictureByteBound } from '../../engine/pixels/pictureFile';
 import { resolveDevicePath } from '../storage/devicePath';
 import { Gate } from '../core/Gate';

@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { HostOperationOf, HostPortName } from '../../contracts/hostPorts';
-import { parseProcessingRequest } from '../../engine/request/ProcessingRequest';
+import { parseProcessingRequest } from '../../engine/request/parseProcessingRequest';
 import { openStereoSource } from '../../engine/pixels/stereoSource';
 import { writeJpeg } from '../../engine/testing/stereoFixture';
 import { createDeviceHost, type DeviceHost } from '../DeviceHost';

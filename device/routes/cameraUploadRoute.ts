@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { CAMERA_UPLOAD_PREFIX } from '../../contracts/hostApi';
+import { CAMERA_STILL_QUERY, CAMERA_UPLOAD_PREFIX } from '../../contracts/hostApi';
 import { temporaryPathFor } from '../storage/atomicWrite';
 import { Gate } from '../core/Gate';
 import { HostError } from '../core/HostError';
@@ -55,7 +55,9 @@ export const cameraUploadRoute: HostRoute = {
       });
       result = await uploads.run(() =>
         kind === 'still'
-          ? storeStill(device, body, { mirror: url.searchParams.get('mirror') === '1' })
+          ? storeStill(device, body, {
+              mirror: url.searchParams.get(CAMERA_STILL_QUERY.mirror) === '1',
+            })
           : storeRecording(device, body, type, gone.signal),
       );
     } finally {

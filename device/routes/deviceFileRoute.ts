@@ -1,4 +1,4 @@
-import { DEVICE_FILE_PREFIX } from '../../contracts/hostApi';
+import { DEVICE_FILE_PREFIX, DEVICE_FILE_QUERY } from '../../contracts/hostApi';
 import { HostError } from '../core/HostError';
 import type { HostRoute } from './HostRoute';
 import { parseRenditionWidth, RenditionCache } from '../renditions/RenditionCache';
@@ -22,7 +22,7 @@ export const deviceFileRoute: HostRoute = {
     if (devicePath.endsWith('/')) throw new HostError(404, 'No such file');
     res.setHeader('Content-Security-Policy', INERT_FILE_POLICY);
     const hostPath = await device.fileSystem.resolve(devicePath);
-    const width = url.searchParams.get('w');
+    const width = url.searchParams.get(DEVICE_FILE_QUERY.width);
     if (width !== null && RenditionCache.scales(hostPath)) {
       return renditions.serve(req, res, devicePath, hostPath, parseRenditionWidth(width));
     }

@@ -4,7 +4,7 @@ import { badRequest, HostError } from '../core/HostError';
 import type { HostRoute } from './HostRoute';
 import { receiveBodyToFile, sendJson } from '../core/httpUtil';
 import { appendPartialFile, commitPartialFile, discardPartialFile } from '../storage/partialFile';
-import { DEVICE_WRITE_PREFIX } from '../../contracts/hostApi';
+import { DEVICE_WRITE_PREFIX, DEVICE_WRITE_QUERY } from '../../contracts/hostApi';
 
 const PREFIX = DEVICE_WRITE_PREFIX;
 /** Largest piece of one request; the app sends about a megabyte at a time. */
@@ -35,11 +35,14 @@ export const deviceWriteRoute: HostRoute = {
     }
     const target = await device.fileSystem.resolveTarget(devicePath);
     const shown = normaliseDevicePath(devicePath);
-    const uploadId = url.searchParams.get('upload') ?? '';
+    const uploadId = url.searchParams.get(DEVICE_WRITE_QUERY.upload) ?? '';
     try {
       switch (req.method) {
         case 'PUT': {
-          const offset = byteCount(url.searchParams.get('offset'), 'offset');
+          const offset = byteCount(
+            url.searchParams.get(DEVICE_WRITE_QUERY.offset),
+            DEVICE_WRITE_QUERY.offset,
+          );
           // Streamed to the part file: a piece never waits whole in memory.
           const written = await appendPartialFile(target, uploadId, offset, (part, flag) =>
             receiveBodyToFile(req, part, {
@@ -52,7 +55,10 @@ export const deviceWriteRoute: HostRoute = {
           return;
         }
         case 'POST': {
-          const size = byteCount(url.searchParams.get('size'), 'size');
+          const size = byteCount(
+            url.searchParams.get(DEVICE_WRITE_QUERY.size),
+            DEVICE_WRITE_QUERY.size,
+          );
           await commitPartialFile(target, uploadId, size);
           sendJson(res, 200, { result: null });
           return;

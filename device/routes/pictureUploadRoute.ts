@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { temporaryPathFor } from '../storage/atomicWrite';
-import { PICTURE_UPLOAD_ADDRESS } from '../../contracts/hostApi';
+import { PICTURE_UPLOAD_ADDRESS, PICTURE_UPLOAD_QUERY } from '../../contracts/hostApi';
 import { uploads } from './cameraUploadRoute';
 import { HostError } from '../core/HostError';
 import type { HostRoute } from './HostRoute';
@@ -21,7 +21,7 @@ export const pictureUploadRoute: HostRoute = {
   matches: url => url.pathname === PICTURE_UPLOAD_ADDRESS,
   handle: async ({ req, res, url, device }) => {
     if (req.method !== 'POST') throw new HostError(405, 'Uploads take POST requests');
-    const name = url.searchParams.get('name') ?? 'Picture.jpg';
+    const name = url.searchParams.get(PICTURE_UPLOAD_QUERY.name) ?? 'Picture.jpg';
     const dir = pictureLibraryDirectory(device);
     await device.fileSystem.mkdir(dir);
     const body = temporaryPathFor(path.join(await device.fileSystem.resolve(dir), 'upload'));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import workerpool from 'workerpool';
 import type { EngineTask } from './engineWorker';
-import type { EngineReply as ProcessingReply } from '../request/ProcessingRequest';
+import type { EngineReply as ProcessingReply } from '../request/parseProcessingRequest';
 
 export interface BatchOptions {
   inDir: string;

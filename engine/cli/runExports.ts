@@ -5,15 +5,20 @@ import { run } from '../ImageExport';
 import { ExportError, type ExportFormat } from '../request/exportRequest';
 import { WIGGLEGRAM_AT_REST } from '../../contracts/wigglegramCropping';
 import { isJpeg } from '../pixels/jpegContainer';
-import { takesWigglegramCropping } from '../../contracts/exportRequest';
+import {
+  COMPOSED_NAME_TAGS,
+  OUTPUT_EXTENSIONS,
+  takesWigglegramCropping,
+} from '../../contracts/exportRequest';
+import { OUTPUT_SUFFIXES, stemOfLeftOutput } from '../../contracts/processing';
 
 /** Formats the command line writes, and the ending of each output name after the item's stem. */
 export const CLI_EXPORT_NAMES = {
-  SBS: '_lr.jpg',
-  CE: '_rl.jpg',
-  TB: '_tb.jpg',
-  MPO: '.mpo',
-  GIF: '.gif',
+  SBS: COMPOSED_NAME_TAGS.SBS + OUTPUT_EXTENSIONS.SBS,
+  CE: COMPOSED_NAME_TAGS.CE + OUTPUT_EXTENSIONS.CE,
+  TB: COMPOSED_NAME_TAGS.TB + OUTPUT_EXTENSIONS.TB,
+  MPO: OUTPUT_EXTENSIONS.MPO,
+  GIF: OUTPUT_EXTENSIONS.GIF,
   /** The wiggle's frames, in a folder of their own per item. */
   WG: '_frames',
 } as const satisfies Partial<Record<ExportFormat, string>>;
@@ -41,8 +46,6 @@ export interface ExportsSummary {
   seconds: number;
 }
 
-const LEFT_IMAGE = /^(.+)_L\.jpg$/i;
-
 /** Files named on the command line, folders replaced by the left images they hold. */
 async function expandInputs(inputs: string[]): Promise<string[]> {
   const files: string[] = [];
@@ -53,7 +56,7 @@ async function expandInputs(inputs: string[]): Promise<string[]> {
       continue;
     }
     const names = (await fs.readdir(input))
-      .filter(name => LEFT_IMAGE.test(name) && !name.startsWith('.'))
+      .filter(name => stemOfLeftOutput(name) !== undefined && !name.startsWith('.'))
       .sort();
     files.push(...names.map(name => path.join(input, name)));
   }
@@ -63,9 +66,9 @@ async function expandInputs(inputs: string[]): Promise<string[]> {
 /** The item of a processed left image: its right image and stem; throws naming what is wrong. */
 async function itemOf(file: string): Promise<{ right: string; stem: string }> {
   const name = path.basename(file);
-  const match = LEFT_IMAGE.exec(name);
+  const stem = stemOfLeftOutput(name);
   const notLeft = (why: string) => new ExportError(`not a processed left image (${why})`);
-  if (!match) throw notLeft('its name does not end in _L.jpg');
+  if (stem === undefined) throw notLeft(`its name does not end in ${OUTPUT_SUFFIXES.left}`);
   const stat = await fs.stat(file).catch((error: NodeJS.ErrnoException) => {
     throw notLeft(error.code === 'ENOENT' ? 'no such file' : `it cannot be read (${error.code})`);
   });
@@ -86,10 +89,10 @@ async function itemOf(file: string): Promise<{ right: string; stem: string }> {
       throw notLeft(error.code === 'ENOENT' ? 'no such file' : `it cannot be read (${error.code})`);
     });
   if (!isJpeg(head)) throw notLeft('it is not a JPEG');
-  const stem = match[1];
-  const right = path.join(path.dirname(file), `${stem}_R.jpg`);
+  const rightName = stem + OUTPUT_SUFFIXES.right;
+  const right = path.join(path.dirname(file), rightName);
   if (!(await fs.stat(right).catch(() => undefined))?.isFile())
-    throw notLeft(`its right image ${stem}_R.jpg is not beside it`);
+    throw notLeft(`its right image ${rightName} is not beside it`);
   return { right, stem };
 }
 

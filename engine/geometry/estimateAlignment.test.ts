@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ALIGNED_P90_PX } from '../../contracts/engineWarnings';
 import { openStereoSource } from '../pixels/stereoSource';
-import { parseProcessingRequest } from '../request/ProcessingRequest';
+import { parseProcessingRequest } from '../request/parseProcessingRequest';
 import { withFlaws, type PhotoFlaws } from '../testing/photoFlaws';
 import {
   renderStereoFixture,

@@ -1,6 +1,6 @@
 import { fitCalibration, type CalibrationAdjustment } from './calibrationFit';
 import { warning, type EngineWarning } from '../request/EngineWarning';
-import type { ProcessingJob } from '../request/ProcessingRequest';
+import type { ProcessingJob } from '../request/parseProcessingRequest';
 import { readStereoCalibration, type StereoCalibration } from './StereoCalibration';
 
 export interface FittedCalibration {

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
 import { warning, type EngineWarning } from '../request/EngineWarning';
 import { DECODED_FORMATS, decodeProblem, readPictureFile } from './pictureFile';
-import { ProcessingError, type ProcessingJob } from '../request/ProcessingRequest';
+import { ProcessingError, type ProcessingJob } from '../request/parseProcessingRequest';
 
 /** Interleaved 8-bit RGB pixels. */
 export interface RgbImage {

@@ -166,7 +166,7 @@ export async function clearCameraStore(): Promise<void> {
     'hasLaunched',
     'IpYamlBackAvailable',
     'IpYamlBackDownloaded',
-  ]) {
+  ] as const) {
     await KeyValueStore.removeItem(key);
   }
 }

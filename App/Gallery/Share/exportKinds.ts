@@ -1,4 +1,4 @@
-import { OUTPUT_EXTENSIONS } from '../../../contracts/exportRequest';
+import { COMPOSED_NAME_TAGS, OUTPUT_EXTENSIONS } from '../../../contracts/exportRequest';
 import type { ExportSpec, ExportType } from '../ExportSpec';
 import { WIGGLEGRAM_AT_REST, type WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import type { ViewingMethod } from '../ViewingMethod';
@@ -26,11 +26,8 @@ export const EXPORT_KINDS: Readonly<Record<ViewingMethod, ExportKind>> = Object.
 export type ComposedExportType = 'SBS' | 'CE' | 'TB';
 
 /** Suffix of a composed JPEG's name: the arrangement of the pair (left-right, top-bottom, right-left). */
-export const fileFormatExtensions: Readonly<Record<ComposedExportType, string>> = Object.freeze({
-  SBS: '_lr',
-  TB: '_tb',
-  CE: '_rl',
-});
+export const fileFormatExtensions: Readonly<Record<ComposedExportType, string>> =
+  COMPOSED_NAME_TAGS;
 
 /** Another form of a share that the app's own sheet offers beside the method's file. */
 export interface AlternativeKind {

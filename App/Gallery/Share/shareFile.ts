@@ -1,6 +1,7 @@
 import {
   disparityPathOfLeft,
   EYE_VIEWS,
+  OUTPUT_EXTENSIONS,
   SMOOTH_WIGGLE_FRAME_MS,
   takesWigglegramCropping,
   wiggleViewOrder,
@@ -166,7 +167,9 @@ export async function shareFile(
   }));
 
   if (isComposedExportType(exportSpec.type)) {
-    const output = TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[exportSpec.type] + '.jpg';
+    const { type } = exportSpec;
+    const output =
+      TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[type] + OUTPUT_EXTENSIONS[type];
     try {
       await deps.exportModule.run(request(exportSpec.type, output));
     } catch (error) {

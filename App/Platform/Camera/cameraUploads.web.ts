@@ -1,5 +1,6 @@
 import {
   CAMERA_STILL_ADDRESS,
+  CAMERA_STILL_QUERY,
   CAMERA_VIDEO_ADDRESS,
   TOKEN_HEADER,
   type ApiAnswer,
@@ -46,7 +47,7 @@ export async function uploadStill(
     canvas.toBlob(b => (b ? resolve(b) : reject(new Error('No picture'))), 'image/jpeg', 0.95),
   );
   return upload<PhotoRecord>(
-    `${CAMERA_STILL_ADDRESS}?mirror=${mirror ? 1 : 0}`,
+    `${CAMERA_STILL_ADDRESS}?${CAMERA_STILL_QUERY.mirror}=${mirror ? 1 : 0}`,
     blob,
     'image/jpeg',
   );

@@ -1,4 +1,9 @@
-import { deviceWriteAddress, TOKEN_HEADER, type ApiAnswer } from '../../../contracts/hostApi';
+import {
+  DEVICE_WRITE_QUERY,
+  deviceWriteAddress,
+  TOKEN_HEADER,
+  type ApiAnswer,
+} from '../../../contracts/hostApi';
 import { sessionToken } from '../Host/hostSession';
 
 const PIECE_BYTES = 1024 * 1024;
@@ -35,7 +40,7 @@ export class DeviceFileWriter {
   }
 
   private url(params: Record<string, string | number>): string {
-    const query = new URLSearchParams({ upload: this.uploadId });
+    const query = new URLSearchParams({ [DEVICE_WRITE_QUERY.upload]: this.uploadId });
     for (const [k, v] of Object.entries(params)) query.set(k, String(v));
     return `${this.address}?${query}`;
   }
@@ -56,7 +61,7 @@ export class DeviceFileWriter {
     }
     this.pending = [];
     this.pendingBytes = 0;
-    const response = await fetch(this.url({ offset: this.written }), {
+    const response = await fetch(this.url({ [DEVICE_WRITE_QUERY.offset]: this.written }), {
       method: 'PUT',
       headers: { 'Content-Type': 'application/octet-stream', ...tokenHeaders() },
       body,
@@ -69,7 +74,7 @@ export class DeviceFileWriter {
   /** Writes what is left and puts the file in place; returns its size. */
   async finish(): Promise<number> {
     await this.flush();
-    const response = await fetch(this.url({ size: this.written }), {
+    const response = await fetch(this.url({ [DEVICE_WRITE_QUERY.size]: this.written }), {
       method: 'POST',
       headers: tokenHeaders(),
       credentials: 'same-origin',

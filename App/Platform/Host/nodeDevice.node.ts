@@ -1,6 +1,10 @@
 import { createDeviceContext, type DeviceContext } from '../../../device/storage/DeviceContext';
 import { deviceSeeders } from '../../../device/storage/deviceSeeders';
-import { createHostPorts, portOperation, type PortTable } from '../../../device/ports/hostPorts';
+import {
+  createHostPorts,
+  portOperation,
+  type PortTable,
+} from '../../../device/ports/createHostPorts';
 import type { Settings } from '../../../device/core/settings';
 import type { HostPortNameFor } from '../../../contracts/hostPorts';
 import { bindPort } from './bindPort';

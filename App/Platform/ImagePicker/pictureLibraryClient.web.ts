@@ -1,4 +1,9 @@
-import { PICTURE_UPLOAD_ADDRESS, TOKEN_HEADER, type ApiAnswer } from '../../../contracts/hostApi';
+import {
+  PICTURE_UPLOAD_ADDRESS,
+  PICTURE_UPLOAD_QUERY,
+  TOKEN_HEADER,
+  type ApiAnswer,
+} from '../../../contracts/hostApi';
 import { hostPort } from '../Host/hostPort';
 import { sessionToken } from '../Host/hostSession';
 import { imagePickerState } from './imagePickerState';
@@ -13,12 +18,15 @@ export async function addPictureToLibrary(file: File): Promise<LibraryPicture> {
   };
   const token = sessionToken();
   if (token) headers[TOKEN_HEADER] = token;
-  const response = await fetch(`${PICTURE_UPLOAD_ADDRESS}?name=${encodeURIComponent(file.name)}`, {
-    method: 'POST',
-    headers,
-    body: file,
-    credentials: 'same-origin',
-  });
+  const response = await fetch(
+    `${PICTURE_UPLOAD_ADDRESS}?${PICTURE_UPLOAD_QUERY.name}=${encodeURIComponent(file.name)}`,
+    {
+      method: 'POST',
+      headers,
+      body: file,
+      credentials: 'same-origin',
+    },
+  );
   const answer = (await response.json().catch(() => undefined)) as
     ApiAnswer<LibraryPicture> | undefined;
   if (!response.ok || !answer?.result)

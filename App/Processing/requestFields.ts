@@ -2,14 +2,10 @@ import type { ProcessingRequest } from '../../contracts/processing';
 import type { ExifTags } from '../Platform/Exif/types';
 import type { ImportKind } from '../Navigation/appServices';
 
-export type { GyroReading, ProcessingReply, ProcessingRequest } from '../../contracts/processing';
-
 /** EXIF `Orientation` 3 is a frame upside down; every other value is processed as it is. */
 export function mediaOrientationOf(exif: ExifTags | undefined): 0 | 180 {
   return exif?.Orientation === 3 ? 180 : 0;
 }
-
-export type { ImportKind };
 
 /** Lens and correction fields of an import request, by kind. */
 export function importLensFields(
