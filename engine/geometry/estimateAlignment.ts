@@ -69,7 +69,7 @@ export type FoundAlignment = AlignmentResult & {
   pass: Pass;
   coarseShiftY: number;
   checked?: CheckedDisparity;
-  /** A fit that needed the check, which could not vouch for it (too little the patches found). */
+  /** A fit that needed the check, which could not vouch for it (too few patches were found). */
   unvouched?: boolean;
 };
 
@@ -201,7 +201,12 @@ export async function estimateAlignment(
       const checked = check(found);
       if (!checked && !unchecked) return false;
       const candidate = { ...found, ...(checked ? { checked } : { unvouched: true }) };
-      if (!best || expectedP90(candidate) < expectedP90(best)) best = candidate;
+      // A checked fit before one the check could not vouch for, then the closer.
+      const better =
+        !best ||
+        (!!candidate.checked && !best.checked) ||
+        (!!candidate.checked === !!best.checked && expectedP90(candidate) < expectedP90(best));
+      if (better) best = candidate;
       return checked !== undefined && checked.p90 <= ALIGNED_P90_PX;
     };
 
