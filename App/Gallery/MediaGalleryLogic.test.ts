@@ -441,13 +441,57 @@ describe('importing', () => {
     expect(calls.imports).toMatchObject([{ kind: 'tavo', lens: true }]);
     expect(gallery.state.processingImportedImage).toBe(true);
     putProcessed('IMG_new');
-    calls.imports[0]!.onReply(failedReply('IMG_new', ''));
+    calls.imports[0]!.onReply({ ...failedReply('IMG_new', ''), error: 0 });
     expect(gallery.state.processingImportedImage).toBe(false);
     await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(['IMG_new']));
     // The viewer is asked to bring the imported item on view once the scan lists it.
     expect(gallery.state.itemToShow).toEqual({ id: 'IMG_new', request: 1 });
     await KeyValueStore.removeItem('IpYamlBackAvailable');
   });
+
+  test('a failed import says why in a dialog and adds nothing', async () => {
+    const { imagePicker } = picker('stereo', { path: '/storage/emulated/0/DCIM/five.jpg' });
+    const { gallery, calls, controller, dialog, logs } = makeGallery({ imagePicker });
+    await gallery.firstShow(controller);
+    await gallery.importPicture();
+    calls.imports[0]!.onReply(failedReply('IMG_new', 'The MPO holds 5 pictures, not 2'));
+    expect(gallery.state.processingImportedImage).toBe(false);
+    expect(dialog.current()).toMatchObject({
+      title: 'The picture could not be imported',
+      message: 'The MPO holds 5 pictures, not 2',
+    });
+    expect(logs).toContain('Import error: The MPO holds 5 pictures, not 2');
+    dialog.press('OK');
+    await vi.waitFor(() => expect(gallery.state.itemToShow).toBeUndefined());
+    expect(gallery.state.media).toEqual([]);
+  });
+
+  test.each([
+    ['kept', 'Keep', ['IMG_new']],
+    ['deleted', 'Delete', []],
+  ])(
+    'a picture whose halves have nothing in common is shown and %s as the user says',
+    async (_case, answer, left) => {
+      const { imagePicker } = picker('stereo', { path: '/storage/emulated/0/DCIM/flat.jpg' });
+      const { gallery, calls, controller, dialog } = makeGallery({ imagePicker });
+      await gallery.firstShow(controller);
+      await gallery.importPicture();
+      putProcessed('IMG_new');
+      calls.imports[0]!.onReply({
+        ...failedReply('IMG_new', ''),
+        error: 0,
+        warnings: ['Depth range not measured: too few matching features (0) to align the eyes'],
+        warningCodes: ['depthNotMeasured'],
+      });
+      await vi.waitFor(() => expect(dialog.current()?.title).toBe('Not a stereo pair?'));
+      expect(ids(gallery.state.media)).toEqual(['IMG_new']);
+      dialog.press(answer);
+      await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(left));
+      const leftOnDisk = () =>
+        existsSync(host(GlobalPaths.PROCESSED_DIRECTORY + 'IMG_new_v140_L.jpg'));
+      await vi.waitFor(() => expect(leftOnDisk()).toBe(left.length > 0));
+    },
+  );
 
   test.each([
     ['the dialog cancelled', undefined, { path: '/x.jpg' }],

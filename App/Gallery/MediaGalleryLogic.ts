@@ -44,6 +44,10 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
       setState: (patch: Partial<MediaGalleryState>) => this.setState(patch),
       setSelectionMode: (on: boolean) => this.setSelectionMode(on),
       buildGallery: () => this.buildGallery(),
+      deleteItem: async (id: string) => {
+        const index = this.state.media.findIndex(item => item.id === id && item.type === 'photo');
+        if (index >= 0) await this.deletion.deleteFile(this.state.media[index]!, index);
+      },
     };
     this.importer = new GalleryImport(deps, access, () => this.controller, this.log);
     this.deletion = new GalleryDeletion(deps, access, this.log);

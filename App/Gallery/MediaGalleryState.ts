@@ -34,4 +34,6 @@ export interface GalleryStateAccess {
   setSelectionMode(on: boolean): void;
   /** Scans the library again and shows what it holds now. */
   buildGallery(): Promise<void>;
+  /** Removes the photo of this identifier with its files, if the list holds it. */
+  deleteItem(id: string): Promise<void>;
 }

@@ -1,4 +1,4 @@
-import type { ProcessingReply } from '../../../contracts/processing';
+import { isFailedReply, type ProcessingReply } from '../../../contracts/processing';
 import { messageOf } from '../../Library/messageOf';
 import type { ImportKind } from '../../Navigation/appServices';
 import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
@@ -10,12 +10,25 @@ export const IMPORT_BUTTONS: readonly { name: string; title: string; kind: Impor
   { name: 'velder', title: 'Unprocessed Norva Velder image', kind: 'velder' },
 ];
 
+export const IMPORT_FAILED_TITLE = 'The picture could not be imported';
+export const NOT_STEREO_TITLE = 'Not a stereo pair?';
+export const NOT_STEREO_MESSAGE =
+  'The two halves of this picture have nothing in common: it does not look like a stereo pair. Keep it anyway, or delete it?';
+
+/**
+ * Whether the engine found nothing in common between the two eyes of a processed picture: it
+ * could not measure any depth, which every stereo pair has (a flat photo cut down the middle).
+ */
+export function foundNoStereoMatch(reply: ProcessingReply): boolean {
+  return !isFailedReply(reply) && (reply.warningCodes ?? []).includes('depthNotMeasured');
+}
+
 // Longer than the engine's own time limit for one job, so a slow job still ends with its reply.
 const DEFAULT_IMPORT_TIME_LIMIT_MS = 150_000;
 
 type ImportDeps = Pick<
   MediaGalleryDeps,
-  'imagePicker' | 'setTimeout' | 'clearTimeout' | 'importTimeLimitMs'
+  'imagePicker' | 'setTimeout' | 'clearTimeout' | 'importTimeLimitMs' | 'dialog'
 >;
 
 /**
@@ -66,6 +79,13 @@ export class GalleryImport {
     await this.processImport(picked, button.kind);
   }
 
+  private askKeepOrDelete(id: string): void {
+    this.deps.dialog.alert(NOT_STEREO_TITLE, NOT_STEREO_MESSAGE, [
+      { text: 'Keep', style: 'cancel' },
+      { text: 'Delete', style: 'destructive', onPress: () => void this.gallery.deleteItem(id) },
+    ]);
+  }
+
   private async processImport(
     picked: { path?: string | null; uri?: string },
     kind: ImportKind,
@@ -87,13 +107,23 @@ export class GalleryImport {
       this.deps.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
     const limit = this.deps.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS;
     let ended = false;
-    // The list as the reply left it, with the imported item on view once the scan lists it.
+    // The list as the reply left it, with the imported item on view once the scan lists it. A
+    // failed import adds nothing and says why; a picture with no stereo match is the user's call.
     const showImported = (reply: ProcessingReply) => {
       const id = reply.mediaId;
+      if (isFailedReply(reply)) {
+        this.log('Import error: ', reply.errorMessage);
+        this.deps.dialog.alert(IMPORT_FAILED_TITLE, reply.errorMessage || 'Processing failed.', [
+          { text: 'OK', style: 'cancel' },
+        ]);
+        void gallery.buildGallery();
+        return;
+      }
       void gallery.buildGallery().then(() => {
         if (!id) return;
         const request = (gallery.state().itemToShow?.request ?? 0) + 1;
         gallery.setState({ itemToShow: { id, request } });
+        if (foundNoStereoMatch(reply)) this.askKeepOrDelete(id);
       });
     };
     const end = (reply?: ProcessingReply) => {
