@@ -1,4 +1,5 @@
 import type { ParallaxRange } from '../../contracts/processing';
+import type { StereoAdjust } from '../../contracts/stereoAdjust';
 import { FileSystem } from '../Platform/FileSystem';
 import { GlobalConstants } from './GlobalConstants';
 import { loadLibraryGlobals } from './loadLibraryGlobals';
@@ -35,6 +36,15 @@ export interface ExifRecord {
   wiggleParams?: WiggleParams;
   /** The engine's depth of the processed pair; absent for older outputs and imports. */
   parallaxRange?: ParallaxRange;
+  /**
+   * What the engine found may be off in the processed pair: the causes of its warnings
+   * (`ENGINE_WARNINGS` codes, each once); absent when it found nothing.
+   */
+  engineWarnings?: string[];
+  /** Whether the viewer has shown its notice of the warnings since the item was processed. */
+  engineWarningsNoticed?: boolean;
+  /** The user's own setting of the pair (window, vertical offset, rotation, swap). */
+  stereoAdjust?: StereoAdjust;
 }
 
 export const DEFAULT_WIGGLE_PARAMS: Readonly<WiggleParams> = Object.freeze({

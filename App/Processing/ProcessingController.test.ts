@@ -215,6 +215,49 @@ describe('the depth of a photo', () => {
     await process({ parallaxRange: 'not a range' });
     await expect.poll(async () => readExifRecord(record)).toEqual({ wiggleParams: { topCrop: 3 } });
   });
+
+  test("the engine's warnings are kept with the item, each cause once, until a run finds none", async () => {
+    const answers: Record<string, unknown>[] = [];
+    const thread: ThreadPort = {
+      onmessage: null,
+      postMessage(message) {
+        const { mediaId } = JSON.parse(message) as { mediaId: string };
+        const answer = { mediaId, error: 0, errorMessage: '', ...answers.shift() };
+        setTimeout(() => thread.onmessage?.(JSON.stringify(answer)));
+      },
+      terminate: async () => undefined,
+    };
+    const controller = new ProcessingController({ thread, log: vi.fn() });
+    const record = getLRANA('IMG_warned.jpg').JSN;
+    const process = async (answer: Record<string, unknown>) => {
+      answers.push(answer);
+      const { handler, called } = handlerCall<[ProcessingReply, string]>();
+      await controller.processNewPicture(
+        { uri: 'file://' + cache + 'x.jpg' },
+        handler,
+        'IMG_warned.jpg',
+        false,
+      );
+      await called;
+    };
+    await process({
+      warnings: ['a', 'b', 'c'],
+      warningCodes: ['windowNotSet', 'depthNotMeasured', 'windowNotSet'],
+    });
+    await expect
+      .poll(async () => {
+        const read = await readExifRecord(record);
+        return [read?.engineWarnings, read?.engineWarningsNoticed];
+      })
+      .toEqual([['windowNotSet', 'depthNotMeasured'], false]);
+    await process({ error: 1, errorMessage: 'no picture', warningCodes: ['littleTexture'] });
+    expect((await readExifRecord(record))?.engineWarnings).toEqual([
+      'windowNotSet',
+      'depthNotMeasured',
+    ]);
+    await process({ warningCodes: [] });
+    await expect.poll(async () => (await readExifRecord(record))?.engineWarnings).toBeUndefined();
+  });
 });
 
 describe('reprocessing older outputs', () => {

@@ -28,6 +28,7 @@ import type { ImportKind } from '../Navigation/appServices';
 import type { ProcessingRequest } from '../../contracts/processing';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
 import { keepDepthOfReply } from './keepDepthOfReply';
+import { keepWarningsOfReply } from './keepWarningsOfReply';
 
 /** What the image picker returns for the picked picture. */
 export interface PickedPicture {
@@ -216,6 +217,7 @@ export class ProcessingController {
   private post(request: ProcessingRequest, onReply: ReplyHandler): void {
     this.replies.expect(request.mediaId, reply => {
       keepDepthOfReply(request.mediaId, reply, this.ports.log);
+      keepWarningsOfReply(request.mediaId, reply, this.ports.log);
       onReply(reply);
     });
     this.workerThread.postMessage(JSON.stringify(request));

@@ -7,7 +7,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppState } from '../../Platform/AppState';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Keyboard } from '../../Platform/Keyboard';
@@ -24,6 +24,7 @@ import {
   type ViewerVideoCell,
 } from './FullScreenContainerLogic';
 import type { MediaItem } from '../MediaItem';
+import { takeWarningNotice, WARNING_NOTICE } from './engineFindings';
 import { LensInfoWindow } from './LensInfoWindow';
 import { MethodInfoPanel } from './MethodInfoPanel';
 import { Pager, type PagerHandle } from './Pager';
@@ -143,6 +144,24 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       return () => keys.remove();
     }, [logic, isFocused]);
 
+    // The first showing of a photo since its processing found something off says so, briefly.
+    const [noticeFor, setNoticeFor] = useState<string>();
+    const shownId = state.currentMedia?.processed ? state.currentMedia.id : undefined;
+    useEffect(() => {
+      if (!shownId || !isFocused) return undefined;
+      let live = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      void takeWarningNotice(shownId).then(take => {
+        if (!live || !take) return;
+        setNoticeFor(shownId);
+        timer = setTimeout(() => setNoticeFor(undefined), WARNING_NOTICE_MS);
+      });
+      return () => {
+        live = false;
+        if (timer) clearTimeout(timer);
+      };
+    }, [shownId, isFocused]);
+
     const list = logic.mediaList;
     const current = state.currentMedia;
     const playButtons = logic.playButtons;
@@ -210,6 +229,11 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           </View>
         ) : null}
         {logic.showLensMask ? <ViewerLensMask testID="viewer-lens-mask" /> : null}
+        {noticeFor !== undefined && noticeFor === shownId ? (
+          <View style={styles.notice} pointerEvents="none" testID="warning-notice" role="status">
+            <Text style={styles.noticeText}>{WARNING_NOTICE}</Text>
+          </View>
+        ) : null}
         {logic.showBusyIndicator ? (
           <ActivityIndicator size="large" color="white" style={styles.busy} testID="viewer-busy" />
         ) : null}
@@ -246,8 +270,24 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
   },
 );
 
+/** How long the notice of a photo's warnings stays. */
+const WARNING_NOTICE_MS = 6000;
+
 const styles = StyleSheet.create({
   root: { backgroundColor: '#000', overflow: 'hidden' },
+  notice: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    maxWidth: '60%',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 10,
+    backgroundColor: 'rgba(0,0,0,0.75)',
+    borderWidth: 1,
+    borderColor: '#f0b400',
+  },
+  noticeText: { color: '#fff', fontSize: 14, textAlign: 'center' },
   playRow: {
     ...StyleSheet.absoluteFillObject,
     flexDirection: 'row',

@@ -20,6 +20,7 @@ import {
   loadDepthFigure,
   type DepthFigure,
 } from './depthFigure';
+import { loadWarningSentences, WARNINGS_TITLE } from './engineFindings';
 import { METHOD_INFO, runText, type InfoRun } from './methodInfoTexts';
 
 /** The maker's web site, once the settings have given it. */
@@ -98,6 +99,20 @@ function useDepthFigure(mediaId: string | undefined): DepthFigure | undefined {
   return loaded && loaded.mediaId === mediaId ? loaded.figure : undefined;
 }
 
+/** What the engine found may be off in the photo on view, as plain sentences. */
+function useWarningSentences(mediaId: string | undefined): string[] {
+  const [loaded, setLoaded] = useState<{ mediaId: string; sentences: string[] }>();
+  useEffect(() => {
+    if (mediaId === undefined) return undefined;
+    let live = true;
+    void loadWarningSentences(mediaId).then(sentences => live && setLoaded({ mediaId, sentences }));
+    return () => {
+      live = false;
+    };
+  }, [mediaId]);
+  return loaded && loaded.mediaId === mediaId ? loaded.sentences : [];
+}
+
 const along = (figure: DepthFigure, parallax: number) =>
   `${barPosition(figure, parallax) * 100}%` as const;
 
@@ -158,6 +173,7 @@ function DepthBar({ figure }: { figure: DepthFigure }) {
 export function MethodInfoPanel({ method, mediaId, onClose }: MethodInfoPanelProps) {
   const site = useMakerWebSite();
   const depth = useDepthFigure(mediaId);
+  const warnings = useWarningSentences(mediaId);
   const info = METHOD_INFO[method];
   return (
     <InfoPanel onClose={onClose} testID="method-info-panel">
@@ -165,6 +181,16 @@ export function MethodInfoPanel({ method, mediaId, onClose }: MethodInfoPanelPro
       <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
         <Text style={styles.title}>{info.title}</Text>
         {depth ? <DepthBar figure={depth} /> : null}
+        {warnings.length > 0 ? (
+          <View style={styles.depth} testID="engine-warnings">
+            <Text style={[styles.small, styles.bold]}>{WARNINGS_TITLE}</Text>
+            {warnings.map(sentence => (
+              <Text key={sentence} style={[styles.small, styles.warning]} testID="engine-warning">
+                {sentence}
+              </Text>
+            ))}
+          </View>
+        ) : null}
         {info.lines.map((line, index) =>
           line.kind === 'list' ? (
             <View key={index} style={styles.listLine}>
