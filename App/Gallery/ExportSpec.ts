@@ -1,3 +1,4 @@
+import type { StereoAdjust } from '../../contracts/stereoAdjust';
 import type { WigglegramCropping } from '../../contracts/wigglegramCropping';
 
 /** Export code of a viewing method: composed JPEGs, stored images, or the wigglegram video. */
@@ -10,4 +11,6 @@ export interface ExportSpec {
   message: string;
   /** Wigglegram only: the item's alignment from its editor. */
   offset?: WigglegramCropping;
+  /** The user's stereo adjustment of the item, when it has one: every form of the share takes it. */
+  stereoAdjust?: StereoAdjust;
 }

@@ -43,6 +43,15 @@ export const UI_TEXTS = Object.freeze({
   previousPage: 'Previous page',
   nextPage: 'Next page',
   adjust: 'Adjust the stereo',
+  windowForward: 'Bring the scene forward (window left)',
+  windowBack: 'Move the scene back (window right)',
+  rightEyeUp: 'Move the right eye up',
+  rightEyeDown: 'Move the right eye down',
+  turnLeft: 'Turn the right eye anticlockwise',
+  turnRight: 'Turn the right eye clockwise',
+  swapEyes: 'Swap the eyes',
+  fitToComfort: 'Fit the depth to the comfortable band',
+  resetAdjust: 'Undo every adjustment',
 });
 
 export type UiTextKey = keyof typeof UI_TEXTS;

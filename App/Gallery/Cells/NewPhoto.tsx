@@ -13,6 +13,11 @@ export interface NewPhotoProps {
   isAna?: boolean;
   /** Pixel size of a picture file; the left image's serves for all three. */
   imageSizeOf: ImageSizeOf;
+  /**
+   * The picture moved inside its frame (fractions of its drawn width and height) and turned
+   * (degrees clockwise): the user's stereo adjustment, shown live.
+   */
+  shift?: { x: number; y: number; rotation: number };
   testID?: string;
 }
 
@@ -24,6 +29,7 @@ export function NewPhoto({
   isLeft = false,
   isAna = false,
   imageSizeOf,
+  shift,
   testID,
 }: NewPhotoProps) {
   const path = (isAna ? item.photoAna : isLeft ? item.photoLeft : item.photoRight) ?? '';
@@ -72,12 +78,24 @@ export function NewPhoto({
       testID={testID}
     >
       {path && !failed && drawn ? (
-        <Image
-          source={pictureSource(path, drawn.width)}
-          resizeMode="stretch"
-          style={[styles.picture, { width: drawn.width, height: drawn.height }]}
-          onError={() => setFailed(true)}
-        />
+        <View style={[styles.picture, { width: drawn.width, height: drawn.height }]}>
+          <Image
+            source={pictureSource(path, drawn.width)}
+            resizeMode="stretch"
+            style={{
+              width: drawn.width,
+              height: drawn.height,
+              transform: shift
+                ? [
+                    { translateX: shift.x * drawn.width },
+                    { translateY: shift.y * drawn.height },
+                    { rotate: `${shift.rotation}deg` },
+                  ]
+                : [],
+            }}
+            onError={() => setFailed(true)}
+          />
+        </View>
       ) : null}
       {path && !failed && !drawn && sizeUnknown && frame ? (
         <Image
@@ -102,6 +120,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  picture: { borderRadius: NEW_PHOTO_RADIUS, overflow: 'hidden' },
+  picture: { borderRadius: NEW_PHOTO_RADIUS, overflow: 'hidden', backgroundColor: '#000' },
   error: { width: 40, height: 40 },
 });

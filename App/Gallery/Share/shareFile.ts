@@ -99,8 +99,11 @@ export async function shareFile(
       log('shareSheet error: ', messageOf(error)),
     );
 
-  if (exportSpec.type === 'TD') return shareImage(item.photoLeft);
-  if (exportSpec.type === 'ANA') return shareImage(item.photoAna);
+  const adjust = exportSpec.stereoAdjust;
+  // A 2D share is one eye as stored: the right one when the user swapped them.
+  if (exportSpec.type === 'TD')
+    return shareImage(adjust?.swapped ? item.photoRight : item.photoLeft);
+  if (exportSpec.type === 'ANA' && !adjust) return shareImage(item.photoAna);
 
   const { TMP_EXPORT_DIRECTORY, WIGGLEGRAM_EXPORT_DIRECTORY } = deps.paths;
   const request = (
@@ -118,6 +121,7 @@ export async function shareFile(
       platform: 'android',
       ...(wigglegramCropping ? { wigglegramCropping } : {}),
       ...(views !== undefined ? { views } : {}),
+      ...(adjust ? { stereoAdjust: adjust } : {}),
       outputPath,
     };
     return JSON.stringify(fields);
@@ -166,10 +170,11 @@ export async function shareFile(
     share: () => shareAlternative(kind),
   }));
 
-  if (isComposedExportType(exportSpec.type)) {
+  if (isComposedExportType(exportSpec.type) || exportSpec.type === 'ANA') {
     const { type } = exportSpec;
-    const output =
-      TMP_EXPORT_DIRECTORY + item.id + fileFormatExtensions[type] + OUTPUT_EXTENSIONS[type];
+    // An adjusted pair's anaglyph is made again from the adjusted eyes.
+    const suffix = type === 'ANA' ? '_ana' : fileFormatExtensions[type];
+    const output = TMP_EXPORT_DIRECTORY + item.id + suffix + OUTPUT_EXTENSIONS[type];
     try {
       await deps.exportModule.run(request(exportSpec.type, output));
     } catch (error) {

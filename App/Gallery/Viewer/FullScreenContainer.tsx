@@ -3,11 +3,22 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import type { ParallaxRange } from '../../../contracts/processing';
+import { isNoStereoAdjust } from '../../../contracts/stereoAdjust';
 import { AppState } from '../../Platform/AppState';
 import { ImageSize } from '../../Platform/ImageSize';
 import { Keyboard } from '../../Platform/Keyboard';
@@ -24,7 +35,11 @@ import {
   type ViewerVideoCell,
 } from './FullScreenContainerLogic';
 import type { MediaItem } from '../MediaItem';
+import { loadParallaxRange } from './depthFigure';
 import { takeWarningNotice, WARNING_NOTICE } from './engineFindings';
+import { recordStereoAdjustStore } from './recordStereoAdjustStore';
+import { StereoAdjustBar } from './StereoAdjustBar';
+import { adjustStepForKey, sharedAdjust, StereoAdjustLogic } from './StereoAdjustLogic';
 import { LensInfoWindow } from './LensInfoWindow';
 import { MethodInfoPanel } from './MethodInfoPanel';
 import { Pager, type PagerHandle } from './Pager';
@@ -62,6 +77,12 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       useCallback(listener => logic.subscribe(listener), [logic]),
       () => logic.state,
     );
+    const [adjuster] = useState(() => new StereoAdjustLogic({ store: recordStereoAdjustStore }));
+    const adjustState = useSyncExternalStore(
+      useCallback(listener => adjuster.subscribe(listener), [adjuster]),
+      () => adjuster.state,
+    );
+    logic.stereoAdjustOf = item => sharedAdjust(adjuster.adjustOf(item.id));
     const [, redraw] = useState(0);
     const [on] = useState(() => ({
       tap: () => {
@@ -144,9 +165,71 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       return () => keys.remove();
     }, [logic, isFocused]);
 
+    const shownId = state.currentMedia?.processed ? state.currentMedia.id : undefined;
+    // The adjustment of the photo on view is read whenever it comes on view; what was changed is
+    // stored before the page or the screen goes.
+    useEffect(() => {
+      if (!shownId || !isFocused) return undefined;
+      void adjuster.load(shownId);
+      return () => void adjuster.flush();
+    }, [adjuster, shownId, isFocused]);
+    useEffect(() => () => void adjuster.flush(), [adjuster]);
+    const adjustOpen = adjustState.open && shownId !== undefined;
+    const [depthRange, setDepthRange] = useState<{ id: string; range?: ParallaxRange }>();
+    useEffect(() => {
+      if (!adjustOpen || !shownId) return undefined;
+      let live = true;
+      void loadParallaxRange(shownId).then(range => live && setDepthRange({ id: shownId, range }));
+      return () => {
+        live = false;
+      };
+    }, [adjustOpen, shownId]);
+    const fitRange = depthRange?.id === shownId ? depthRange?.range : undefined;
+
+    // Alt with the arrow keys adjusts the photo on view, on a computer.
+    useEffect(() => {
+      if (!isFocused || !shownId) return undefined;
+      const keys = Keyboard.addAltKeyListener((key, shift) => {
+        const step = adjustStepForKey(key, shift);
+        if (!step || !logic.options.isFullScreen) return false;
+        adjuster.step(shownId, step.field, step.steps);
+        return true;
+      });
+      return () => keys.remove();
+    }, [adjuster, logic, isFocused, shownId]);
+
+    // A finger (or the mouse) dragged over the picture while the bar is open: sideways moves the
+    // window, up and down the right eye, by the drag's share of one eye's width and height.
+    const dragBase = useRef({ id: '', windowShift: 0, dy: 0 });
+    const drag = useMemo(
+      () =>
+        PanResponder.create({
+          onStartShouldSetPanResponder: () => true,
+          onMoveShouldSetPanResponder: () => true,
+          onPanResponderTerminationRequest: () => false,
+          onPanResponderGrant: () => {
+            const id = logic.state.currentMedia?.id ?? '';
+            const { windowShift, dy } = adjuster.adjustOf(id);
+            dragBase.current = { id, windowShift, dy };
+          },
+          onPanResponderMove: (_event, g) => {
+            const base = dragBase.current;
+            if (!base.id) return;
+            const now = adjuster.adjustOf(base.id);
+            const eye = eyeSizeOnScreen(screenSize.current);
+            adjuster.moveBy(base.id, {
+              windowShift: base.windowShift + g.dx / eye.width - now.windowShift,
+              dy: base.dy + g.dy / eye.height - now.dy,
+            });
+          },
+        }),
+      [adjuster, logic],
+    );
+    const screenSize = useRef({ width: screenWidth, height: screenHeight });
+    screenSize.current = { width: screenWidth, height: screenHeight };
+
     // The first showing of a photo since its processing found something off says so, briefly.
     const [noticeFor, setNoticeFor] = useState<string>();
-    const shownId = state.currentMedia?.processed ? state.currentMedia.id : undefined;
     useEffect(() => {
       if (!shownId || !isFocused) return undefined;
       let live = true;
@@ -195,6 +278,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
                 displaySelectionButtons={logic.options.displaySelectionButtons}
                 videoWidth={logic.videoWidths.get(item.photo)}
                 imageSizeOf={imageSizeOf}
+                adjust={adjustState.adjusts[item.id]}
                 onTap={on.tap}
                 onSelection={on.selection}
                 registerCell={on.cell}
@@ -229,6 +313,9 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           </View>
         ) : null}
         {logic.showLensMask ? <ViewerLensMask testID="viewer-lens-mask" /> : null}
+        {adjustOpen && state.viewingMethod !== 'wigglegram' ? (
+          <View style={StyleSheet.absoluteFill} {...drag.panHandlers} testID="adjust-drag-area" />
+        ) : null}
         {noticeFor !== undefined && noticeFor === shownId ? (
           <View style={styles.notice} pointerEvents="none" testID="warning-notice" role="status">
             <Text style={styles.noticeText}>{WARNING_NOTICE}</Text>
@@ -255,6 +342,29 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           toggleComingSoon={() => logic.toggleMethodPanel()}
           toggleLensInfoWindow={() => logic.toggleLensWindow()}
         />
+        {shownId && adjustOpen ? (
+          <StereoAdjustBar
+            adjust={adjuster.adjustOf(shownId)}
+            canFit={fitRange !== undefined}
+            onStep={(field, steps) => adjuster.step(shownId, field, steps)}
+            onSwap={() => adjuster.swap(shownId)}
+            onFit={() => adjuster.fitToComfort(shownId, fitRange)}
+            onReset={() => adjuster.reset(shownId)}
+            onClose={() => adjuster.setOpen(false)}
+          />
+        ) : shownId && state.controlsShown ? (
+          <Pressable
+            style={styles.adjustOpen}
+            onPress={() => adjuster.setOpen(true)}
+            testID="adjust-button"
+            role="button"
+            {...labelled('adjust')}
+          >
+            <Text style={styles.adjustText}>
+              {isNoStereoAdjust(adjuster.adjustOf(shownId)) ? 'Adjust 3D' : 'Adjust 3D •'}
+            </Text>
+          </Pressable>
+        ) : null}
         {overlayOpen ? <View style={StyleSheet.absoluteFill} /> : null}
         {state.methodPanelShown ? (
           <MethodInfoPanel
@@ -269,6 +379,14 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     );
   },
 );
+
+/**
+ * One eye's size on the screen, near enough for turning a drag into fractions of the eye: the
+ * side-by-side methods draw each eye in a little under half the width.
+ */
+function eyeSizeOnScreen(screen: { width: number; height: number }) {
+  return { width: Math.max(1, screen.width * 0.4), height: Math.max(1, screen.height * 0.8) };
+}
 
 /** How long the notice of a photo's warnings stays. */
 const WARNING_NOTICE_MS = 6000;
@@ -288,6 +406,18 @@ const styles = StyleSheet.create({
     borderColor: '#f0b400',
   },
   noticeText: { color: '#fff', fontSize: 14, textAlign: 'center' },
+  adjustOpen: {
+    position: 'absolute',
+    bottom: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.5)',
+  },
+  adjustText: { color: '#fff', fontSize: 14, fontWeight: '600' },
   playRow: {
     ...StyleSheet.absoluteFillObject,
     flexDirection: 'row',

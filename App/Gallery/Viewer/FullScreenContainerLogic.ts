@@ -1,3 +1,4 @@
+import type { StereoAdjust } from '../../../contracts/stereoAdjust';
 import { StateHolder } from '../../Library/StateHolder';
 import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
@@ -83,6 +84,8 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
   readonly videoWidths = new Map<string, number>();
   /** The view moves the pager when this is called (without animation). */
   movePager: (index: number) => void = () => undefined;
+  /** The user's stereo adjustment of an item, which its shares carry; none when it has none. */
+  stereoAdjustOf: (item: MediaItem) => StereoAdjust | undefined = () => undefined;
 
   private settings: Required<FullScreenSettings>;
   /** The list before the settings that await `settleListChange`; none when none await it. */
@@ -322,7 +325,9 @@ export class FullScreenContainerLogic extends StateHolder<FullScreenState> {
       method === 'wigglegram' && item.photoLeft
         ? this.editors.get(item.photoLeft)?.returnRealOffset()
         : undefined;
-    onShareButton(item, this.state.currentIndex, this.buildExportSpec(method, offset));
+    const stereoAdjust = this.stereoAdjustOf(item);
+    const spec = this.buildExportSpec(method, offset);
+    onShareButton(item, this.state.currentIndex, stereoAdjust ? { ...spec, stereoAdjust } : spec);
     if (this.state.cropMode) this.setState({ cropMode: false });
   }
 

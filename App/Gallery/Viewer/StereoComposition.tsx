@@ -1,4 +1,5 @@
 import { Image, StyleSheet, View } from 'react-native';
+import { NO_STEREO_ADJUST, type StereoAdjust } from '../../../contracts/stereoAdjust';
 import { pictureSource } from '../../Platform/ImageSource';
 import { NewPhoto, type ImageSizeOf } from '../Cells/NewPhoto';
 import type { MediaItem } from '../MediaItem';
@@ -10,6 +11,8 @@ export interface StereoCompositionProps {
   screenWidth: number;
   screenHeight: number;
   imageSizeOf: ImageSizeOf;
+  /** The user's stereo adjustment of the item, drawn live. */
+  adjust?: StereoAdjust;
 }
 
 type Piece = 'blank' | 'left' | 'right' | 'anaglyph';
@@ -50,7 +53,25 @@ export function StereoComposition({
   screenWidth,
   screenHeight,
   imageSizeOf,
+  adjust = NO_STEREO_ADJUST,
 }: StereoCompositionProps) {
+  // Swapped eyes: what is drawn as the left eye is the right image, and the other way round.
+  const leftPath = adjust.swapped ? item.photoRight : item.photoLeft;
+  const rightPath = adjust.swapped ? item.photoLeft : item.photoRight;
+  const drawnItem = adjust.swapped ? { ...item, photoLeft: leftPath, photoRight: rightPath } : item;
+  // Half the window shift to each eye, so the pair stays centred; the right eye also moves down
+  // and turns.
+  const leftShift = { x: -adjust.windowShift / 2, y: 0, rotation: 0 };
+  const rightShift = { x: adjust.windowShift / 2, y: adjust.dy, rotation: adjust.rotation };
+  const moved = (
+    shift: { x: number; y: number; rotation: number },
+    width: number,
+    height: number,
+  ) => [
+    { translateX: shift.x * width },
+    { translateY: shift.y * height },
+    { rotate: `${shift.rotation}deg` },
+  ];
   if (method === '3dtv') {
     // Top-bottom: each eye squeezed to half height in a square column, left eye on top.
     const side = screenHeight;
@@ -58,18 +79,22 @@ export function StereoComposition({
     return (
       <View style={styles.page} testID="composition-3dtv">
         <View style={[styles.column, { width: side }]}>
-          <Image
-            source={pictureSource(item.photoLeft ?? '', side)}
-            resizeMode="stretch"
-            style={half}
-            testID="eye-top"
-          />
-          <Image
-            source={pictureSource(item.photoRight ?? '', side)}
-            resizeMode="stretch"
-            style={half}
-            testID="eye-bottom"
-          />
+          <View style={[half, styles.clip]}>
+            <Image
+              source={pictureSource(leftPath ?? '', side)}
+              resizeMode="stretch"
+              style={[half, { transform: moved(leftShift, side, side / 2) }]}
+              testID="eye-top"
+            />
+          </View>
+          <View style={[half, styles.clip]}>
+            <Image
+              source={pictureSource(rightPath ?? '', side)}
+              resizeMode="stretch"
+              style={[half, { transform: moved(rightShift, side, side / 2) }]}
+              testID="eye-bottom"
+            />
+          </View>
         </View>
       </View>
     );
@@ -82,10 +107,17 @@ export function StereoComposition({
         <View key={at} style={{ width: (screenWidth * share) / total, height: screenHeight }}>
           {piece === 'blank' ? null : (
             <NewPhoto
-              item={item}
+              item={drawnItem}
               isLeft={piece === 'left'}
               isAna={piece === 'anaglyph'}
               imageSizeOf={imageSizeOf}
+              shift={
+                piece === 'left' && method !== '2d'
+                  ? leftShift
+                  : piece === 'right'
+                    ? rightShift
+                    : undefined
+              }
               testID={`eye-${piece}`}
             />
           )}
@@ -99,4 +131,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000', alignItems: 'center', justifyContent: 'center' },
   row: { flexDirection: 'row' },
   column: { flexDirection: 'column' },
+  clip: { overflow: 'hidden', backgroundColor: '#000' },
 });

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { StereoAdjust } from '../../../contracts/stereoAdjust';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { pictureSource } from '../../Platform/ImageSource';
 import { Images, labelled, type UiTextKey } from '../../Theme';
@@ -27,6 +28,8 @@ export interface ViewerPageProps {
   displaySelectionButtons: boolean;
   videoWidth: number | undefined;
   imageSizeOf: ImageSizeOf;
+  /** The user's stereo adjustment of this item. */
+  adjust?: StereoAdjust;
   onTap: () => void;
   onSelection: (position: number, selected: boolean) => void;
   registerCell: (position: number, cell: VideoPlayerHandle | null) => void;
@@ -89,6 +92,7 @@ export const ViewerPage = memo(function ViewerPage(props: ViewerPageProps) {
         screenWidth={screenWidth}
         screenHeight={screenHeight}
         imageSizeOf={props.imageSizeOf}
+        adjust={props.adjust}
       />
     );
   }

@@ -117,3 +117,13 @@ export async function loadDepthFigure(
   });
   return depthFigure(record?.parallaxRange);
 }
+
+/** The processed pair's depth from an item's record, for fitting it to the band. */
+export async function loadParallaxRange(
+  mediaId: string,
+  read: (path: string) => Promise<ExifRecord | null> = readExifRecordInTurn,
+): Promise<ParallaxRange | undefined> {
+  await loadLibraryGlobals();
+  const record = await read(GlobalPaths.EXIF_DIRECTORY + mediaId + '.json').catch(() => null);
+  return isRange(record?.parallaxRange) ? record.parallaxRange : undefined;
+}

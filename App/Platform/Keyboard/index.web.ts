@@ -1,4 +1,4 @@
-import type { KeyboardPort, KeyListener } from './types';
+import type { KeyboardPort, KeyListener, ModifiedKeyListener } from './types';
 
 export type * from './types';
 
@@ -16,6 +16,15 @@ export const Keyboard: KeyboardPort = {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (isTyping(event.target)) return;
       if (listener(event.key)) event.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return { remove: () => window.removeEventListener('keydown', onKey) };
+  },
+  addAltKeyListener(listener: ModifiedKeyListener) {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || !event.altKey || event.ctrlKey || event.metaKey) return;
+      if (isTyping(event.target)) return;
+      if (listener(event.key, event.shiftKey)) event.preventDefault();
     };
     window.addEventListener('keydown', onKey);
     return { remove: () => window.removeEventListener('keydown', onKey) };

@@ -1,0 +1,188 @@
+import {
+  clampStereoAdjust,
+  isNoStereoAdjust,
+  NO_STEREO_ADJUST,
+  readStereoAdjust,
+  type StereoAdjust,
+  type StereoAdjustNumber,
+} from '../../../contracts/stereoAdjust';
+import type { ParallaxRange } from '../../../contracts/processing';
+import { StateHolder } from '../../Library/StateHolder';
+import { DEPTH_BUDGET } from './depthFigure';
+
+/** One press of a step key or button: a pixel or two of a phone's eye, a tenth of a degree. */
+export const ADJUST_STEPS: Readonly<Record<StereoAdjustNumber, number>> = Object.freeze({
+  windowShift: 0.002,
+  dy: 0.002,
+  rotation: 0.1,
+});
+
+/** A change is stored this long after the last one, and at least this often while they go on. */
+export const SAVE_QUIET_MS = 250;
+export const SAVE_AT_LEAST_EVERY_MS = 800;
+
+export interface StereoAdjustState {
+  /** The adjustment bar is open (for the item on view). */
+  open: boolean;
+  /** Each item's adjustment as read from its record and changed since, by media identifier. */
+  adjusts: Readonly<Record<string, StereoAdjust>>;
+}
+
+export interface StereoAdjustStore {
+  /** The stored adjustment of an item; undefined when its record holds none (or none valid). */
+  read(mediaId: string): Promise<StereoAdjust | undefined>;
+  /** Stores it whole, replacing the stored one; the record's other members stay. */
+  write(mediaId: string, adjust: StereoAdjust): Promise<void>;
+}
+
+export interface StereoAdjustDeps {
+  store: StereoAdjustStore;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+  now?: () => number;
+  log?: (...parts: unknown[]) => void;
+}
+
+const round = (value: number) => Math.round(value * 1e6) / 1e6;
+
+/**
+ * The window shift that best fits a photo's depth into the comfortable band: none when it fits
+ * already; otherwise the range moved so its middle sits at the band's middle, or, for a range
+ * wider than the band, so that it overflows the band equally on both sides.
+ */
+export function fitToComfortShift(range: ParallaxRange): number {
+  const { behind, inFront } = DEPTH_BUDGET;
+  if (range.near >= -inFront && range.far <= behind) return 0;
+  const bandMiddle = (behind - inFront) / 2;
+  const rangeMiddle = (range.near + range.far) / 2;
+  return clampStereoAdjust('windowShift', round(bandMiddle - rangeMiddle));
+}
+
+/**
+ * The viewer's stereo adjustment: each item's setting, read when the item is shown, changed by
+ * steps, drags, a swap, a fit to the comfortable band or a reset, and stored whole within a
+ * second of every change (and at once when the viewer asks, before it goes).
+ */
+export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
+  private readonly pending = new Map<string, { timer: unknown; since: number }>();
+  private readonly later: (callback: () => void, ms: number) => unknown;
+  private readonly cancel: (handle: unknown) => void;
+  private readonly now: () => number;
+  private readonly log: (...parts: unknown[]) => void;
+  /** Items changed before their record was read: what was read must not undo the change. */
+  private readonly changedBeforeRead = new Set<string>();
+
+  constructor(private readonly deps: StereoAdjustDeps) {
+    super({ open: false, adjusts: {} });
+    this.later = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    this.cancel = deps.clearTimeout ?? (handle => clearTimeout(handle as number));
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log ?? console.log;
+  }
+
+  adjustOf(mediaId: string | undefined): StereoAdjust {
+    return (mediaId && this.state.adjusts[mediaId]) || NO_STEREO_ADJUST;
+  }
+
+  /** The item comes on view: its stored adjustment is read again (another view may have set it). */
+  async load(mediaId: string): Promise<void> {
+    if (this.pending.has(mediaId)) return;
+    this.changedBeforeRead.delete(mediaId);
+    let stored: StereoAdjust | undefined;
+    try {
+      stored = await this.deps.store.read(mediaId);
+    } catch (error) {
+      this.log('Stereo adjustment error: ', error instanceof Error ? error.message : error);
+      return;
+    }
+    if (this.changedBeforeRead.has(mediaId) || this.pending.has(mediaId)) return;
+    this.put(mediaId, stored ?? NO_STEREO_ADJUST);
+  }
+
+  setOpen(open: boolean): void {
+    if (this.state.open !== open) this.setState({ open });
+  }
+
+  step(mediaId: string, field: StereoAdjustNumber, steps: number): void {
+    this.moveBy(mediaId, { [field]: steps * ADJUST_STEPS[field] });
+  }
+
+  /** Adds fractions (and degrees) to the item's adjustment, each held to its range. */
+  moveBy(mediaId: string, delta: Partial<Record<StereoAdjustNumber, number>>): void {
+    const adjust = { ...this.adjustOf(mediaId) };
+    for (const [field, value] of Object.entries(delta) as [StereoAdjustNumber, number][])
+      adjust[field] = clampStereoAdjust(field, round(adjust[field] + value));
+    this.change(mediaId, adjust);
+  }
+
+  swap(mediaId: string): void {
+    const adjust = this.adjustOf(mediaId);
+    this.change(mediaId, { ...adjust, swapped: !adjust.swapped });
+  }
+
+  /** Moves the window so the photo's measured depth best fits the comfortable band. */
+  fitToComfort(mediaId: string, range: ParallaxRange | undefined): boolean {
+    if (!range) return false;
+    const adjust = this.adjustOf(mediaId);
+    // The stored range is the processed pair's: the shift already set moved it.
+    this.change(mediaId, { ...adjust, windowShift: fitToComfortShift(range) });
+    return true;
+  }
+
+  reset(mediaId: string): void {
+    this.change(mediaId, { ...NO_STEREO_ADJUST });
+  }
+
+  /** Stores every change not yet stored, now (the viewer goes away or the page changes). */
+  async flush(): Promise<void> {
+    await Promise.all([...this.pending.keys()].map(mediaId => this.save(mediaId)));
+  }
+
+  private change(mediaId: string, adjust: StereoAdjust): void {
+    this.changedBeforeRead.add(mediaId);
+    this.put(mediaId, adjust);
+    const waiting = this.pending.get(mediaId);
+    const since = waiting?.since ?? this.now();
+    if (waiting) this.cancel(waiting.timer);
+    const quiet = Math.min(SAVE_QUIET_MS, Math.max(0, since + SAVE_AT_LEAST_EVERY_MS - this.now()));
+    const timer = this.later(() => void this.save(mediaId), quiet);
+    this.pending.set(mediaId, { timer, since });
+  }
+
+  private put(mediaId: string, adjust: StereoAdjust): void {
+    this.setState({ adjusts: { ...this.state.adjusts, [mediaId]: adjust } });
+  }
+
+  private async save(mediaId: string): Promise<void> {
+    const waiting = this.pending.get(mediaId);
+    if (!waiting) return;
+    this.cancel(waiting.timer);
+    this.pending.delete(mediaId);
+    const adjust = readStereoAdjust(this.adjustOf(mediaId)) ?? NO_STEREO_ADJUST;
+    try {
+      await this.deps.store.write(mediaId, adjust);
+    } catch (error) {
+      this.log('json writer: ' + (error instanceof Error ? error.message : String(error)));
+    }
+  }
+}
+
+/** The adjustment a share carries: none when it changes nothing. */
+export function sharedAdjust(adjust: StereoAdjust): StereoAdjust | undefined {
+  return isNoStereoAdjust(adjust) ? undefined : { ...adjust };
+}
+
+/**
+ * What an arrow key with Alt does on a computer: left and right move the window, up and down the
+ * right eye; with Shift as well, left and right turn the right eye.
+ */
+export function adjustStepForKey(
+  key: string,
+  shift: boolean,
+): { field: StereoAdjustNumber; steps: number } | undefined {
+  const sideways = key === 'ArrowLeft' ? -1 : key === 'ArrowRight' ? 1 : 0;
+  if (sideways) return { field: shift ? 'rotation' : 'windowShift', steps: sideways };
+  const upDown = key === 'ArrowUp' ? -1 : key === 'ArrowDown' ? 1 : 0;
+  if (upDown && !shift) return { field: 'dy', steps: upDown };
+  return undefined;
+}
