@@ -248,7 +248,10 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
               )
             : warning(
                 'notAligned',
-                `Keystone correction not asked for: the eyes' rows differ by ${figure}`,
+                align
+                  ? `Keystone correction skipped: the features agree with the eyes as they are, ` +
+                      `but their rows differ by ${figure}`
+                  : `Keystone correction not asked for: the eyes' rows differ by ${figure}`,
               ),
         );
       }
