@@ -31,6 +31,7 @@ const LENS = {
 async function fixture(dir: string) {
   const frame = path.join(dir, 'frame.jpg');
   const yaml = path.join(dir, 'lens.yml');
+  // No such file yet: it is made below.
   const exists = await fs.stat(frame).catch(() => undefined);
   if (!exists) {
     console.log('Rendering the 4032x3024 fixture (once)...');

@@ -205,6 +205,7 @@ export async function fallbackFrames(
 ): Promise<Array<FallbackCase & { frame: string }>> {
   const files = cases.map(c => ({ ...c, frame: path.join(dir, `fallback-${c.name}.jpg`) }));
   const missing = [];
+  // No such file yet: it is made below.
   for (const c of files) if (!(await fs.stat(c.frame).catch(() => undefined))) missing.push(c);
   if (missing.length === 0) return files;
   console.log(`Rendering the ${missing.length} harder frames (once)...`);

@@ -17,6 +17,7 @@ const RUNS = 5;
 
 /** A photo-like eye: smoothed noise, so the JPEG is about as costly to decode as a photo. */
 async function writeEye(file: string, tint: [number, number, number]) {
+  // No such file yet: it is made below.
   if (await fs.stat(file).catch(() => undefined)) return;
   console.log(`Writing ${path.basename(file)} (once)...`);
   const noise = await sharp({

@@ -159,6 +159,7 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
   const disparity = encodeDisparityPng(
     corrected.disparity ?? unknownDisparityMap(...smallMapSize(width, height)),
   ).then(png => [png]);
+  // Awaited with the outputs below; a failure must not go unhandled meanwhile.
   disparity.catch(() => undefined);
   await writeStereoOutputs(outputs, {
     left: tagged(jpegs.left),

@@ -89,9 +89,11 @@ export function CameraScreen({ navigation, services }: CameraScreenProps) {
       });
     DeviceInfo.getInfo()
       .then(info => !gone && setHasNotch(info.hasNotch))
+      // Without the answer the screen is laid out as for a phone without a notch.
       .catch(() => undefined);
     Settings.getPublic()
       .then(s => !gone && setMakerSite(String(s.makerWebSite ?? '')))
+      // Without the setting the shop link stays unset and is not offered.
       .catch(() => undefined);
     return () => {
       gone = true;

@@ -43,6 +43,7 @@ export function MediaGallery({ navigation }: ScreenProps) {
       .catch(error => console.log('Gallery start error: ', error));
     DeviceInfo.getInfo()
       .then(info => !gone && setHasNotch(info.hasNotch))
+      // Without the answer the screen is laid out as for a phone without a notch.
       .catch(() => undefined);
     return () => {
       gone = true;

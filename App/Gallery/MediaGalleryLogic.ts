@@ -181,7 +181,9 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
       const raw = await fileSystem.readDir(paths.UNPROCESSED_DIRECTORY);
       const scan = scanLibrary(processed, raw, paths, this.now());
       for (const move of scan.moves) {
-        fileSystem.moveFile(move.from, move.to).catch(() => undefined);
+        fileSystem
+          .moveFile(move.from, move.to)
+          .catch(error => this.log('Medialist error: ', messageOf(error)));
       }
       if (scan.toProcess.length > 0) this.startProcessingRun(scan.toProcess);
       for (const repair of scan.repairs) this.setMediaTimestamp(repair.item, repair.mtime);
@@ -219,6 +221,7 @@ export class MediaGalleryLogic extends StateHolder<MediaGalleryState> {
       return;
     }
     for (const uri of [outputs.L, outputs.R, outputs.ANA]) {
+      // A time not set leaves the file's own: the order of the list is all it changes.
       this.deps.fileSystem.setModificationTime(toDevicePath(uri), mtime).catch(() => undefined);
     }
   }

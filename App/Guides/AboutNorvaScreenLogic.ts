@@ -58,6 +58,7 @@ export class AboutNorvaScreenLogic extends GuideCarouselLogic {
   }
 
   private markLaunched() {
+    // Not kept, the introduction shows again at the next start: nothing else depends on it.
     this.deps.keyValueStore.setItem(HAS_LAUNCHED_KEY, 'true').catch(() => undefined);
   }
 }

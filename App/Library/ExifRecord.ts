@@ -85,6 +85,7 @@ function serialised<T>(path: string, work: () => Promise<T>): Promise<T> {
   path = path.replace(/\/{2,}/g, '/');
   const previous = pendingWrites.get(path) ?? Promise.resolve();
   const result = previous.then(work, work);
+  // The next write waits for this one either way; its caller gets the failure itself.
   const settled = result.catch(() => undefined);
   pendingWrites.set(path, settled);
   void settled.then(() => {

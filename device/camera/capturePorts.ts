@@ -47,6 +47,7 @@ async function newWorkFile(device: DeviceContext, folder: string, ext: string) {
 /** Takes one frame of a video: half a second in when the video is that long, else its first. */
 export async function grabFrame(device: DeviceContext, video: unknown): Promise<FrameImage> {
   const source = await device.fileSystem.resolve(devicePathOf(video, 'video'), 'video');
+  // No file there is an answer, not a failure: refused below as no such video.
   const stat = await fs.stat(source).catch(() => undefined);
   if (!stat?.isFile()) throw badRequest(`No such video: ${devicePathOf(video, 'video')}`);
   const out = await newWorkFile(device, 'VideoFrames', '.jpg');
@@ -82,6 +83,7 @@ export async function grabFrame(device: DeviceContext, video: unknown): Promise<
     // A frame larger than the video declares is refused, not looked for elsewhere.
     if (error instanceof HostError && error.status === 413) throw error;
   });
+  // No file there is an answer, not a failure: no frame was grabbed, so the next attempt runs.
   const grabbed = await fs.stat(out.hostPath).catch(() => undefined);
   if (!grabbed?.size) {
     await attempt([]).catch(error => {

@@ -165,6 +165,7 @@ export async function receiveBodyToFile(
   try {
     await pipeline(req, meter, createWriteStream(file, { flags: flag }));
   } catch (error) {
+    // The write failed already; a piece left longer is cut at the next one or dropped as stale.
     if (flag === 'a') await fs.truncate(file, before).catch(() => undefined);
     else await fs.rm(file, { force: true });
     req.destroy();

@@ -18,6 +18,7 @@ export async function serveFile(
   hostPath: string,
   extraHeaders: Record<string, string> = {},
 ): Promise<void> {
+  // No file there is an answer, not a failure: answered as 404.
   const stat = await fs.stat(hostPath).catch(() => undefined);
   if (!stat || !stat.isFile()) throw new HostError(404, 'No such file');
   const headers: Record<string, string | number> = {

@@ -13,6 +13,7 @@ import { resolveDevicePath } from '../storage/devicePath';
 // starts is then as fast as the next. Others that a burst adds only load.
 const claim = (workerData as { residentClaim?: SharedArrayBuffer } | undefined)?.residentClaim;
 const resident = !!claim && Atomics.compareExchange(new Int32Array(claim), 0, 0, 1) === 0;
+// Warming ahead of need; a part that cannot load fails the first job, which reports it.
 warmEngine({ resident }).catch(() => undefined);
 
 export interface ImageProcessingTask {

@@ -60,10 +60,12 @@ export async function sequenceFiles(pattern: string, startNumber = 0): Promise<s
  * TGA's header is read here; an image whose size cannot be read so is not handed to FFmpeg.
  */
 async function imageSize(file: string, shown: string): Promise<FrameSize | undefined> {
+  // No file there is an answer, not a failure: such an image is not handed to FFmpeg.
   const stat = await fs.stat(file).catch(() => undefined);
   if (!stat?.isFile()) return undefined;
   const meta = await sharp(file, { limitInputPixels: false })
     .metadata()
+    // A file sharp cannot read may still be a TGA, tried next.
     .catch(() => undefined);
   if (meta?.width && meta.height) return { width: meta.width, height: meta.height };
   const tga = await readTgaSize(file);

@@ -10,6 +10,7 @@ const TGA_DEPTHS = new Set([8, 15, 16, 24, 32]);
  * TGA has no signature, so the header's fields must all hold values a TGA file can have.
  */
 export async function readTgaSize(file: string): Promise<FrameSize | undefined> {
+  // A file that cannot be opened has no size to read; the caller refuses it.
   const handle = await fs.open(file, 'r').catch(() => undefined);
   if (!handle) return undefined;
   try {

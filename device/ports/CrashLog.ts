@@ -58,6 +58,7 @@ export async function recordCrash(
   const line = JSON.stringify(record) + '\n';
   const previous = appending.get(file) ?? Promise.resolve();
   const next = previous.then(() => appendWhole(file, line));
+  // The next append waits for this one either way; its caller gets the failure itself.
   const settled = next.catch(() => undefined);
   appending.set(file, settled);
   void settled.then(() => {

@@ -100,6 +100,7 @@ async function checkSequenceFiles(device: DeviceContext, devicePath: string): Pr
   const hostDir = await hostPathOf(device, dir);
   const root = await fs.realpath(device.root);
   for (const file of await sequenceFiles(path.join(hostDir, path.posix.basename(devicePath)))) {
+    // A file that cannot be resolved is refused below like one that leads out.
     const real = await fs.realpath(file).catch(() => undefined);
     if (!real || !(real === root || real.startsWith(root + path.sep)))
       refuse(`${path.posix.join(dir, path.basename(file))} leads out of the device folder`);
@@ -210,6 +211,7 @@ export async function planFfmpegCommand(
     if (!muxer) refuse(`outputs must be ${Object.keys(OUTPUT_MUXERS).join(', ')} files: ${token}`);
     if (format && format !== muxer) refuse(`-f ${format} does not suit ${token}`);
     const target = await hostPathOf(device, devicePath);
+    // No file there is an answer, not a failure: the output is about to be written.
     if ((await fs.stat(target).catch(() => undefined))?.isDirectory())
       refuse(`the output is a folder: ${token}`);
     const temporary = temporaryPathFor(target);
@@ -248,6 +250,7 @@ export async function executeFfmpeg(
   const plan = await planFfmpegCommand(device, argumentString);
   if (!plan.overwrite) {
     for (const { target } of plan.outputs) {
+      // No file there is an answer, not a failure: nothing would be overwritten.
       if (await fs.stat(target).catch(() => undefined))
         return { returnCode: 1, output: `${path.basename(target)} already exists. Exiting.` };
     }
@@ -275,6 +278,7 @@ export async function executeFfmpeg(
     // FFmpeg ends an output at its size limit as if it were done: such a run has failed.
     let over = false;
     for (const { temporary, target } of plan.outputs) {
+      // No file there is an answer, not a failure: an output not written is not over the limit.
       const size = (await fs.stat(temporary).catch(() => undefined))?.size ?? 0;
       if (size < FFMPEG_OUTPUT_LIMIT_BYTES) continue;
       over = true;

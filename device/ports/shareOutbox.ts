@@ -34,6 +34,7 @@ export async function recordShare(device: DeviceContext, options: unknown): Prom
     throw badRequest(`The shared file must be a file:// URI: ${record.url}`);
   const devicePath = record.url.slice('file://'.length);
   const file = await device.fileSystem.resolve(devicePath, 'shared file');
+  // No file there is an answer, not a failure: refused below as no such file to share.
   const stat = await fs.stat(file).catch(() => undefined);
   if (!stat?.isFile()) throw badRequest(`No such file to share: ${devicePath}`);
   const outbox = await device.fileSystem.resolve(OUTBOX_FILE, 'outbox');

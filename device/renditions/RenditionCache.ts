@@ -116,6 +116,7 @@ export class RenditionCache {
   /** Host path of the rendition, made now if it is not in the cache yet. */
   async renditionFor(devicePath: string, hostPath: string, width: number): Promise<string> {
     const source = createHash('sha256').update(devicePath).digest('hex').slice(0, 32);
+    // No file there is an answer, not a failure: the source is gone, and so are its renditions.
     const stat = await fs.stat(hostPath).catch(() => undefined);
     if (!stat?.isFile()) {
       await this.dropSource(source);
@@ -267,6 +268,7 @@ export class RenditionCache {
       const names = await fs.readdir(dir).catch(() => [] as string[]);
       for (const name of names) {
         if (!name.endsWith('.jpg') || name.startsWith('.')) continue;
+        // A rendition removed meanwhile is not counted.
         const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
         if (!stat?.isFile()) continue;
         files.set(name, { size: stat.size, used: stat.mtimeMs });
@@ -306,6 +308,7 @@ export class RenditionCache {
   private async add(dir: string, file: string): Promise<void> {
     const files = await this.cachedFiles(dir);
     const name = path.basename(file);
+    // A rendition removed meanwhile is not counted.
     const stat = await fs.stat(file).catch(() => undefined);
     if (!stat) return;
     const before = files.get(name);

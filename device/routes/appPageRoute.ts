@@ -25,6 +25,7 @@ export const appPageRoute: HostRoute = {
     }
     const candidate = path.join(appDir, path.normalize(relative));
     const inside = candidate === appDir || candidate.startsWith(appDir + path.sep);
+    // No file there is an answer, not a failure: the app's page answers, as for every route of its own.
     const stat = inside ? await fs.stat(candidate).catch(() => undefined) : undefined;
     const file = stat?.isFile() ? candidate : path.join(appDir, 'index.html');
     const headers: Record<string, string> = {};

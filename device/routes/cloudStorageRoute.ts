@@ -33,6 +33,7 @@ async function objectFile(request: HostRequest, name: string): Promise<string | 
   const file = path.join(bucketDir, normalised);
   // A link inside the bucket must not lead to the rest of the device folder.
   const [realBucket, realFile] = await Promise.all([
+    // A path that cannot be resolved is answered below as no such object.
     fs.realpath(bucketDir).catch(() => undefined),
     fs.realpath(file).catch(() => undefined),
   ]);
@@ -104,6 +105,7 @@ export const cloudStorageRoute: HostRoute = {
       throw new HostError(400, 'Malformed object name');
     }
     const file = await objectFile(request, name);
+    // No file there is an answer, not a failure: answered as 404.
     const stat = file ? await fs.stat(file).catch(() => undefined) : undefined;
     if (!file || !stat?.isFile()) {
       sendStorageError(res, 404, `Not Found: ${name}`);

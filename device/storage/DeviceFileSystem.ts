@@ -88,6 +88,7 @@ export class DeviceFileSystem {
     const p = normaliseDevicePath(devicePath, what);
     if (p === '/')
       throw badRequest(`${what} is the device root, not a file: ${String(devicePath)}`);
+    // No file there is an answer, not a failure: the file is about to be written.
     const stat = await fs.stat(hostPath).catch(() => undefined);
     if (stat?.isDirectory()) throw badRequest(`${what} is a folder, not a file: ${p}`);
     return hostPath;

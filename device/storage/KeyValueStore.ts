@@ -68,6 +68,7 @@ export class KeyValueStore {
   /** Runs changes one after another so two writes never race on the file. */
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const next = this.queue.then(work, work);
+    // The next write waits for this one either way; its caller gets the failure itself.
     this.queue = next.catch(() => undefined);
     return next;
   }

@@ -50,6 +50,7 @@ export async function resolveDevicePath(
   // The deepest part that exists decides where the path really leads.
   let probe = target;
   for (;;) {
+    // Not there yet: the walk goes on up to the part that is.
     const stat = await fs.lstat(probe).catch(() => undefined);
     if (stat) break;
     const parent = path.dirname(probe);

@@ -35,11 +35,13 @@ export function partialFilePath(target: string, uploadId: string): string {
 }
 
 async function sizeOf(file: string): Promise<number | undefined> {
+  // No file there is an answer, not a failure: there is no piece yet.
   const stat = await fs.stat(file).catch(() => undefined);
   return stat?.size;
 }
 
 async function removeIfStale(file: string, now: number): Promise<boolean> {
+  // No file there is an answer, not a failure: a piece gone meanwhile needs no removing.
   const stat = await fs.stat(file).catch(() => undefined);
   if (!stat?.isFile() || now - stat.mtimeMs < STALE_PART_FILE_MS) return false;
   return fs.rm(file, { force: true }).then(

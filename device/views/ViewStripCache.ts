@@ -56,6 +56,7 @@ export class ViewStripCache {
     const fsPort = this.device.fileSystem;
     const sources = [leftDevicePath, right, disparity];
     const stats = await Promise.all(
+      // No file there is an answer, not a failure: a missing eye or map is refused below.
       sources.map(async source => fs.stat(await fsPort.resolve(source)).catch(() => undefined)),
     );
     if (!stats[0]?.isFile() || !stats[1]?.isFile())
@@ -139,6 +140,7 @@ export class ViewStripCache {
         await fs.rm(path.join(dir, name), { force: true });
         continue;
       }
+      // A strip removed meanwhile needs no more room.
       const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
       if (stat) dated.push({ name, mtime: stat.mtimeMs });
     }

@@ -50,6 +50,7 @@ export interface ExportsSummary {
 async function expandInputs(inputs: string[]): Promise<string[]> {
   const files: string[] = [];
   for (const input of inputs) {
+    // What cannot be looked at is taken as a file and named with its own error below.
     const stat = await fs.stat(input).catch(() => undefined);
     if (!stat?.isDirectory()) {
       files.push(input);
@@ -91,6 +92,7 @@ async function itemOf(file: string): Promise<{ right: string; stem: string }> {
   if (!isJpeg(head)) throw notLeft('it is not a JPEG');
   const rightName = stem + OUTPUT_SUFFIXES.right;
   const right = path.join(path.dirname(file), rightName);
+  // A right image that cannot be looked at is one that is not beside it.
   if (!(await fs.stat(right).catch(() => undefined))?.isFile())
     throw notLeft(`its right image ${rightName} is not beside it`);
   return { right, stem };

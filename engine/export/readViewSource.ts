@@ -35,6 +35,7 @@ export async function readViewSource(
   pixelLimit: number,
 ): Promise<ViewSource> {
   const mapRead = (async () => {
+    // A map that cannot be looked at is a missing map: the views then say there is none.
     const stat = await fs.stat(disparity.host).catch(() => undefined);
     if (!stat?.isFile())
       throw new ExportError(

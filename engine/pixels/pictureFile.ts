@@ -71,6 +71,7 @@ export async function readPictureFile(file: string, pixelLimit: number): Promise
   if (!stat.isFile()) throw new PictureFileError('is not a regular file', 400);
   const meta = await sharp(file, { limitInputPixels: false })
     .metadata()
+    // A file sharp cannot read has no metadata: the checks below name it.
     .catch(() => undefined);
   const declared = (meta?.width ?? 0) * (meta?.height ?? 0);
   const pixels = declared > 0 ? Math.min(declared, pixelLimit) : pixelLimit;

@@ -182,6 +182,7 @@ async function findCombinedFrame(request: ProcessingJob): Promise<string> {
     (p): p is string => !!p,
   );
   for (const candidate of candidates) {
+    // A candidate that cannot be looked at is not there: the next one is tried.
     const stat = await fs.stat(candidate).catch(() => undefined);
     if (stat?.isFile()) return candidate;
   }
@@ -320,6 +321,7 @@ export async function openStereoSource(
     const second = findNextJpeg(data, scan.firstImageEnd);
     const first = data.subarray(0, scan.firstImageEnd);
     const other = second > 0 ? data.subarray(second) : undefined;
+    // A second picture that cannot be read is no pair: the first is split as one frame.
     const otherHeader = other && (await readHeader(other, options, label).catch(() => undefined));
     // Phones also write MPF for gain maps and previews: only a same-sized second image is an eye.
     if (other && otherHeader?.width === header.width && otherHeader.height === header.height) {
@@ -347,6 +349,7 @@ export async function openStereoSource(
   if (appended.length === 1) {
     const [start, end] = appended[0];
     const other = data.subarray(start, end);
+    // An appended picture that cannot be read is no pair: the first is split as one frame.
     const otherHeader = await readHeader(other, options, label).catch(() => undefined);
     if (otherHeader?.width === header.width && otherHeader.height === header.height) {
       const first = data.subarray(0, scan!.firstImageEnd);

@@ -142,6 +142,7 @@ export function preparePixelMemory(sizes: number[]): void {
   const buffers = sizes.map(bytes => pixelBuffers.take(bytes));
   pixelBuffers.give(...buffers);
   buffers.forEach((buffer, k) => {
+    // Only touches the pages ahead of need; a thread that fails shows it at its real work.
     runTask(threads[k % threads.length], { touch: buffer }).catch(() => undefined);
   });
 }
@@ -154,6 +155,7 @@ export function stopRenderThreads(): void {
 
 /** Starts `count` pixel threads ahead of need, so they are ready when the pixels are. */
 export function warmRenderThreads(count: number): void {
+  // Warming ahead of need; a failure shows at the first real job, which reports it.
   renderWorkerCode().catch(() => undefined);
   // At once when the code is at hand: what the caller does next may hold this thread a while.
   if (workerCodeText !== undefined) return startThreadsWith(workerCodeText, count);

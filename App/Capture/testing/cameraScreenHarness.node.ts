@@ -174,6 +174,7 @@ export async function clearCameraStore(): Promise<void> {
 /** Empties the library directories (each is made again, empty). */
 export async function clearLibrary(): Promise<void> {
   for (const d of Object.values(PATHS)) {
+    // A directory already gone is what was asked for.
     await FileSystem.unlink(d).catch(() => undefined);
     await FileSystem.mkdir(d);
   }

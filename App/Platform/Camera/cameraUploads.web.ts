@@ -19,6 +19,7 @@ async function upload<T>(address: string, body: Blob, contentType: string): Prom
     body,
     credentials: 'same-origin',
   });
+  // A body that is no JSON is answered below by the reply's status.
   const answer = (await response.json().catch(() => undefined)) as ApiAnswer<T> | undefined;
   if (!response.ok || !answer?.result) {
     throw new Error(answer?.error?.message ?? `Upload failed with HTTP ${response.status}`);

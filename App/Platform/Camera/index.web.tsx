@@ -67,6 +67,7 @@ export function CameraView(props: CameraViewProps) {
           onReady.current(handle);
         };
         video.addEventListener('loadedmetadata', ready, { once: true });
+        // A refused autoplay leaves the frame still; `ready` below does not wait for it.
         void video.play().catch(() => undefined);
         ready();
       })
@@ -106,6 +107,7 @@ export function CameraView(props: CameraViewProps) {
             { zoom: range.min + zoom * (range.max - range.min) } as MediaTrackConstraintSet,
           ],
         })
+        // A track that refuses the zoom keeps its own; the preview shows what it gives.
         .catch(() => undefined);
     } else {
       setDigitalZoom(1 + Math.min(1, Math.max(0, zoom)) * (MAX_DIGITAL_ZOOM - 1));
@@ -125,6 +127,7 @@ export function CameraView(props: CameraViewProps) {
           } as MediaTrackConstraintSet,
         ],
       })
+      // Focus is a wish: a camera that cannot focus on a point keeps focusing its own way.
       .catch(() => undefined);
   }, [autoFocusPointOfInterest]);
 

@@ -15,6 +15,7 @@ function tokenHeaders(): Record<string, string> {
 
 async function check(response: Response, what: string): Promise<void> {
   if (response.ok) return;
+  // A body that is no JSON is answered below by the reply's status.
   const body = (await response.json().catch(() => undefined)) as ApiAnswer<unknown> | undefined;
   throw new Error(body?.error?.message ?? `${what} failed with HTTP ${response.status}`);
 }
@@ -88,6 +89,7 @@ export class DeviceFileWriter {
       method: 'DELETE',
       headers: tokenHeaders(),
       credentials: 'same-origin',
+      // Pieces left behind are removed by the host at the next download or start.
     }).catch(() => undefined);
   }
 }

@@ -51,6 +51,7 @@ async function downloadToFile(
     if (written !== size) throw new Error(`The download ended after ${written} of ${size} bytes`);
     await commitPartialFile(target, uploadId, written);
   } catch (error) {
+    // The download failed already; the reader's own end adds nothing to that error.
     await reader.cancel().catch(() => undefined);
     await discardPartialFile(target, uploadId);
     throw error;

@@ -55,6 +55,7 @@ async function downloadToFile(
     }
     await writer.finish();
   } catch (error) {
+    // The download failed already; the reader's own end adds nothing to that error.
     await reader.cancel().catch(() => undefined);
     await writer.discard();
     throw error;

@@ -34,6 +34,7 @@ export async function callHost<T>(
       `${port}.${operation}: the device host cannot be reached (${error instanceof Error ? error.message : String(error)})`,
     );
   }
+  // A body that is no JSON is answered below by the reply's status.
   const body = (await response.json().catch(() => undefined)) as ApiAnswer<T> | undefined;
   if (!response.ok) {
     if (response.status === 401) reportSessionEnded();

@@ -27,6 +27,7 @@ export async function addPictureToLibrary(file: File): Promise<LibraryPicture> {
       credentials: 'same-origin',
     },
   );
+  // A body that is no JSON is answered below by the reply's status.
   const answer = (await response.json().catch(() => undefined)) as
     ApiAnswer<LibraryPicture> | undefined;
   if (!response.ok || !answer?.result)

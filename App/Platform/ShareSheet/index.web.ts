@@ -28,6 +28,7 @@ async function browserShareFile(options: ShareOptions): Promise<File | undefined
 export const ShareSheet: ShareSheetPort = {
   async open(options, alternatives = []) {
     await outbox.open(options);
+    // A file the browser cannot have is shared through our own sheet instead.
     const file = await browserShareFile(options).catch(() => undefined);
     if (file) {
       try {
