@@ -3,6 +3,7 @@
 //   VISTERO_BENCH_JOBS=50 VISTERO_BENCH_BUDGETS_MB=1024,2048 npm run bench host
 //   VISTERO_BENCH_CALLS=1 also prints each light call's p99 and the bench's own event-loop delay
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -10,6 +11,13 @@ import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures.node.js
 import { writeFileAtomic } from '../device/storage/atomicWrite';
 import { createDeviceHost } from '../device/DeviceHost';
 import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
+import {
+  hugeLaterFrameMov,
+  hugeSecondStreamMov,
+  jpegDeclaring,
+  pngCodedHugeMov,
+  tgaDeclaring,
+} from '../device/testing/hostileMedia';
 import {
   defunctChildren,
   peakRssBytes,
@@ -150,6 +158,53 @@ async function repeatUntil(done: Promise<unknown>, call: (i: number) => Promise<
   return counts;
 }
 
+/** Files that lie about their size (16000x16000 frames), planted in a device folder. */
+async function plantHostileFiles(folder: string): Promise<void> {
+  const at = (devicePath: string) => {
+    fs.mkdirSync(path.dirname(path.join(folder, devicePath)), { recursive: true });
+    return path.join(folder, devicePath);
+  };
+  const small = await greyNoiseJpeg(64, 48, { sigma: 30, quality: 80 });
+  fs.writeFileSync(at('/h/seq/s000.jpg'), small);
+  fs.writeFileSync(at('/h/seq/s001.jpg'), await jpegDeclaring());
+  fs.writeFileSync(at('/h/tga/t000.tga'), tgaDeclaring());
+  pngCodedHugeMov(at('/h/v/png.mp4'));
+  hugeSecondStreamMov(at('/h/v/two.mp4'));
+  await hugeLaterFrameMov(at('/h/v/later.mp4'));
+}
+
+/** Requests for the hostile files, each to be refused: its status, or 0 when it was not refused. */
+function hostileCalls(host: HostProcess): (() => Promise<number>)[] {
+  const refused = (status: number) => (status >= 400 && status < 500 ? status : 0);
+  const rendition = (devicePath: string) => () =>
+    fetch(`${host.url}device${devicePath}?w=320`, { headers: { [TOKEN_HEADER]: host.token } }).then(
+      async r => (await r.arrayBuffer(), refused(r.status)),
+    );
+  const exportOf =
+    (input: string, more = '') =>
+    () =>
+      host
+        .api('ffmpeg', 'execute', [
+          `-f image2 -r 10 ${more} -i file://${input} -t 1 -y file:///data/hostile.mp4`,
+        ])
+        .then(r => refused(r.status));
+  return [
+    exportOf('/h/seq/s%03d.jpg'),
+    exportOf('/h/seq/s%03d.jpg', '-start_number 1'),
+    exportOf('/h/tga/t%03d.tga'),
+    rendition('/h/v/png.mp4'),
+    rendition('/h/v/two.mp4'),
+    () =>
+      host.api('videoFrameGrabber', 'grabFrame', ['/h/v/later.mp4']).then(r => refused(r.status)),
+    () =>
+      host
+        .api('ffmpeg', 'execute', [
+          '-f image2 -r 10 -loop 1 -i file:///w/tmp%03d.jpg -y file:///data/forever.mp4',
+        ])
+        .then(r => refused(r.status)),
+  ];
+}
+
 /**
  * A burst of engine jobs with renditions, uploads and FFmpeg exports alongside, at one budget:
  * every job answered, the process tree's peak near the budget, light calls still quick.
@@ -178,6 +233,7 @@ async function mixedBurst(budgetMb: number) {
       await greyNoiseJpeg(1280, 720, { sigma: 30, quality: 90 }),
     );
   }
+  await plantHostileFiles(folder);
   const still = await greyNoiseJpeg(1280, 960, { sigma: 30, quality: 90 });
   const upload = await greyNoiseJpeg(3000, 2000, { sigma: 30, quality: 85 });
   const host = await startHostProcess(folder, {
@@ -206,6 +262,8 @@ async function mixedBurst(budgetMb: number) {
       ),
     );
     const widths = [160, 320, 480, 640, 800, 1024, 1280, 1600, 2048, 4096];
+    const hostile = hostileCalls(host);
+    const hostileTimes: number[] = [];
     const alongside = Promise.all([
       repeatUntil(burst, i =>
         fetch(`${host.url}device${PICTURES}/large${i % 4}.jpg?w=${widths[i % widths.length]}`, {
@@ -222,6 +280,13 @@ async function mixedBurst(budgetMb: number) {
           },
         ).then(async r => (await r.arrayBuffer(), r.status)),
       ),
+      // Refused at once, whatever else runs: a refusal counts as served here.
+      repeatUntil(burst, async i => {
+        const begun = performance.now();
+        const status = await hostile[i % hostile.length]();
+        hostileTimes.push(performance.now() - begun);
+        return status ? 200 : 500;
+      }),
       repeatUntil(burst, i =>
         host
           .api('ffmpeg', 'execute', [
@@ -237,7 +302,7 @@ async function mixedBurst(budgetMb: number) {
     ]);
     const times = await otherCallsDuring(host, burst);
     const replies = await burst;
-    const [renditions, uploads, exports] = await alongside;
+    const [renditions, uploads, hostileFiles, exports] = await alongside;
     const seconds = (performance.now() - start) / 1000;
     const peak = sampler.stop();
     const answered = replies.filter(r => r.status === 200);
@@ -251,6 +316,8 @@ async function mixedBurst(budgetMb: number) {
         'renditions served / failed': `${renditions.ok} / ${renditions.failed}`,
         'uploads stored / failed': `${uploads.ok} / ${uploads.failed}`,
         'exports made / failed': `${exports.ok} / ${exports.failed}`,
+        'hostile files refused with 4xx / not refused': `${hostileFiles.ok} / ${hostileFiles.failed}`,
+        'hostile files p99 to refusal, ms': percentile(hostileTimes, 99),
         ...latencyFigures(times),
         'process tree idle, MB': idle / MB,
         'process tree peak, MB': peak / MB,
@@ -297,8 +364,55 @@ async function parallelCrops() {
   );
 }
 
+/** A thousand JSON bodies that declare a mebibyte and stop half way: the host holds a bounded part. */
+async function unfinishedBodies() {
+  const BODIES = 1000;
+  const figures = await withHostProcess('bodies', async host => {
+    // The host readies its engine in the first seconds after it starts.
+    await new Promise(resolve => setTimeout(resolve, 10_500));
+    const before = processTreeRssBytes(host.child.pid!);
+    const { port } = new URL(host.url);
+    const settled: number[] = [];
+    const requests = Array.from({ length: BODIES }, () => {
+      const req = http.request({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/keyValueStore/setItem',
+        agent: false,
+        headers: { [TOKEN_HEADER]: host.token, 'content-length': String(MB) },
+      });
+      const status = new Promise<number>(resolve => {
+        req.on('response', res => (res.resume(), resolve(res.statusCode ?? 0)));
+        req.on('error', () => resolve(0));
+      }).then(s => (settled.push(s), s));
+      req.write(Buffer.alloc(MB / 2, ' '));
+      return { req, status };
+    });
+    await new Promise(resolve => setTimeout(resolve, 3000));
+    const refused = settled.filter(s => s === 503).length;
+    const during = processTreeRssBytes(host.child.pid!);
+    const start = performance.now();
+    await host.api('keyValueStore', 'getItem', ['hasLaunched']);
+    const call = performance.now() - start;
+    for (const { req } of requests) req.destroy();
+    await Promise.all(requests.map(r => r.status));
+    return {
+      'bodies started': BODIES,
+      'refused with 503 while the others were held': refused,
+      'host tree RSS growth while held, MB': (during - before) / MB,
+      'a key read meanwhile, ms': call,
+    };
+  });
+  report(
+    'host: 1000 unfinished 1 MiB JSON bodies, half sent (goal: host growth well under 581 MB)',
+    figures,
+  );
+}
+
 export default async function hostBench() {
   await keyValueWrite();
+  await unfinishedBodies();
   for (const budget of BUDGETS_MB) await mixedBurst(budget);
   await parallelCrops();
 }
