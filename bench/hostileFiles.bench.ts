@@ -35,6 +35,17 @@ function cpuSeconds(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
+const sleep = (ms: number) => new Promise(resolve => setTimeout(resolve, ms));
+
+/** Waits (two minutes at most) until a process uses less than a fifth of a core. */
+async function untilIdle(pid: number): Promise<void> {
+  for (let second = 0; second < 120; second++) {
+    const before = cpuSeconds(pid);
+    await sleep(1000);
+    if (cpuSeconds(pid) - before < 0.2) return;
+  }
+}
+
 async function fillFolder(data: string): Promise<void> {
   fs.mkdirSync(data, { recursive: true });
   const small = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#468' } })
@@ -128,24 +139,37 @@ async function cpuAfterStop(work: string) {
     path.join(data, 'large.jpg'),
     await greyNoiseJpeg(12000, 5000, { sigma: 40, quality: 90 }),
   );
+  // 12 MP and 20,000 scans: some fifteen seconds of decoding where it is let in.
+  fs.writeFileSync(path.join(data, 'scans.jpg'), await scanBombJpeg(4000, 3000, 20_000));
   const host = await startHostProcess(folder, { VISTERO_IMAGE_PROCESSING_TIME_LIMIT_MS: '1000' });
   try {
     const pid = host.child.pid!;
-    await new Promise(resolve => setTimeout(resolve, 3000));
+    await sleep(3000);
     const jobs = 4;
-    const replies = await Promise.all(
-      Array.from({ length: jobs }, () => host.api('imageProcessing', 'run', engineOf('large.jpg'))),
-    );
-    const stopped = replies.filter(r =>
-      String((r.body as { result?: unknown }).result).includes('was stopped'),
-    ).length;
-    const figures: Record<string, number> = { 'jobs stopped at 1 s': stopped };
-    for (let second = 1; second <= 4; second++) {
-      const before = cpuSeconds(pid);
-      await new Promise(resolve => setTimeout(resolve, 1000));
-      figures[`cores used in second ${second} after`] = cpuSeconds(pid) - before;
+    for (const [frame, what] of [
+      ['large.jpg', 'a 60 MP frame'],
+      ['scans.jpg', 'a 12 MP scan bomb'],
+    ]) {
+      const start = performance.now();
+      const replies = await Promise.all(
+        Array.from({ length: jobs }, () => host.api('imageProcessing', 'run', engineOf(frame))),
+      );
+      const stopped = replies.filter(r =>
+        String((r.body as { result?: unknown }).result).includes('was stopped'),
+      ).length;
+      const figures: Record<string, number> = {
+        'jobs stopped at 1 s': stopped,
+        'all answered in, ms': performance.now() - start,
+      };
+      for (let second = 1; second <= 5; second++) {
+        const before = cpuSeconds(pid);
+        await sleep(1000);
+        figures[`cores used in second ${second} after`] = cpuSeconds(pid) - before;
+      }
+      report(`engine: ${jobs} jobs on ${what} with a time limit of 1 s`, figures);
+      // What is still decoding ends before the next measure starts.
+      await untilIdle(pid);
     }
-    report(`engine: ${jobs} jobs on a 60 MP frame stopped at their time limit`, figures);
   } finally {
     await host.stop();
   }
