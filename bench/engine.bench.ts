@@ -16,6 +16,10 @@ import {
   type JpegOptions,
 } from '../engine/pixels/writeOutputs';
 import { startHostProcess } from '../device/testing/hostProcess';
+import { readDisparityPng } from '../engine/depth/disparityPng';
+import { searchRange } from '../engine/depth/matchScene';
+import { semiGlobalMatch } from '../engine/depth/semiGlobalMatch';
+import { greyOf, renderDepthFixture } from '../engine/testing/depthFixture';
 import { fallbackFrames, jobFigures, libjpegTurboFloor, pythonPoolRate } from './engineComparisons';
 import { report, timeMedian } from './stats';
 
@@ -271,6 +275,65 @@ async function peakMemory(requestJson: string): Promise<JobMemory> {
   };
 }
 
+/**
+ * The depth map of the job above (its stage's time, its size) and the matcher on pairs of known
+ * depth at the map's size: how much of the scene it knows and how much of that is right.
+ */
+async function depthMapFigures(
+  reply: { outputs: { disparity: string }; width: number },
+  stageTimes: number[],
+): Promise<Record<string, string | number>> {
+  const png = await fs.readFile(reply.outputs.disparity);
+  const map = await readDisparityPng(png);
+  const known = map.values.filter(v => v !== 0).length / map.values.length;
+  const sortedTimes = [...stageTimes].sort((a, b) => a - b);
+  const figures: Record<string, string | number> = {
+    'depth map stage of the warm runs, median (ms, target: adds <= 150)':
+      sortedTimes[sortedTimes.length >> 1],
+    'depth map: size, PNG bytes, share known': `${map.width}x${map.height}, ${png.length}, ${known.toFixed(3)}`,
+  };
+  const [w, h] = [map.width, map.height];
+  for (const [name, exposure] of [
+    ['same exposure', undefined],
+    [
+      'brighter warmer right',
+      { gain: 1.3, offset: 10, cast: [1.08, 1, 0.88] as [number, number, number] },
+    ],
+  ] as const) {
+    const fixture = renderDepthFixture({
+      width: w,
+      height: h,
+      background: { top: 0.012 * w, bottom: 0.03 * w },
+      box: -0.02 * w,
+      rightExposure: exposure,
+    });
+    const input = {
+      left: greyOf(fixture.left),
+      right: greyOf(fixture.right),
+      width: w,
+      height: h,
+      ...searchRange(w, { near: -0.02 * w, far: 0.03 * w }),
+    };
+    const started = performance.now();
+    const d = semiGlobalMatch(input);
+    const ms = performance.now() - started;
+    let seen = 0;
+    let found = 0;
+    let right = 0;
+    for (let i = 0; i < d.length; i++) {
+      if (Number.isNaN(fixture.truth[i])) continue;
+      seen++;
+      if (Number.isNaN(d[i])) continue;
+      found++;
+      if (Math.abs(d[i] - fixture.truth[i]) <= 0.005 * w) right++;
+    }
+    figures[
+      `depth map of a known pair (${name}): within 0.5 % of width, known share, ms on one thread`
+    ] = `${(right / found).toFixed(3)}, ${(found / seen).toFixed(3)}, ${ms.toFixed(0)}`;
+  }
+  return figures;
+}
+
 export default async function engineBench() {
   const dir = path.join(os.tmpdir(), 'vistero-engine-bench');
   await fs.mkdir(dir, { recursive: true });
@@ -292,8 +355,10 @@ export default async function engineBench() {
   if (first.error) throw new Error(first.errorMessage);
   const runs = 5;
   let lastTimings: Record<string, number> = {};
+  const mapTimes: number[] = [];
   const full = await timeMedian(runs, async () => {
     lastTimings = JSON.parse(await run(request)).timings;
+    mapTimes.push(lastTimings.depthMap ?? NaN);
   });
   await fs.mkdir(path.join(dir, 'floor'), { recursive: true });
   const floor = await timeMedian(runs, () => ioFloor(frame, path.join(dir, 'floor/IMG')));
@@ -304,6 +369,7 @@ export default async function engineBench() {
     'full / floor (target <= 1.6)': full / floor,
     'stages of the last full run (ms)': JSON.stringify(lastTimings),
     'eye size after crop': `${first.width}x${first.height}`,
+    ...(await depthMapFigures(first, mapTimes)),
   };
   const turbo = await libjpegTurboFloor(frame, dir, runs);
   if (turbo) {

@@ -112,5 +112,9 @@ describe('dense disparity of a pair of known depth', () => {
     }
     expect(both).toBeGreaterThan(0.6 * band.length);
     expect(differ / both).toBeLessThan(0.02);
+    // The paths summed in WebAssembly and in JavaScript: the same sums, the same map.
+    expect(matchRows({ ...input, leftValid, rightValid }, 0, HEIGHT, { simd: false })).toEqual(
+      whole,
+    );
   });
 });

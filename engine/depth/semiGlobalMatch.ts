@@ -43,8 +43,12 @@ const SPECKLE_STEP = 1;
  * below have come some way before they reach it.
  */
 export const BAND_OVERLAP = 16;
+/** Cost of the disparities that pad the range to whole steps: never the best, never summed past 16 bits. */
+const BEYOND_COST = 1000;
 /** Larger than any path cost: the padding either side of the range. */
 const WALL = 0x3fff;
+
+import { AGGREGATE_WASM } from './wasm/aggregateWasm';
 
 const POPCOUNT = (() => {
   const table = new Uint8Array(1 << 12);
@@ -139,20 +143,29 @@ function textured(image: Uint8Array, width: number, height: number, y0: number, 
   return out;
 }
 
-/** Matching cost of every pixel of rows [y0, y1) at every disparity of the range. */
-function costVolume(input: MatchInput, range: number, y0: number, y1: number): Uint8Array {
-  const { width, height, minDisparity } = input;
-  const [lh, ll] = census(input.left, width, height, y0, y1);
-  const [rh, rl] = census(input.right, width, height, y0, y1);
+/**
+ * Matching cost of every pixel of rows [y0, y1) at every disparity of the range, into `cost`:
+ * `stride` values a pixel, those past the range held high so that no path takes them.
+ */
+function costVolume(
+  input: MatchInput,
+  range: number,
+  stride: number,
+  y0: number,
+  y1: number,
+  cost: Uint16Array,
+): void {
+  const { width, minDisparity } = input;
+  const [lh, ll] = census(input.left, width, input.height, y0, y1);
+  const [rh, rl] = census(input.right, width, input.height, y0, y1);
   const rightValid = input.rightValid;
-  const cost = new Uint8Array((y1 - y0) * width * range);
   for (let y = y0; y < y1; y++) {
     const row = (y - y0) * width;
     for (let x = 0; x < width; x++) {
       const i = row + x;
       const a = lh[i];
       const b = ll[i];
-      const base = i * range;
+      const base = i * stride;
       for (let k = 0; k < range; k++) {
         const xr = x + minDisparity + k;
         if (xr < 0 || xr >= width || (rightValid && !rightValid[y * width + xr])) {
@@ -165,9 +178,76 @@ function costVolume(input: MatchInput, range: number, y0: number, y1: number): U
             POPCOUNT[p & 0xfff] + POPCOUNT[p >>> 12] + POPCOUNT[q & 0xfff] + POPCOUNT[q >>> 12];
         }
       }
+      for (let k = range; k < stride; k++) cost[base + k] = BEYOND_COST;
     }
   }
-  return cost;
+}
+
+/** The eight-path sums in WebAssembly, eight disparities a step, where the runtime has it. */
+interface SimdAggregator {
+  memory: WebAssembly.Memory;
+  workBytes(width: number, r8: number): number;
+  aggregate(
+    cost: number,
+    sum: number,
+    work: number,
+    width: number,
+    rows: number,
+    r8: number,
+    p1: number,
+    p2: number,
+  ): void;
+}
+
+let simd: SimdAggregator | null | undefined;
+
+function simdAggregator(): SimdAggregator | null {
+  if (simd === undefined) {
+    try {
+      const module = new WebAssembly.Module(Buffer.from(AGGREGATE_WASM, 'base64'));
+      simd = new WebAssembly.Instance(module).exports as unknown as SimdAggregator;
+    } catch {
+      // A runtime without SIMD: the same sums in JavaScript.
+      simd = null;
+    }
+  }
+  return simd;
+}
+
+/** Where the buffers start in the WebAssembly memory: past anything of the module's own. */
+const SIMD_BASE = 1024;
+
+/**
+ * The costs of rows [top, bottom) and their eight-path sums, `stride` values a pixel: in
+ * WebAssembly where it runs, else in JavaScript. The sums are views that the next call reuses.
+ */
+function costSums(
+  input: MatchInput,
+  range: number,
+  top: number,
+  bottom: number,
+  useSimd: boolean,
+): { sum: Uint16Array; stride: number } {
+  const { width } = input;
+  const rows = bottom - top;
+  const aggregator = useSimd ? simdAggregator() : null;
+  if (!aggregator) {
+    const cost = new Uint16Array(rows * width * range);
+    costVolume(input, range, range, top, bottom, cost);
+    return { sum: aggregate(cost, width, rows, range), stride: range };
+  }
+  const r8 = Math.ceil(range / 8) * 8;
+  const values = rows * width * r8;
+  const sumAt = SIMD_BASE + values * 2;
+  const workAt = sumAt + values * 2;
+  const needed = workAt + aggregator.workBytes(width, r8);
+  const { memory } = aggregator;
+  if (memory.buffer.byteLength < needed)
+    memory.grow(Math.ceil((needed - memory.buffer.byteLength) / 65536));
+  const cost = new Uint16Array(memory.buffer, SIMD_BASE, values);
+  costVolume(input, range, r8, top, bottom, cost);
+  aggregator.aggregate(SIMD_BASE, sumAt, workAt, width, rows, r8, P1, P2);
+  return { sum: new Uint16Array(memory.buffer, sumAt, values), stride: r8 };
 }
 
 /**
@@ -176,7 +256,7 @@ function costVolume(input: MatchInput, range: number, y0: number, y1: number): U
  * are stepped together, each cost read once. Path costs are kept with a wall either side of the
  * range (stride range + 2), so no step needs a test; a path that starts steps from zeros.
  */
-function aggregate(cost: Uint8Array, width: number, rows: number, range: number): Uint16Array {
+function aggregate(cost: Uint16Array, width: number, rows: number, range: number): Uint16Array {
   const sum = new Uint16Array(cost.length);
   const stride = range + 2;
   const walled = (pixels: number) => {
@@ -288,16 +368,21 @@ function aggregate(cost: Uint8Array, width: number, rows: number, range: number)
 
 /**
  * Disparities of rows [y0, y1) before the speckle filter (`dropSpeckles`), NaN where unknown.
- * The paths run over `BAND_OVERLAP` rows more on either side where the picture has them.
+ * The paths run over `BAND_OVERLAP` rows more on either side where the picture has them. `simd`
+ * false sums the paths in JavaScript, as a runtime without WebAssembly SIMD does.
  */
-export function matchRows(input: MatchInput, y0 = 0, y1 = input.height): Float32Array {
+export function matchRows(
+  input: MatchInput,
+  y0 = 0,
+  y1 = input.height,
+  options: { simd?: boolean } = {},
+): Float32Array {
   const { width, height, minDisparity, maxDisparity, leftValid } = input;
   const range = maxDisparity - minDisparity + 1;
   if (range < 3) throw new Error('The disparity range needs at least three values');
   const top = Math.max(0, y0 - BAND_OVERLAP);
   const bottom = Math.min(height, y1 + BAND_OVERLAP);
-  const cost = costVolume(input, range, top, bottom);
-  const sum = aggregate(cost, width, bottom - top, range);
+  const { sum, stride } = costSums(input, range, top, bottom, options.simd ?? true);
   const texture = textured(input.left, width, height, y0, y1);
   const out = new Float32Array((y1 - y0) * width).fill(NaN);
   const bestLeft = new Int32Array(width);
@@ -308,7 +393,7 @@ export function matchRows(input: MatchInput, y0 = 0, y1 = input.height): Float32
     rightCost.fill(0xffffffff);
     bestRight.fill(-1);
     for (let x = 0; x < width; x++) {
-      const base = (row + x) * range;
+      const base = (row + x) * stride;
       let best = 0;
       let bestCost = sum[base];
       for (let k = 0; k < range; k++) {
@@ -329,7 +414,7 @@ export function matchRows(input: MatchInput, y0 = 0, y1 = input.height): Float32
     for (let x = 0; x < width; x++) {
       const i = y * width + x;
       if ((leftValid && !leftValid[i]) || !texture[(y - y0) * width + x]) continue;
-      const base = (row + x) * range;
+      const base = (row + x) * stride;
       const k = bestLeft[x];
       // At the ends of the range the true disparity may lie beyond it.
       if (k === 0 || k === range - 1) continue;

@@ -1,0 +1,123 @@
+// The path costs of semi-global matching summed over eight paths, eight disparities a step.
+// AssemblyScript, built to WebAssembly by scripts/buildDepthWasm.mjs; the JavaScript twin is `aggregate` in
+// semiGlobalMatch.ts, and the two give the same sums.
+
+const WALL: u16 = 0x3fff;
+/** Lanes of wall either side of each pixel's path costs. */
+const PAD: i32 = 8;
+
+@inline
+function step(
+  cost: usize,
+  from: usize,
+  to: usize,
+  sum: usize,
+  r8: i32,
+  prevMin: i32,
+  p1: v128,
+  p2: i32,
+): i32 {
+  const jump = i16x8.splat(<i16>(prevMin + p2));
+  const last = i16x8.splat(<i16>prevMin);
+  let low = i16x8.splat(<i16>WALL);
+  for (let k = 0; k < r8; k += 8) {
+    const o = <usize>(k << 1);
+    const same = v128.load(from + o);
+    const below = i16x8.add(v128.load(from + o - 2), p1);
+    const above = i16x8.add(v128.load(from + o + 2), p1);
+    let best = i16x8.min_u(same, i16x8.min_u(below, above));
+    best = i16x8.min_u(best, jump);
+    const v = i16x8.sub(i16x8.add(v128.load(cost + o), best), last);
+    v128.store(to + o, v);
+    v128.store(sum + o, i16x8.add(v128.load(sum + o), v));
+    low = i16x8.min_u(low, v);
+  }
+  let m = <i32>i16x8.extract_lane_u(low, 0);
+  m = min(m, <i32>i16x8.extract_lane_u(low, 1));
+  m = min(m, <i32>i16x8.extract_lane_u(low, 2));
+  m = min(m, <i32>i16x8.extract_lane_u(low, 3));
+  m = min(m, <i32>i16x8.extract_lane_u(low, 4));
+  m = min(m, <i32>i16x8.extract_lane_u(low, 5));
+  m = min(m, <i32>i16x8.extract_lane_u(low, 6));
+  m = min(m, <i32>i16x8.extract_lane_u(low, 7));
+  return m;
+}
+
+/** A block of path costs for `pixels` pixels, walled, its costs zero. */
+function walled(at: usize, pixels: i32, r8: i32): void {
+  const stride = r8 + 2 * PAD;
+  memory.fill(at, 0, <usize>(pixels * stride * 2));
+  for (let x = 0; x < pixels; x++) {
+    const p = at + <usize>(x * stride * 2);
+    for (let i = 0; i < PAD; i++) {
+      store<u16>(p + <usize>(i << 1), WALL);
+      store<u16>(p + <usize>((PAD + r8 + i) << 1), WALL);
+    }
+  }
+}
+
+/** Bytes of work memory `aggregate` needs beyond the costs and sums. */
+export function workBytes(width: i32, r8: i32): i32 {
+  const stride = r8 + 2 * PAD;
+  return (6 * width + 3) * stride * 2 + 6 * width * 4;
+}
+
+/**
+ * Sums into `sum` (u16, zeroed here) the eight paths' costs of `cost` (u16, `rows` x `width`
+ * pixels of `r8` disparities, a multiple of 8), with work memory at `work`.
+ */
+export function aggregate(
+  cost: usize,
+  sum: usize,
+  work: usize,
+  width: i32,
+  rows: i32,
+  r8: i32,
+  p1: i32,
+  p2: i32,
+): void {
+  const stride = r8 + 2 * PAD;
+  const block = <usize>(width * stride * 2);
+  const pixelBytes = <usize>(stride * 2);
+  const pad = <usize>(PAD * 2);
+  memory.fill(sum, 0, <usize>(rows * width * r8 * 2));
+  // Three paths from the row before, this row's and the last's; along the row; a zero start.
+  let prev = work;
+  let next = work + 3 * block;
+  const along = work + 6 * block;
+  const zero = along + 2 * pixelBytes;
+  let prevMin = zero + pixelBytes;
+  let nextMin = prevMin + <usize>(3 * width * 4);
+  walled(work, 6 * width + 3, r8);
+  const vp1 = i16x8.splat(<i16>p1);
+  for (let sweep = 0; sweep < 2; sweep++) {
+    const down = sweep == 0;
+    for (let n = 0; n < rows; n++) {
+      const y = down ? n : rows - 1 - n;
+      let lastAlong = 0;
+      for (let m = 0; m < width; m++) {
+        const x = down ? m : width - 1 - m;
+        const c = cost + <usize>((y * width + x) * r8 * 2);
+        const s = sum + <usize>((y * width + x) * r8 * 2);
+        const to = along + <usize>(m & 1) * pixelBytes + pad;
+        const from = m == 0 ? zero + pad : along + <usize>(1 - (m & 1)) * pixelBytes + pad;
+        lastAlong = step(c, from, to, s, r8, m == 0 ? 0 : lastAlong, vp1, p2);
+        for (let d = 0; d < 3; d++) {
+          const px = down ? x + 1 - d : x - 1 + d;
+          const start = n == 0 || px < 0 || px >= width;
+          const src = start ? zero + pad : prev + <usize>d * block + <usize>px * pixelBytes + pad;
+          const before = start ? 0 : load<i32>(prevMin + <usize>((d * width + px) * 4));
+          const dst = next + <usize>d * block + <usize>x * pixelBytes + pad;
+          const low = step(c, src, dst, s, r8, before, vp1, p2);
+          store<i32>(nextMin + <usize>((d * width + x) * 4), low);
+        }
+      }
+      const t = prev;
+      prev = next;
+      next = t;
+      const u = prevMin;
+      prevMin = nextMin;
+      nextMin = u;
+    }
+  }
+}
