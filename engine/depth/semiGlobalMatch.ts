@@ -186,6 +186,31 @@ function costVolume(
 /** The eight-path sums in WebAssembly, eight disparities a step, where the runtime has it. */
 interface SimdAggregator {
   memory: WebAssembly.Memory;
+  census(
+    image: number,
+    width: number,
+    height: number,
+    y0: number,
+    y1: number,
+    hi: number,
+    lo: number,
+  ): void;
+  costs(
+    lh: number,
+    ll: number,
+    rh: number,
+    rl: number,
+    rightValid: number,
+    width: number,
+    y0: number,
+    y1: number,
+    minDisparity: number,
+    range: number,
+    stride: number,
+    cost: number,
+    outside: number,
+    beyond: number,
+  ): void;
   workBytes(width: number, r8: number): number;
   aggregate(
     cost: number,
@@ -237,16 +262,49 @@ function costSums(
     return { sum: aggregate(cost, width, rows, range), stride: range };
   }
   const r8 = Math.ceil(range / 8) * 8;
+  const { height } = input;
+  const pixels = width * height;
   const values = rows * width * r8;
-  const sumAt = SIMD_BASE + values * 2;
-  const workAt = sumAt + values * 2;
+  // The pictures, the census words of the rows, the costs, the sums, the paths' work memory.
+  const align = (n: number) => Math.ceil(n / 16) * 16;
+  const leftAt = SIMD_BASE;
+  const rightAt = align(leftAt + pixels);
+  const validAt = align(rightAt + pixels);
+  const wordsAt = align(validAt + pixels);
+  const words = rows * width * 4;
+  const costAt = align(wordsAt + 4 * words);
+  const sumAt = costAt + values * 2;
+  const workAt = align(sumAt + values * 2);
   const needed = workAt + aggregator.workBytes(width, r8);
   const { memory } = aggregator;
   if (memory.buffer.byteLength < needed)
     memory.grow(Math.ceil((needed - memory.buffer.byteLength) / 65536));
-  const cost = new Uint16Array(memory.buffer, SIMD_BASE, values);
-  costVolume(input, range, r8, top, bottom, cost);
-  aggregator.aggregate(SIMD_BASE, sumAt, workAt, width, rows, r8, P1, P2);
+  const bytes = new Uint8Array(memory.buffer);
+  bytes.set(input.left.subarray(0, pixels), leftAt);
+  bytes.set(input.right.subarray(0, pixels), rightAt);
+  if (input.rightValid) bytes.set(input.rightValid.subarray(0, pixels), validAt);
+  const [lh, ll, rh, rl] = [0, 1, 2, 3].map(n => wordsAt + n * words);
+  aggregator.census(leftAt, width, height, top, bottom, lh, ll);
+  aggregator.census(rightAt, width, height, top, bottom, rh, rl);
+  const valid = input.rightValid ? validAt : 0;
+  const { minDisparity } = input;
+  aggregator.costs(
+    lh,
+    ll,
+    rh,
+    rl,
+    valid,
+    width,
+    top,
+    bottom,
+    minDisparity,
+    range,
+    r8,
+    costAt,
+    OUTSIDE_COST,
+    BEYOND_COST,
+  );
+  aggregator.aggregate(costAt, sumAt, workAt, width, rows, r8, P1, P2);
   return { sum: new Uint16Array(memory.buffer, sumAt, values), stride: r8 };
 }
 

@@ -121,3 +121,92 @@ export function aggregate(
     }
   }
 }
+
+const RADIUS: i32 = 3;
+
+/**
+ * Census of rows [y0, y1) of the grey `image` into `hi` and `lo` (i32 a pixel, rows from y0): 48
+ * comparisons of the 7x7 window, a bit set where the neighbour is brighter, the first 24 in `hi`.
+ * Neighbours beyond the picture are its edge pixels.
+ */
+export function census(
+  image: usize,
+  width: i32,
+  height: i32,
+  y0: i32,
+  y1: i32,
+  hi: usize,
+  lo: usize,
+): void {
+  for (let y = y0; y < y1; y++) {
+    const inside = y >= RADIUS && y < height - RADIUS;
+    for (let x = 0; x < width; x++) {
+      const c = <i32>load<u8>(image + <usize>(y * width + x));
+      let a = 0;
+      let b = 0;
+      let m = 0;
+      const fast = inside && x >= RADIUS && x < width - RADIUS;
+      for (let dy = -RADIUS; dy <= RADIUS; dy++) {
+        const yy = fast ? y + dy : min(height - 1, max(0, y + dy));
+        const row = image + <usize>(yy * width);
+        for (let dx = -RADIUS; dx <= RADIUS; dx++) {
+          if (dy == 0 && dx == 0) continue;
+          const xx = fast ? x + dx : min(width - 1, max(0, x + dx));
+          const bit = <i32>load<u8>(row + <usize>xx) > c ? 1 : 0;
+          if (m < 24) a = (a << 1) | bit;
+          else b = (b << 1) | bit;
+          m++;
+        }
+      }
+      const o = <usize>(((y - y0) * width + x) << 2);
+      store<i32>(hi + o, a);
+      store<i32>(lo + o, b);
+    }
+  }
+}
+
+/**
+ * Costs of rows [y0, y1) (census words from y0) at disparities minDisparity + k, k < range, into
+ * `cost` (u16, `stride` a pixel; the rest `beyond`); `outside` where the match leaves the right
+ * picture or falls where `rightValid` (a byte a pixel, 0: none given) is 0.
+ */
+export function costs(
+  lh: usize,
+  ll: usize,
+  rh: usize,
+  rl: usize,
+  rightValid: usize,
+  width: i32,
+  y0: i32,
+  y1: i32,
+  minDisparity: i32,
+  range: i32,
+  stride: i32,
+  cost: usize,
+  outside: i32,
+  beyond: i32,
+): void {
+  for (let y = y0; y < y1; y++) {
+    const row = (y - y0) * width;
+    for (let x = 0; x < width; x++) {
+      const i = row + x;
+      const a = load<i32>(lh + <usize>(i << 2));
+      const b = load<i32>(ll + <usize>(i << 2));
+      const base = cost + <usize>((i * stride) << 1);
+      for (let k = 0; k < range; k++) {
+        const xr = x + minDisparity + k;
+        let v = outside;
+        if (
+          xr >= 0 &&
+          xr < width &&
+          (rightValid == 0 || load<u8>(rightValid + <usize>(y * width + xr)) != 0)
+        ) {
+          const j = <usize>((row + xr) << 2);
+          v = popcnt<i32>(a ^ load<i32>(rh + j)) + popcnt<i32>(b ^ load<i32>(rl + j));
+        }
+        store<u16>(base + <usize>(k << 1), <u16>v);
+      }
+      for (let k = range; k < stride; k++) store<u16>(base + <usize>(k << 1), <u16>beyond);
+    }
+  }
+}
