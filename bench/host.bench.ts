@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
-import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures.node.js';
+import { sideBySideJpeg } from '../engine/testing/noisyStereoPair';
 import { writeFileAtomic } from '../device/storage/atomicWrite';
 import { createDeviceHost } from '../device/DeviceHost';
 import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';

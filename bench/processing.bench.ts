@@ -23,7 +23,7 @@ async function fillLibrary(
   processed: string,
   put: (devicePath: string, contents: Buffer | string) => void,
 ): Promise<string[]> {
-  const { sideBySideJpeg } = await import('../App/Processing/testing/stereoFixtures.node.js');
+  const { sideBySideJpeg } = await import('../engine/testing/noisyStereoPair');
   const frame = await sideBySideJpeg(WIDTH, HEIGHT);
   const ids = Array.from({ length: ITEMS }, (_, i) => `IMG_20200101_000000${i}`);
   for (const id of ids) {

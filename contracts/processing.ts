@@ -1,3 +1,4 @@
+import { messageOf } from './messageOf';
 /** The stereo engine's messages: the request the app posts and the reply every request gets. */
 import type { ExifTags } from './captureRecords';
 import type { EngineWarningCode } from './engineWarnings';
@@ -196,7 +197,7 @@ export function parseProcessingReply(text: string): ProcessingReplyReading {
   try {
     raw = JSON.parse(text);
   } catch (error) {
-    return { ok: false, problem: error instanceof Error ? error.message : String(error) };
+    return { ok: false, problem: messageOf(error) };
   }
   if (!isRecord(raw)) return { ok: false, problem: 'The reply is not a JSON object' };
   if (typeof raw.mediaId !== 'string') return { ok: false, problem: 'The reply has no mediaId' };

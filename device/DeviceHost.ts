@@ -1,3 +1,4 @@
+import { messageOf } from '../contracts/messageOf';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -123,7 +124,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
   const roots = [...new Set([device.root, await fs.realpath(device.root)])];
   const server = http.createServer((req, res) => {
     handle(req, res).catch(error => {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       const status = error instanceof HostError ? error.status : 500;
       sendError(res, new HostError(status, devicePathsOnly(message, roots)));
     });

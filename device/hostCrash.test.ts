@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { sideBySideJpeg } from '../App/Processing/testing/stereoFixtures';
+import { sideBySideJpeg } from '../engine/testing/noisyStereoPair';
 import { isTemporaryName } from '../contracts/temporaryNames';
 import { STALE_PART_FILE_MS } from './storage/partialFile';
 import { greyNoiseJpeg } from './testing/greyNoiseJpeg';

@@ -1,3 +1,4 @@
+import { messageOf } from '../contracts/messageOf';
 import path from 'node:path';
 import { failedReply, mediaIdOfRequest, outputNamesOf } from '../contracts/processing';
 import type { CalibrationAdjustment } from './geometry/calibrationFit';
@@ -198,7 +199,7 @@ function smallMapSize(width: number, height: number): [number, number] {
 
 function describe(error: unknown): string {
   if (error instanceof ProcessingError) return error.message;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   return `Processing failed: ${message}`;
 }
 

@@ -15,7 +15,7 @@ import type { CameraLibraryPaths, CameraNavigation, CameraScreenCore } from './C
 import type { GalleryButton } from './GalleryButton';
 import type { LensCorrectionChecks } from './LensCorrectionChecks';
 import type { VideoRecording } from './VideoRecording';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 export interface NetInfoState {
   type: string;

@@ -9,7 +9,7 @@ import {
   type ZoomPair,
 } from './cameraRules';
 import type { CameraScreenCore } from './CameraScreenState';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 export interface CameraSettingsDeps {
   keyValueStore: KeyValueStorePort;

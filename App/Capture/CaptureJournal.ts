@@ -1,7 +1,7 @@
 import { toDevicePath } from '../../contracts/fileUri';
 import type { ExifTags } from '../Platform/Camera/types';
 import type { FileSystemPort } from '../Platform/FileSystem/types';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 /** A lens capture between its shot and its filing in the library. */
 export interface PendingCapture {

@@ -1,7 +1,7 @@
 import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import type { KeyValueStorePort } from '../Platform/KeyValueStore';
 import type { LensProvisioningService } from '../Navigation/appServices';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 /** The back file's two flags as provisioning keeps them ("true", "false" or null). */
 export interface BackFlags {

@@ -8,7 +8,7 @@ import type {
   CaptureReplyHandler,
 } from './CameraScreenState';
 import { toDevicePath } from '../../contracts/fileUri';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 import type { CaptureJournal } from './CaptureJournal';
 
 /**

@@ -1,3 +1,4 @@
+import { noisyViews } from '../../engine/testing/noisyStereoPair';
 import type { ProcessingReply } from '../../contracts/processing';
 import fs, { rmSync } from 'node:fs';
 import path from 'node:path';
@@ -291,20 +292,10 @@ describe('with the real controller, worker and engine', () => {
 
   /** One textured scene; the second shot sees it from 12 px further right. */
   async function handHeldPair(): Promise<[Buffer, Buffer]> {
-    const scene = await sharp({
-      create: {
-        width: 340,
-        height: 320,
-        channels: 3,
-        background: '#808080',
-        noise: { type: 'gaussian', mean: 128, sigma: 60 },
-      },
-    })
-      .png()
-      .toBuffer();
-    const view = (left: number) =>
-      sharp(scene).extract({ left, top: 0, width: 320, height: 320 }).jpeg().toBuffer();
-    return Promise.all([view(0), view(12)]);
+    const views = await noisyViews(320, 320, 12);
+    return Promise.all(views.map(view => sharp(view).jpeg().toBuffer())) as Promise<
+      [Buffer, Buffer]
+    >;
   }
 
   /** The node camera, with a tag that tells the two shots apart. */

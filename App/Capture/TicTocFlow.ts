@@ -3,7 +3,7 @@ import type { GyroReading, ProcessingReply } from '../../contracts/processing';
 import type { CameraScreenState, CaptureReplyHandler } from './CameraScreenState';
 import type { ProcessingService } from '../Navigation/appServices';
 import type { TicTocCaptureHandler } from './PhotoCapture';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 /** A shot of a pair: the camera's photo record with the gyroscope triple attached. */
 export type TicTocShot = PhotoRecord & { gyroValue: GyroReading };

@@ -4,7 +4,7 @@ import type { FrameImage, VideoFrameGrabberPort } from '../Platform/VideoFrameGr
 import { thumbnailCropRect, videoNameOf } from './cameraRules';
 import type { CameraLibraryPaths, CameraScreenCore } from './CameraScreenState';
 import { toDevicePath } from '../../contracts/fileUri';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 export interface VideoRecordingDeps {
   fileSystem: Pick<FileSystemPort, 'moveFile'>;

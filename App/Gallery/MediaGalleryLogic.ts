@@ -2,7 +2,7 @@ import { KEY_VALUE_KEYS } from '../../contracts/keyValueKeys';
 import { toDevicePath } from '../../contracts/fileUri';
 import type { ProcessingReply } from '../../contracts/processing';
 import { getLRANA } from '../Library/getLRANA';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 import { StateHolder } from '../Library/StateHolder';
 import { GalleryDeletion } from './Delete/GalleryDeletion';
 import type { ExportSpec } from './ExportSpec';

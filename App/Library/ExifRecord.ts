@@ -4,7 +4,7 @@ import { FileSystem } from '../Platform/FileSystem';
 import { GlobalConstants } from './GlobalConstants';
 import { loadLibraryGlobals } from './loadLibraryGlobals';
 import { toDevicePath } from '../../contracts/fileUri';
-import { messageOf } from './messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 /** The item's stereo alignment, in display points. */
 export interface WiggleParams {

@@ -1,5 +1,5 @@
 import { GlobalPaths, type ExifRecord } from '../Library';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 import type { DeviceInfoRecord } from '../Platform/DeviceInfo';
 import type { ExifTags } from '../Platform/Exif';
 import { facingByWidth } from './facingByWidth';

@@ -7,7 +7,7 @@ import {
   toDevicePath,
   type ExifRecord,
 } from '../Library';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 import type { ExifTags } from '../Platform/Exif';
 import { buildProcessingRequest, jobIdOf } from './buildProcessingRequest';
 import { recordFacing, type LensFiles } from './LensFiles';

@@ -10,7 +10,7 @@ import {
   readExifRecord,
   toDevicePath,
 } from '../Library';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 import { buildProcessingRequest } from './buildProcessingRequest';
 import { recordFacing, type LensFiles } from './LensFiles';
 import type { PostRequest, ProcessingControllerPorts } from './ProcessingControllerPorts';

@@ -19,7 +19,7 @@ import { relayScriptUrl, startRelayThread } from './Relay/startRelayThread';
 import { restartingThread } from '../Platform/Thread/restartingThread';
 import { ProcessingController } from './ProcessingController';
 import type { ProcessingRequest } from '../../contracts/processing';
-import { sideBySideJpeg } from './testing/stereoFixtures';
+import { sideBySideJpeg } from '../../engine/testing/noisyStereoPair';
 
 // Real device folder, real worker thread, real engine. The thread is wrapped only to keep a copy
 // of each request text the worker receives.

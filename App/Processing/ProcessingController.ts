@@ -17,6 +17,7 @@ import {
   buildProcessingRequest,
   jobIdOf,
   type CapturedPhoto,
+  type JobDescription,
   type TwoShotPhoto,
 } from './buildProcessingRequest';
 import { LensFiles } from './LensFiles';
@@ -29,6 +30,12 @@ import type { ProcessingRequest } from '../../contracts/processing';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
 import { keepDepthOfReply } from './keepDepthOfReply';
 import { keepWarningsOfReply } from './keepWarningsOfReply';
+
+/** Each kind of a union without the members `K`. */
+type EachWithout<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** A new item's job as its caller describes it; the controller adds the id and the lens file. */
+type NewJob = EachWithout<JobDescription, 'mediaId' | 'lensFile'>;
 
 /** What the image picker returns for the picked picture. */
 export interface PickedPicture {
@@ -92,58 +99,40 @@ export class ProcessingController {
     return setExifData(pathOrUri, data);
   }
 
-  /** Posts a single lens capture; the handler gets the reply text and the file name. */
-  async processNewPicture(
+  /** Posts a single lens capture; the handler gets the reply and the file name. */
+  processNewPicture(
     capture: CapturedPhoto,
     onReply: (reply: ProcessingReply, fileName: string) => void,
     fileName: string,
     lensCorrection: boolean,
   ): Promise<string> {
-    await loadLibraryGlobals();
-    const name = fileName || this.newMediaFileName();
-    const lensFile = await this.lensFiles.lensFile('back');
-    this.post(
-      buildProcessingRequest({
-        kind: 'capture',
-        mediaId: jobIdOf(name),
-        lensFile,
-        capture,
-        keptAs: name,
-        lensCorrection,
-      }),
-      this.loggingFailure('capture', reply => onReply(reply, name)),
+    return this.postNewJob(
+      fileName,
+      'capture',
+      name => ({ kind: 'capture', capture, keptAs: name, lensCorrection }),
+      onReply,
     );
-    return name;
   }
 
-  /** Posts a two-shot pair; the handler gets the reply text. */
-  async processNewTicToc(
+  /** Posts a two-shot pair; the handler gets the reply. */
+  processNewTicToc(
     first: TwoShotPhoto,
     second: TwoShotPhoto,
     onReply: ReplyHandler,
     fileName: string,
     lensCorrection: boolean,
   ): Promise<string> {
-    await loadLibraryGlobals();
-    const name = fileName || this.newMediaFileName();
-    const lensFile = await this.lensFiles.lensFile('back');
-    this.post(
-      buildProcessingRequest({
-        kind: 'twoShot',
-        mediaId: jobIdOf(name),
-        lensFile,
-        first,
-        second,
-        lensCorrection,
-      }),
-      this.loggingFailure('two-shot pair', onReply),
+    return this.postNewJob(
+      fileName,
+      'two-shot pair',
+      () => ({ kind: 'twoShot', first, second, lensCorrection }),
+      reply => onReply(reply),
     );
-    return name;
   }
 
   /**
    * Posts a picture picked from the photo library, which stays where it is. Does nothing for a
-   * picker result without a file path. The handler gets the reply text, the kind and the file name.
+   * picker result without a file path. The handler gets the reply, the kind and the file name.
    */
   async processImportedPicture(
     picked: PickedPicture | null | undefined,
@@ -152,20 +141,32 @@ export class ProcessingController {
     lensCorrection: boolean,
   ): Promise<string | undefined> {
     if (!picked?.path) return undefined;
-    await loadLibraryGlobals();
     const path = toDevicePath(picked.path);
-    const name = this.newMediaFileName();
+    return this.postNewJob(
+      '',
+      'import',
+      () => ({ kind: 'import', path, importKind: kind, lensCorrection }),
+      (reply, name) => onReply(reply, kind, name),
+    );
+  }
+
+  /**
+   * A new item's job with the back lens's file, under `fileName` or a new name when it is empty;
+   * failures get their log line as `what`. Resolves with the item's file name once posted.
+   */
+  private async postNewJob(
+    fileName: string,
+    what: string,
+    describe: (name: string) => NewJob,
+    onReply: (reply: ProcessingReply, fileName: string) => void,
+  ): Promise<string> {
+    await loadLibraryGlobals();
+    const name = fileName || this.newMediaFileName();
     const lensFile = await this.lensFiles.lensFile('back');
+    const job: JobDescription = { ...describe(name), mediaId: jobIdOf(name), lensFile };
     this.post(
-      buildProcessingRequest({
-        kind: 'import',
-        mediaId: jobIdOf(name),
-        lensFile,
-        path,
-        importKind: kind,
-        lensCorrection,
-      }),
-      this.loggingFailure('import', reply => onReply(reply, kind, name)),
+      buildProcessingRequest(job),
+      this.loggingFailure(what, reply => onReply(reply, name)),
     );
     return name;
   }

@@ -1,6 +1,6 @@
 import { isFailedReply, type ProcessingReply } from '../../contracts/processing';
 import { GlobalPaths, loadLibraryGlobals, mergeExifRecord, readExifRecordInTurn } from '../Library';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 /**
  * The photo's depth from a successful reply, kept in its record for the viewer: set when the

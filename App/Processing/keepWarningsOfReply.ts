@@ -1,6 +1,6 @@
 import { isFailedReply, type ProcessingReply } from '../../contracts/processing';
 import { GlobalPaths, loadLibraryGlobals, mergeExifRecord, readExifRecordInTurn } from '../Library';
-import { messageOf } from '../Library/messageOf';
+import { messageOf } from '../../contracts/messageOf';
 
 /**
  * What the engine found may be off in a successful run, kept in the photo's record for the

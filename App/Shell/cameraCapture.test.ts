@@ -6,7 +6,7 @@ import { GlobalPaths, readExifRecord, reloadLibraryGlobals } from '../Library';
 import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import { FileSystem } from '../Platform/FileSystem';
 import { ProcessingController } from '../Processing/ProcessingController';
-import { sideBySideJpeg } from '../Processing/testing/stereoFixtures';
+import { sideBySideJpeg } from '../../engine/testing/noisyStereoPair';
 import { CameraScreenLogic } from '../Capture/CameraScreenLogic';
 import { createCameraScreenDeps } from '../Capture/createCameraScreenDeps';
 import { openTestDevice } from '../Capture/testing/cameraScreenHarness';

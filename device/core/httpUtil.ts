@@ -1,3 +1,4 @@
+import { messageOf } from '../../contracts/messageOf';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -190,7 +191,7 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export function sendError(res: ServerResponse, error: unknown): void {
   const status = error instanceof HostError ? error.status : 500;
-  const message = error instanceof Error ? error.message : String(error);
+  const message = messageOf(error);
   if (res.headersSent) {
     res.destroy();
     return;

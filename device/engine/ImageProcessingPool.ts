@@ -1,3 +1,4 @@
+import { messageOf } from '../../contracts/messageOf';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -206,7 +207,7 @@ export class ImageProcessingPool {
         { transferList: [port2], signal: abort.signal },
       );
     } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
+      const message = messageOf(error);
       if (abort.signal.aborted) {
         await removeTemporaries(requestJson, job.deviceRoot);
         return failureReply(requestJson, stoppedBecause);

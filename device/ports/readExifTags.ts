@@ -1,3 +1,4 @@
+import { messageOf } from '../../contracts/messageOf';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import fs from 'node:fs/promises';
@@ -55,9 +56,7 @@ export async function readExifTags(device: DeviceContext, devicePath: unknown): 
   try {
     parsed = (await exifr.parse(file, EXIFR_OPTIONS)) as Record<string, unknown> | undefined;
   } catch (error) {
-    throw badRequest(
-      `Cannot read EXIF tags of ${shown}: ${error instanceof Error ? error.message : String(error)}`,
-    );
+    throw badRequest(`Cannot read EXIF tags of ${shown}: ${messageOf(error)}`);
   }
   const tags: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(parsed ?? {})) {

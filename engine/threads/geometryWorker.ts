@@ -1,3 +1,4 @@
+import { messageOf } from '../../contracts/messageOf';
 import { parentPort } from 'node:worker_threads';
 import { findCorrection, type CorrectionInput } from '../geometry/findCorrection';
 import { loadOpenCv } from '../geometry/opencv';
@@ -12,7 +13,7 @@ parentPort?.on('message', ({ id, task }: { id: number; task: CorrectionInput }) 
     (error: unknown) =>
       parentPort?.postMessage({
         id,
-        error: error instanceof Error ? error.message : String(error),
+        error: messageOf(error),
       }),
   );
 });

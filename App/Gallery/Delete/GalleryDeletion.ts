@@ -1,3 +1,4 @@
+import { messageOf } from '../../../contracts/messageOf';
 import type { Log, MediaGalleryDeps } from '../MediaGalleryDeps';
 import type { GalleryStateAccess } from '../MediaGalleryState';
 import type { MediaItem } from '../MediaItem';
@@ -121,7 +122,7 @@ export class GalleryDeletion {
     try {
       await this.deps.removeRecord(path);
     } catch (error) {
-      this.log('Record removal error: ', error instanceof Error ? error.message : String(error));
+      this.log('Record removal error: ', messageOf(error));
     }
   }
 

@@ -1,5 +1,5 @@
 import { isFailedReply, type ProcessingReply } from '../../../contracts/processing';
-import { messageOf } from '../../Library/messageOf';
+import { messageOf } from '../../../contracts/messageOf';
 import type { ImportKind } from '../../Navigation/appServices';
 import type { GalleryProcessing, Log, MediaGalleryDeps } from '../MediaGalleryDeps';
 import type { GalleryStateAccess } from '../MediaGalleryState';

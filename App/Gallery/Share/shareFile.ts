@@ -28,7 +28,7 @@ import {
   isComposedExportType,
   type AlternativeKind,
 } from './exportKinds';
-import { messageOf } from '../../Library/messageOf';
+import { messageOf } from '../../../contracts/messageOf';
 
 export const SHARE_TITLE = 'Vistero';
 

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../contracts/messageOf';
 import {
   clampStereoAdjust,
   isNoStereoAdjust,
@@ -162,7 +163,7 @@ export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
     try {
       await this.deps.store.write(mediaId, adjust);
     } catch (error) {
-      this.log('json writer: ' + (error instanceof Error ? error.message : String(error)));
+      this.log('json writer: ' + messageOf(error));
     }
   }
 }

@@ -5,7 +5,7 @@ import {
   readExifRecordInTurn,
   type ExifRecord,
 } from '../../Library';
-import { messageOf } from '../../Library/messageOf';
+import { messageOf } from '../../../contracts/messageOf';
 
 /**
  * The comfort budget of screen parallax, as fractions of the picture's width (x_right - x_left,

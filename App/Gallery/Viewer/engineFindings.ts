@@ -6,7 +6,7 @@ import {
   type ExifRecord,
 } from '../../Library';
 import { mergeExistingExifRecord } from '../../Library/ExifRecord';
-import { messageOf } from '../../Library/messageOf';
+import { messageOf } from '../../../contracts/messageOf';
 
 export const WARNINGS_TITLE = 'What the engine found';
 

@@ -31,7 +31,7 @@ import {
   type Rect,
   type Size,
 } from './wigglegramGeometry';
-import { messageOf } from '../../Library/messageOf';
+import { messageOf } from '../../../contracts/messageOf';
 
 /** The sidecar record helpers the editor uses; reads and writes of one record run in order. */
 export interface WigglegramRecords {

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../contracts/messageOf';
 import {
   apiAddress,
   deviceFileAddress,
@@ -31,7 +32,7 @@ export async function callHost<T>(
     // No answer at all, not a refusal: the page says so until the host answers again.
     reportHostUnreachable();
     throw new Error(
-      `${port}.${operation}: the device host cannot be reached (${error instanceof Error ? error.message : String(error)})`,
+      `${port}.${operation}: the device host cannot be reached (${messageOf(error)})`,
     );
   }
   // A body that is no JSON is answered below by the reply's status.

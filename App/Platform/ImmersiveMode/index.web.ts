@@ -1,3 +1,4 @@
+import { messageOf } from '../../../contracts/messageOf';
 import { createListeners } from '../Listeners/createListeners';
 import type { ImmersiveModePort, ImmersiveModeStatus } from './types';
 
@@ -26,7 +27,7 @@ export const ImmersiveMode: ImmersiveModePort = {
       await document.documentElement.requestFullscreen({ navigationUI: 'hide' });
       current = { on: true };
     } catch (error) {
-      current = { on: false, refusal: error instanceof Error ? error.message : String(error) };
+      current = { on: false, refusal: messageOf(error) };
     }
   },
   addEventListener: (_event, listener) => left.add(listener),

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../contracts/messageOf';
 import type { OrientationPort, OrientationStatus } from './types';
 
 export type * from './types';
@@ -23,7 +24,7 @@ async function lock(
     current = {
       requested,
       locked: false,
-      refusal: error instanceof Error ? error.message : String(error),
+      refusal: messageOf(error),
     };
   }
 }

@@ -1,3 +1,4 @@
+import { messageOf } from '../../../contracts/messageOf';
 import { addPictureToLibrary } from '../ImagePicker';
 import type { PictureDropPort } from './types';
 
@@ -23,7 +24,7 @@ export const PictureDrop: PictureDropPort = {
           try {
             added.push((await addPictureToLibrary(file)).fileName);
           } catch (error) {
-            onError(`${file.name}: ${error instanceof Error ? error.message : String(error)}`);
+            onError(`${file.name}: ${messageOf(error)}`);
           }
         }
         if (added.length > 0) onAdded(added);

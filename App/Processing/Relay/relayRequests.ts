@@ -1,5 +1,5 @@
 import { failedReply, mediaIdOfRequest } from '../../../contracts/processing';
-import { messageOf } from '../../Library/messageOf';
+import { messageOf } from '../../../contracts/messageOf';
 import type { ImageProcessingPort } from '../../Platform/ImageProcessing/types';
 import type { WorkerScope } from '../../Platform/Thread/types';
 
