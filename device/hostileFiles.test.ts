@@ -224,39 +224,56 @@ describe('device files are read, never written or run, through /device/', () => 
   });
 });
 
-test('a key-value file that is a folder answers each call with a clear error, and the host goes on', async () => {
-  const folder = path.join(work, 'kv-folder');
-  fs.mkdirSync(path.join(folder, 'data/user/0/com.vistero/kv.json'), { recursive: true });
-  const other = await createDeviceHost({
-    settings: { deviceFolder: folder, appDir: work, port: 0 },
-  });
-  try {
-    const call = (op: string, args: unknown[]) =>
-      fetch(new URL(`/api/keyValueStore/${op}`, other.url), {
-        method: 'POST',
-        headers: { 'x-vistero-token': other.token, 'content-type': 'application/json' },
-        body: JSON.stringify({ args }),
-      });
-    for (const [op, args] of [
-      ['getItem', ['hasLaunched']],
-      ['setItem', ['hasLaunched', 'true']],
-      ['removeItem', ['hasLaunched']],
-    ] as const) {
-      const reply = await call(op, [...args]);
-      expect(reply.status).toBe(409);
-      expect(await errorOf(reply)).toBe(
-        "The key-value store's file /data/user/0/com.vistero/kv.json is not usable: it is a folder",
-      );
-    }
-    expect(fs.statSync(path.join(folder, 'data/user/0/com.vistero/kv.json')).isDirectory()).toBe(
-      true,
-    );
-    const info = await fetch(new URL('/api/deviceInfo/getInfo', other.url), {
-      method: 'POST',
-      headers: { 'x-vistero-token': other.token },
+test.each([
+  {
+    name: 'a folder',
+    plant: (file: string) => fs.mkdirSync(file, { recursive: true }),
+    why: 'it is a folder',
+  },
+  { name: 'a pipe', plant: (file: string) => namedPipe(file), why: 'it is not a regular file' },
+  {
+    name: '1.5 GB',
+    plant: (file: string) => sparseFile(file, Buffer.from('{}'), 1.5e9),
+    why: 'it is 1500 MB, more than the 64 MB a store holds',
+  },
+])(
+  'a key-value file that is $name answers each call with a clear error, and the host goes on',
+  async ({ name, plant, why }) => {
+    const folder = path.join(work, `kv-${name.replace(/\W/g, '')}`);
+    const file = path.join(folder, 'data/user/0/com.vistero/kv.json');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await plant(file);
+    const before = fs.statSync(file);
+    const other = await createDeviceHost({
+      settings: { deviceFolder: folder, appDir: work, port: 0 },
     });
-    expect(info.status).toBe(200);
-  } finally {
-    await other.close();
-  }
-});
+    try {
+      const call = (op: string, args: unknown[]) =>
+        fetch(new URL(`/api/keyValueStore/${op}`, other.url), {
+          method: 'POST',
+          headers: { 'x-vistero-token': other.token, 'content-type': 'application/json' },
+          body: JSON.stringify({ args }),
+        });
+      for (const [op, args] of [
+        ['getItem', ['hasLaunched']],
+        ['setItem', ['hasLaunched', 'true']],
+        ['removeItem', ['hasLaunched']],
+      ] as const) {
+        const reply = await call(op, [...args]);
+        expect(reply.status).toBe(409);
+        expect(await errorOf(reply)).toBe(
+          `The key-value store's file /data/user/0/com.vistero/kv.json is not usable: ${why}`,
+        );
+      }
+      const after = fs.statSync(file);
+      expect([after.mode, after.size, after.ino]).toEqual([before.mode, before.size, before.ino]);
+      const info = await fetch(new URL('/api/deviceInfo/getInfo', other.url), {
+        method: 'POST',
+        headers: { 'x-vistero-token': other.token },
+      });
+      expect(info.status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  },
+);

@@ -4,6 +4,9 @@ import { isTemporaryOf } from '../../contracts/temporaryNames';
 import { writeFileAtomic } from './atomicWrite';
 import { badRequest, HostError } from '../core/HostError';
 
+/** Largest key-value file read: the app's flags take a few kilobytes. */
+const MAX_STORE_BYTES = 64e6;
+
 /**
  * The phone's key-value store of texts: one flat JSON object in a file, replaced atomically on
  * every change so a crash leaves either the old or the new contents.
@@ -23,12 +26,17 @@ export class KeyValueStore {
     if (this.values) return this.values;
     let text: string | undefined;
     try {
-      text = await fs.readFile(this.file, 'utf8');
+      text = await this.readWhole();
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
       if (code !== 'ENOENT') {
         // Not remembered: once the file is put right, the store works again.
-        const why = code === 'EISDIR' ? 'it is a folder' : `it cannot be read (${code})`;
+        const why =
+          code === 'EISDIR'
+            ? 'it is a folder'
+            : code
+              ? `it cannot be read (${code})`
+              : (error as Error).message;
         console.error(`Key-value store ${this.shownAs} is not usable: ${why}`);
         throw new HostError(
           409,
@@ -52,6 +60,20 @@ export class KeyValueStore {
     await this.removeStaleTemporaries();
     this.values = values;
     return values;
+  }
+
+  /** The file's text, once it is a plain file of a size a store of texts can have. */
+  private async readWhole(): Promise<string> {
+    const stat = await fs.stat(this.file);
+    if (stat.isDirectory()) throw Object.assign(new Error('a folder'), { code: 'EISDIR' });
+    // A pipe or a device would hold every call forever.
+    if (!stat.isFile()) throw new Error('it is not a regular file');
+    if (stat.size > MAX_STORE_BYTES) {
+      throw new Error(
+        `it is ${Math.ceil(stat.size / 1e6)} MB, more than the ${MAX_STORE_BYTES / 1e6} MB a store holds`,
+      );
+    }
+    return fs.readFile(this.file, 'utf8');
   }
 
   /** Temporary files of writes that a crash interrupted; the store's file never depends on them. */
