@@ -1,5 +1,6 @@
 // npm run bench viewer: page turns of the full-screen viewer in Chromium on a library of 12 MP
-// photos, in each viewing method, and the page's JS heap over many turns.
+// photos, in each viewing method, a stereo adjustment's redraw, and the page's JS heap over many
+// turns.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -158,6 +159,39 @@ async function turn(page: Page, from: number, direction: 1 | -1, pictures: numbe
   return { drawn, atRest: performance.now() - start };
 }
 
+/**
+ * A stereo adjustment redrawn: from an Alt+arrow key to the first animation frame after the page
+ * shows the new value, stepping the window back and forth on the photo on view.
+ */
+async function adjustRedraws(page: Page): Promise<number[]> {
+  const shown = await page.evaluate(
+    () => [...document.querySelectorAll('[data-testid="adjust-button"]')].length > 0,
+  );
+  if (!shown) await page.mouse.click(VIEWPORT.width * 0.8, 6);
+  await page.getByTestId('adjust-button').click();
+  await page.getByTestId('stereo-adjust-bar').waitFor();
+  const times = await page.evaluate(async () => {
+    const out: number[] = [];
+    const value = document.querySelector('[data-testid="adjust-window-value"]')!;
+    for (let i = 0; i < 40; i++) {
+      const before = value.textContent;
+      const start = performance.now();
+      const key = i % 2 ? 'ArrowLeft' : 'ArrowRight';
+      window.dispatchEvent(new KeyboardEvent('keydown', { key, altKey: true }));
+      // A plain loop: tsx would name inner functions with a helper the page lacks.
+      while (value.textContent === before)
+        await new Promise(resolve => requestAnimationFrame(resolve));
+      await new Promise(resolve => requestAnimationFrame(resolve));
+      out.push(performance.now() - start);
+      await new Promise(resolve => setTimeout(resolve, 30));
+    }
+    return out;
+  });
+  await page.getByTestId('adjust-reset').click();
+  await page.getByTestId('adjust-close').click();
+  return times;
+}
+
 async function heapMB(page: Page) {
   const client = await page.context().newCDPSession(page);
   await client.send('HeapProfiler.collectGarbage');
@@ -230,6 +264,9 @@ export default async function viewerBench() {
     }
 
     await chooseMethod(page, 'stereoscopic');
+    const adjust = await adjustRedraws(page);
+    figures['adjustment: key to the frame showing it, median ms'] = median(adjust);
+    figures['adjustment: key to the frame showing it, slowest ms'] = Math.max(...adjust);
     let direction: 1 | -1 = 1;
     const turns = async (count: number) => {
       for (let i = 0; i < count; i++) {

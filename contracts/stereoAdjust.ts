@@ -10,6 +10,17 @@
  *    so positive moves the scene back behind the window, negative brings it forward;
  * 5. both eyes cut to the same area where each has picture.
  */
+/**
+ * The rule where the adjustment meets the wigglegram editor's offset (`stereoAdjustRule`): the
+ * right eye's offset against the left one is stored once, here. The editor draws the pair with
+ * `windowShift` and `dy` (times the displayed eye's width and height) and its move of the right
+ * eye changes them; `wiggleParams.offset` in the record stays 0 and keeps only the crops, which
+ * the wigglegram export takes as fractions of the eyes' common area (the adjusted eyes). A record
+ * of an older version with a non-zero `wiggleParams.offset` and no `stereoAdjust` has its offset
+ * moved into `windowShift` and `dy` the first time the editor shows it.
+ */
+export const stereoAdjustRule = 'stereoAdjust owns the right eye offset; wiggleParams.offset is 0';
+
 export interface StereoAdjust {
   windowShift: number;
   dy: number;

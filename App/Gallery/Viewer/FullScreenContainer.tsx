@@ -83,6 +83,11 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       () => adjuster.state,
     );
     logic.stereoAdjustOf = item => sharedAdjust(adjuster.adjustOf(item.id));
+    const adjustOffset = useCallback(
+      (mediaId: string, windowShift: number, dy: number) =>
+        adjuster.setOffset(mediaId, windowShift, dy),
+      [adjuster],
+    );
     const [, redraw] = useState(0);
     const [on] = useState(() => ({
       tap: () => {
@@ -279,6 +284,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
                 videoWidth={logic.videoWidths.get(item.photo)}
                 imageSizeOf={imageSizeOf}
                 adjust={adjustState.adjusts[item.id]}
+                onAdjustOffset={adjustOffset}
                 onTap={on.tap}
                 onSelection={on.selection}
                 registerCell={on.cell}

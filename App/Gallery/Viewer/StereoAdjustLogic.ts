@@ -116,6 +116,18 @@ export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
     this.change(mediaId, adjust);
   }
 
+  /** Sets the window shift and vertical offset (the wigglegram editor's move of the right eye). */
+  setOffset(mediaId: string, windowShift: number, dy: number): void {
+    const adjust = this.adjustOf(mediaId);
+    const next = {
+      ...adjust,
+      windowShift: clampStereoAdjust('windowShift', round(windowShift)),
+      dy: clampStereoAdjust('dy', round(dy)),
+    };
+    if (next.windowShift !== adjust.windowShift || next.dy !== adjust.dy)
+      this.change(mediaId, next);
+  }
+
   swap(mediaId: string): void {
     const adjust = this.adjustOf(mediaId);
     this.change(mediaId, { ...adjust, swapped: !adjust.swapped });

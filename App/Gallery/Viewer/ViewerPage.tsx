@@ -30,6 +30,8 @@ export interface ViewerPageProps {
   imageSizeOf: ImageSizeOf;
   /** The user's stereo adjustment of this item. */
   adjust?: StereoAdjust;
+  /** The wigglegram editor moved the right eye: the adjustment's window shift and offset. */
+  onAdjustOffset?: (mediaId: string, windowShift: number, dy: number) => void;
   onTap: () => void;
   onSelection: (position: number, selected: boolean) => void;
   registerCell: (position: number, cell: VideoPlayerHandle | null) => void;
@@ -153,6 +155,12 @@ function WigglegramPage(props: ViewerPageProps) {
             cropMode={cropMode}
             imageUri={pictureUri}
             onRegister={props.registerEditor}
+            adjust={props.adjust}
+            onAdjustOffset={
+              props.onAdjustOffset
+                ? (windowShift, dy) => props.onAdjustOffset?.(item.id, windowShift, dy)
+                : undefined
+            }
             onTakesTouch={props.onEditorTouch}
             isPlaying={props.isOnView ?? true}
           />

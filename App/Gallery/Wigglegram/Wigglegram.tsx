@@ -1,3 +1,4 @@
+import { NO_STEREO_ADJUST, type StereoAdjust } from '../../../contracts/stereoAdjust';
 import {
   Fragment,
   useCallback,
@@ -51,6 +52,12 @@ export interface WigglegramProps {
   onTakesTouch?: (taking: boolean) => void;
   /** False while the page is not on view: the views between the eyes stop wiggling. */
   isPlaying?: boolean;
+  /**
+   * The pair's stereo adjustment, which owns the right eye's offset: the editor draws the pair
+   * with it and reports its moves through `onAdjustOffset` (fractions of the displayed eye).
+   */
+  adjust?: StereoAdjust;
+  onAdjustOffset?: (windowShift: number, dy: number) => void;
 }
 
 const HALF_WAY_MS = 100;
@@ -115,15 +122,25 @@ function WigglegramEditor({
   onRegister,
   onTakesTouch,
   isPlaying = true,
+  adjust = NO_STEREO_ADJUST,
+  onAdjustOffset,
 }: WigglegramProps) {
   const screen = useScreenSize();
+  const reportOffset = useRef(onAdjustOffset);
+  reportOffset.current = onAdjustOffset;
   const [logic] = useState(
     () =>
       new WigglegramLogic(item, {
         imageSize: ImageSize,
         screen,
+        ...(onAdjustOffset
+          ? { onOffsetMoved: (x: number, y: number) => reportOffset.current?.(x, y) }
+          : {}),
       }),
   );
+  useEffect(() => {
+    logic.setAdjustOffset(adjust.windowShift, adjust.dy);
+  }, [logic, adjust.windowShift, adjust.dy]);
   logic.setScreen(screen);
   const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
   const state = useSyncExternalStore(subscribe, () => logic.state);
@@ -248,9 +265,12 @@ function WigglegramEditor({
   const isPlaced = !state.loading && state.displayed.width > 0 && state.displayed.height > 0;
   const layout = isPlaced ? logic.layout() : null;
   const { offset } = state.params;
-  const rightUri = item.photoRight || item.photoLeft;
+  // Swapped eyes: the right image is drawn as the left one.
+  const leftPath = adjust.swapped ? item.photoRight || item.photoLeft : item.photoLeft;
+  const rightUri = adjust.swapped ? item.photoLeft : item.photoRight || item.photoLeft;
+  // The views were made from the pair as processed; a swapped or turned pair wiggles its eyes.
   const viewsSource =
-    layout && item.photoLeft && item.photoRight
+    layout && item.photoLeft && item.photoRight && !adjust.swapped && adjust.rotation === 0
       ? viewFramesSource(item.photoLeft, state.displayed.width, VIEWER_VIEWS)
       : undefined;
   const showsViews = viewsReady && !!viewsSource && !state.isDragging;
@@ -290,7 +310,7 @@ function WigglegramEditor({
               testID="wigglegram-eyes"
             >
               <Image
-                source={{ uri: imageUri(item.photoLeft, state.displayed.width) }}
+                source={{ uri: imageUri(leftPath ?? item.photoLeft, state.displayed.width) }}
                 style={[styles.picture, placed(layout.image)]}
                 resizeMode="stretch"
                 testID="wigglegram-left"
@@ -305,7 +325,7 @@ function WigglegramEditor({
                       left: layout.image.left + offset.x,
                       top: layout.image.top + offset.y,
                     }),
-                    { opacity },
+                    { opacity, transform: [{ rotate: `${adjust.rotation}deg` }] },
                   ]}
                   resizeMode="stretch"
                   testID="wigglegram-right"

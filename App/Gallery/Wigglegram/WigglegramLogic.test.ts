@@ -230,6 +230,33 @@ describe('closing', () => {
 });
 
 describe('editing', () => {
+  test('a move and a crop are stored within a second, whole, while the editor stays open', async () => {
+    const item = freshItem();
+    await writeRecord(item.id, cameraMembers);
+    const { logic } = await openedEditor(item);
+    drag(logic, { x: 20, y: -10 });
+    await expect
+      .poll(async () => (await storedRecord(item.id))?.wiggleParams, {
+        timeout: 1000,
+        interval: 50,
+      })
+      .toEqual({ ...ZERO, offset: { x: 20, y: -10 } });
+    logic.cropHandleCallback({ x: 7, y: 5 }, true, {
+      left: false,
+      top: false,
+      right: false,
+      bottom: false,
+    });
+    await expect
+      .poll(async () => (await storedRecord(item.id))?.wiggleParams?.leftCrop, {
+        timeout: 1000,
+        interval: 50,
+      })
+      .toBe(7);
+    expect(await storedRecord(item.id)).toMatchObject(cameraMembers);
+    await logic.close();
+  });
+
   test('a move drag follows the finger inside the zone, ignores it outside, and jumps back in', async () => {
     const { logic } = await openedEditor(freshItem());
     logic.beginMove();
@@ -312,5 +339,43 @@ describe('editing', () => {
     expect(logic.state.params).toEqual(stored);
     await logic.close();
     expect((await storedRecord(item.id))?.wiggleParams).toEqual(stored);
+  });
+});
+
+describe('the offset kept in the stereo adjustment', () => {
+  test('a move reports fractions of the displayed eye and stores only the crops', async () => {
+    const item = freshItem();
+    await writeRecord(item.id, cameraMembers);
+    const moves: [number, number][] = [];
+    const { logic } = editorFor(item, { onOffsetMoved: (x, y) => moves.push([x, y]) });
+    await logic.open();
+    logic.measureArea(AREA.width, AREA.height);
+    logic.setAdjustOffset(0.05, 0);
+    expect(logic.state.params.offset).toEqual({ x: 20, y: 0 });
+    drag(logic, { x: 20, y: -10 });
+    // From where the adjustment had it: 20 + 20 points of a 400-point eye, -10 of 200.
+    expect(moves.at(-1)).toEqual([0.1, -0.05]);
+    logic.cropHandleCallback({ x: 10, y: 0 }, true, {
+      left: false,
+      top: false,
+      right: false,
+      bottom: false,
+    });
+    // The export has cut the eyes to their common area (360 x 190 points): crops of that.
+    expect(logic.returnRealOffset()).toMatchObject({ dx: 0, dy: 0, dxLeftCrop: 10 / 360 });
+    await logic.close();
+    expect((await storedRecord(item.id))?.wiggleParams).toEqual({ ...ZERO, leftCrop: 10 });
+  });
+
+  test("an older record's offset is handed to the adjustment once and stored as 0", async () => {
+    const item = freshItem();
+    await writeRecord(item.id, { wiggleParams: { ...ZERO, offset: { x: 40, y: 20 } } });
+    const moves: [number, number][] = [];
+    const { logic } = editorFor(item, { onOffsetMoved: (x, y) => moves.push([x, y]) });
+    await logic.open();
+    logic.measureArea(AREA.width, AREA.height);
+    expect(moves).toEqual([[0.1, 0.1]]);
+    await logic.close();
+    expect((await storedRecord(item.id))?.wiggleParams).toEqual(ZERO);
   });
 });

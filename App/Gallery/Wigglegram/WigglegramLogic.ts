@@ -17,6 +17,7 @@ import {
   commonArea,
   cropHandleBounds,
   cropsAfterHandleReport,
+  croppingOfAdjustedPair,
   cropsWithinRange,
   displayedSize,
   imageRect,
@@ -49,7 +50,21 @@ export interface WigglegramPorts {
   /** The sidecar record directory, ending with "/". */
   exifDirectory?: () => Promise<string>;
   log?: (line: string) => void;
+  setTimeout?: (callback: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+  now?: () => number;
+  /**
+   * The pair's stereo adjustment owns the offset (see `stereoAdjustRule`): a move reports it as
+   * fractions of the displayed eye (window shift, vertical offset) instead of storing it, the
+   * stored `wiggleParams.offset` stays 0, and an offset an older record still holds is handed
+   * over once.
+   */
+  onOffsetMoved?: (windowShift: number, dy: number) => void;
 }
+
+/** An edit is stored this long after the last change, and at least this often while they go on. */
+export const EDIT_SAVE_QUIET_MS = 250;
+export const EDIT_SAVE_AT_LEAST_EVERY_MS = 800;
 
 export interface WigglegramState {
   /** Until the left image's pixel size has arrived only a busy indicator is drawn. */
@@ -139,6 +154,12 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   private stored: string | undefined;
   private dragBase: Point = { x: 0, y: 0 };
   private screen: Size;
+  /** The store an edit has scheduled, and when the first unstored edit was made. */
+  private pendingSave: { timer: unknown; since: number } | undefined;
+  /** The adjustment's offset as fractions, kept until the displayed size is known. */
+  private adjustOffset: { windowShift: number; dy: number } | undefined;
+  /** An offset of an older record, to hand to the adjustment once the displayed size is known. */
+  private legacyOffset: Point | undefined;
 
   constructor(
     readonly item: Pick<MediaItem, 'id' | 'photoLeft' | 'photoRight'>,
@@ -205,7 +226,14 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
         this.recordStatus = 'loaded';
         // As stored: a record without the member, or with a partial one, is written on save.
         this.stored = JSON.stringify(record.wiggleParams);
-        this.setState({ params: alignmentFromRecord(record) });
+        const params = alignmentFromRecord(record);
+        if (this.ports.onOffsetMoved) {
+          const { x, y } = params.offset;
+          if ((x !== 0 || y !== 0) && record.stereoAdjust === undefined)
+            this.legacyOffset = { x, y };
+          params.offset = this.offsetOfAdjust();
+        }
+        this.setState({ params });
         return true;
       }
       try {
@@ -265,6 +293,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     if (fitted.width === displayed.width && fitted.height === displayed.height) return;
     if (!(displayed.width > 0 && displayed.height > 0)) {
       this.setState({ displayed: fitted });
+      this.placeAdjustOffset();
       return;
     }
     const sx = fitted.width / displayed.width;
@@ -281,18 +310,80 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     });
   }
 
+  /** The pair's window shift and vertical offset, which the right eye is drawn moved by. */
+  setAdjustOffset(windowShift: number, dy: number) {
+    this.adjustOffset = { windowShift, dy };
+    if (!this.state.isDragging) this.setParams({ offset: this.offsetOfAdjust() });
+  }
+
+  private offsetOfAdjust(): Point {
+    const { displayed } = this.state;
+    const fractions = this.adjustOffset ?? { windowShift: 0, dy: 0 };
+    return { x: fractions.windowShift * displayed.width, y: fractions.dy * displayed.height };
+  }
+
+  /** The displayed size is known: the adjustment's offset in points, and an old one handed over. */
+  private placeAdjustOffset() {
+    if (!this.ports.onOffsetMoved) return;
+    const legacy = this.legacyOffset;
+    this.legacyOffset = undefined;
+    const { displayed } = this.state;
+    if (legacy && displayed.width > 0 && displayed.height > 0) {
+      this.setParams({ offset: legacy });
+      this.ports.onOffsetMoved(legacy.x / displayed.width, legacy.y / displayed.height);
+      // Stored as 0 from now on: the adjustment holds it.
+      this.edited();
+      return;
+    }
+    this.setParams({ offset: this.offsetOfAdjust() });
+  }
+
   setImageDisplayedDimensions(areaWidth: number, areaHeight: number) {
     this.setState({
       displayed: displayedSize(this.state.proportion, { width: areaWidth, height: areaHeight }),
     });
   }
 
-  /** Offset and crops back to 0; stored when the editor closes. */
+  /** Offset and crops back to 0; stored within a second. */
   recenter() {
     this.setState({ params: defaultParams() });
+    this.ports.onOffsetMoved?.(0, 0);
+    this.edited();
+  }
+
+  /**
+   * An edit was made: it is stored within a second, whole, so a reload or a crash keeps it. A
+   * drag that goes on is stored at least every EDIT_SAVE_AT_LEAST_EVERY_MS.
+   */
+  private edited() {
+    const later = this.ports.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
+    const cancel =
+      this.ports.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    const now = (this.ports.now ?? Date.now)();
+    const since = this.pendingSave?.since ?? now;
+    if (this.pendingSave) cancel(this.pendingSave.timer);
+    const wait = Math.min(
+      EDIT_SAVE_QUIET_MS,
+      Math.max(0, since + EDIT_SAVE_AT_LEAST_EVERY_MS - now),
+    );
+    const timer = later(() => {
+      this.pendingSave = undefined;
+      void this.save();
+    }, wait);
+    this.pendingSave = { timer, since };
+  }
+
+  private cancelPendingSave() {
+    if (!this.pendingSave) return;
+    const cancel =
+      this.ports.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
+    cancel(this.pendingSave.timer);
+    this.pendingSave = undefined;
   }
 
   returnRealOffset(): WigglegramCropping {
+    if (this.ports.onOffsetMoved)
+      return croppingOfAdjustedPair(this.state.params, this.state.displayed);
     return returnRealOffset(this.state.params, this.state.displayed);
   }
 
@@ -313,7 +404,13 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     if (!this.state.isDragging) return;
     const { displayed } = this.state;
     const offset = movedOffset(this.dragBase, distance, finger, this.screen, displayed);
-    if (offset) this.setParams({ offset: offsetWithinRange(offset, displayed) });
+    if (offset) {
+      const within = offsetWithinRange(offset, displayed);
+      this.setParams({ offset: within });
+      if (this.ports.onOffsetMoved)
+        this.ports.onOffsetMoved(within.x / displayed.width, within.y / displayed.height);
+      else this.edited();
+    }
   }
 
   endMove() {
@@ -331,6 +428,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     this.setState({
       params: { offset, ...cropsWithinRange(reported, this.state.displayed) },
     });
+    this.edited();
   }
 
   /**
@@ -350,6 +448,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   close(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     this.isClosed = true;
+    this.cancelPendingSave();
     this.endMove();
     return this.store(true);
   }
@@ -365,7 +464,10 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
       this.log(`Alignment for ${path ?? this.item.id} not saved: ${why}`);
       return Promise.resolve();
     }
-    const member = wiggleParamsMember(this.state.params);
+    const params = this.ports.onOffsetMoved
+      ? { ...this.state.params, offset: { x: 0, y: 0 } }
+      : this.state.params;
+    const member = wiggleParamsMember(params);
     const text = JSON.stringify(member);
     if (!closing && text === this.stored) return Promise.resolve();
     this.stored = text;

@@ -266,6 +266,26 @@ function fraction(value: number, of: number, range: ValueRange): number {
  * The alignment as fractions of the displayed image, within the ranges the export takes (a stored
  * alignment set on a smaller display may exceed them here); zeros while the size is unknown.
  */
+/**
+ * The alignment for an export of the pair as the user adjusted it, where the offset is the
+ * adjustment's window shift and vertical offset (`stereoAdjustRule` in contracts/stereoAdjust):
+ * the export has already cut the eyes to their common area, so no offset is left and each crop
+ * is a fraction of that area.
+ */
+export function croppingOfAdjustedPair(params: WiggleParams, displayed: Size): WigglegramCropping {
+  const { crop } = WIGGLEGRAM_RANGES;
+  const width = displayed.width - Math.abs(params.offset.x);
+  const height = displayed.height - Math.abs(params.offset.y);
+  return {
+    dx: 0,
+    dy: 0,
+    dxLeftCrop: fraction(params.leftCrop, width, crop),
+    dxRightCrop: fraction(params.rightCrop, width, crop),
+    dyBottomCrop: fraction(params.bottomCrop, height, crop),
+    dyTopCrop: fraction(params.topCrop, height, crop),
+  };
+}
+
 export function returnRealOffset(params: WiggleParams, displayed: Size): WigglegramCropping {
   const { offset, crop } = WIGGLEGRAM_RANGES;
   return {
