@@ -219,6 +219,7 @@ const readRecord = (id: string) =>
       leftCrop: number;
     };
     parallaxRange?: { near: number; far: number };
+    stereoAdjust?: { windowShift: number; dy: number; rotation: number; swapped: boolean };
   };
 
 /** Sets the depth figure in a photo's record, as a processing would store it. */
@@ -548,8 +549,11 @@ describe('the alignment editor on the wigglegram page', () => {
       .poll(() => readRecord(id).wiggleParams?.leftCrop ?? 0, { timeout: 10_000 })
       .toBeGreaterThan(0);
     const stored = readRecord(id).wiggleParams!;
-    expect(stored.offset.x).toBeCloseTo(24, 0);
-    expect(stored.offset.y).toBeCloseTo(12, 0);
+    // The right eye's offset is the pair's stereo adjustment, kept as fractions of the eye.
+    const adjust = readRecord(id).stereoAdjust!;
+    expect(adjust.windowShift * moved.left.width).toBeCloseTo(24, 0);
+    expect(adjust.dy * moved.left.height).toBeCloseTo(12, 0);
+    expect(stored.offset).toEqual({ x: 0, y: 0 });
     expect(stored.leftCrop).toBeCloseTo(30, 0);
     expect(stored.topCrop).toBeCloseTo(20, 0);
     expect(stored.rightCrop).toBe(0);
@@ -584,6 +588,7 @@ describe('the alignment editor on the wigglegram page', () => {
       bottomCrop: 0,
       leftCrop: 0,
     });
+    expect(readRecord(id).stereoAdjust).toMatchObject({ windowShift: 0, dy: 0 });
     await chooseMethod('stereoscopic');
   });
 });
