@@ -4,6 +4,7 @@ import { failedReply, mediaIdOfRequest, outputNamesOf } from '../contracts/proce
 import type { CalibrationAdjustment } from './geometry/calibrationFit';
 import { correctStereoPair, type CorrectionOptions } from './geometry/correctStereoPair';
 import { featureImageSize } from './geometry/findCorrection';
+import { MAP_LONG_SIDE } from './geometry/denseScene';
 import { loadCalibration } from './geometry/loadCalibration';
 import {
   parseProcessingRequest,
@@ -191,9 +192,10 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
   return JSON.stringify(reply);
 }
 
-/** A map's size for eyes of `width` x `height` when none was measured: the copies' size. */
+/** A map's size for eyes of `width` x `height` when none was measured: a measured one's. */
 function smallMapSize(width: number, height: number): [number, number] {
-  const scale = Math.min(1, featureImageSize(width, height) / Math.max(width, height));
+  const longSide = Math.min(MAP_LONG_SIDE, featureImageSize(width, height));
+  const scale = Math.min(1, longSide / Math.max(width, height));
   return [Math.max(1, Math.round(width * scale)), Math.max(1, Math.round(height * scale))];
 }
 

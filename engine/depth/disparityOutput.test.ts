@@ -117,7 +117,9 @@ describe('the disparity map of a processed photo', () => {
   });
 
   test('a grey pair: the map knows nothing, and the depth comes from the features or not at all', async () => {
-    const grey = await processed({ ...SCENE, flat: true });
+    // Eyes small enough to be matched as they are still get a map of at most 512 px.
+    const grey = await processed({ ...SCENE, width: 900, height: 600, flat: true });
+    expect([grey.map.width, grey.map.height]).toEqual([512, 341]);
     expect(grey.map.values.every(v => v === 0)).toBe(true);
     expect(grey.reply.parallaxRange).toBeUndefined();
     expect(grey.reply.warnings).toContainEqual(expect.stringMatching(/^Depth range not measured/));

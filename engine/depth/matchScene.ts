@@ -17,7 +17,7 @@ const MARGIN = 0.035;
 /** Searched when no features were matched: from well in front of the window to well behind. */
 const UNMEASURED = { near: -0.06, far: 0.1 } as const;
 /** The widest search, as a share of the width: more costs time and finds no real pair. */
-const WIDEST = 0.3;
+const WIDEST = 0.2;
 
 /**
  * Integer search range, in pixels of a map `width` wide, for the features' parallax `measured`

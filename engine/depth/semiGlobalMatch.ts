@@ -43,8 +43,8 @@ const SPECKLE_STEP = 1;
  * below have come some way before they reach it.
  */
 export const BAND_OVERLAP = 16;
-/** Cost of the disparities that pad the range to whole steps: never the best, never summed past 16 bits. */
-const BEYOND_COST = 1000;
+/** Cost of the disparities that pad the range to whole steps: above any census cost. */
+const BEYOND_COST = 255;
 /** Larger than any path cost: the padding either side of the range. */
 const WALL = 0x3fff;
 
@@ -273,7 +273,8 @@ function costSums(
   const wordsAt = align(validAt + pixels);
   const words = rows * width * 4;
   const costAt = align(wordsAt + 4 * words);
-  const sumAt = costAt + values * 2;
+  // Costs a byte each (at most 48), their sums 16 bits.
+  const sumAt = align(costAt + values);
   const workAt = align(sumAt + values * 2);
   const needed = workAt + aggregator.workBytes(width, r8);
   const { memory } = aggregator;

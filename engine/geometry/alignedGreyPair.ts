@@ -88,17 +88,23 @@ export function alignedGreyPair(
   transforms: [Matrix3, Matrix3],
   width: number,
   height: number,
+  longSide: number,
 ): AlignedGreyPair {
   const pw = previews[0].width;
   const ph = previews[0].height;
-  const scaleX = pw / width;
-  const scaleY = ph / height;
+  const shrink = Math.min(1, longSide / Math.max(pw, ph));
+  const mw = Math.max(1, Math.round(pw * shrink));
+  const mh = Math.max(1, Math.round(ph * shrink));
+  const scaleX = mw / width;
+  const scaleY = mh / height;
   // An aligned full-size pixel to a pixel of the copy.
   const toCopy: Matrix3 = [scaleX, 0, 0.5 * scaleX - 0.5, 0, scaleY, 0.5 * scaleY - 0.5, 0, 0, 1];
+  // Copies taken smaller are smoothed first, so their detail does not alias.
+  const sources = shrink < 0.8 ? previews.map(smoothed) : previews;
   const eye = (i: 0 | 1) => {
-    const mat = gridMap(cv, cameras[i], multiply3(toCopy, transforms[i]), pw, ph);
+    const mat = gridMap(cv, cameras[i], multiply3(toCopy, transforms[i]), mw, mh);
     try {
-      return warp(previews[i], mat.data32F, mat.cols, GRID_STEP, scaleX, scaleY, pw, ph);
+      return warp(sources[i], mat.data32F, mat.cols, GRID_STEP, pw / width, ph / height, mw, mh);
     } finally {
       mat.delete();
     }
@@ -110,9 +116,31 @@ export function alignedGreyPair(
     right: r.data,
     leftValid: l.valid,
     rightValid: r.valid,
-    width: pw,
-    height: ph,
+    width: mw,
+    height: mh,
     scaleX,
     scaleY,
   };
+}
+
+/** A [1 2 1] / 4 blur across and down. */
+function smoothed(image: GreyImage): GreyImage {
+  const { width, height, data } = image;
+  const across = new Uint16Array(width * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const l = data[row + Math.max(0, x - 1)];
+      const r = data[row + Math.min(width - 1, x + 1)];
+      across[row + x] = l + 2 * data[row + x] + r;
+    }
+  }
+  const out = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++) {
+    const up = Math.max(0, y - 1) * width;
+    const down = Math.min(height - 1, y + 1) * width;
+    for (let x = 0; x < width; x++)
+      out[y * width + x] = (across[up + x] + 2 * across[y * width + x] + across[down + x] + 8) >> 4;
+  }
+  return { data: out, width, height };
 }

@@ -9,6 +9,13 @@ import type { DenseDisparity } from '../depth/outputDisparityMap';
 import { MIN_KNOWN_SHARE, sceneDepth } from '../depth/sceneDepth';
 import { dropSpeckles } from '../depth/semiGlobalMatch';
 
+/**
+ * Long side of the dense map at most: the feature copies' own size, at which matching takes a
+ * fraction of a photo's job and half a percent of the width is still some two pixels. Eyes small
+ * enough to be matched as they are get a smaller map, not one that costs their square.
+ */
+export const MAP_LONG_SIDE = 512;
+
 export interface DenseScene {
   dense: DenseDisparity;
   /** Known pixels over the common area of the eyes. */
@@ -35,7 +42,7 @@ export async function denseScene(
   features: Parallax | undefined,
   matcher: DenseMatcher = matchHere,
 ): Promise<DenseScene> {
-  const pair = alignedGreyPair(cv, previews, cameras, transforms, width, height);
+  const pair = alignedGreyPair(cv, previews, cameras, transforms, width, height, MAP_LONG_SIDE);
   const toMap = pair.scaleX;
   const range = searchRange(
     pair.width,

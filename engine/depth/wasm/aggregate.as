@@ -27,7 +27,8 @@ function step(
     const above = i16x8.add(v128.load(from + o + 2), p1);
     let best = i16x8.min_u(same, i16x8.min_u(below, above));
     best = i16x8.min_u(best, jump);
-    const v = i16x8.sub(i16x8.add(v128.load(cost + o), best), last);
+    const c = i16x8.extend_low_i8x16_u(v128.load64_zero(cost + <usize>k));
+    const v = i16x8.sub(i16x8.add(c, best), last);
     v128.store(to + o, v);
     v128.store(sum + o, i16x8.add(v128.load(sum + o), v));
     low = i16x8.min_u(low, v);
@@ -63,7 +64,7 @@ export function workBytes(width: i32, r8: i32): i32 {
 }
 
 /**
- * Sums into `sum` (u16, zeroed here) the eight paths' costs of `cost` (u16, `rows` x `width`
+ * Sums into `sum` (u16, zeroed here) the eight paths' costs of `cost` (u8, `rows` x `width`
  * pixels of `r8` disparities, a multiple of 8), with work memory at `work`.
  */
 export function aggregate(
@@ -97,7 +98,7 @@ export function aggregate(
       let lastAlong = 0;
       for (let m = 0; m < width; m++) {
         const x = down ? m : width - 1 - m;
-        const c = cost + <usize>((y * width + x) * r8 * 2);
+        const c = cost + <usize>((y * width + x) * r8);
         const s = sum + <usize>((y * width + x) * r8 * 2);
         const to = along + <usize>(m & 1) * pixelBytes + pad;
         const from = m == 0 ? zero + pad : along + <usize>(1 - (m & 1)) * pixelBytes + pad;
@@ -167,7 +168,7 @@ export function census(
 
 /**
  * Costs of rows [y0, y1) (census words from y0) at disparities minDisparity + k, k < range, into
- * `cost` (u16, `stride` a pixel; the rest `beyond`); `outside` where the match leaves the right
+ * `cost` (u8, `stride` a pixel; the rest `beyond`); `outside` where the match leaves the right
  * picture or falls where `rightValid` (a byte a pixel, 0: none given) is 0.
  */
 export function costs(
@@ -192,7 +193,7 @@ export function costs(
       const i = row + x;
       const a = load<i32>(lh + <usize>(i << 2));
       const b = load<i32>(ll + <usize>(i << 2));
-      const base = cost + <usize>((i * stride) << 1);
+      const base = cost + <usize>(i * stride);
       for (let k = 0; k < range; k++) {
         const xr = x + minDisparity + k;
         let v = outside;
@@ -204,9 +205,9 @@ export function costs(
           const j = <usize>((row + xr) << 2);
           v = popcnt<i32>(a ^ load<i32>(rh + j)) + popcnt<i32>(b ^ load<i32>(rl + j));
         }
-        store<u16>(base + <usize>(k << 1), <u16>v);
+        store<u8>(base + <usize>k, <u8>v);
       }
-      for (let k = range; k < stride; k++) store<u16>(base + <usize>(k << 1), <u16>beyond);
+      for (let k = range; k < stride; k++) store<u8>(base + <usize>k, <u8>beyond);
     }
   }
 }
