@@ -150,6 +150,10 @@ describe('the stereo adjustment', () => {
     await expect.poll(() => app.textOf('adjust-window-value')).toBe('2.0 %');
     await app.page.waitForTimeout(300);
     await app.screenshot('viewer-stereo-adjust');
+    await app.page.setViewportSize({ width: 740, height: 360 });
+    await app.page.waitForTimeout(500);
+    await app.screenshot('viewer-stereo-adjust-phone');
+    await app.page.setViewportSize({ width: 1280, height: 720 });
     // Written within a second of the change.
     await expect
       .poll(() => record(PAIR).stereoAdjust, { timeout: 1500 })

@@ -376,6 +376,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           <MethodInfoPanel
             method={state.viewingMethod}
             mediaId={current?.processed ? current.id : undefined}
+            windowShift={adjuster.adjustOf(shownId).windowShift}
             onClose={() => logic.toggleMethodPanel()}
           />
         ) : null}

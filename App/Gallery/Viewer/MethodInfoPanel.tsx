@@ -17,6 +17,7 @@ import {
   BUDGET_TEXT,
   DEPTH_BUDGET,
   barPosition,
+  depthFigure,
   loadDepthFigure,
   type DepthFigure,
 } from './depthFigure';
@@ -82,11 +83,13 @@ export interface MethodInfoPanelProps {
   method: ViewingMethod;
   /** The processed photo on view, whose depth the panel shows when its record holds it. */
   mediaId?: string;
+  /** The user's window shift of the photo, which moves its whole depth range. */
+  windowShift?: number;
   onClose(): void;
 }
 
-/** The depth figure of the photo on view, once its record has been read. */
-function useDepthFigure(mediaId: string | undefined): DepthFigure | undefined {
+/** The depth figure of the photo on view, once its record has been read, as the user set it. */
+function useDepthFigure(mediaId: string | undefined, windowShift: number): DepthFigure | undefined {
   const [loaded, setLoaded] = useState<{ mediaId: string; figure?: DepthFigure }>();
   useEffect(() => {
     if (mediaId === undefined) return undefined;
@@ -96,7 +99,9 @@ function useDepthFigure(mediaId: string | undefined): DepthFigure | undefined {
       live = false;
     };
   }, [mediaId]);
-  return loaded && loaded.mediaId === mediaId ? loaded.figure : undefined;
+  const figure = loaded && loaded.mediaId === mediaId ? loaded.figure : undefined;
+  if (!figure || windowShift === 0) return figure;
+  return depthFigure({ near: figure.near + windowShift, far: figure.far + windowShift });
 }
 
 /** What the engine found may be off in the photo on view, as plain sentences. */
@@ -170,9 +175,14 @@ function DepthBar({ figure }: { figure: DepthFigure }) {
 }
 
 /** How to look at pictures drawn in a viewing method, and the depth of the photo on view. */
-export function MethodInfoPanel({ method, mediaId, onClose }: MethodInfoPanelProps) {
+export function MethodInfoPanel({
+  method,
+  mediaId,
+  windowShift = 0,
+  onClose,
+}: MethodInfoPanelProps) {
   const site = useMakerWebSite();
-  const depth = useDepthFigure(mediaId);
+  const depth = useDepthFigure(mediaId, windowShift);
   const warnings = useWarningSentences(mediaId);
   const info = METHOD_INFO[method];
   return (

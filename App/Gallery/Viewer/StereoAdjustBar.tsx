@@ -113,14 +113,14 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(255,255,255,0.35)',
   },
   key: {
-    minWidth: 36,
+    minWidth: 32,
     height: 36,
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
-    marginHorizontal: 2,
+    marginHorizontal: 1,
   },
   wide: { paddingHorizontal: 8 },
   glyph: { color: '#fff', fontSize: 17, fontWeight: '600' },
-  value: { color: '#fff', fontSize: 12, minWidth: 44, textAlign: 'center' },
+  value: { color: '#fff', fontSize: 12, minWidth: 40, textAlign: 'center' },
 });
