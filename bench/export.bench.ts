@@ -10,6 +10,9 @@ import { executeFfmpeg } from '../device/ports/ffmpegPort';
 import { run } from '../engine/ImageExport';
 import { writeExportFiles } from '../engine/export/exportFiles';
 import { JPEG_OPTIONS } from '../engine/pixels/writeOutputs';
+import { encodeDisparity } from '../contracts/disparityMap';
+import { encodeDisparityPng } from '../engine/depth/disparityPng';
+import { mapSizeOf } from '../engine/depth/mapSize';
 import { report, timeMedian } from './stats';
 
 const EYE = { width: 2016, height: 3024 };
@@ -36,6 +39,25 @@ async function writeEye(file: string, tint: [number, number, number]) {
     .toFile(file);
 }
 
+/**
+ * A depth map of the eye's aspect at the engine's size: a plane slanting from 0.5 % to 2 % of
+ * the width behind the window, a nearer box 1 % in front, and an unknown band beside it.
+ */
+async function writeMap(file: string) {
+  if (await fs.stat(file).catch(() => undefined)) return;
+  const { width, height } = mapSizeOf(EYE.width, EYE.height);
+  const values = new Uint16Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const box = x > width * 0.3 && x < width * 0.6 && y > height * 0.3 && y < height * 0.6;
+      const band =
+        !box && x > width * 0.27 && x <= width * 0.3 && y > height * 0.3 && y < height * 0.6;
+      const f = box ? -0.01 : 0.005 + (0.015 * y) / height;
+      values[y * width + x] = band ? 0 : encodeDisparity(f);
+    }
+  await fs.writeFile(file, await encodeDisparityPng({ width, height, values }));
+}
+
 export default async function exportBench() {
   const dir = path.join(os.tmpdir(), 'vistero-export-bench');
   const device = await createDeviceContext({ deviceFolder: path.join(dir, 'device') });
@@ -43,6 +65,7 @@ export default async function exportBench() {
   await fs.mkdir(pictures, { recursive: true });
   await writeEye(path.join(pictures, 'IMG_L.jpg'), [200, 90, 80]);
   await writeEye(path.join(pictures, 'IMG_R.jpg'), [80, 90, 200]);
+  await writeMap(path.join(pictures, 'IMG_D.png'));
   const left = path.join(pictures, 'IMG_L.jpg');
   const right = path.join(pictures, 'IMG_R.jpg');
   const frames = path.join(device.root, 'w');
@@ -116,6 +139,19 @@ export default async function exportBench() {
   const webpFile = path.join(dir, 'out', 'IMG_bench.webp');
   const webp = await timeMedian(RUNS, () => animated('WEBP', webpFile));
   const gifMeta = await sharp(gifFile).metadata();
+  const smoothGifFile = path.join(dir, 'out', 'IMG_bench_smooth.gif');
+  const smooth = (imageFormat: string, outputPath: string) =>
+    run(
+      JSON.stringify({
+        ...(JSON.parse(wigglegram) as Record<string, unknown>),
+        imageFormat,
+        views: 12,
+        outputPath,
+      }),
+    );
+  const smoothGif = await timeMedian(RUNS, () => smooth('GIF', smoothGifFile));
+  const smoothFrames = await timeMedian(RUNS, () => smooth('WG', frames + '/'));
+  const smoothMeta = await sharp(smoothGifFile).metadata();
   const kb = async (file: string) => (await fs.stat(file)).size / 1024;
 
   report('Export of a 12 MP item (eyes 2016x3024), median of 5 runs', {
@@ -133,5 +169,9 @@ export default async function exportBench() {
     '  GIF size (KB)': await kb(gifFile),
     'WebP (ms)': webp,
     '  WebP size (KB)': await kb(webpFile),
+    [`smooth GIF, 12 views, ${smoothMeta.width}x${smoothMeta.height}, ${smoothMeta.pages} frames (ms, goal < 1500)`]:
+      smoothGif,
+    '  smooth GIF size (KB)': await kb(smoothGifFile),
+    '  smooth wiggle frames, 12 views (ms)': smoothFrames,
   });
 }

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { encodeGifInParts } from './encodeGifInParts';
 import { wiggleFrames, type PixelRect, type WiggleRequest } from './wiggleFrames';
 
 export type AnimationFormat = 'GIF' | 'WEBP';
@@ -12,6 +13,11 @@ export const MAX_ANIMATION_SIDE: Readonly<Record<AnimationFormat, number>> = {
   GIF: 720,
   WEBP: 1080,
 };
+
+/** Parts a GIF of many frames is encoded in at once; a part of a few frames each. */
+const GIF_PARTS = 4;
+/** Frames a part holds at least: two frames encode as one GIF, as they always have. */
+const FRAMES_PER_PART = 3;
 
 /** Size of a frame: the window scaled down to the format's longest side when larger. */
 export function animationSize(
@@ -37,12 +43,17 @@ export async function composeWiggleAnimation(
     ...wiggle,
     frameSize: window => animationSize(format, window),
   });
+  // One GIF encodes on one thread: the many frames of a smooth wiggle are encoded in parts.
+  if (format === 'GIF')
+    return encodeGifInParts(
+      frames,
+      width,
+      height,
+      frameMs,
+      Math.min(GIF_PARTS, Math.floor(frames.length / FRAMES_PER_PART) || 1),
+    );
   const animation = sharp(Buffer.concat(frames), {
     raw: { width, height: height * frames.length, channels: 3, pageHeight: height },
   });
-  const timing = { loop: 0, delay: frames.map(() => frameMs) };
-  // The least palette search: the GIF of a 12 MP pair stays well within a second.
-  return (
-    format === 'GIF' ? animation.gif({ ...timing, effort: 1 }) : animation.webp({ ...timing })
-  ).toBuffer();
+  return animation.webp({ loop: 0, delay: frames.map(() => frameMs) }).toBuffer();
 }
