@@ -10,6 +10,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createDeviceHost } from '../device/DeviceHost';
+import { encodeDisparity } from '../contracts/disparityMap';
+import { encodeDisparityPng } from '../engine/depth/disparityPng';
+import { mapSizeOf } from '../engine/depth/mapSize';
 import { median, report } from './stats';
 
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
@@ -87,6 +90,75 @@ async function fillLibrary(folder: string) {
   );
 }
 
+/** A depth map at the engine's size for every item: a slanting plane and a nearer box. */
+async function addDepthMaps(folder: string) {
+  const { width, height } = mapSizeOf(2016, 3024);
+  const values = new Uint16Array(width * height);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) {
+      const box = x > width * 0.3 && x < width * 0.6 && y > height * 0.3 && y < height * 0.6;
+      values[y * width + x] = encodeDisparity(box ? -0.01 : 0.005 + (0.015 * y) / height);
+    }
+  const png = await encodeDisparityPng({ width, height, values });
+  const dir = path.join(folder, PROCESSED);
+  for (const name of fs.readdirSync(dir).filter(n => n.endsWith('_L.jpg')))
+    fs.writeFileSync(path.join(dir, name.replace('_L.jpg', '_D.png')), png);
+}
+
+/** Milliseconds until the views between the eyes stand in for the eyes on page `position`. */
+const viewsShown = (page: Page, position: number) =>
+  page.waitForFunction(
+    p => {
+      const eyes = document.querySelector(
+        `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-eyes"]`,
+      );
+      return !!eyes && getComputedStyle(eyes).opacity === '0';
+    },
+    position,
+    { polling: 'raf', timeout: 30_000 },
+  );
+
+/**
+ * The look around's delay: the mouse moved across the picture step by step, and for each step the
+ * time from its event to the first frame drawn with the view it asks for, in display frames.
+ */
+async function lookAroundDelays(page: Page, position: number): Promise<number[]> {
+  const box = (await page
+    .getByTestId(`viewer-page-${position}`)
+    .getByTestId('wigglegram-left')
+    .boundingBox())!;
+  // As text: the bundler's helpers for named functions do not exist in the page.
+  await page.evaluate(`(() => {
+    const log = { moved: [], changed: [] };
+    window.lookLog = log;
+    window.addEventListener('pointermove', () => log.moved.push(performance.now()), true);
+    const layer = document.querySelector(
+      '[data-testid="viewer-page-${position}"] [data-testid="wigglegram-view-lower"]',
+    ).firstElementChild;
+    let last = getComputedStyle(layer).transform;
+    const step = () => {
+      const now = getComputedStyle(layer).transform;
+      if (now !== last) log.changed.push(performance.now());
+      last = now;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  })()`);
+  // From the left edge to the right, one view further each step.
+  for (let i = 0; i <= 8; i++) {
+    await page.mouse.move(box.x + ((i + 0.5) / 9) * box.width, box.y + box.height / 2);
+    await page.waitForTimeout(120);
+  }
+  const log = await page.evaluate(
+    () => (window as unknown as { lookLog: { moved: number[]; changed: number[] } }).lookLog,
+  );
+  const frameMs = 1000 / 60;
+  return log.moved
+    .map(moved => log.changed.find(changed => changed >= moved))
+    .map((changed, i) => (changed === undefined ? NaN : (changed - log.moved[i]!) / frameMs))
+    .filter(Number.isFinite);
+}
+
 /** The page standing on the screen. */
 const pageOnView = (page: Page) =>
   page.evaluate(() => {
@@ -128,6 +200,22 @@ async function swipe(page: Page, direction: 1 | -1) {
   await page.mouse.down();
   await page.mouse.move(to, y, { steps: 4 });
   await page.mouse.up();
+}
+
+/** Chooses a method; `afterChoice` runs from the click on the method's button. */
+async function chooseMethodTimed(page: Page, method: Method, afterChoice: () => Promise<void>) {
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="three-d-button"]')].some(
+      b => b.getBoundingClientRect().right <= window.innerWidth + 1,
+    ),
+  );
+  if (!shown) await page.mouse.click(VIEWPORT.width * 0.8, 6);
+  await page.getByTestId('three-d-button').first().click();
+  await page.waitForTimeout(350);
+  await page.getByTestId(`method-${method}`).first().click();
+  await afterChoice();
+  await page.getByTestId('three-d-button').first().click();
+  await page.waitForTimeout(350);
 }
 
 async function chooseMethod(page: Page, method: Method) {
@@ -286,6 +374,38 @@ export default async function viewerBench() {
       () => document.querySelectorAll('[data-testid^="viewer-page-"]').length,
     );
     if ((await pageOnView(page)) !== position) throw new Error('the viewer lost its place');
+
+    // Smooth wiggle: every photo gets a depth map; each trial opens the wigglegram on a photo
+    // whose views were never made, and waits until they stand in for the eyes.
+    await addDepthMaps(folder);
+    const ready: number[] = [];
+    for (let trial = 0; trial < 5; trial++) {
+      const to = position + (position + 2 < ITEMS ? 2 : -2);
+      await page.keyboard.press(to > position ? 'ArrowRight' : 'ArrowLeft');
+      await page.keyboard.press(to > position ? 'ArrowRight' : 'ArrowLeft');
+      await settledOn(page, to);
+      position = to;
+      await picturesDrawn(page, position, PICTURES.stereoscopic);
+      await chooseMethodTimed(page, 'wigglegram', async () => {
+        const start = performance.now();
+        await viewsShown(page, position);
+        ready.push(performance.now() - start);
+      });
+      if (trial < 4) await chooseMethod(page, 'stereoscopic');
+    }
+    const [coldViews, ...warmViews] = ready;
+    figures['smooth wiggle: 9 views shown after the method opens, first (cold worker), ms'] =
+      coldViews!;
+    figures['smooth wiggle: views shown after the method opens, median (goal <= 400), ms'] =
+      median(warmViews);
+    figures['smooth wiggle: views shown after the method opens, slowest, ms'] = Math.max(
+      ...warmViews,
+    );
+    await page.mouse.move(VIEWPORT.width - 4, VIEWPORT.height / 2);
+    const delays = await lookAroundDelays(page, position);
+    figures['look around: frames from a mouse move to its view, median (goal <= 1)'] =
+      median(delays);
+    figures['look around: frames from a mouse move to its view, slowest'] = Math.max(...delays);
     report(
       `viewer: page turns on ${ITEMS} photos of 4032 x 3024 (2016 x 3024 eyes) in Chromium`,
       figures,

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { isTemporaryOf } from '../../contracts/temporaryNames';
 import { parseExportRequest } from '../../engine/request/exportRequest';
-import { wigglegramFrameName } from '../../contracts/exportRequest';
+import { EYE_VIEWS, wiggleViewOrder, wigglegramFrameName } from '../../contracts/exportRequest';
 import type { DeviceContext } from '../storage/DeviceContext';
 import { HostError } from '../core/HostError';
 import { imageProcessingPoolFor } from '../engine/ImageProcessingPool';
@@ -19,8 +19,10 @@ async function removeExportTemporaries(device: DeviceContext, requestJson: strin
     const target = await device.fileSystem.resolve(request.outputPath);
     const isFrames = request.imageFormat === 'WG';
     const dir = isFrames ? target : path.dirname(target);
+    // A wiggle through views has a frame for each step there and back.
+    const frames = wiggleViewOrder(request.views ?? EYE_VIEWS).length;
     const bases = isFrames
-      ? [wigglegramFrameName(0), wigglegramFrameName(1)]
+      ? Array.from({ length: frames }, (_, i) => wigglegramFrameName(i))
       : [path.basename(target)];
     for (const name of await fs.readdir(dir)) {
       if (bases.some(base => isTemporaryOf(name, base)))
