@@ -144,7 +144,10 @@ async function lookAroundDelays(page: Page, position: number): Promise<number[]>
     };
     requestAnimationFrame(step);
   })()`);
-  // From the left edge to the right, one view further each step.
+  // From the right edge to the left one, then one view further each step: every move asks for
+  // another view than the one shown.
+  await page.mouse.move(box.x + box.width * 0.999, box.y + box.height / 2);
+  await page.waitForTimeout(200);
   for (let i = 0; i <= 8; i++) {
     await page.mouse.move(box.x + ((i + 0.5) / 9) * box.width, box.y + box.height / 2);
     await page.waitForTimeout(120);
@@ -153,6 +156,7 @@ async function lookAroundDelays(page: Page, position: number): Promise<number[]>
     () => (window as unknown as { lookLog: { moved: number[]; changed: number[] } }).lookLog,
   );
   const frameMs = 1000 / 60;
+  log.moved = log.moved.slice(-9);
   return log.moved
     .map(moved => log.changed.find(changed => changed >= moved))
     .map((changed, i) => (changed === undefined ? NaN : (changed - log.moved[i]!) / frameMs))
@@ -376,8 +380,11 @@ export default async function viewerBench() {
     if ((await pageOnView(page)) !== position) throw new Error('the viewer lost its place');
 
     // Smooth wiggle: every photo gets a depth map; each trial opens the wigglegram on a photo
-    // whose views were never made, and waits until they stand in for the eyes.
+    // whose views were never made, and waits until they stand in for the eyes. On a screen of
+    // 1920 x 1080 the picture is drawn 1060 high: views of 720 x 1080.
     await addDepthMaps(folder);
+    await page.setViewportSize({ width: 1920, height: 1080 });
+    await page.waitForTimeout(500);
     const ready: number[] = [];
     for (let trial = 0; trial < 5; trial++) {
       const to = position + (position + 2 < ITEMS ? 2 : -2);
@@ -394,10 +401,17 @@ export default async function viewerBench() {
       if (trial < 4) await chooseMethod(page, 'stereoscopic');
     }
     const [coldViews, ...warmViews] = ready;
+    const viewSize = await page.evaluate(p => {
+      const img = document.querySelector<HTMLImageElement>(
+        `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-view-lower"] img`,
+      );
+      return img ? `${img.naturalWidth}x${img.naturalHeight / 9}` : 'none';
+    }, position);
     figures['smooth wiggle: 9 views shown after the method opens, first (cold worker), ms'] =
       coldViews!;
-    figures['smooth wiggle: views shown after the method opens, median (goal <= 400), ms'] =
-      median(warmViews);
+    figures[
+      `smooth wiggle: views (${viewSize}) shown after the method opens, median (goal <= 400), ms`
+    ] = median(warmViews);
     figures['smooth wiggle: views shown after the method opens, slowest, ms'] = Math.max(
       ...warmViews,
     );

@@ -6,6 +6,8 @@ import { loadOpenCv } from './geometry/opencv';
 import { run } from './ImageProcessing';
 import { keepRenderThreads, prepareRenderThreads } from './threads/renderStereoOutputs';
 import { defaultThreads } from './threads/defaultThreads';
+import { renderView, viewBuffers } from './views/renderView';
+import { prepareViewSource } from './views/viewSource';
 
 /**
  * Size of one eye of the rehearsal photo: a phone's, so that the buffers and pools of a real photo
@@ -88,6 +90,31 @@ async function rehearse(): Promise<void> {
 }
 
 /**
+ * Views between the eyes of a small pair, a near box over a far plane, made a few times: the
+ * first photo opened in the wigglegram then gets its views as fast as the next.
+ */
+function rehearseViews(): void {
+  const [width, height] = [320, 240];
+  const eye = () => {
+    const data = new Uint8Array(width * height * 3);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+    return { width, height, data };
+  };
+  const values = new Float32Array((width / 2) * (height / 2));
+  for (let i = 0; i < values.length; i++) values[i] = i % (width / 2) < width / 4 ? 0.02 : -0.01;
+  values[0] = NaN;
+  const buffers = viewBuffers(width, height);
+  for (let k = 0; k < REHEARSALS; k++) {
+    const source = prepareViewSource(eye(), eye(), {
+      width: width / 2,
+      height: height / 2,
+      values,
+    });
+    for (let i = 0; i < 9; i++) renderView(source, i / 8, buffers);
+  }
+}
+
+/**
  * Loads what a first job would otherwise wait for, OpenCV and the pixel threads' code, so that a
  * process started ahead of its first photo handles it as fast as the next. A `resident` process,
  * one that stays for many photos, also keeps its pixel threads and runs a rehearsal photo a few
@@ -98,4 +125,5 @@ export async function warmEngine({ resident = false } = {}): Promise<void> {
   if (!resident) return;
   await keepRenderThreads(defaultThreads());
   await rehearse();
+  rehearseViews();
 }
