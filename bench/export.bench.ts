@@ -12,7 +12,6 @@ import { writeExportFiles } from '../engine/export/exportFiles';
 import { JPEG_OPTIONS } from '../engine/pixels/writeOutputs';
 import { encodeDisparity } from '../contracts/disparityMap';
 import { encodeDisparityPng } from '../engine/depth/disparityPng';
-import { mapSizeOf } from '../engine/depth/mapSize';
 import { report, timeMedian } from './stats';
 
 const EYE = { width: 2016, height: 3024 };
@@ -45,7 +44,8 @@ async function writeEye(file: string, tint: [number, number, number]) {
  */
 async function writeMap(file: string) {
   if (await fs.stat(file).catch(() => undefined)) return;
-  const { width, height } = mapSizeOf(EYE.width, EYE.height);
+  // A map smaller than the eyes, as the engine stores one: the long side 640.
+  const [width, height] = [Math.round((EYE.width * 640) / EYE.height), 640];
   const values = new Uint16Array(width * height);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {

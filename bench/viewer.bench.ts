@@ -12,7 +12,6 @@ import sharp from 'sharp';
 import { createDeviceHost } from '../device/DeviceHost';
 import { encodeDisparity } from '../contracts/disparityMap';
 import { encodeDisparityPng } from '../engine/depth/disparityPng';
-import { mapSizeOf } from '../engine/depth/mapSize';
 import { median, report } from './stats';
 
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
@@ -92,7 +91,8 @@ async function fillLibrary(folder: string) {
 
 /** A depth map at the engine's size for every item: a slanting plane and a nearer box. */
 async function addDepthMaps(folder: string) {
-  const { width, height } = mapSizeOf(2016, 3024);
+  // A map smaller than the eyes, as the engine stores one: the long side 640.
+  const [width, height] = [Math.round((2016 * 640) / 3024), 640];
   const values = new Uint16Array(width * height);
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) {
@@ -385,13 +385,19 @@ export default async function viewerBench() {
     await addDepthMaps(folder);
     await page.setViewportSize({ width: 1920, height: 1080 });
     await page.waitForTimeout(500);
+    // From the first photo on, two at a time: each trial on a photo never opened before.
+    while (position > 0) {
+      await page.keyboard.press('ArrowLeft');
+      await settledOn(page, --position);
+    }
     const ready: number[] = [];
     for (let trial = 0; trial < 5; trial++) {
-      const to = position + (position + 2 < ITEMS ? 2 : -2);
-      await page.keyboard.press(to > position ? 'ArrowRight' : 'ArrowLeft');
-      await page.keyboard.press(to > position ? 'ArrowRight' : 'ArrowLeft');
-      await settledOn(page, to);
-      position = to;
+      if (trial > 0) {
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        position += 2;
+        await settledOn(page, position);
+      }
       await picturesDrawn(page, position, PICTURES.stereoscopic);
       await chooseMethodTimed(page, 'wigglegram', async () => {
         const start = performance.now();

@@ -59,7 +59,7 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
       disparity: await file('disparity'),
       output: await file('output'),
     };
-    return writeViewStrip(files, job.width, job.count, task.pixelLimit).then(
+    return writeViewStrip(files, job.width, job.count, task.pixelLimit, task.pixelThreads).then(
       strip =>
         JSON.stringify({
           error: 0,

@@ -1,7 +1,8 @@
 import sharp from 'sharp';
 import { VIEWS_LONG_SIDE } from '../../contracts/hostApi';
 import { ExportError } from '../request/exportRequest';
-import { renderView, viewBuffers } from '../views/renderView';
+import { defaultThreads } from '../threads/defaultThreads';
+import { renderViewsOnThreads } from '../threads/renderStereoOutputs';
 import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
 import { readViewSource } from './readViewSource';
 
@@ -43,6 +44,8 @@ export async function writeViewStrip(
   width: number,
   count: number,
   pixelLimit: number,
+  /** Pixel threads the views are shared out over; the engine's default when absent. */
+  threads?: number,
 ): Promise<{ width: number; height: number; count: number }> {
   if (!Number.isInteger(count) || count < 2)
     throw new ExportError(`A strip of views needs at least 2 views, not ${count}`);
@@ -53,15 +56,12 @@ export async function writeViewStrip(
   checkSameSize(left, right);
   const size = viewSize(left, width, count);
   const source = await readViewSource(left.data, right.data, files.disparity, size, pixelLimit);
-  const buffers = viewBuffers(size.width, size.height);
-  const frame = size.width * size.height * 3;
-  const strip = Buffer.allocUnsafe(frame * count);
-  for (let i = 0; i < count; i++)
-    renderView(source, i / (count - 1), buffers, strip.subarray(i * frame, (i + 1) * frame));
+  const strip = await renderViewsOnThreads(source, count, threads ?? defaultThreads());
   const data = await sharp(strip, {
     raw: { width: size.width, height: size.height * count, channels: 3 },
   })
-    .jpeg({ quality: STRIP_QUALITY })
+    // Huffman tables of the standard: a few percent larger, a fifth of the time.
+    .jpeg({ quality: STRIP_QUALITY, optimiseCoding: false })
     .toBuffer();
   await writeExportFiles([{ file: files.output, data }]);
   return { ...size, count };

@@ -16,6 +16,8 @@ import { SharedBufferPool } from './SharedBufferPool';
 import { WorkerCalls } from './WorkerCalls';
 import { contiguous, type RgbImage } from '../pixels/stereoSource';
 import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
+import { renderViews, sharedViewsTask } from '../views/renderViews';
+import type { ViewSource } from '../views/viewSource';
 
 export interface RenderedOutputs {
   left: RgbImage;
@@ -226,6 +228,34 @@ export async function matchDenseOnThreads(
     out.set(part, rowOf(k) * input.width),
   );
   return out;
+}
+
+/**
+ * `count` views between the eyes of `source` (evenly spaced, the eyes at the ends) into `strip`,
+ * one after another, shared out over up to `threadCount` pixel threads; on the calling thread
+ * when there is one view per thread or less to share.
+ */
+export async function renderViewsOnThreads(
+  source: ViewSource,
+  count: number,
+  threadCount: number,
+): Promise<Buffer> {
+  const task = sharedViewsTask(source, count);
+  const parts = Math.max(1, Math.min(threadCount, count));
+  if (parts === 1) {
+    renderViews(task);
+    return Buffer.from(task.strip);
+  }
+  await startThreads(parts);
+  const views = Array.from({ length: count }, (_, i) => i);
+  await Promise.all(
+    threads
+      .slice(0, parts)
+      .map((thread, k) =>
+        runTask(thread, { views: { ...task, views: views.filter(i => i % parts === k) } }),
+      ),
+  ).finally(stopWhenIdle);
+  return Buffer.from(task.strip);
 }
 
 /** Pool buffers that hold a job's decoded eyes: handed back with its outputs. */

@@ -2,6 +2,7 @@ import { parentPort } from 'node:worker_threads';
 import { scoreMatches, type Keypoints, type MatchBand } from '../geometry/keypointMatches';
 import { rehearseBand, renderBand, type BandTask } from '../pixels/renderBand';
 import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
+import { renderViews, type ViewsTask } from '../views/renderViews';
 
 /** Scores of the left points [i0, i1) against all right ones. */
 export interface ScoreTask {
@@ -20,7 +21,11 @@ export interface DenseTask {
 }
 
 export type PixelTask =
-  { band: BandTask } | { score: ScoreTask } | { dense: DenseTask } | { touch: SharedArrayBuffer };
+  | { band: BandTask }
+  | { score: ScoreTask }
+  | { dense: DenseTask }
+  | { touch: SharedArrayBuffer }
+  | { views: ViewsTask };
 
 /**
  * Writes every page of `buffer` without changing a byte, so that the page faults of its first
@@ -42,6 +47,9 @@ parentPort?.on('message', ({ id, task }: { id: number; task: PixelTask }) => {
       const { input, y0, y1 } = task.dense;
       const result = matchRows(input, y0, y1);
       parentPort?.postMessage({ id, result }, [result.buffer as ArrayBuffer]);
+    } else if ('views' in task) {
+      renderViews(task.views);
+      parentPort?.postMessage({ id });
     } else if ('score' in task) {
       const { l, r, band, i0, i1 } = task.score;
       parentPort?.postMessage({ id, result: scoreMatches(l, r, band, i0, i1) });

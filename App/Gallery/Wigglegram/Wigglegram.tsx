@@ -268,9 +268,18 @@ function WigglegramEditor({
   // Swapped eyes: the right image is drawn as the left one.
   const leftPath = adjust.swapped ? item.photoRight || item.photoLeft : item.photoLeft;
   const rightUri = adjust.swapped ? item.photoLeft : item.photoRight || item.photoLeft;
-  // The views were made from the pair as processed; a swapped or turned pair wiggles its eyes.
+  // Asked for once the page is on view: a neighbour's views would take the host's warm worker
+  // from the page the user looks at. The views were made from the pair as processed; a swapped
+  // or turned pair wiggles its eyes.
+  const [viewsWanted, setViewsWanted] = useState(isPlaying);
+  if (isPlaying && !viewsWanted) setViewsWanted(true);
   const viewsSource =
-    layout && item.photoLeft && item.photoRight && !adjust.swapped && adjust.rotation === 0
+    viewsWanted &&
+    layout &&
+    item.photoLeft &&
+    item.photoRight &&
+    !adjust.swapped &&
+    adjust.rotation === 0
       ? viewFramesSource(item.photoLeft, state.displayed.width, VIEWER_VIEWS)
       : undefined;
   const showsViews = viewsReady && !!viewsSource && !state.isDragging;
