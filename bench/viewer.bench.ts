@@ -109,10 +109,10 @@ async function addDepthMaps(folder: string) {
 const viewsShown = (page: Page, position: number) =>
   page.waitForFunction(
     p => {
-      const eyes = document.querySelector(
-        `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-eyes"]`,
+      const views = document.querySelector(
+        `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-views"]`,
       );
-      return !!eyes && getComputedStyle(eyes).opacity === '0';
+      return !!views && getComputedStyle(views).opacity === '1';
     },
     position,
     { polling: 'raf', timeout: 30_000 },
@@ -132,12 +132,17 @@ async function lookAroundDelays(page: Page, position: number): Promise<number[]>
     const log = { moved: [], changed: [] };
     window.lookLog = log;
     window.addEventListener('pointermove', () => log.moved.push(performance.now()), true);
-    const layer = document.querySelector(
-      '[data-testid="viewer-page-${position}"] [data-testid="wigglegram-view-lower"]',
-    ).firstElementChild;
-    let last = getComputedStyle(layer).transform;
+    // What the look around changes: the view below, the one above and how much of it shows.
+    const page = '[data-testid="viewer-page-${position}"] ';
+    const lower = document.querySelector(page + '[data-testid="wigglegram-view-lower"]');
+    const upper = document.querySelector(page + '[data-testid="wigglegram-view-upper"]');
+    const drawn = () =>
+      getComputedStyle(lower.firstElementChild).transform +
+      getComputedStyle(upper.firstElementChild).transform +
+      getComputedStyle(upper).opacity;
+    let last = drawn();
     const step = () => {
-      const now = getComputedStyle(layer).transform;
+      const now = drawn();
       if (now !== last) log.changed.push(performance.now());
       last = now;
       requestAnimationFrame(step);

@@ -105,8 +105,7 @@ afterAll(async () => {
 
 describe('the wigglegram of a photo with a depth map', () => {
   test('wiggles through the views between the eyes and back, a view at a time', async () => {
-    await expect.poll(() => opacityOf(0, 'wigglegram-eyes'), { timeout: 20_000 }).toBe(0);
-    expect(await opacityOf(0, 'wigglegram-views')).toBe(1);
+    await expect.poll(() => opacityOf(0, 'wigglegram-views'), { timeout: 20_000 }).toBe(1);
     const seen: number[] = [];
     for (let i = 0; i < 80; i++) {
       const view = await lowerView(0);
@@ -147,7 +146,6 @@ describe('the wigglegram of a photo without a depth map', () => {
       timeout: 20_000,
     });
     await app.page.waitForTimeout(1500);
-    expect(await opacityOf(1, 'wigglegram-eyes')).toBe(1);
     expect(await opacityOf(1, 'wigglegram-views')).toBe(0);
     const seen = new Set<number>();
     for (let i = 0; i < 12; i++) {

@@ -145,8 +145,9 @@ function WigglegramEditor({
   const subscribe = useCallback((listener: () => void) => logic.subscribe(listener), [logic]);
   const state = useSyncExternalStore(subscribe, () => logic.state);
   const { opacity, fadeInOut: eyesFadeInOut, holdHalf, show: eyesShow } = useAlternation();
-  // With a depth map, views between the eyes take the eyes' place once they have arrived; the
-  // eyes alternate meanwhile and show during a move, which places the right eye itself.
+  // With a depth map, views between the eyes cover the eyes once they have arrived; the eyes
+  // alternate meanwhile (and beneath, until the views are first drawn) and show during a move,
+  // which places the right eye itself.
   const views = useRef<WiggleViewsHandle>(null);
   const [viewsReady, setViewsReady] = useState(false);
   const fadeInOut = useCallback(() => {
@@ -314,10 +315,7 @@ function WigglegramEditor({
       {layout && item.photoLeft ? (
         <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
-            <View
-              style={[StyleSheet.absoluteFill, showsViews ? styles.hidden : null]}
-              testID="wigglegram-eyes"
-            >
+            <View style={StyleSheet.absoluteFill} testID="wigglegram-eyes">
               <Image
                 source={{ uri: imageUri(leftPath ?? item.photoLeft, state.displayed.width) }}
                 style={[styles.picture, placed(layout.image)]}
@@ -394,5 +392,4 @@ const styles = StyleSheet.create({
   centred: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
   picture: { position: 'absolute' },
   mask: { position: 'absolute', backgroundColor: '#000' },
-  hidden: { opacity: 0 },
 });
