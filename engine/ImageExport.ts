@@ -72,15 +72,17 @@ async function exportPair(
       throw new ExportError('A wigglegram export needs wigglegramCropping');
     return request.wigglegramCropping;
   };
-  // The depth map is drawn on the processed left eye; an adjusted pair no longer matches it, so
-  // its wiggle goes between the eyes alone.
-  const adjusted = left !== leftAsProcessed || right !== rightAsProcessed;
+  // The depth map is drawn on the processed left eye: views between the eyes are made from the
+  // processed pair, with the adjustment that gave the eyes.
   const wiggle = () => ({
     left,
     right,
     cropping: cropping(),
-    views: adjusted ? EYE_VIEWS : (request.views ?? EYE_VIEWS),
-    disparity: adjusted ? undefined : files.disparity,
+    views: request.views ?? EYE_VIEWS,
+    disparity: files.disparity,
+    processed: request.stereoAdjust
+      ? { left: leftAsProcessed, right: rightAsProcessed, adjust: request.stereoAdjust }
+      : undefined,
     pixelLimit,
   });
   if (format === 'WG') return writeWigglegramFrames(files.outputPath, wiggle());

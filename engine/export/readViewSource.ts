@@ -33,6 +33,8 @@ export async function readViewSource(
   disparity: ExportFile,
   size: { width: number; height: number },
   pixelLimit: number,
+  /** `left` is the eye the map belongs to's partner: the eyes were swapped. */
+  swapped = false,
 ): Promise<ViewSource> {
   const mapRead = (async () => {
     // A map that cannot be looked at is a missing map: the views then say there is none.
@@ -53,5 +55,14 @@ export async function readViewSource(
   const field = { width: map.width, height: map.height, values: decodeDisparityMap(map) };
   if (!knowsAnyPixel(field))
     throw new ExportError(`The depth map ${disparity.name} knows no pixel of the photo`);
-  return prepareViewSource(l, r, field);
+  if (!swapped) return prepareViewSource(l, r, field);
+  // The map is the right eye's here: its views are those of the pair as processed, mirrored in
+  // time, the parallax of each eye the other's turned round.
+  const source = prepareViewSource(r, l, field);
+  return {
+    left: source.right,
+    right: source.left,
+    leftParallax: source.rightParallax.map(d => -d),
+    rightParallax: source.leftParallax.map(d => -d),
+  };
 }

@@ -105,6 +105,27 @@ describe('a smooth wiggle', () => {
     });
   });
 
+  test.each([
+    ['the window moved 16 px', { windowShift: 16 / 240, dy: 0, rotation: 0, swapped: false }],
+    ['the eyes swapped', { windowShift: 0, dy: 0, rotation: 0, swapped: true }],
+  ])('with %s, the views run between the adjusted eyes', async (_name, stereoAdjust) => {
+    const out = path.join(dir, 'out', 'adjusted.gif');
+    await run(request({ views: 5, stereoAdjust, outputPath: out }));
+    const { pages } = await gifPages(out);
+    const starts = await squareStarts(pages);
+    const { x } = item.square;
+    const d = item.parallax.square;
+    const shift = Math.round(stereoAdjust.windowShift * item.width);
+    // Where the square stands in each adjusted eye.
+    const [first, last] = stereoAdjust.swapped ? [x + d, x] : [x - shift, x + d];
+    wiggleViewOrder(5).forEach((view, frame) => {
+      // Swapped, this pair stands inside out: between the ends the plane covers the square.
+      if (stereoAdjust.swapped && view !== 0 && view !== 4) return;
+      const expected = first + (view / 4) * (last - first);
+      expect(Math.abs(starts[frame] - expected), `frame ${frame}`).toBeLessThanOrEqual(1);
+    });
+  });
+
   test('views 2 is the wiggle of the two eyes, with or without a map', async () => {
     const plain = path.join(dir, 'out', 'plain.gif');
     const two = path.join(dir, 'out', 'two.gif');

@@ -4,6 +4,8 @@ import { ExportError, type WigglegramCropping } from '../request/exportRequest';
 import { renderView, viewBuffers } from '../views/renderView';
 import type { ExportFile, ExportInput } from './exportFiles';
 import { readViewSource } from './readViewSource';
+import { adjustedWindows } from './adjustStereoPair';
+import type { StereoAdjust } from '../../contracts/stereoAdjust';
 
 export interface PixelRect {
   left: number;
@@ -49,6 +51,11 @@ export interface WiggleRequest {
   views: number;
   /** The depth map beside the eyes; needed for more than the eyes alone. */
   disparity?: ExportFile;
+  /**
+   * For views between the eyes: the eyes as processed (the map's own), with the user's stereo
+   * adjustment that made `left` and `right` from them. Absent: `left` and `right` are those.
+   */
+  processed?: { left: ExportInput; right: ExportInput; adjust: StereoAdjust };
   /** The frame size for the window (in the eyes' pixels) the alignment leaves. */
   frameSize(window: PixelRect): { width: number; height: number };
   pixelLimit: number;
@@ -100,34 +107,55 @@ export async function wiggleFrames(request: WiggleRequest): Promise<WiggleFrames
   }
   if (!request.disparity)
     throw new ExportError('A wiggle of more than two views needs the depth map of the photo');
+  // The views are made from the eyes the map belongs to. An adjustment is a cut of each eye (the
+  // window shift and the vertical offset) after a swap: the window of each view lies between
+  // the two eyes' windows in those eyes. A turn of the right eye is not followed by the views.
+  const adjust = request.processed?.adjust;
+  const swapped = adjust?.swapped === true;
+  const eyes = request.processed
+    ? swapped
+      ? { left: request.processed.right, right: request.processed.left }
+      : { left: request.processed.left, right: request.processed.right }
+    : { left, right };
+  const cut =
+    adjust && (adjust.windowShift !== 0 || adjust.dy !== 0 || adjust.rotation !== 0)
+      ? adjustedWindows(adjust, eyes.left.width, eyes.left.height)
+      : { left: { left: 0, top: 0 }, right: { left: 0, top: 0 } };
+  const from = {
+    x: cut.left.left + windows.left.left,
+    y: cut.left.top + windows.left.top,
+  };
+  const to = {
+    x: cut.right.left + windows.right.left,
+    y: cut.right.top + windows.right.top,
+  };
   // The whole eyes at the scale that brings the window to the frame's size: the views need the
   // picture around the window, which each view moves into it.
   const sx = size.width / windows.left.width;
   const sy = size.height / windows.left.height;
   const scaled = {
-    width: Math.max(size.width, Math.round(left.width * sx)),
-    height: Math.max(size.height, Math.round(left.height * sy)),
+    width: Math.max(size.width, Math.round(eyes.left.width * sx)),
+    height: Math.max(size.height, Math.round(eyes.left.height * sy)),
   };
   const source = await readViewSource(
-    left.data,
-    right.data,
+    eyes.left.data,
+    eyes.right.data,
     request.disparity,
     scaled,
     pixelLimit,
+    swapped,
   ).catch((error: Error) => {
     throw error instanceof ExportError
       ? error
       : new ExportError(`The images cannot be read: ${error.message}`);
   });
   const buffers = viewBuffers(scaled.width, scaled.height);
-  const ox = cropping.dx * left.width * sx;
-  const oy = cropping.dy * left.height * sy;
   const rendered: Buffer[] = [];
   for (let i = 0; i < views; i++) {
     const t = i / (views - 1);
     const view = renderView(source, t, buffers);
-    const x0 = clamp(Math.round(windows.left.left * sx - t * ox), scaled.width - size.width);
-    const y0 = clamp(Math.round(windows.left.top * sy - t * oy), scaled.height - size.height);
+    const x0 = clamp(Math.round((from.x + t * (to.x - from.x)) * sx), scaled.width - size.width);
+    const y0 = clamp(Math.round((from.y + t * (to.y - from.y)) * sy), scaled.height - size.height);
     const frame = Buffer.allocUnsafe(size.width * size.height * 3);
     const rowBytes = size.width * 3;
     for (let y = 0; y < size.height; y++) {
