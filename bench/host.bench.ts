@@ -263,7 +263,9 @@ async function mixedBurst(budgetMb: number) {
     );
     const widths = [160, 320, 480, 640, 800, 1024, 1280, 1600, 2048, 4096];
     const hostile = hostileCalls(host);
-    const hostileTimes: number[] = [];
+    // Refused from headers or the command alone; a frame lying about its size, once FFmpeg meets it.
+    const fromHeaders: number[] = [];
+    const byFfmpeg: number[] = [];
     const alongside = Promise.all([
       repeatUntil(burst, i =>
         fetch(`${host.url}device${PICTURES}/large${i % 4}.jpg?w=${widths[i % widths.length]}`, {
@@ -284,7 +286,7 @@ async function mixedBurst(budgetMb: number) {
       repeatUntil(burst, async i => {
         const begun = performance.now();
         const status = await hostile[i % hostile.length]();
-        hostileTimes.push(performance.now() - begun);
+        (i % hostile.length === 5 ? byFfmpeg : fromHeaders).push(performance.now() - begun);
         return status ? 200 : 500;
       }),
       repeatUntil(burst, i =>
@@ -317,7 +319,8 @@ async function mixedBurst(budgetMb: number) {
         'uploads stored / failed': `${uploads.ok} / ${uploads.failed}`,
         'exports made / failed': `${exports.ok} / ${exports.failed}`,
         'hostile files refused with 4xx / not refused': `${hostileFiles.ok} / ${hostileFiles.failed}`,
-        'hostile files p99 to refusal, ms': percentile(hostileTimes, 99),
+        'hostile files refused from headers, p99 ms': percentile(fromHeaders, 99),
+        'frame larger than its headers (FFmpeg refuses it), p99 ms': percentile(byFfmpeg, 99),
         ...latencyFigures(times),
         'process tree idle, MB': idle / MB,
         'process tree peak, MB': peak / MB,
