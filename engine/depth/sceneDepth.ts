@@ -28,6 +28,38 @@ export function percentileOf(sorted: ArrayLike<number>, q: number): number {
   return sorted[lo] + (sorted[hi] - sorted[lo]) * (at - lo);
 }
 
+/** Bins a pixel of the map is counted in: percentiles to this fraction of a map pixel. */
+const BINS_PER_PIXEL = 64;
+
+/**
+ * Percentiles `qs` of the known values (a histogram of fine bins, ranks interpolated within a
+ * bin): the same as sorting them, to a 64th of a map pixel, in one pass.
+ */
+function histogramPercentiles(values: Float32Array, n: number, qs: number[]): number[] {
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < n; i++) {
+    if (values[i] < lo) lo = values[i];
+    if (values[i] > hi) hi = values[i];
+  }
+  const bins = Math.max(1, Math.ceil((hi - lo) * BINS_PER_PIXEL) + 1);
+  const counts = new Uint32Array(bins);
+  for (let i = 0; i < n; i++) counts[Math.floor((values[i] - lo) * BINS_PER_PIXEL)]++;
+  return qs.map(q => {
+    const rank = (n - 1) * q;
+    let below = 0;
+    for (let b = 0; b < bins; b++) {
+      if (below + counts[b] > rank) {
+        // The values of a bin taken as spread evenly across it.
+        const within = (rank - below + 0.5) / counts[b];
+        return lo + (b + Math.min(1, within)) / BINS_PER_PIXEL;
+      }
+      below += counts[b];
+    }
+    return hi;
+  });
+}
+
 /**
  * `disparity` (NaN unknown) over the common area: the pixels where both `leftValid` and
  * `rightValid` are set.
@@ -47,11 +79,10 @@ export function sceneDepth(
   }
   const knownShare = common > 0 ? n / common : 0;
   if (n === 0) return { knownShare };
-  const sorted = known.subarray(0, n).sort();
-  return {
-    knownShare,
-    window: percentileOf(sorted, WINDOW_PERCENTILE),
-    near: percentileOf(sorted, RANGE_PERCENTILE),
-    far: percentileOf(sorted, 1 - RANGE_PERCENTILE),
-  };
+  const [window, near, far] = histogramPercentiles(known, n, [
+    WINDOW_PERCENTILE,
+    RANGE_PERCENTILE,
+    1 - RANGE_PERCENTILE,
+  ]);
+  return { knownShare, window, near, far };
 }
