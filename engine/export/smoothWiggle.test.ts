@@ -126,6 +126,24 @@ describe('a smooth wiggle', () => {
     });
   });
 
+  test('with the right eye turned, the last view is the turned right eye', async () => {
+    const stereoAdjust = { windowShift: 0, dy: 0, rotation: 3, swapped: false };
+    const eyes = path.join(dir, 'out', 'turned-eyes.gif');
+    const smooth = path.join(dir, 'out', 'turned.gif');
+    await run(request({ stereoAdjust, outputPath: eyes }));
+    await run(request({ views: 5, stereoAdjust, outputPath: smooth }));
+    const [two, five] = [(await gifPages(eyes)).pages, (await gifPages(smooth)).pages];
+    const difference = (a: Buffer, b: Buffer) => {
+      let sum = 0;
+      for (let i = 0; i < a.length; i++) sum += Math.abs(a[i] - b[i]);
+      return sum / a.length;
+    };
+    expect([five[4].width, five[4].height]).toEqual([two[1].width, two[1].height]);
+    // Against an unturned view the texture's blocks differ by dozens of levels.
+    expect(difference(five[4].data, two[1].data)).toBeLessThan(12);
+    expect(difference(five[0].data, two[0].data)).toBeLessThan(12);
+  });
+
   test('views 2 is the wiggle of the two eyes, with or without a map', async () => {
     const plain = path.join(dir, 'out', 'plain.gif');
     const two = path.join(dir, 'out', 'two.gif');

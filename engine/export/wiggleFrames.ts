@@ -109,7 +109,7 @@ export async function wiggleFrames(request: WiggleRequest): Promise<WiggleFrames
     throw new ExportError('A wiggle of more than two views needs the depth map of the photo');
   // The views are made from the eyes the map belongs to. An adjustment is a cut of each eye (the
   // window shift and the vertical offset) after a swap: the window of each view lies between
-  // the two eyes' windows in those eyes. A turn of the right eye is not followed by the views.
+  // the two eyes' windows in those eyes; a turn of the right eye turns each view by its share.
   const adjust = request.processed?.adjust;
   const swapped = adjust?.swapped === true;
   const eyes = request.processed
@@ -150,12 +150,29 @@ export async function wiggleFrames(request: WiggleRequest): Promise<WiggleFrames
       : new ExportError(`The images cannot be read: ${error.message}`);
   });
   const buffers = viewBuffers(scaled.width, scaled.height);
+  const turn = adjust?.rotation ?? 0;
   const rendered: Buffer[] = [];
   for (let i = 0; i < views; i++) {
     const t = i / (views - 1);
     const view = renderView(source, t, buffers);
     const x0 = clamp(Math.round((from.x + t * (to.x - from.x)) * sx), scaled.width - size.width);
     const y0 = clamp(Math.round((from.y + t * (to.y - from.y)) * sy), scaled.height - size.height);
+    if (turn !== 0) {
+      // The right eye's turn, a share of it for each view, about the eye's centre as the pair's.
+      const { data, info } = await sharp(view.data, { raw: { ...scaled, channels: 3 } })
+        .rotate(t * turn, { background: { r: 0, g: 0, b: 0 } })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const left = x0 + Math.floor((info.width - scaled.width) / 2);
+      const top = y0 + Math.floor((info.height - scaled.height) / 2);
+      rendered.push(
+        await sharp(data, { raw: { width: info.width, height: info.height, channels: 3 } })
+          .extract({ left, top, ...size })
+          .raw()
+          .toBuffer(),
+      );
+      continue;
+    }
     const frame = Buffer.allocUnsafe(size.width * size.height * 3);
     const rowBytes = size.width * 3;
     for (let y = 0; y < size.height; y++) {
