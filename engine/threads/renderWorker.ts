@@ -2,7 +2,7 @@ import { parentPort } from 'node:worker_threads';
 import { scoreMatches, type Keypoints, type MatchBand } from '../geometry/keypointMatches';
 import { rehearseBand, renderBand, type BandTask } from '../pixels/renderBand';
 import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
-import { renderViews, type ViewsTask } from '../views/renderViews';
+import { rehearseViews, renderViews, type ViewsTask } from '../views/renderViews';
 
 /** Scores of the left points [i0, i1) against all right ones. */
 export interface ScoreTask {
@@ -65,3 +65,4 @@ parentPort?.on('message', ({ id, task }: { id: number; task: PixelTask }) => {
 // A thread's first bands ran at a third of the speed of later ones while its code compiled: done
 // on a small band as the thread starts, before any photo's band comes.
 rehearseBand();
+rehearseViews();

@@ -60,3 +60,24 @@ export function renderViews(task: ViewsTask): void {
     renderView(source, count > 1 ? i / (count - 1) : 0, kept.buffers, out);
   }
 }
+
+/**
+ * Views of a small pair made a few times as a thread starts, so the code is compiled before the
+ * first photo's views come. The size differs from any photo's: its buffers are not kept.
+ */
+export function rehearseViews(): void {
+  const [width, height] = [96, 64];
+  const eye = () => {
+    const data = new Uint8Array(width * height * 3);
+    for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
+    return { width, height, data };
+  };
+  const leftParallax = new Float32Array(width * height);
+  for (let i = 0; i < leftParallax.length; i++) leftParallax[i] = i % width < width / 2 ? 2 : -1;
+  const task = sharedViewsTask(
+    { left: eye(), right: eye(), leftParallax, rightParallax: leftParallax },
+    3,
+  );
+  for (let k = 0; k < 3; k++) renderViews(task);
+  kept = undefined;
+}
