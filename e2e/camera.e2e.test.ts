@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import {
   fakeCameraFromImage,
   launchApp,
@@ -66,6 +66,7 @@ async function captureColour() {
   return `capture ${await app.byTestId('capture-button').getAttribute('data-colour')}`;
 }
 
+/** The picture the gallery button shows, as the page draws it. */
 function thumbnailSource() {
   return app.page.evaluate(() => {
     const node = document.querySelector('[data-testid="gallery-thumbnail"]');
@@ -75,17 +76,41 @@ function thumbnailSource() {
   });
 }
 
-/** Every distinct picture the gallery button shows until `until` matches one. */
+/**
+ * From now on, every distinct picture the gallery button shows is kept in the page as it is
+ * drawn, so a picture shown only for a moment is not missed by a driver that looks too late.
+ */
+function recordThumbnails() {
+  return app.page.evaluate(() => {
+    const source = () => {
+      const node = document.querySelector('[data-testid="gallery-thumbnail"]');
+      const img = node?.querySelector('img') ?? (node as HTMLImageElement | null);
+      const style = node ? getComputedStyle(node.firstElementChild ?? node).backgroundImage : '';
+      return (img && 'src' in img ? img.src : '') || style || '';
+    };
+    const seen: string[] = [];
+    (globalThis as { thumbnailsSeen?: string[] }).thumbnailsSeen = seen;
+    const note = () => {
+      const now = source();
+      if (now && seen.at(-1) !== now) seen.push(now);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+    });
+  });
+}
+
+/** Every distinct picture the gallery button showed since recordThumbnails, once one matches. */
 async function watchThumbnail(until: RegExp, timeoutMs = 60_000): Promise<string[]> {
-  const seen: string[] = [];
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    const src = await thumbnailSource();
-    if (src && src !== seen.at(-1)) seen.push(src);
-    if (until.test(src)) return seen;
-    await app.page.waitForTimeout(40);
-  }
-  throw new Error(`The gallery button never showed ${until}; it showed ${seen.join(', ')}`);
+  const seen = () =>
+    app.page.evaluate(() => (globalThis as { thumbnailsSeen?: string[] }).thumbnailsSeen ?? []);
+  await expect
+    .poll(async () => (await seen()).some(src => until.test(src)), { timeout: timeoutMs })
+    .toBe(true);
+  return seen();
 }
 
 const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
@@ -101,6 +126,17 @@ beforeAll(async () => {
   app = await launchApp({ deviceFolder, fakeCameraFile: camera });
 });
 
+/** Each test starts on the camera with nothing open over it. */
+afterEach(async () => {
+  await app.closeOverlays();
+  if (await app.byTestId('zoom-slider').isVisible()) await app.press('settings-button');
+  if (await app.byTestId('stop-button').isVisible()) await app.press('stop-button');
+  if (!(await app.byTestId('capture-button').isVisible())) {
+    await app.page.keyboard.press('Escape');
+    await app.byTestId('capture-button').waitFor({ state: 'visible' });
+  }
+});
+
 afterAll(async () => {
   await app?.close();
   rmSync(work, { recursive: true, force: true });
@@ -109,7 +145,7 @@ afterAll(async () => {
 test('opens on the camera in two-shot mode with the live viewfinder', async () => {
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
   await waitForLiveViewfinder(app.page, { playing: true });
-  expect(await captureColour()).toBe('capture #00AEB8');
+  await expect.poll(captureColour).toBe('capture #00AEB8');
   expect(await app.byTestId('lens-mode-mask').count()).toBe(0);
   await app.page.waitForTimeout(600);
   await app.screenshot('camera-two-shot');
@@ -122,6 +158,7 @@ test('the carousel switches to lens photo; a capture ends as the processed right
   await app.page.waitForTimeout(300);
   await app.screenshot('camera-lens-photo');
 
+  await recordThumbnails();
   await app.press('capture-button');
   const seen = await watchThumbnail(/Vistero_processed\/IMG_\d{8}_\d{6,9}_v140_R\.jpg/);
   // Raw frame first, then the processed right-eye image.
@@ -162,6 +199,7 @@ test('a 2-second lens video is stored with its thumbnail on the gallery button',
   expect(await app.byTestId('gallery-button').count()).toBe(0);
   await app.page.waitForTimeout(2000);
   await app.screenshot('camera-lens-video-recording');
+  await recordThumbnails();
   await app.press('stop-button');
   await watchThumbnail(/\/thumbnails\/[^/]+\.jpg/);
 
@@ -244,8 +282,7 @@ test('in the background the viewfinder is dropped, and it is built again on retu
   await expect.poll(() => app.byTestId('camera-preview').count()).toBe(0);
   await setVisibility('visible');
   await waitForLiveViewfinder(app.page);
-  const stored = readKeyValues(deviceFolder);
-  expect(stored.lastCameraMode).toBe('video');
+  await expect.poll(() => readKeyValues(deviceFolder).lastCameraMode).toBe('video');
 });
 
 test('the gallery button opens the gallery; back on a new camera screen the thumbnail comes from the library', async () => {

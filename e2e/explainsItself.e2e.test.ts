@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { launchApp, PHONE_LANDSCAPE, seedKeyValues, type AppSession } from './harness';
 
 let app: AppSession;
@@ -11,6 +11,11 @@ beforeAll(async () => {
   deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-explains-'));
   seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tavo' });
   app = await launchApp({ deviceFolder });
+});
+
+afterEach(async () => {
+  await app.page.setViewportSize(PHONE_LANDSCAPE);
+  await app.closeOverlays();
 });
 
 afterAll(async () => {

@@ -1,9 +1,16 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
-import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
+import {
+  LIBRARY_PROCESSING_MS,
+  launchApp,
+  onScreen,
+  restingBox,
+  seedKeyValues,
+  type AppSession,
+} from './harness';
 import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -61,26 +68,42 @@ beforeAll(async () => {
   await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
 });
 
+/** The grid on view, from wherever the test before left the app. */
+async function onGrid() {
+  if (await onScreen(app.byTestId('MediaGrid'))) return;
+  if (!(await app.byTestId('FullScreenContainer').isVisible())) {
+    await app.byTestId('CameraScreen').getByTestId('gallery-button').click();
+    await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+  }
+  await app.press('grid-button');
+}
+
+afterEach(() => app.closeOverlays());
+
 afterAll(async () => {
   await app?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
-test('the gallery opens on the newest photo and processes the raw frames it finds', async () => {
-  await app.press('gallery-button');
-  await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
-  await expect.poll(processedCount, { timeout: 90_000 }).toBe(PHOTOS);
-  // The newest photo, processed by the gallery's run, in the stereoscopic method.
-  await app
-    .byTestId('composition-stereoscopic')
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  await app.page.waitForTimeout(800);
-  await app.screenshot('gallery-viewer-stereoscopic');
-});
+test(
+  'the gallery opens on the newest photo and processes the raw frames it finds',
+  async () => {
+    await app.press('gallery-button');
+    await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+    await expect.poll(processedCount, { timeout: LIBRARY_PROCESSING_MS }).toBe(PHOTOS);
+    // The newest photo, processed by the gallery's run, in the stereoscopic method.
+    await app
+      .byTestId('composition-stereoscopic')
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
+    await app.page.waitForTimeout(800);
+    await app.screenshot('gallery-viewer-stereoscopic');
+  },
+  LIBRARY_PROCESSING_MS + 60_000,
+);
 
 test('the grid shows every item five to a row, newest first, processed ones by their left image', async () => {
-  await app.press('grid-button');
+  await onGrid();
   // The grid slides in; its cells are measured in one go once it stands still.
   await restingBox(app.byTestId('grid-cell-10'));
   const tops = await app.page.evaluate(count => {
@@ -100,6 +123,7 @@ test('the grid shows every item five to a row, newest first, processed ones by t
 });
 
 test('a long press starts selection mode with that cell marked; back leaves it and drops the marks', async () => {
+  await onGrid();
   const cell = await restingBox(app.byTestId('grid-cell-2'));
   await app.page.mouse.move(cell.x + cell.width / 2, cell.y + cell.height / 2);
   await app.page.mouse.down();
@@ -129,6 +153,7 @@ test('a clipped box of the viewer never scrolls out of place', async () => {
 });
 
 test('a tap on a cell opens the viewer there; the chooser switches every page to another method', async () => {
+  await onGrid();
   await app.press('grid-cell-1');
   await app.byTestId('viewer-page-1').waitFor({ state: 'visible' });
   await app.press('three-d-button');
@@ -139,9 +164,10 @@ test('a tap on a cell opens the viewer there; the chooser switches every page to
   await app.byTestId('composition-anaglyph').first().waitFor({ state: 'visible' });
   await app.page.keyboard.press('ArrowRight');
   await app.byTestId('viewer-page-3').waitFor({ state: 'attached' });
-  expect(
-    await app.byTestId('viewer-page-2').locator('[data-testid="composition-anaglyph"]').count(),
-  ).toBe(1);
+  await app
+    .byTestId('viewer-page-2')
+    .locator('[data-testid="composition-anaglyph"]')
+    .waitFor({ state: 'attached' });
 });
 
 test('a lens photo taken from the gallery’s camera button opens first in the gallery, processed, in a fresh viewer', async () => {

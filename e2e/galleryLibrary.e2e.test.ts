@@ -3,8 +3,15 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import {
+  chooserOpen,
+  launchApp,
+  onScreen,
+  restingBox,
+  seedKeyValues,
+  type AppSession,
+} from './harness';
 
 const PROCESSED = 'storage/emulated/0/Pictures/Vistero/Vistero_processed';
 const TMP_EXPORT = 'storage/emulated/0/Pictures/Vistero/tmp';
@@ -15,7 +22,6 @@ const SAMPLES = [
 ];
 
 let app: AppSession;
-let chooserOpen = false;
 let work: string;
 let deviceFolder: string;
 const inDevice = (...parts: string[]) => path.join(deviceFolder, ...parts);
@@ -49,6 +55,19 @@ beforeAll(async () => {
   await app.press('gallery-button');
   await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
 });
+
+/** Each test starts on the gallery's viewer with nothing open over it. */
+async function onGallery() {
+  await app.closeOverlays();
+  const grid = app.byTestId('MediaGrid').getByTestId('back-button');
+  if (await onScreen(grid)) await grid.click();
+  if (!(await app.byTestId('FullScreenContainer').isVisible())) {
+    await app.byTestId('CameraScreen').getByTestId('gallery-button').click();
+    await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
+  }
+}
+
+afterEach(() => onGallery());
 
 afterAll(async () => {
   await app?.close();
@@ -94,6 +113,8 @@ test('a picture dropped onto the gallery joins the photo library and the import 
   await app.byTestId('import-dialog').waitFor({ state: 'visible' });
   await app.press('import-button-stereo');
   await app.byTestId('picker').waitFor({ state: 'visible' });
+  // The picker lists the library once it has loaded it: wait for the dropped picture there.
+  await app.page.locator('[data-testid^="picker-item-"][data-testid*="dropped"]').first().waitFor();
   const names = await app.page
     .locator('[data-testid^="picker-item-"]')
     .evaluateAll(items => items.map(item => item.getAttribute('data-testid')));
@@ -128,9 +149,9 @@ test.each([
 ])('sharing in "%s" sends %s', async (method, message, file, type, alternative) => {
   const before = outbox().length;
   // The chooser stays open once opened: only the 3D button closes it.
-  if (!chooserOpen) await app.press('three-d-button');
-  chooserOpen = true;
-  await app.page.waitForTimeout(350);
+  const gallery = app.byTestId('FullScreenContainer');
+  if (!(await chooserOpen(gallery))) await viewer('three-d-button').click();
+  await expect.poll(() => chooserOpen(gallery)).toBe(true);
   if (method !== 'stereoscopic') await app.press(`method-${method}`);
   await app.press('share-button');
   await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 1);
@@ -169,7 +190,7 @@ test.each([
   if (alternative === undefined) {
     expect(await offered.count()).toBe(0);
   } else {
-    expect(await offered.count()).toBe(1);
+    await expect.poll(() => offered.count()).toBe(1);
     expect(await offered.innerText()).toBe(
       alternative === 'MPO' ? 'MPO (3D cameras and viewers)' : 'GIF',
     );

@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchApp, type AppSession } from './harness';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { launchApp, showScreen, type AppSession } from './harness';
 
 /** Loopback stand-ins for GitHub's API and the maker's web site, so no test leaves the machine. */
 let stub: http.Server;
@@ -153,6 +153,11 @@ describe('guide screens', () => {
     await app.page.reload();
     await app.byTestId('CameraScreen').waitFor();
   });
+  // Each test starts on the camera with nothing open over it.
+  afterEach(async () => {
+    await app.closeOverlays();
+    await showScreen(app, 'CameraScreen');
+  });
   afterAll(() => app?.close());
 
   test('onboarding by swiping: to the last page and straight back, then the camera', async () => {
@@ -187,8 +192,8 @@ describe('guide screens', () => {
 
     await app.press('methods-right-arrow');
     await app.byTestId('methods-dots-1-active').waitFor();
+    await app.byTestId('methods-yes-button').waitFor({ state: 'visible' });
     await app.page.waitForTimeout(400);
-    expect(await visible(app, 'methods-yes-button')).toBe(true);
     await app.screenshot('guides-methods-yes');
     // The picture scales with the screen, the button does not: at a phone's and at a larger size
     // the button still sits near the middle of the right half of the drawn box.

@@ -9,6 +9,12 @@ import { startHostProcess } from '../device/testing/hostProcess';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const screenshotDir = path.join(root, 'e2e', 'screenshots');
 
+/**
+ * How long the engine may take over a seeded library of a few photos: minutes on a machine busy
+ * with other work (the browser suite must hold there too).
+ */
+export const LIBRARY_PROCESSING_MS = 180_000;
+
 /** A phone held in landscape. */
 export const PHONE_LANDSCAPE = { width: 740, height: 360 };
 
@@ -31,6 +37,8 @@ export interface AppSession {
   press(id: string): Promise<void>;
   textOf(id: string): Promise<string>;
   screenshot(name: string): Promise<string>;
+  /** Closes whatever window, sheet, panel or menu is left open (see closeOverlays). */
+  closeOverlays(): Promise<void>;
   /** Stops the device host under the open page, as a user ending `npm start` does. */
   stopHost(): Promise<void>;
   close(): Promise<void>;
@@ -83,6 +91,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
         await page.screenshot({ path: file });
         return file;
       },
+      closeOverlays: () => closeOverlays(page),
       stopHost: () => host.stop(),
       async close() {
         await browser?.close();
@@ -196,4 +205,100 @@ export async function restingBox(target: Locator): Promise<{
     box = next;
   }
   return box;
+}
+
+/**
+ * What can stand open over a screen, topmost first, and the press that closes it (Escape plays
+ * the back key, which the dialog and the side menu take for themselves).
+ */
+const OVERLAYS: { id: string; close: string | 'Escape' }[] = [
+  { id: 'share-sheet', close: 'share-sheet-close' },
+  { id: 'picker', close: 'picker-cancel' },
+  { id: 'import-dialog', close: 'import-cancel' },
+  { id: 'dialog', close: 'Escape' },
+  { id: 'method-info-panel', close: 'method-info-panel' },
+  { id: 'tictoc-info-window', close: 'tictoc-info-window' },
+  { id: 'lens-info-window', close: 'lens-info-window' },
+  { id: 'SideMenu', close: 'Escape' },
+];
+
+/**
+ * Closes what a test left open, topmost first, so the next test starts from the screen alone
+ * and one failure stays one failure. Does nothing when nothing is open, or the page is gone.
+ */
+export async function closeOverlays(page: Page): Promise<void> {
+  if (page.isClosed()) return;
+  for (let round = 0; round < OVERLAYS.length * 2; round++) {
+    let open: (typeof OVERLAYS)[number] | undefined;
+    for (const overlay of OVERLAYS) {
+      const shown = await page
+        .getByTestId(overlay.id)
+        .first()
+        .isVisible()
+        .catch(() => false);
+      if (shown) {
+        open = overlay;
+        break;
+      }
+    }
+    if (!open) return;
+    try {
+      if (open.close === 'Escape') await page.keyboard.press('Escape');
+      else {
+        // A window that closes on a tap is tapped near its corner, clear of its own controls.
+        const position = open.close === open.id ? { x: 10, y: 10 } : undefined;
+        await page.getByTestId(open.close).first().click({ timeout: 5000, position });
+      }
+      await page.getByTestId(open.id).first().waitFor({ state: 'hidden', timeout: 5000 });
+    } catch (error) {
+      console.warn(`[harness] could not close ${open.id}:`, (error as Error).message);
+      return;
+    }
+  }
+}
+
+/**
+ * Brings a screen on view through the app's store, as a deep link would: a test that must start
+ * on it gets there whatever the test before it left on view.
+ */
+export async function showScreen(app: AppSession, name: string): Promise<void> {
+  if (await app.byTestId(name).first().isVisible()) return;
+  await app.page.waitForFunction(() => 'visteroTestHooks' in globalThis);
+  await app.page.evaluate(
+    screen =>
+      (
+        globalThis as unknown as {
+          visteroTestHooks: { dispatch(a: { type: string; payload: object }): void };
+        }
+      ).visteroTestHooks.dispatch({ type: 'NAVIGATE', payload: { name: screen } }),
+    name,
+  );
+  await app.byTestId(name).first().waitFor({ state: 'visible' });
+}
+
+/**
+ * Whether the viewing-method chooser of a gallery stands open: open, its buttons lie left of the
+ * 3D button; closed, they have slid out past it to the right (whether the bar shows or not).
+ */
+export async function chooserOpen(gallery: Locator): Promise<boolean> {
+  const method = await restingBox(gallery.getByTestId('method-stereoscopic').first());
+  const button = await restingBox(gallery.getByTestId('three-d-button').first());
+  return method.x < button.x;
+}
+
+/**
+ * Whether an element stands on the screen: shown, and its middle inside the window. Parts that
+ * slide away (the grid, bars) stay "visible" to the driver while out of view.
+ */
+export async function onScreen(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  const box = await target
+    .first()
+    .boundingBox({ timeout: 5000 })
+    .catch(() => null);
+  const size = target.page().viewportSize();
+  if (!box || !size || box.width === 0 || box.height === 0) return false;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  return x >= 0 && y >= 0 && x < size.width && y < size.height;
 }

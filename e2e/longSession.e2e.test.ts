@@ -9,9 +9,16 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
-import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
+import {
+  LIBRARY_PROCESSING_MS,
+  launchApp,
+  onScreen,
+  restingBox,
+  seedKeyValues,
+  type AppSession,
+} from './harness';
 import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -157,27 +164,40 @@ async function chooseMethod(method: string) {
 }
 
 describe('a long session with the gallery kept alive', () => {
-  beforeAll(async () => {
-    work = mkdtempSync(path.join(os.tmpdir(), 'vistero-long-session-e2e-'));
-    deviceFolder = path.join(work, 'device');
-    seedKeyValues(deviceFolder, { hasLaunched: 'true' });
-    await seedLibrary();
-    app = await launchApp({ deviceFolder, viewport: LARGE });
-    app.page.on('console', message => consoleLines.push(message.text()));
-    await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
-    await openGalleryFromCamera();
-    // The gallery's processing run takes the raw frames it finds.
-    await app.page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="composition-stereoscopic"]').length > 0,
-      undefined,
-      { timeout: 90_000 },
-    );
-    const deadline = Date.now() + 90_000;
-    while (readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg')).length < PHOTOS) {
-      if (Date.now() > deadline) throw new Error('the library was not processed in 90 s');
-      await app.page.waitForTimeout(200);
-    }
-    await app.byTestId('composition-stereoscopic').first().waitFor({ state: 'visible' });
+  beforeAll(
+    async () => {
+      work = mkdtempSync(path.join(os.tmpdir(), 'vistero-long-session-e2e-'));
+      deviceFolder = path.join(work, 'device');
+      seedKeyValues(deviceFolder, { hasLaunched: 'true' });
+      await seedLibrary();
+      app = await launchApp({ deviceFolder, viewport: LARGE });
+      app.page.on('console', message => consoleLines.push(message.text()));
+      await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
+      await openGalleryFromCamera();
+      // The gallery's processing run takes the raw frames it finds.
+      await app.page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="composition-stereoscopic"]').length > 0,
+        undefined,
+        { timeout: LIBRARY_PROCESSING_MS },
+      );
+      await expect
+        .poll(() => readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg')).length, {
+          timeout: LIBRARY_PROCESSING_MS,
+          message: 'the library was not processed',
+        })
+        .toBe(PHOTOS);
+      await app.byTestId('composition-stereoscopic').first().waitFor({ state: 'visible' });
+    },
+    2 * LIBRARY_PROCESSING_MS + 60_000,
+  );
+
+  // Each test starts on the gallery at the large size, with nothing open over it.
+  afterEach(async () => {
+    if (await app.byTestId('host-lost').isVisible()) return;
+    await app.closeOverlays();
+    await app.page.setViewportSize(LARGE);
+    if (await onScreen(gridBar('back-button'))) await gridBar('back-button').click();
+    if (!(await app.byTestId('FullScreenContainer').isVisible())) await openGalleryFromCamera();
   });
 
   afterAll(async () => {
@@ -202,6 +222,7 @@ describe('a long session with the gallery kept alive', () => {
   });
 
   test('the camera opens the gallery anew: stereoscopic, first item, chooser and panels closed', async () => {
+    await backToCamera();
     await openGalleryFromCamera();
     await expect.poll(idOnView).toMatch(/^IMG_20260101_120030000/);
     await chooseMethod('2d');
@@ -315,6 +336,32 @@ describe('a long session with the gallery kept alive', () => {
       await app.screenshot(`long-session-camera-${size.width}`);
     }
     await openGalleryFromCamera();
+  });
+
+  test('bringing a low control into view leaves the app where it is: its root never scrolls', async () => {
+    await app.page.setViewportSize(SMALL);
+    await viewer('three-d-button').click();
+    const info = viewer('method-info-button');
+    await restingBox(info);
+    // What the driver (and a browser bringing a focused control into view) does before a click.
+    await info.scrollIntoViewIfNeeded();
+    await info.evaluate(element => element.scrollIntoView({ block: 'end' }));
+    await app.page.waitForTimeout(200);
+    const scrolled = await app.page.evaluate(() =>
+      [document.scrollingElement, document.body, document.getElementById('root')].map(box => [
+        box?.scrollTop ?? 0,
+        box?.scrollLeft ?? 0,
+      ]),
+    );
+    expect(scrolled).toEqual([
+      [0, 0],
+      [0, 0],
+      [0, 0],
+    ]);
+    // The right bar's top button stays whole on the screen.
+    const share = await restingBox(viewer('share-button'));
+    expect(share.y).toBeGreaterThanOrEqual(0);
+    await viewer('three-d-button').click();
   });
 
   test('a crop handle nudged outward still gives a wigglegram that shares', async () => {

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { launchApp, type AppSession } from './harness';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import { launchApp, showScreen, type AppSession } from './harness';
 
 let app: AppSession;
 let deviceFolder: string;
@@ -14,6 +14,12 @@ beforeAll(async () => {
   deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-shell-details-'));
   app = await launchApp({ deviceFolder });
   app.page.on('console', message => consoleLines.push(message.text()));
+});
+
+// Each test starts on the camera with nothing open over it.
+afterEach(async () => {
+  await app.closeOverlays();
+  await showScreen(app, 'CameraScreen');
 });
 
 afterAll(async () => {

@@ -11,7 +11,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import {
   launchApp,
   screenshotDir,
@@ -165,6 +165,8 @@ beforeAll(async () => {
   app = await launchApp({ deviceFolder, fakeCameraFile: camera });
 });
 
+afterEach(() => app.closeOverlays());
+
 afterAll(async () => {
   await app?.close();
   rmSync(work, { recursive: true, force: true });
@@ -174,7 +176,7 @@ test('ready: the frame over the square preview, the eye in the left slot', async
   await app.byTestId('capture-button').waitFor({ state: 'visible' });
   await waitForLiveViewfinder(app.page, { playing: true });
   await app.byTestId('tictoc-frame').waitFor({ state: 'visible' });
-  expect(await app.byTestId('eye-indicator-left').count()).toBe(1);
+  await expect.poll(() => app.byTestId('eye-indicator-left').count()).toBe(1);
   expect(await app.byTestId('eye-indicator-right').count()).toBe(0);
   const frame = await app.byTestId('tictoc-frame').boundingBox();
   // 1:1 on a 360-high screen: 390 × 390, centred, moved up by 15.
@@ -223,7 +225,7 @@ test('two captures: prompt that blocks the controls, held ghost, hand-over, thre
   await app.press('capture-button');
   await app.byTestId('tictoc-prompt').waitFor({ state: 'visible' });
   expect(await app.textOf('tictoc-prompt')).toBe('Move 1-3 cm to right');
-  expect(await app.byTestId('eye-indicator-right').count()).toBe(1);
+  await expect.poll(() => app.byTestId('eye-indicator-right').count()).toBe(1);
   await app.screenshot('two-shot-prompt');
   // The prompt takes the touches: a tap on the capture button does not reach it.
   await app.page.mouse.click(capture.x + capture.width / 2, capture.y + capture.height / 2);
@@ -241,7 +243,7 @@ test('two captures: prompt that blocks the controls, held ghost, hand-over, thre
 
   await app.press('capture-button');
   await expect.poll(phase).toBe('tictoc-hand-over');
-  expect(await app.byTestId('eye-indicator-left').count()).toBe(1);
+  await expect.poll(() => app.byTestId('eye-indicator-left').count()).toBe(1);
   // Past the second shutter flash.
   await app.page.waitForTimeout(250);
   await app.screenshot('two-shot-hand-over');

@@ -10,9 +10,17 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { makeTestVideo } from '../device/testing/makeTestVideo';
-import { PHONE_LANDSCAPE, launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
+import {
+  LIBRARY_PROCESSING_MS,
+  PHONE_LANDSCAPE,
+  chooserOpen,
+  launchApp,
+  restingBox,
+  seedKeyValues,
+  type AppSession,
+} from './harness';
 import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -239,12 +247,28 @@ beforeAll(async () => {
   await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
   await tap('gallery-button');
   await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
-  const until = Date.now() + 90_000;
-  while (processedCount() < PHOTOS && Date.now() < until) await app.page.waitForTimeout(250);
+  await expect
+    .poll(processedCount, {
+      timeout: LIBRARY_PROCESSING_MS,
+      message: 'the library was not processed',
+    })
+    .toBe(PHOTOS);
   await app
     .byTestId('viewer-page-1')
     .locator('[data-testid="composition-stereoscopic"]')
     .waitFor({ state: 'attached', timeout: 30_000 });
+}, LIBRARY_PROCESSING_MS + 90_000);
+
+/** Each test starts on the viewer at the phone's size, chooser and panels closed. */
+afterEach(async () => {
+  await app.closeOverlays();
+  await app.page.setViewportSize(PHONE_LANDSCAPE);
+  const gallery = app.byTestId('FullScreenContainer');
+  if (await chooserOpen(gallery)) {
+    if (!(await controlsShown())) await tapPage();
+    await tap('three-d-button');
+    await expect.poll(() => chooserOpen(gallery)).toBe(false);
+  }
 });
 
 afterAll(async () => {
@@ -458,16 +482,19 @@ describe('the full-screen viewer', () => {
       setDepth(id, { near: -0.002, far: 0.048 });
       await openPanel();
       await app.byTestId('depth-warning').waitFor({ state: 'visible' });
-      expect(await app.byTestId('depth-warning').innerText()).toBe(
-        'The background is far behind the window: the photo may be tiring to view on a large screen',
-      );
+      await expect
+        .poll(() => app.byTestId('depth-warning').innerText())
+        .toBe(
+          'The background is far behind the window: the photo may be tiring to view on a large screen',
+        );
       await app.screenshot('viewer-depth-over');
       await closePanel();
 
       setDepth(id, { near: 0, far: 0.021 });
       await openPanel();
-      await app.byTestId('depth-figure').waitFor({ state: 'visible' });
-      expect(await app.byTestId('depth-figure').innerText()).toContain('2.1 % behind it');
+      await expect
+        .poll(() => app.byTestId('depth-figure').innerText())
+        .toContain('2.1 % behind it');
       expect(await app.byTestId('depth-warning').count()).toBe(0);
       await closePanel();
 
@@ -637,6 +664,7 @@ describe('looking around the wigglegram', () => {
     expect(blobOf(image, isRed).count).toBe(0);
     // A quarter of the way: a quarter of the right eye, held while the mouse stays.
     await hover(0.25);
+    await expect.poll(() => rightOpacity(position)).toBeCloseTo(0.25, 1);
     await app.page.waitForTimeout(400);
     expect(await rightOpacity(position)).toBeCloseTo(0.25, 1);
 
