@@ -79,7 +79,18 @@ test('the camera keeps its facing, the held first shot and the gallery visit acr
 });
 
 test.each([
-  ['the side menu opens', (session: AppSession) => session.press('menu-button')],
+  [
+    'the side menu opens and closes again',
+    async (session: AppSession) => {
+      await session.byTestId('CameraScreen').getByTestId('menu-button').click();
+      await session.byTestId('SideMenu').waitFor({ state: 'visible' });
+      await session.page.waitForTimeout(500);
+      await session.page.keyboard.press('Escape');
+      await session.byTestId('SideMenu').waitFor({ state: 'detached' });
+      // The recording went on under the menu: its stop button ends it.
+      await session.press('stop-button');
+    },
+  ],
   [
     'the tab is hidden',
     (session: AppSession) =>

@@ -6,6 +6,7 @@ import { FileSystem } from '../Platform/FileSystem';
 import { ImmersiveMode } from '../Platform/ImmersiveMode';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { Orientation } from '../Platform/Orientation';
+import { Permissions } from '../Platform/Permissions';
 import { SplashScreen } from '../Platform/SplashScreen';
 import {
   clearCameraStore,
@@ -143,6 +144,45 @@ describe('application state', () => {
     await new Promise(r => setTimeout(r, 20));
     expect(screen.state.tavo_ratio).toBe('4:3');
     expect(services.calls.askForImageUpdate).toEqual(['back', 'back']);
+  });
+});
+
+describe('coming back from another screen', () => {
+  beforeEach(clearCameraStore);
+
+  test('runs nothing of its own: no permission request, download check, thumbnail or update question', async () => {
+    await KeyValueStore.setItem('hasLaunched', 'true');
+    await KeyValueStore.setItem('IpYamlBackAvailable', 'true');
+    await KeyValueStore.setItem('IpYamlBackDownloaded', 'false');
+    const { screen, services } = newScreen();
+    await screen.firstShow();
+    await screen.onCameraReady(createNodeCamera({ frame, ratios: ['16:9', '18:9'] }));
+    const settled = () => new Promise(r => setTimeout(r, 30));
+    await settled();
+    const seen = () => ({
+      permissionRequests: Permissions.requests.length,
+      downloads: services.calls.downloads,
+      updateQuestions: services.calls.askForImageUpdate.length,
+      checks: services.calls.checks.length,
+    });
+    const before = seen();
+    expect(before.updateQuestions).toBe(1);
+    expect(before.downloads).toBeGreaterThan(0);
+    // The processed right image, as a capture's reply sets it.
+    screen.setState({ latestPhotoThumbnail: 'file:///right.jpg' });
+
+    // The gallery comes over the camera, and the camera comes back with its view built anew.
+    screen.handleFocusChange(false);
+    expect(screen.camera).toBeUndefined();
+    screen.handleFocusChange(true);
+    const again = createNodeCamera({ frame, ratios: ['4:3'] });
+    await screen.onCameraReady(again);
+    await settled();
+    expect(seen()).toEqual(before);
+    expect(screen.state.latestPhotoThumbnail).toBe('file:///right.jpg');
+    expect(screen.state.tavo_ratio).toBe('18:9');
+    expect(screen.camera).toBe(again);
+    screen.destroy();
   });
 });
 

@@ -59,6 +59,12 @@ const ONBOARDING_ROUTE = 'AboutNorvaScreen';
  */
 export class CameraScreenLifecycle {
   private readonly removers: (() => void)[] = [];
+  /**
+   * The camera-ready steps have run for this build of the viewfinder. A view dropped while
+   * another screen lies over this one is built again on return, and that is no new camera:
+   * only a return from the background (or a new screen) runs the steps again.
+   */
+  private readyStepsRun = false;
 
   constructor(
     private readonly core: CameraScreenCore,
@@ -149,6 +155,8 @@ export class CameraScreenLifecycle {
   async onCameraReady(camera: CameraHandle): Promise<void> {
     const { core, deps, parts } = this;
     core.camera = camera;
+    if (this.readyStepsRun) return;
+    this.readyStepsRun = true;
     try {
       parts.settings.prepareRatio(await camera.getSupportedRatios());
     } catch (error) {
@@ -218,6 +226,7 @@ export class CameraScreenLifecycle {
       this.parts.recording.finishRecordingOnLeave();
       core.camera = undefined;
     }
+    if (toFront) this.readyStepsRun = false;
     core.setState({ screenIsVisble: toFront, appState: next });
     this.parts.settings.rememberCameraMode();
   }

@@ -318,8 +318,8 @@ export class CameraScreenLogic extends StateHolder<CameraScreenState> implements
     this.galleryButton.openMediaGallery();
   }
 
+  /** The side menu lies over the screen; a running recording goes on under it. */
   openDrawer(): void {
-    this.recording.finishRecordingOnLeave();
     this.deps.navigation.openDrawer();
   }
 

@@ -82,11 +82,14 @@ describe('lens video', () => {
     expect((await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length).toBe(before + 1);
   });
 
-  test.each<[string, (screen: CameraScreenLogic, appState: ControllableAppState) => void]>([
-    ['another screen comes over it', screen => screen.handleFocusChange(false)],
-    ['the side menu opens', screen => screen.openDrawer()],
-    ['the app goes to the background', (_screen, appState) => appState.setState('background')],
-  ])('a running recording is stopped and stored when %s', async (_what, leave) => {
+  test.each<[string, boolean, (screen: CameraScreenLogic, appState: ControllableAppState) => void]>(
+    [
+      ['another screen comes over it', true, screen => screen.handleFocusChange(false)],
+      ['the app goes to the background', true, (_s, appState) => appState.setState('background')],
+      // The menu lies over the screen; the recording runs on under it until its stop button.
+      ['the side menu opens', false, screen => screen.openDrawer()],
+    ],
+  )('a running recording is stored when %s (stopped at once: %s)', async (_what, stops, leave) => {
     const { screen, appState } = newScreen();
     await screen.firstShow();
     screen.camera = createNodeCamera({
@@ -98,7 +101,9 @@ describe('lens video', () => {
     const recording = screen.recordVideo();
     await vi.waitFor(() => expect(screen.state.isRecording).toBe(true));
     leave(screen, appState);
-    expect(screen.state.isRecording).toBe(false);
+    await new Promise(r => setTimeout(r, 50));
+    expect(screen.state.isRecording).toBe(!stops);
+    if (!stops) screen.stopRecordingVideo();
     await recording;
     expect((await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length).toBe(before + 1);
     screen.destroy();
