@@ -9,6 +9,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { MouseDragPaging } from '../Platform/MouseDragPaging';
+import { CarouselPaging } from './CarouselPaging';
 
 export interface PagedCarouselHandle {
   /** Moves to a page; the move is reported through onPageChange like a swipe. */
@@ -49,25 +50,25 @@ export function PagedCarousel({
   ref,
 }: PagedCarouselProps) {
   const scroller = useRef<ScrollView>(null);
-  const reported = useRef(currentIndex);
-  // While an arrow's move runs, the pages it passes on the way are not reported.
-  const target = useRef<number | undefined>(undefined);
+  const report = useRef(onPageChange);
+  report.current = onPageChange;
+  const paging = useRef<CarouselPaging | null>(null);
+  paging.current ??= new CarouselPaging(page => report.current(page), currentIndex);
+  useEffect(() => () => paging.current?.dispose(), []);
 
   useImperativeHandle(ref, () => ({
     scrollToPage(index) {
       const page = Math.max(0, Math.min(index, pages.length - 1));
-      if (page === (target.current ?? reported.current)) return;
-      // Also when heading back to the page on view: the pages passed on the way are not news.
-      target.current = page;
+      if (!paging.current?.moveTo(page)) return;
       scroller.current?.scrollTo({ x: page * width, y: 0, animated: true });
     },
-    heading: () => target.current ?? reported.current,
+    heading: () => paging.current?.heading() ?? currentIndex,
   }));
 
   // A resized window: the page on view stays on view at the new page width.
   useEffect(() => {
-    target.current = undefined;
-    scroller.current?.scrollTo({ x: reported.current * width, y: 0, animated: false });
+    const page = paging.current?.resized() ?? 0;
+    scroller.current?.scrollTo({ x: page * width, y: 0, animated: false });
   }, [width]);
 
   const size = useRef({ width, count: pages.length });
@@ -82,19 +83,8 @@ export function PagedCarousel({
     });
   }, []);
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.max(
-      0,
-      Math.min(Math.round(event.nativeEvent.contentOffset.x / width), pages.length - 1),
-    );
-    if (target.current !== undefined) {
-      if (page !== target.current) return;
-      target.current = undefined;
-    }
-    if (page === reported.current) return;
-    reported.current = page;
-    onPageChange(page);
-  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+    paging.current?.onScroll(event.nativeEvent.contentOffset.x, width, pages.length);
 
   return (
     <ScrollView
