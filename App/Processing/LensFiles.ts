@@ -3,7 +3,7 @@ import { messageOf } from '../../contracts/messageOf';
 import type { DeviceInfoRecord } from '../Platform/DeviceInfo';
 import type { ExifTags } from '../Platform/Exif';
 import { facingByWidth } from './facingByWidth';
-import { lensCorrectionFileName, type Facing } from './lensCorrectionNames';
+import { lensCorrectionFileName, UnsafeDeviceNameError, type Facing } from './lensCorrectionNames';
 import type { ProcessingControllerPorts } from './ProcessingControllerPorts';
 
 /** The camera a record names in `facing` ("front" is the front camera, any other the back). */
@@ -15,14 +15,28 @@ export function recordFacing(record: ExifRecord | null): Facing | undefined {
 /** Which lens-correction file a job names: by the device's model and the camera of the photo. */
 export class LensFiles {
   private device: Promise<DeviceInfoRecord> | undefined;
+  private unsafeNameLogged = false;
 
   constructor(
     private readonly ports: Pick<ProcessingControllerPorts, 'deviceInfo' | 'exif' | 'log'>,
   ) {}
 
+  /**
+   * The facing's lens-correction file. A device whose brand or model cannot name a file (a "/",
+   * a backslash or "..") gets none: its photos are processed without lens correction.
+   */
   async lensFile(facing: Facing): Promise<string> {
     const device = await this.deviceName();
-    return GlobalPaths.LENSCORRECTION_DIRECTORY + lensCorrectionFileName(device, facing);
+    try {
+      return GlobalPaths.LENSCORRECTION_DIRECTORY + lensCorrectionFileName(device, facing);
+    } catch (error) {
+      if (!(error instanceof UnsafeDeviceNameError)) throw error;
+      if (!this.unsafeNameLogged) {
+        this.unsafeNameLogged = true;
+        this.ports.log('No lens correction: ' + error.message);
+      }
+      return '';
+    }
   }
 
   async facingFromTags(exif: ExifTags): Promise<Facing> {

@@ -302,6 +302,49 @@ describe('requests of each job kind', () => {
   });
 });
 
+describe('a device whose brand or model cannot name a file', () => {
+  test.each([
+    ['a/b', 'SM-G950F'],
+    ['samsung', 'SM\\G950F'],
+    ['samsung', '..'],
+    ['..', 'SM-G950F'],
+  ])(
+    'brand %j, model %j: its photos are posted without a lens file, said once',
+    async (brand, model) => {
+      const logs: string[] = [];
+      const odd = new ProcessingController({
+        thread: stub.thread,
+        dialog: createDialogService(),
+        now: () => moment,
+        log: (...parts: unknown[]) => void logs.push(parts.join(' ')),
+        deviceInfo: {
+          getInfo: async () => ({
+            brand,
+            model,
+            versionName: '1.4.0',
+            buildNumber: '1',
+            hasNotch: false,
+          }),
+        },
+      });
+      await odd.processNewPicture(
+        { uri: 'file://' + cache + 'cap.jpg', exif: {} },
+        () => {},
+        '',
+        true,
+      );
+      await odd.processImportedPicture(
+        { path: '/storage/emulated/0/DCIM/p.jpg' },
+        () => {},
+        'tavo',
+        true,
+      );
+      expect(stub.posted.map(request => request.yamlFilePath)).toEqual(['', '']);
+      expect(logs.filter(line => line.startsWith('No lens correction: '))).toHaveLength(1);
+    },
+  );
+});
+
 describe('failed replies leave a log line with their message', () => {
   const post: Record<string, (c: ProcessingController) => Promise<unknown>> = {
     capture: c => c.processNewPicture({ uri: cache + 'c.jpg' }, () => {}, 'IMG_9.jpg', false),
