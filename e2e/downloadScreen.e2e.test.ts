@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openNodeDevice } from '../App/Platform/Host/nodeDevice.node';
-import { launchApp, type AppSession } from './harness';
+import { launchApp, showScreen, type AppSession } from './harness';
 
 const BUCKET = 'cloud-storage/vistero-lens.appspot.com/lenscorrection/samsung';
 const LENS_DIR = 'data/user/0/com.vistero/files/lensCorrection';
@@ -113,6 +113,11 @@ test('offline and back online, then "Download" fills the bar and lands the files
   await app.press('download-button');
   await app.byTestId('download-installed-text').waitFor({ state: 'visible', timeout: 30_000 });
   expect(await app.textOf('download-installed-text')).toBe('Lens correction files are installed.');
+  // The offer stays beside it: a file removed later can be fetched again.
+  await app.byTestId('download-button').waitFor({ state: 'visible' });
+  expect(await app.textOf('download-text')).toBe(
+    'If you are seeing this, you need to download! Download button goes here?',
+  );
   const values = await app.page.evaluate(() => (globalThis as { barValues?: string[] }).barValues);
   expect(values?.at(-1)).toBe('100');
   expect(values?.some(v => ['25', '50', '75'].includes(v))).toBe(true);
@@ -129,7 +134,20 @@ test('offline and back online, then "Download" fills the bar and lands the files
   );
 });
 
-test('the camera button leaves for the camera screen', async () => {
+test('the camera button leaves for the camera screen; back on view the screen reads the files again', async () => {
+  // Both files on the device, whatever the test before got to.
+  const lensDir = path.join(deviceFolder, LENS_DIR);
+  fs.mkdirSync(lensDir, { recursive: true });
+  for (const name of [BACK, FRONT]) {
+    if (!fs.existsSync(path.join(lensDir, name)))
+      fs.copyFileSync(path.join(deviceFolder, BUCKET, name), path.join(lensDir, name));
+  }
+  await showScreen(app, 'DownloadScreen');
+  await app.byTestId('download-installed-text').waitFor({ state: 'visible', timeout: 30_000 });
   await app.press('download-camera-button');
   await app.byTestId('CameraScreen').waitFor({ state: 'visible' });
+  fs.rmSync(path.join(lensDir, FRONT));
+  await showScreen(app, 'DownloadScreen');
+  await app.byTestId('download-installed-text').waitFor({ state: 'detached' });
+  await app.byTestId('download-button').waitFor({ state: 'visible' });
 });

@@ -13,6 +13,7 @@ import {
   DOWNLOAD_BUTTON_TEXT,
   DOWNLOAD_TEXT,
   DownloadScreenLogic,
+  filesInstalled,
   INSTALLED_TEXT,
   OFFLINE_TEXT,
   viewOf,
@@ -61,6 +62,12 @@ export function DownloadScreen({ navigation }: ScreenProps) {
     void logic.show();
     return () => logic.destroy();
   }, [logic]);
+  // Back on view: a file removed or fetched meanwhile shows in the flags.
+  const wasFocused = useRef(navigation.isFocused);
+  useEffect(() => {
+    if (navigation.isFocused && !wasFocused.current) void logic.focus();
+    wasFocused.current = navigation.isFocused;
+  }, [logic, navigation.isFocused]);
   const state = useSyncExternalStore(
     listener => logic.subscribe(listener),
     () => logic.state,
@@ -90,8 +97,8 @@ export function DownloadScreen({ navigation }: ScreenProps) {
             </Pressable>
           </>
         ) : null}
-        {view === 'installed' ? (
-          <Text testID="download-installed-text" style={styles.text}>
+        {filesInstalled(state) ? (
+          <Text testID="download-installed-text" style={[styles.text, styles.installed]}>
             {INSTALLED_TEXT}
           </Text>
         ) : null}
@@ -129,6 +136,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 90,
   },
   text: { ...Fonts.style.normal, color: Colors.white, textAlign: 'center' },
+  installed: { marginTop: 16 },
   button: {
     marginTop: 20,
     paddingHorizontal: 28,

@@ -88,7 +88,7 @@ test('the text follows the connection at once, both ways', async () => {
   expect(logic.state.connectionType).toBe('wifi');
 });
 
-test('"Download" fills the bar, lands the files and then says they are installed', async () => {
+test('"Download" fills the bar, lands the files and says they are installed beside the offer', async () => {
   const { logic } = screen();
   await logic.show();
   const fractions: number[] = [];
@@ -100,16 +100,28 @@ test('"Download" fills the bar, lands the files and then says they are installed
   expect(fractions.at(-1)).toBe(1);
   expect(fractions.every(f => [1 / 3, 2 / 3, 1].includes(f))).toBe(true);
   expect(logic.state).toMatchObject({ downloading: true, progress: 1, backDownloaded: 'true' });
-  expect(logic.view).toBe('installed');
+  expect(logic.installed).toBe(true);
+  expect(logic.view).toBe('download');
   const dir = path.join(phone.context.root, lensDirectory());
   expect(fs.readdirSync(dir).sort()).toEqual([
     'samsung_sm-g950f_back_v100.yml',
     'samsung_sm-g950f_front_v100.yml',
   ]);
-  // A screen shown later finds the file on the device and offers no download.
+  // A screen shown later finds the files on the device, and still offers the download.
   const later = screen();
   await later.logic.show();
-  expect(later.logic.view).toBe('installed');
+  expect([later.logic.installed, later.logic.view]).toEqual([true, 'download']);
+});
+
+test('back on view, the screen reads the flags again: a file removed meanwhile is missed', async () => {
+  const { logic } = screen();
+  await logic.show();
+  await logic.startDownload();
+  expect(logic.installed).toBe(true);
+  fs.rmSync(path.join(phone.context.root, lensDirectory(), 'samsung_sm-g950f_back_v100.yml'));
+  await logic.focus();
+  expect(logic.state).toMatchObject({ backDownloaded: 'false', frontDownloaded: 'true' });
+  expect([logic.installed, logic.view]).toEqual([false, 'download']);
 });
 
 test('"Download" is offered again while the front file is missing, and fetches it', async () => {
@@ -122,9 +134,10 @@ test('"Download" is offered again while the front file is missing, and fetches i
   await again.logic.show();
   expect(again.logic.state).toMatchObject({ backDownloaded: 'true', frontDownloaded: 'false' });
   expect(again.logic.view).toBe('download');
+  expect(again.logic.installed).toBe(false);
   await again.logic.startDownload();
   expect(fs.existsSync(front)).toBe(true);
-  expect(again.logic.view).toBe('installed');
+  expect(again.logic.installed).toBe(true);
 });
 
 test('back, menu and camera buttons; the back handler lives as long as the screen', async () => {

@@ -25,14 +25,18 @@ export interface DownloadScreenState {
   frontDownloaded: string | null;
 }
 
-/** What the screen shows besides its two buttons. */
-export type DownloadScreenView = 'offline' | 'download' | 'installed';
+/** What the screen shows besides its two buttons: the offline text, or the download offer. */
+export type DownloadScreenView = 'offline' | 'download';
 
-// "Download" stays on offer while either file is missing: a front file that failed alone would
-// otherwise never be fetched again from here.
+// The text and "Download" are always offered while online: a file removed since, or a front
+// file that failed alone, can always be fetched again from here.
 export function viewOf(state: DownloadScreenState): DownloadScreenView {
-  if (state.backDownloaded === 'true' && state.frontDownloaded === 'true') return 'installed';
   return state.connectionType === 'none' ? 'offline' : 'download';
+}
+
+/** Both cameras' files are on the device (said beside the offer). */
+export function filesInstalled(state: DownloadScreenState): boolean {
+  return state.backDownloaded === 'true' && state.frontDownloaded === 'true';
 }
 
 type Provisioning = Pick<
@@ -76,6 +80,10 @@ export class DownloadScreenLogic extends StateHolder<DownloadScreenState> {
     return viewOf(this.state);
   }
 
+  get installed(): boolean {
+    return filesInstalled(this.state);
+  }
+
   private log(line: string) {
     (this.ports.log ?? console.log)(line);
   }
@@ -99,6 +107,11 @@ export class DownloadScreenLogic extends StateHolder<DownloadScreenState> {
     } catch (error) {
       this.log(`DownloadScreen network status error: ${String(error)}`);
     }
+    await this.focus();
+  }
+
+  /** The screen comes on view (first show, or back from another): the files' flags afresh. */
+  async focus(): Promise<void> {
     const provisioning = await this.provisioning;
     await provisioning?.checkIfImageProcessingDownloaded();
     await this.readFlags();
