@@ -1,5 +1,6 @@
 // npm start: install what is missing, build the app, run the device host on the default device folder.
 import { spawnSync, spawn } from 'node:child_process';
+import { setInterval, setTimeout } from 'node:timers';
 import { existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -96,5 +97,21 @@ const host = spawn(
     env: { MALLOC_ARENA_MAX: '2', ...process.env, UV_THREADPOOL_SIZE: threadPool },
   },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => host.kill(signal));
-host.on('exit', code => process.exit(code ?? 0));
+// Whatever stops `npm start` stops the host, and the host its own children: Ctrl-C (SIGINT to the
+// whole group), SIGTERM or SIGHUP to this process, and a kill of the npm process, which takes the
+// shell between us with it and leaves this process to the system without a signal.
+const HOST_STOP_MS = 10_000;
+let stopping = false;
+function stopHost(signal) {
+  if (stopping) return;
+  stopping = true;
+  if (host.exitCode === null && host.signalCode === null) host.kill(signal);
+  // A host that does not stop in time is stopped outright.
+  setTimeout(() => host.kill('SIGKILL'), HOST_STOP_MS).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stopHost(signal));
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stopHost('SIGTERM');
+}, 1000).unref();
+host.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { launchTool, toolLauncherPid, type LaunchedTool } from './ToolLauncher';
+import { processAlive } from '../testing/processAlive';
 
 function outcome(tool: LaunchedTool) {
   let stdout = '';
@@ -12,15 +13,6 @@ function outcome(tool: LaunchedTool) {
       tool.once('error', (error: Error) => resolve({ error: error.message, stdout, stderr }));
     },
   );
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 describe('tool launcher', () => {
@@ -44,7 +36,7 @@ describe('tool launcher', () => {
     );
     process.kill(toolLauncherPid()!, 'SIGKILL');
     expect((await ended).error).toMatch(/tool launcher exited/);
-    await vi.waitFor(() => expect(alive(pid)).toBe(false), { timeout: 5_000 });
+    await vi.waitFor(() => expect(processAlive(pid)).toBe(false), { timeout: 5_000 });
 
     expect((await outcome(launchTool('sh', ['-c', 'echo again']))).stdout).toBe('again\n');
   });

@@ -1,4 +1,5 @@
 import { apiAddress, TOKEN_HEADER, type ApiCall } from '../../../contracts/hostApi';
+import { askSession } from './askSession';
 import { sessionToken, type SessionStatus } from './hostSession';
 
 export type { SessionStatus };
@@ -8,16 +9,10 @@ export async function sessionStatus(): Promise<SessionStatus> {
   const token = sessionToken();
   if (token) headers[TOKEN_HEADER] = token;
   const call: ApiCall = { args: [] };
-  try {
-    const response = await fetch(apiAddress('settings', 'getPublic'), {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(call),
-      credentials: 'same-origin',
-    });
-    if (response.status === 401 || response.status === 403) return 'refused';
-    return 'ok';
-  } catch {
-    return 'unreachable';
-  }
+  return askSession(fetch, apiAddress('settings', 'getPublic'), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(call),
+    credentials: 'same-origin',
+  });
 }
