@@ -11,7 +11,8 @@ sessionToken();
 document.addEventListener(
   'scroll',
   event => {
-    const box = event.target;
+    // Nor does the page itself.
+    const box = event.target === document ? document.scrollingElement : event.target;
     if (!(box instanceof HTMLElement) || (box.scrollLeft === 0 && box.scrollTop === 0)) return;
     const style = getComputedStyle(box);
     if (style.overflowX === 'hidden' && style.overflowY === 'hidden') {
