@@ -48,6 +48,16 @@ test('reads a request on standard input and prints the reply', async () => {
   await fs.access(path.join(dir, 'single/IMG_cli_v140_ANA.jpg'));
 });
 
+test.each([
+  ['a missing input folder', 'missing', /^The input folder .*missing does not exist\n$/],
+  ['a file for the input folder', 'in/a.jpg', /^The input .*a\.jpg is not a folder\n$/],
+])('batch with %s says so plainly', async (_what, input, said) => {
+  const { code, stderr } = await runCli(['batch', path.join(dir, input), path.join(dir, 'none')]);
+  expect(code).toBe(2);
+  expect(stderr).toMatch(said);
+  await expect(fs.access(path.join(dir, 'none'))).rejects.toThrow();
+});
+
 test('batch processes a folder and sums up, naming each failure', async () => {
   const out = path.join(dir, 'out');
   const { code, stdout } = await runCli(['batch', path.join(dir, 'in'), out, '--threads', '2']);
@@ -102,7 +112,8 @@ describe('export', () => {
     for (const name of ['a_L.jpg', 'a_R.jpg', 'a_ANA.jpg', 'b_L.jpg', 'b_R.jpg'])
       await fs.copyFile(path.join(items(), name), path.join(folder, name));
     const out = path.join(dir, 'exported');
-    const { code, stdout } = await runCli(['export', '--format', 'MPO', folder, '--out', out]);
+    // Format names are case-blind.
+    const { code, stdout } = await runCli(['export', '--format', 'mpo', folder, '--out', out]);
     expect(code).toBe(0);
     expect(stdout).toMatch(/^2 of 2 exported as MPO, 0 failed, in [\d.]+ s/);
     expect((await fs.readdir(out)).sort()).toEqual(['a.mpo', 'b.mpo']);

@@ -1,3 +1,4 @@
+import { stat } from 'node:fs/promises';
 import { GeometryThread } from '../threads/GeometryThread';
 import { run } from '../ImageProcessing';
 import { isFailedReply, parseProcessingReply } from '../../contracts/processing';
@@ -81,6 +82,9 @@ async function batch(args: string[]): Promise<number> {
   if (threads !== undefined && !(Number.isInteger(threads) && threads > 0))
     throw new Error('--threads needs a positive whole number');
   const [inDir, outDir] = positional;
+  const folder = await stat(inDir).catch(() => undefined);
+  if (!folder) throw new Error(`The input folder ${inDir} does not exist`);
+  if (!folder.isDirectory()) throw new Error(`The input ${inDir} is not a folder`);
   // Only a batch needs these: a single request does not wait for them to load.
   const [bar, { runBatch }] = await Promise.all([progressBar('Processing'), import('./runBatch')]);
   const summary = await runBatch({
@@ -111,7 +115,8 @@ async function exportItems(args: string[]): Promise<number> {
   let views: string | undefined;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg === '--format') format = args[++i];
+    // Format names are case-blind: mpo is MPO.
+    if (arg === '--format') format = args[++i]?.toUpperCase();
     else if (arg === '--out') outDir = args[++i];
     else if (arg === '--views') views = args[++i] ?? '';
     else if (arg.startsWith('--')) throw new Error(`Unknown option ${arg}\n${USAGE}`);
