@@ -36,17 +36,6 @@ const opacityOf = (position: number, id: string) =>
     [position, id] as const,
   );
 
-/** Which view the lower layer shows: its strip is moved up by whole views. */
-const lowerView = (position: number) =>
-  app.page.evaluate(p => {
-    const layer = document.querySelector(
-      `[data-testid="viewer-page-${p}"] [data-testid="wigglegram-view-lower"]`,
-    )!;
-    const strip = layer.firstElementChild!;
-    const shift = new DOMMatrix(getComputedStyle(strip).transform).m42;
-    return Math.round(-shift / layer.getBoundingClientRect().height);
-  }, position);
-
 /** The square's red in a screenshot: how many pixels, the middle and the width of their extent. */
 async function squareOnScreen(name: string) {
   const file = await app.screenshot(name);
@@ -106,12 +95,34 @@ afterAll(async () => {
 describe('the wigglegram of a photo with a depth map', () => {
   test('wiggles through the views between the eyes and back, a view at a time', async () => {
     await expect.poll(() => opacityOf(0, 'wigglegram-views'), { timeout: 20_000 }).toBe(1);
-    const seen: number[] = [];
-    for (let i = 0; i < 80; i++) {
-      const view = await lowerView(0);
-      if (seen.at(-1) !== view) seen.push(view);
-      await app.page.waitForTimeout(15);
-    }
+    // Every view the lower layer shows, kept by the page as it is drawn: a driver looking from
+    // outside misses views on a busy machine.
+    await app.page.evaluate(() => {
+      const layer = document.querySelector(
+        '[data-testid="viewer-page-0"] [data-testid="wigglegram-view-lower"]',
+      )!;
+      const strip = layer.firstElementChild!;
+      const seen: number[] = [];
+      (globalThis as { viewsSeen?: number[] }).viewsSeen = seen;
+      const note = () => {
+        const shift = new DOMMatrix(getComputedStyle(strip).transform).m42;
+        const view = Math.round(-shift / layer.getBoundingClientRect().height);
+        if (seen.at(-1) !== view) seen.push(view);
+      };
+      note();
+      new MutationObserver(note).observe(strip, { attributes: true });
+    });
+    const recorded = () =>
+      app.page.evaluate(() => (globalThis as { viewsSeen?: number[] }).viewsSeen ?? []);
+    // To the right eye and back again at least once.
+    await expect
+      .poll(async () => {
+        const views = await recorded();
+        const last = views.lastIndexOf(8);
+        return new Set(views).size === 9 && last >= 0 && views.slice(last).includes(0);
+      })
+      .toBe(true);
+    const seen = await recorded();
     // Every view, and from each to its neighbour only: in order to the right eye and back.
     expect(new Set(seen)).toEqual(new Set([0, 1, 2, 3, 4, 5, 6, 7, 8]));
     for (let i = 1; i < seen.length; i++) expect(Math.abs(seen[i] - seen[i - 1])).toBe(1);
@@ -126,9 +137,15 @@ describe('the wigglegram of a photo with a depth map', () => {
     const { square, parallax } = fixture;
     for (const t of [0.25, 0.5, 0.75]) {
       await app.page.mouse.move(picture.x + t * picture.width, picture.y + 4, { steps: 3 });
+      const middle = picture.x + (square.x + square.size / 2 + t * parallax.square) * scale;
+      // Once the views have followed the pointer there.
+      await expect
+        .poll(async () =>
+          Math.abs((await squareOnScreen(`smooth-wiggle-look-${t * 100}`)).middle - middle),
+        )
+        .toBeLessThanOrEqual(2);
       await app.page.waitForTimeout(300);
       const seen = await squareOnScreen(`smooth-wiggle-look-${t * 100}`);
-      const middle = picture.x + (square.x + square.size / 2 + t * parallax.square) * scale;
       expect(Math.abs(seen.middle - middle), `at ${t}`).toBeLessThanOrEqual(2);
       // One square: no second copy beside it widens the red.
       expect(Math.abs(seen.width - square.size * scale), `at ${t}`).toBeLessThanOrEqual(3);
@@ -145,8 +162,7 @@ describe('the wigglegram of a photo without a depth map', () => {
       state: 'attached',
       timeout: 20_000,
     });
-    await app.page.waitForTimeout(1500);
-    expect(await opacityOf(1, 'wigglegram-views')).toBe(0);
+    await expect.poll(() => opacityOf(1, 'wigglegram-views'), { timeout: 20_000 }).toBe(0);
     const seen = new Set<number>();
     for (let i = 0; i < 12; i++) {
       seen.add(Math.round((await opacityOf(1, 'wigglegram-right')) * 10));

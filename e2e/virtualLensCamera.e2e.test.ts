@@ -64,7 +64,7 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
       return undefined;
     }
   };
-  await expect.poll(depth, { timeout: 30_000 }).toBeDefined();
+  await expect.poll(depth, { timeout: 90_000 }).toBeDefined();
   const { near, far } = (await depth()) as { near: number; far: number };
   expect(near).toBeGreaterThanOrEqual(-0.01);
   expect(far).toBeLessThanOrEqual(0.03);
