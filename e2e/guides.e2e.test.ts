@@ -109,9 +109,10 @@ describe('first start', () => {
         await app.byTestId(`onboarding-dots-${page}-active`).waitFor();
       }
       expect(await visible(app, 'onboarding-menu-button')).toBe(false);
+      // Taken before the move: the driver may see the last page well after it was reached.
+      const reachedLast = Date.now();
       await app.press('onboarding-right-arrow');
       await app.byTestId('onboarding-skip-button').waitFor();
-      const reachedLast = Date.now();
       expect(await visible(app, 'onboarding-right-arrow')).toBe(false);
       await app.page.waitForTimeout(500);
       await app.screenshot('guides-onboarding-last');
@@ -167,9 +168,9 @@ describe('guide screens', () => {
       app.byTestId('onboarding-carousel').evaluate((element, page) => {
         element.scrollLeft = page * element.clientWidth;
       }, page);
+    const reachedLast = Date.now();
     await swipeTo(3);
     await app.byTestId('onboarding-skip-button').waitFor();
-    const reachedLast = Date.now();
     await swipeTo(2);
     await app.byTestId('onboarding-dots-2-active').waitFor();
     expect(await visible(app, 'onboarding-menu-button')).toBe(false);

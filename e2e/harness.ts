@@ -302,3 +302,16 @@ export async function onScreen(target: Locator): Promise<boolean> {
   const y = box.y + box.height / 2;
   return x >= 0 && y >= 0 && x < size.width && y < size.height;
 }
+
+/** Waits until `check` holds, for set-up code where the test's own polling is not at hand. */
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  timeoutMs: number,
+): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out after ${timeoutMs / 1000} s: ${what}`);
+    await new Promise(resolve => setTimeout(resolve, 200));
+  }
+}

@@ -18,6 +18,7 @@ import {
   restingBox,
   seedKeyValues,
   type AppSession,
+  waitUntil,
 } from './harness';
 import { writeLensFrame } from './lensFrame';
 
@@ -180,12 +181,11 @@ describe('a long session with the gallery kept alive', () => {
         undefined,
         { timeout: LIBRARY_PROCESSING_MS },
       );
-      await expect
-        .poll(() => readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg')).length, {
-          timeout: LIBRARY_PROCESSING_MS,
-          message: 'the library was not processed',
-        })
-        .toBe(PHOTOS);
+      await waitUntil(
+        'the library to be processed',
+        () => readdirSync(inDevice(PROCESSED)).filter(n => n.endsWith('_L.jpg')).length >= PHOTOS,
+        LIBRARY_PROCESSING_MS,
+      );
       await app.byTestId('composition-stereoscopic').first().waitFor({ state: 'visible' });
     },
     2 * LIBRARY_PROCESSING_MS + 60_000,

@@ -54,10 +54,27 @@ test('the introduction pages with a mouse drag; after it hands over, back stays 
   await app.page.waitForTimeout(500);
   expect(await shown('onboarding-dots-0-active')).toBe(true);
 
-  for (const page of [1, 2, 3]) {
+  for (const page of [1, 2]) {
     await app.press('onboarding-right-arrow');
     await app.byTestId(`onboarding-dots-${page}-active`).waitFor();
   }
+  // Past half of the way to the last page and back, the button held down all along: no page
+  // change, so no header and no hand-over to the camera.
+  const box = (await carousel.boundingBox())!;
+  const [x, y] = [box.x + box.width * 0.8, box.y + box.height / 2];
+  await app.page.mouse.move(x, y);
+  await app.page.mouse.down();
+  await app.page.mouse.move(x - box.width * 0.65, y, { steps: 10 });
+  await app.page.waitForTimeout(300);
+  await app.page.mouse.move(x, y, { steps: 10 });
+  await app.page.mouse.up();
+  await app.page.waitForTimeout(2500);
+  expect(await shown('AboutNorvaScreen')).toBe(true);
+  expect(await shown('onboarding-dots-2-active')).toBe(true);
+  expect(await shown('onboarding-menu-button')).toBe(false);
+
+  await app.press('onboarding-right-arrow');
+  await app.byTestId('onboarding-dots-3-active').waitFor();
   await app.byTestId('capture-button').waitFor({ state: 'visible', timeout: 5000 });
   await app.page.keyboard.press('Escape');
   await app.page.waitForTimeout(500);

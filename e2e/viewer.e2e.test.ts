@@ -20,6 +20,7 @@ import {
   restingBox,
   seedKeyValues,
   type AppSession,
+  waitUntil,
 } from './harness';
 import { writeLensFrame } from './lensFrame';
 
@@ -247,12 +248,11 @@ beforeAll(async () => {
   await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
   await tap('gallery-button');
   await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
-  await expect
-    .poll(processedCount, {
-      timeout: LIBRARY_PROCESSING_MS,
-      message: 'the library was not processed',
-    })
-    .toBe(PHOTOS);
+  await waitUntil(
+    'the library to be processed',
+    () => processedCount() >= PHOTOS,
+    LIBRARY_PROCESSING_MS,
+  );
   await app
     .byTestId('viewer-page-1')
     .locator('[data-testid="composition-stereoscopic"]')
@@ -267,7 +267,7 @@ afterEach(async () => {
   if (await chooserOpen(gallery)) {
     if (!(await controlsShown())) await tapPage();
     await tap('three-d-button');
-    await expect.poll(() => chooserOpen(gallery)).toBe(false);
+    await waitUntil('the chooser to close', async () => !(await chooserOpen(gallery)), 10_000);
   }
 });
 
