@@ -190,10 +190,17 @@ test.each([
   if (alternative === undefined) {
     expect(await offered.count()).toBe(0);
   } else {
-    await expect.poll(() => offered.count()).toBe(1);
-    expect(await offered.innerText()).toBe(
-      alternative === 'MPO' ? 'MPO (3D cameras and viewers)' : 'GIF',
-    );
+    // A wiggle of a photo with a depth map is also offered smooth, through views between the eyes.
+    const id = /(IMG_\d+_\d+)/.exec(shared.url)![1];
+    const mapped = existsSync(inDevice(PROCESSED, `${id}_v140_D.png`));
+    const smooth = ['Smooth wiggle (MP4)', 'Smooth wiggle (GIF)'];
+    await expect
+      .poll(() => offered.allInnerTexts())
+      .toEqual(
+        alternative === 'MPO'
+          ? ['MPO (3D cameras and viewers)']
+          : ['GIF', ...(mapped ? smooth : [])],
+      );
     await app.press(`share-sheet-alternative-${alternative}`);
     await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 2);
     const other = outbox().at(-1)!;
