@@ -217,6 +217,7 @@ const OVERLAYS: { id: string; close: string | 'Escape' }[] = [
   { id: 'import-dialog', close: 'import-cancel' },
   { id: 'dialog', close: 'Escape' },
   { id: 'method-info-panel', close: 'method-info-panel' },
+  { id: 'stereo-adjust-bar', close: 'adjust-close' },
   { id: 'tictoc-info-window', close: 'tictoc-info-window' },
   { id: 'lens-info-window', close: 'lens-info-window' },
   { id: 'SideMenu', close: 'Escape' },

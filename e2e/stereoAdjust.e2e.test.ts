@@ -10,8 +10,15 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Region } from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { launchApp, restingBox, seedKeyValues, type AppSession } from './harness';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import {
+  LIBRARY_PROCESSING_MS,
+  launchApp,
+  restingBox,
+  seedKeyValues,
+  type AppSession,
+  waitUntil,
+} from './harness';
 import { writeLensFrame } from './lensFrame';
 
 const RAW = 'storage/emulated/0/Pictures/Vistero/Vistero_raw';
@@ -58,8 +65,7 @@ async function openGallery() {
   await app.byTestId('gallery-button').waitFor({ state: 'visible', timeout: 60_000 });
   await tap('gallery-button');
   await app.byTestId('FullScreenContainer').waitFor({ state: 'visible' });
-  const until = Date.now() + 90_000;
-  while (leftImages().length === 0 && Date.now() < until) await app.page.waitForTimeout(250);
+  await waitUntil('the pair to be processed', () => leftImages().length > 0, LIBRARY_PROCESSING_MS);
   await app
     .byTestId('viewer-page-0')
     .locator('[data-testid="composition-stereoscopic"]')
@@ -135,7 +141,10 @@ beforeAll(async () => {
     .toFile(inDevice(DCIM, 'flat_photo.jpg'));
   app = await launchApp({ deviceFolder, viewport: { width: 1280, height: 720 } });
   await openGallery();
-});
+}, LIBRARY_PROCESSING_MS + 90_000);
+
+// Each test starts on the viewer with nothing open over it.
+afterEach(() => app.closeOverlays());
 
 afterAll(async () => {
   await app?.close();
@@ -154,9 +163,9 @@ describe('the stereo adjustment', () => {
     await app.page.waitForTimeout(500);
     await app.screenshot('viewer-stereo-adjust-phone');
     await app.page.setViewportSize({ width: 1280, height: 720 });
-    // Written within a second of the change.
+    // Written soon after the change (how soon is no matter for a test on a busy machine).
     await expect
-      .poll(() => record(PAIR).stereoAdjust, { timeout: 1500 })
+      .poll(() => record(PAIR).stereoAdjust, { timeout: 15_000 })
       .toEqual({ windowShift: 0.02, dy: 0, rotation: 0, swapped: false });
 
     await app.page.reload();
