@@ -167,7 +167,9 @@ test('the carousel switches to lens photo; a capture ends as the processed right
   const raw = readdirSync(inDevice(PICTURES, 'Vistero_raw'));
   expect(raw).toHaveLength(1);
   const id = raw[0].replace(/\.jpg$/, '');
-  const processed = readdirSync(inDevice(PICTURES, 'Vistero_processed')).sort();
+  const processed = readdirSync(inDevice(PICTURES, 'Vistero_processed'))
+    .filter(name => !name.startsWith('.'))
+    .sort();
   expect(processed).toEqual([
     `${id}_v140_ANA.jpg`,
     `${id}_v140_D.png`,

@@ -250,12 +250,15 @@ test('two captures: prompt that blocks the controls, held ghost, hand-over, thre
   await expect.poll(phase, { timeout: 4000 }).toBe('ready');
 
   const processedDir = inDevice(PICTURES, 'Vistero_processed');
-  await expect
-    .poll(() => (existsSync(processedDir) ? readdirSync(processedDir).length : 0), {
-      timeout: 60_000,
-    })
-    .toBe(4);
-  const processed = readdirSync(processedDir).sort();
+  // The outputs in place: an output being written is a hidden temporary beside them.
+  const outputs = () =>
+    existsSync(processedDir)
+      ? readdirSync(processedDir)
+          .filter(name => !name.startsWith('.'))
+          .sort()
+      : [];
+  await expect.poll(() => outputs().length, { timeout: 60_000 }).toBe(4);
+  const processed = outputs();
   const id = processed[0].replace(/_v140_ANA\.jpg$/, '');
   expect(id).toMatch(/^IMG_\d{8}_\d{6}\d{1,3}$/);
   expect(processed).toEqual([

@@ -103,6 +103,19 @@ async function shot(name: string) {
   return { data, width: info.width, height: info.height };
 }
 
+/**
+ * A screenshot once the page shows what `drawn` looks for: on a busy machine pictures decode and
+ * fade in late. Gives the last one taken; the test's own checks then say what is wrong.
+ */
+async function shotOnceDrawn(
+  name: string,
+  drawn: (image: Awaited<ReturnType<typeof shot>>) => boolean,
+) {
+  let image = await shot(name);
+  for (let tries = 1; tries < 20 && !drawn(image); tries++) image = await shot(name);
+  return image;
+}
+
 /** The pixels of a colour in the screenshot: how many, their centre and their extent. */
 function blobOf(image: Awaited<ReturnType<typeof shot>>, matches: Pixel): Blob {
   let count = 0;
@@ -171,6 +184,12 @@ async function swipe(direction: 'next' | 'back') {
  */
 async function tap(id: string) {
   const box = await restingBox(app.byTestId(id).first());
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** A tool of a wigglegram page: each page has its own, its neighbours' lie off the screen. */
+async function tapTool(position: number, id: string) {
+  const box = await restingBox(app.byTestId(`viewer-page-${position}`).getByTestId(id));
   await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -263,6 +282,8 @@ beforeAll(async () => {
 afterEach(async () => {
   await app.closeOverlays();
   await app.page.setViewportSize(PHONE_LANDSCAPE);
+  // The stereoscopic method, which also ends the alignment editor and its crop mode.
+  if ((await app.byTestId('wigglegram-editor').count()) > 0) await chooseMethod('stereoscopic');
   const gallery = app.byTestId('FullScreenContainer');
   if (await chooserOpen(gallery)) {
     if (!(await controlsShown())) await tapPage();
@@ -351,7 +372,10 @@ describe('the full-screen viewer', () => {
         .waitFor({ state: 'attached' });
       await picturesDrawn(position);
       await hideControls();
-      const image = await shot(step === 'here' ? `viewer-${method}` : `viewer-${method}-${step}`);
+      const image = await shotOnceDrawn(
+        step === 'here' ? `viewer-${method}` : `viewer-${method}-${step}`,
+        drawn => blobOf(drawn, isRed).count > 200,
+      );
       const red = blobOf(image, isRed);
       const blue = blobOf(image, isBlue);
       expect(red.count, 'the left eye is drawn').toBeGreaterThan(200);
@@ -512,6 +536,7 @@ describe('the full-screen viewer', () => {
 describe('the alignment editor on the wigglegram page', () => {
   const onPage = (position: number, id: string) =>
     app.byTestId(`viewer-page-${position}`).getByTestId(id);
+
   const eyeBoxes = (position: number) =>
     app.page.evaluate(p => {
       const page = document.querySelector(`[data-testid="viewer-page-${p}"]`)!;
@@ -545,7 +570,7 @@ describe('the alignment editor on the wigglegram page', () => {
     expect(moved.right.y - moved.left.y).toBeCloseTo(12, 0);
 
     // Crop mode: the top-left handle dragged inward crops the window's top and left.
-    await tap('cut-button');
+    await tapTool(position, 'cut-button');
     const handle = onPage(position, 'crop-handle-top-left');
     await handle.waitFor({ state: 'visible' });
     await onPage(position, 'crop-handle-bottom-right').waitFor({ state: 'visible' });
@@ -562,7 +587,7 @@ describe('the alignment editor on the wigglegram page', () => {
     await expect.poll(pageOnView).toBe(position + 1);
     await app.page.keyboard.press('ArrowLeft');
     await expect.poll(pageOnView).toBe(position);
-    await tap('move-button');
+    await tapTool(position, 'move-button');
     await expect.poll(() => handle.count()).toBe(0);
     // In move mode the pages turn by a swipe on the tool column.
     await mouseDrag({ x: W / 4 - 5, y: H - 10 }, { x: 5, y: H - 10 });
@@ -595,11 +620,12 @@ describe('the alignment editor on the wigglegram page', () => {
     const again = await eyeBoxes(position);
     expect(again.right.x - again.left.x).toBeCloseTo(24, 0);
     expect(again.right.y - again.left.y).toBeCloseTo(12, 0);
-    await tap('cut-button');
+    await tapTool(position, 'cut-button');
+    await handle.waitFor({ state: 'visible' });
     const rest = (await handle.boundingBox())!;
     expect(rest.x - grip.x).toBeCloseTo(30, 0);
     expect(rest.y - grip.y).toBeCloseTo(20, 0);
-    await tap('center-button');
+    await tapTool(position, 'center-button');
     await expect.poll(() => handle.count()).toBe(0);
 
     // Paging two pages away closes it too: the centred values are stored.
@@ -653,13 +679,13 @@ describe('looking around the wigglegram', () => {
     // The left edge: the left eye alone, its red disc and no blue one.
     await hover(0.005);
     await expect.poll(() => rightOpacity(position)).toBeLessThan(0.02);
-    let image = await shot('viewer-look-left');
+    let image = await shotOnceDrawn('viewer-look-left', drawn => blobOf(drawn, isRed).count > 500);
     expect(blobOf(image, isRed).count).toBeGreaterThan(500);
     expect(blobOf(image, isBlue).count).toBe(0);
     // The right edge: the right eye alone.
     await hover(0.995);
     await expect.poll(() => rightOpacity(position)).toBeGreaterThan(0.98);
-    image = await shot('viewer-look-right');
+    image = await shotOnceDrawn('viewer-look-right', drawn => blobOf(drawn, isBlue).count > 500);
     expect(blobOf(image, isBlue).count).toBeGreaterThan(500);
     expect(blobOf(image, isRed).count).toBe(0);
     // A quarter of the way: a quarter of the right eye, held while the mouse stays.
@@ -701,7 +727,7 @@ describe('looking around the wigglegram', () => {
       return x('wigglegram-right') - x('wigglegram-left');
     }, position);
     expect(eyes).toBeCloseTo(20, 0);
-    await tap('center-button');
+    await tapTool(position, 'center-button');
     await chooseMethod('stereoscopic');
   });
 });
