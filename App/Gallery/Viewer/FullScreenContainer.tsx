@@ -246,7 +246,11 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       });
       return () => {
         live = false;
-        if (timer) clearTimeout(timer);
+        // The notice goes with its timer: left standing, it would come back for good.
+        if (timer) {
+          clearTimeout(timer);
+          setNoticeFor(undefined);
+        }
       };
     }, [shownId, isFocused]);
 
