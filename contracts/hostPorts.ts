@@ -24,7 +24,7 @@ export const HOST_PORTS = Object.freeze({
   crashReporter: ['recordError'],
   videoFrameGrabber: ['grabFrame'],
   imageCrop: ['cropImage'],
-  imageExport: ['run'],
+  imageExport: ['run', 'applyStereoAdjust'],
   ffmpeg: ['execute'],
   shareSheet: ['open'],
   pictureLibrary: ['list'],

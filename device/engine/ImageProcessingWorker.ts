@@ -3,6 +3,7 @@ import { workerData } from 'piscina';
 import sharp from 'sharp';
 import { runOnDevice as runExportOnDevice } from '../../engine/ImageExport';
 import { writeViewStrip } from '../../engine/export/viewStrip';
+import { applyStereoAdjustOnDevice } from '../../engine/export/applyStereoAdjust';
 import { runOnDevice } from '../../engine/ImageProcessing';
 import { warmEngine } from '../../engine/warmEngine';
 import { failedReply, mediaIdOfRequest } from '../../contracts/processing';
@@ -17,8 +18,11 @@ const resident = !!claim && Atomics.compareExchange(new Int32Array(claim), 0, 0,
 warmEngine({ resident }).catch(() => undefined);
 
 export interface ImageProcessingTask {
-  /** A processing request (the default), an export request, or a strip of views (`ViewStripJob`). */
-  kind?: 'process' | 'export' | 'views';
+  /**
+   * A processing request (the default), an export request, a strip of views (`ViewStripJob`), or
+   * a rewrite of an item's processed images with its adjustment.
+   */
+  kind?: 'process' | 'export' | 'views' | 'applyAdjust';
   requestJson: string;
   deviceRoot: string;
   pixelLimit: number;
@@ -77,6 +81,21 @@ export default async function processImageRequest(task: ImageProcessingTask): Pr
     const mediaId = mediaIdOfRequest(task.requestJson);
     return runExportOnDevice(task.requestJson, resolve, { pixelLimit: task.pixelLimit }).then(
       () => JSON.stringify({ error: 0, errorMessage: '', mediaId, timings: {}, warnings: [] }),
+      (error: Error) => JSON.stringify(failedReply(mediaId, error.message)),
+    );
+  }
+  if (task.kind === 'applyAdjust') {
+    const mediaId = mediaIdOfRequest(task.requestJson);
+    return applyStereoAdjustOnDevice(task.requestJson, resolve, task.pixelLimit).then(
+      reply =>
+        JSON.stringify({
+          error: 0,
+          errorMessage: '',
+          mediaId,
+          timings: {},
+          warnings: [],
+          ...reply,
+        }),
       (error: Error) => JSON.stringify(failedReply(mediaId, error.message)),
     );
   }

@@ -1,7 +1,7 @@
 import type { DeviceContext } from '../storage/DeviceContext';
 import { executeFfmpeg } from './ffmpegPort';
 import type { PortTable } from '../core/PortTable';
-import { runImageExport } from './imageExportPort';
+import { applyStereoAdjust, runImageExport } from './imageExportPort';
 import { listPictureLibrary } from '../storage/pictureLibrary';
 import { recordShare } from './shareOutbox';
 
@@ -10,7 +10,10 @@ export function createSharingPorts(
   device: DeviceContext,
 ): Pick<PortTable, 'imageExport' | 'ffmpeg' | 'shareSheet' | 'pictureLibrary'> {
   return {
-    imageExport: { run: requestJson => runImageExport(device, requestJson) },
+    imageExport: {
+      run: requestJson => runImageExport(device, requestJson),
+      applyStereoAdjust: requestJson => applyStereoAdjust(device, requestJson),
+    },
     ffmpeg: { execute: argumentString => executeFfmpeg(device, argumentString) },
     shareSheet: { open: options => recordShare(device, options) },
     pictureLibrary: { list: () => listPictureLibrary(device) },

@@ -1,4 +1,9 @@
+import type { ApplyStereoAdjustReply } from '../../../contracts/applyStereoAdjust';
 export type { ExportFormat, ExportRequest } from '../../../contracts/exportRequest';
+export type {
+  ApplyStereoAdjustReply,
+  ApplyStereoAdjustRequest,
+} from '../../../contracts/applyStereoAdjust';
 export type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 
 /**
@@ -7,4 +12,9 @@ export type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
  */
 export interface ImageExportPort {
   run(requestJson: string): Promise<void>;
+  /**
+   * Writes the item's processed left, right and anaglyph images over with the adjusted pair
+   * (each whole, or none) and removes its depth map; answers the new eyes' depth figure.
+   */
+  applyStereoAdjust(requestJson: string): Promise<ApplyStereoAdjustReply>;
 }

@@ -1,0 +1,146 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { NO_STEREO_ADJUST, type StereoAdjust } from '../../contracts/stereoAdjust';
+import { ExportError } from '../request/exportRequest';
+import { applyStereoAdjustOnDevice } from './applyStereoAdjust';
+
+const W = 200;
+const H = 120;
+const LIMIT = 64_000_000;
+const adjust = (patch: Partial<StereoAdjust>): StereoAdjust => ({ ...NO_STEREO_ADJUST, ...patch });
+
+/** A textured eye: every pixel's grey from its place and a seed, so a shift shows everywhere. */
+function texture(seed: number): Buffer {
+  const data = Buffer.alloc(W * H * 3);
+  for (let y = 0; y < H; y++)
+    for (let x = 0; x < W; x++) {
+      const v = (Math.sin(x * 0.31 + seed) + Math.cos(y * 0.23 - seed) + 2) * 60;
+      data.fill(Math.round(v), (y * W + x) * 3, (y * W + x) * 3 + 3);
+    }
+  return data;
+}
+
+const jpeg = (raw: Buffer) =>
+  sharp(raw, { raw: { width: W, height: H, channels: 3 } })
+    .jpeg({ quality: 98 })
+    .toBuffer();
+
+/** Mean absolute difference of a grey picture against `source` read from column `dx` on. */
+async function differenceFrom(file: string, source: Buffer, dx: number): Promise<number> {
+  const { data, info } = await sharp(file).greyscale().raw().toBuffer({ resolveWithObject: true });
+  let sum = 0;
+  for (let y = 0; y < info.height; y++)
+    for (let x = 0; x < info.width; x++)
+      sum += Math.abs(data[y * info.width + x]! - source[(y * W + x + dx) * 3]!);
+  return sum / (info.width * info.height);
+}
+
+let root: string;
+const leftRaw = texture(1);
+const rightRaw = texture(2.5);
+const names = ['p_L.jpg', 'p_R.jpg', 'p_ANA.jpg', 'p_D.png'];
+const file = (name: string) => path.join(root, 'DCIM', name);
+const resolve = (devicePath: string) => path.join(root, devicePath);
+const request = (patch: Record<string, unknown>) =>
+  JSON.stringify({
+    mediaId: 'p',
+    pathLeft: '/DCIM/p_L.jpg',
+    stereoAdjust: adjust({}),
+    parallaxRange: { near: -0.01, far: 0.03 },
+    ...patch,
+  });
+const contents = () => Promise.all(names.map(name => fs.readFile(file(name))));
+
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'apply-adjust-'));
+  await fs.mkdir(path.join(root, 'DCIM'));
+  await fs.writeFile(file('p_L.jpg'), await jpeg(leftRaw));
+  await fs.writeFile(file('p_R.jpg'), await jpeg(rightRaw));
+  await fs.writeFile(file('p_ANA.jpg'), await jpeg(texture(4)));
+  await fs.writeFile(
+    file('p_D.png'),
+    await sharp(leftRaw, { raw: { width: W, height: H, channels: 3 } })
+      .png()
+      .toBuffer(),
+  );
+});
+
+afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+describe('the adjustment written over the processed images', () => {
+  test('a moved window: the eyes cut by the shift, the anaglyph remade, the depth map gone, the figure moved', async () => {
+    const reply = await applyStereoAdjustOnDevice(
+      request({ stereoAdjust: adjust({ windowShift: 0.05 }) }),
+      resolve,
+      LIMIT,
+    );
+    // 10 pixels more parallax: the left eye starts 10 columns in, the right eye at its edge.
+    expect(await differenceFrom(file('p_L.jpg'), leftRaw, 10)).toBeLessThan(3);
+    expect(await differenceFrom(file('p_R.jpg'), rightRaw, 0)).toBeLessThan(3);
+    expect(await differenceFrom(file('p_R.jpg'), rightRaw, 10)).toBeGreaterThan(10);
+    for (const name of ['p_L.jpg', 'p_R.jpg', 'p_ANA.jpg']) {
+      const meta = await sharp(file(name)).metadata();
+      expect([name, meta.format, meta.width, meta.height]).toEqual([name, 'jpeg', 190, 120]);
+    }
+    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual(['p_ANA.jpg', 'p_L.jpg', 'p_R.jpg']);
+    expect(reply.parallaxRange!.near).toBeCloseTo((-0.01 * 200 + 10) / 190, 4);
+    expect(reply.parallaxRange!.far).toBeCloseTo((0.03 * 200 + 10) / 190, 4);
+  });
+
+  test('swapped eyes change places and the depth figure turns round', async () => {
+    const [left, right] = await contents();
+    const reply = await applyStereoAdjustOnDevice(
+      request({ stereoAdjust: adjust({ swapped: true }) }),
+      resolve,
+      LIMIT,
+    );
+    expect((await fs.readFile(file('p_L.jpg'))).equals(right!)).toBe(true);
+    expect((await fs.readFile(file('p_R.jpg'))).equals(left!)).toBe(true);
+    expect(reply.parallaxRange).toEqual({ near: -0.03, far: 0.01 });
+    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual(['p_ANA.jpg', 'p_L.jpg', 'p_R.jpg']);
+  });
+
+  test.each([
+    ['an adjustment out of range', { stereoAdjust: adjust({ windowShift: 0.5 }) }, false],
+    ['an adjustment that is no record', { stereoAdjust: 'back' }, false],
+    ['a left image that is not a processed one', { pathLeft: '/DCIM/p_R.jpg' }, false],
+    [
+      'an adjustment that leaves no picture',
+      { stereoAdjust: adjust({ windowShift: 0.2, dy: 0.1, rotation: 5 }) },
+      true,
+    ],
+  ])('%s is refused and the files are untouched', async (_name, patch, tiny) => {
+    if (tiny) {
+      // Eyes so small that the adjustment cuts them away.
+      const small = await sharp(leftRaw, { raw: { width: W, height: H, channels: 3 } })
+        .resize(30, 18)
+        .jpeg()
+        .toBuffer();
+      await fs.writeFile(file('p_L.jpg'), small);
+      await fs.writeFile(file('p_R.jpg'), small);
+    }
+    const before = await contents();
+    await expect(applyStereoAdjustOnDevice(request(patch), resolve, LIMIT)).rejects.toThrow(
+      ExportError,
+    );
+    expect(await contents()).toEqual(before);
+    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual([
+      'p_ANA.jpg',
+      'p_D.png',
+      'p_L.jpg',
+      'p_R.jpg',
+    ]);
+  });
+
+  test('a right image that cannot be read refuses the whole rewrite', async () => {
+    await fs.writeFile(file('p_R.jpg'), 'not a picture');
+    const before = await contents();
+    await expect(
+      applyStereoAdjustOnDevice(request({ stereoAdjust: adjust({ dy: 0.02 }) }), resolve, LIMIT),
+    ).rejects.toThrow(/right image/);
+    expect(await contents()).toEqual(before);
+  });
+});

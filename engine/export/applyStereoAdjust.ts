@@ -1,0 +1,136 @@
+import fs from 'node:fs/promises';
+import type {
+  ApplyStereoAdjustReply,
+  ApplyStereoAdjustRequest,
+} from '../../contracts/applyStereoAdjust';
+import { OUTPUT_SUFFIXES, stemOfLeftOutput, type ParallaxRange } from '../../contracts/processing';
+import {
+  isNoStereoAdjust,
+  readStereoAdjust,
+  stereoAdjustFault,
+  type StereoAdjust,
+} from '../../contracts/stereoAdjust';
+import { ExportError } from '../request/exportRequest';
+import { adjustedWindows, adjustStereoPair } from './adjustStereoPair';
+import { composeAnaglyphJpeg } from './exportComposite';
+import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
+
+/** Maps a device path of the request to a file of this machine; throws to refuse it. */
+export type ApplyPathResolver = (path: string, field: string) => Promise<string> | string;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses and checks a request text; throws `ExportError` naming what is wrong. */
+export function parseApplyStereoAdjustRequest(requestJson: unknown): ApplyStereoAdjustRequest {
+  if (typeof requestJson !== 'string') throw new ExportError('The request must be JSON text');
+  let raw: unknown;
+  try {
+    raw = JSON.parse(requestJson);
+  } catch (error) {
+    throw new ExportError(`The request is not valid JSON: ${(error as Error).message}`);
+  }
+  if (!isRecord(raw)) throw new ExportError('The request must be a JSON object');
+  if (typeof raw.mediaId !== 'string') throw new ExportError('The request lacks mediaId');
+  const pathLeft = raw.pathLeft;
+  if (typeof pathLeft !== 'string' || !stemOfLeftOutput(pathLeft))
+    throw new ExportError(
+      `pathLeft must be a processed left image (a name ending in _L.jpg), got ${JSON.stringify(pathLeft)}`,
+    );
+  const fault = stereoAdjustFault(raw.stereoAdjust);
+  if (fault) throw new ExportError(fault);
+  const range = raw.parallaxRange;
+  if (
+    range !== undefined &&
+    !(isRecord(range) && Number.isFinite(range.near) && Number.isFinite(range.far))
+  )
+    throw new ExportError('parallaxRange must have the numbers near and far');
+  return {
+    mediaId: raw.mediaId,
+    pathLeft,
+    stereoAdjust: readStereoAdjust(raw.stereoAdjust) as StereoAdjust,
+    ...(range !== undefined && { parallaxRange: range as unknown as ParallaxRange }),
+  };
+}
+
+/**
+ * The depth figure of the adjusted eyes: swapped eyes see every parallax turned round, the shift
+ * adds to all of them, and both are fractions of the (narrower) adjusted eye.
+ */
+export function adjustedParallaxRange(
+  range: ParallaxRange,
+  adjust: StereoAdjust,
+  width: number,
+  height: number,
+): ParallaxRange {
+  const [near, far] = adjust.swapped ? [-range.far, -range.near] : [range.near, range.far];
+  const shift = Math.round(adjust.windowShift * width);
+  const kept = isNoStereoAdjust({ ...adjust, swapped: false })
+    ? width
+    : adjustedWindows(adjust, width, height).width;
+  const fraction = (p: number) => Math.round(((p * width + shift) / kept) * 10_000) / 10_000;
+  return { near: fraction(near), far: fraction(far) };
+}
+
+/**
+ * Writes the adjusted pair over an item's processed left, right and anaglyph images, all put in
+ * place only once all are written (the left one last, as the library lists an item by it), then
+ * removes the depth map, which was drawn for the old eyes. Resolves with the new depth figure.
+ */
+export async function applyStereoAdjustOnDevice(
+  requestJson: string,
+  resolve: ApplyPathResolver,
+  pixelLimit: number,
+): Promise<ApplyStereoAdjustReply> {
+  const request = parseApplyStereoAdjustRequest(requestJson);
+  const stem = stemOfLeftOutput(request.pathLeft) as string;
+  const file = async (name: string, field: string): Promise<ExportFile> => {
+    const host = await (async () => resolve(name, field))().catch((error: Error) => {
+      throw new ExportError(`Refused path: ${error.message}`);
+    });
+    return { host, name };
+  };
+  const files = {
+    left: await file(request.pathLeft, 'pathLeft'),
+    right: await file(stem + OUTPUT_SUFFIXES.right, 'pathRight'),
+    anaglyph: await file(stem + OUTPUT_SUFFIXES.anaglyph, 'pathAnaglyph'),
+    disparity: await file(stem + OUTPUT_SUFFIXES.disparity, 'disparity'),
+  };
+  const adjust = request.stereoAdjust;
+  if (isNoStereoAdjust(adjust)) return { parallaxRange: request.parallaxRange };
+  const [leftAsProcessed, rightAsProcessed] = await Promise.all([
+    readExportInput(files.left, 'left', pixelLimit),
+    readExportInput(files.right, 'right', pixelLimit),
+  ]);
+  checkSameSize(leftAsProcessed, rightAsProcessed);
+  const { left, right } = await adjustStereoPair(
+    leftAsProcessed,
+    rightAsProcessed,
+    adjust,
+    pixelLimit,
+  );
+  const anaglyph = await composeAnaglyphJpeg(left, right, pixelLimit).catch((error: Error) => {
+    throw error instanceof ExportError
+      ? error
+      : new ExportError(`The anaglyph cannot be composed: ${error.message}`);
+  });
+  await writeExportFiles([
+    { file: files.right, data: right.data },
+    { file: files.anaglyph, data: anaglyph },
+    { file: files.left, data: left.data },
+  ]);
+  await fs.rm(files.disparity.host, { force: true }).catch((error: Error) => {
+    throw new ExportError(`${files.disparity.name} cannot be removed: ${error.message}`);
+  });
+  return {
+    ...(request.parallaxRange && {
+      parallaxRange: adjustedParallaxRange(
+        request.parallaxRange,
+        adjust,
+        leftAsProcessed.width,
+        leftAsProcessed.height,
+      ),
+    }),
+  };
+}
