@@ -15,9 +15,9 @@ export interface ApplyStereoAdjustRequest {
 }
 
 /**
- * The answer once the left, right and anaglyph images are rewritten (each whole) and the depth
- * map, drawn for the old eyes, is gone: the depth figure of the new eyes, when one was given.
- * The item's `stereoAdjust` is then none: the eyes now carry it.
+ * The answer once the left, right and anaglyph images and the depth map are rewritten for the
+ * new eyes (all in place, or none): the depth figure of the new eyes, when one was given. The
+ * item's `stereoAdjust` is then none: the eyes now carry it.
  */
 export interface ApplyStereoAdjustReply {
   parallaxRange?: ParallaxRange;

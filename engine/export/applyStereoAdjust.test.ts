@@ -4,6 +4,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { NO_STEREO_ADJUST, type StereoAdjust } from '../../contracts/stereoAdjust';
+import { decodeDisparityMap, encodeDisparity } from '../../contracts/disparityMap';
+import { encodeDisparityPng, readDisparityPng } from '../depth/disparityPng';
 import { ExportError } from '../request/exportRequest';
 import { applyStereoAdjustOnDevice } from './applyStereoAdjust';
 
@@ -60,18 +62,15 @@ beforeEach(async () => {
   await fs.writeFile(file('p_L.jpg'), await jpeg(leftRaw));
   await fs.writeFile(file('p_R.jpg'), await jpeg(rightRaw));
   await fs.writeFile(file('p_ANA.jpg'), await jpeg(texture(4)));
-  await fs.writeFile(
-    file('p_D.png'),
-    await sharp(leftRaw, { raw: { width: W, height: H, channels: 3 } })
-      .png()
-      .toBuffer(),
-  );
+  // The processed map, at a quarter of the eye: everything 1 % behind the window.
+  const values = new Uint16Array(50 * 30).fill(encodeDisparity(0.01));
+  await fs.writeFile(file('p_D.png'), await encodeDisparityPng({ width: 50, height: 30, values }));
 });
 
 afterEach(() => fs.rm(root, { recursive: true, force: true }));
 
 describe('the adjustment written over the processed images', () => {
-  test('a moved window: the eyes cut by the shift, the anaglyph remade, the depth map gone, the figure moved', async () => {
+  test('a moved window: the eyes cut by the shift, the anaglyph remade, the depth map and figure moved', async () => {
     const reply = await applyStereoAdjustOnDevice(
       request({ stereoAdjust: adjust({ windowShift: 0.05 }) }),
       resolve,
@@ -85,7 +84,10 @@ describe('the adjustment written over the processed images', () => {
       const meta = await sharp(file(name)).metadata();
       expect([name, meta.format, meta.width, meta.height]).toEqual([name, 'jpeg', 190, 120]);
     }
-    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual(['p_ANA.jpg', 'p_L.jpg', 'p_R.jpg']);
+    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual(names.slice().sort());
+    const map = await readDisparityPng(file('p_D.png'));
+    expect([map.width, map.height]).toEqual([48, 30]);
+    for (const f of decodeDisparityMap(map)) expect(f).toBeCloseTo((0.01 * 200 + 10) / 190, 4);
     expect(reply.parallaxRange!.near).toBeCloseTo((-0.01 * 200 + 10) / 190, 4);
     expect(reply.parallaxRange!.far).toBeCloseTo((0.03 * 200 + 10) / 190, 4);
   });
@@ -100,7 +102,11 @@ describe('the adjustment written over the processed images', () => {
     expect((await fs.readFile(file('p_L.jpg'))).equals(right!)).toBe(true);
     expect((await fs.readFile(file('p_R.jpg'))).equals(left!)).toBe(true);
     expect(reply.parallaxRange).toEqual({ near: -0.03, far: 0.01 });
-    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual(['p_ANA.jpg', 'p_L.jpg', 'p_R.jpg']);
+    expect(await fs.readdir(path.join(root, 'DCIM'))).toEqual(names.slice().sort());
+    // The old map was of the other eye: kept as a map of the new one, its parallax unknown.
+    const map = await readDisparityPng(file('p_D.png'));
+    expect([map.width, map.height]).toEqual([50, 30]);
+    expect(decodeDisparityMap(map).every(Number.isNaN)).toBe(true);
   });
 
   test.each([

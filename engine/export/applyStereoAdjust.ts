@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import type {
   ApplyStereoAdjustReply,
   ApplyStereoAdjustRequest,
@@ -11,6 +10,9 @@ import {
   type StereoAdjust,
 } from '../../contracts/stereoAdjust';
 import { ExportError } from '../request/exportRequest';
+import { encodeDisparityPng, readDisparityPng } from '../depth/disparityPng';
+import { unknownDisparityMap } from '../depth/outputDisparityMap';
+import { adjustDisparityMap } from './adjustDisparityMap';
 import { adjustedWindows, adjustStereoPair } from './adjustStereoPair';
 import { composeAnaglyphJpeg } from './exportComposite';
 import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
@@ -73,10 +75,15 @@ export function adjustedParallaxRange(
   return { near: fraction(near), far: fraction(far) };
 }
 
+/** The depth map's scale against the eye where the old one cannot be read. */
+const UNKNOWN_MAP_SCALE = 4;
+
 /**
- * Writes the adjusted pair over an item's processed left, right and anaglyph images, all put in
- * place only once all are written (the left one last, as the library lists an item by it), then
- * removes the depth map, which was drawn for the old eyes. Resolves with the new depth figure.
+ * Writes the adjusted pair over an item's processed left, right and anaglyph images and its depth
+ * map, all put in place only once all are written (the left one last, as the library lists an
+ * item by it). The map is carried over to the new eyes where it can be, else is all unknown: an
+ * item without one would be remade from its raw photo, and the adjustment lost. Resolves with the
+ * new depth figure.
  */
 export async function applyStereoAdjustOnDevice(
   requestJson: string,
@@ -110,6 +117,14 @@ export async function applyStereoAdjustOnDevice(
     adjust,
     pixelLimit,
   );
+  const windows = adjustedWindows(adjust, leftAsProcessed.width, leftAsProcessed.height);
+  const oldMap = await readDisparityPng(files.disparity.host).catch(() => undefined);
+  const map = oldMap
+    ? adjustDisparityMap(oldMap, adjust, windows, leftAsProcessed.width, leftAsProcessed.height)
+    : unknownDisparityMap(
+        Math.max(1, Math.round(windows.width / UNKNOWN_MAP_SCALE)),
+        Math.max(1, Math.round(windows.height / UNKNOWN_MAP_SCALE)),
+      );
   const anaglyph = await composeAnaglyphJpeg(left, right, pixelLimit).catch((error: Error) => {
     throw error instanceof ExportError
       ? error
@@ -118,11 +133,9 @@ export async function applyStereoAdjustOnDevice(
   await writeExportFiles([
     { file: files.right, data: right.data },
     { file: files.anaglyph, data: anaglyph },
+    { file: files.disparity, data: await encodeDisparityPng(map) },
     { file: files.left, data: left.data },
   ]);
-  await fs.rm(files.disparity.host, { force: true }).catch((error: Error) => {
-    throw new ExportError(`${files.disparity.name} cannot be removed: ${error.message}`);
-  });
   return {
     ...(request.parallaxRange && {
       parallaxRange: adjustedParallaxRange(

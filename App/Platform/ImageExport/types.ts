@@ -13,8 +13,8 @@ export type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
 export interface ImageExportPort {
   run(requestJson: string): Promise<void>;
   /**
-   * Writes the item's processed left, right and anaglyph images over with the adjusted pair
-   * (each whole, or none) and removes its depth map; answers the new eyes' depth figure.
+   * Writes the item's processed left, right and anaglyph images and depth map over for the
+   * adjusted pair (all in place, or none); answers the new eyes' depth figure.
    */
   applyStereoAdjust(requestJson: string): Promise<ApplyStereoAdjustReply>;
 }
