@@ -8,8 +8,12 @@ export const TOKEN_HEADER = 'x-vistero-token';
 export const API_PREFIX = '/api/';
 /** GET a device file: `deviceFileAddress(path)`, with `DEVICE_FILE_QUERY` for a rendition. */
 export const DEVICE_FILE_PREFIX = '/device/';
-/** Query parameter of a device file's address: the rendition's width in pixels. */
-export const DEVICE_FILE_QUERY = Object.freeze({ width: 'w' } as const);
+/**
+ * Query parameters of a device file's address: the rendition's width in pixels; a count of the
+ * file's rewrites, which the host does not read, so that a rewritten picture gets a new address
+ * and no view keeps the old one.
+ */
+export const DEVICE_FILE_QUERY = Object.freeze({ width: 'w', version: 'v' } as const);
 /** PUT/POST/DELETE pieces of a device file: `deviceWriteAddress(path)` with `DEVICE_WRITE_QUERY`. */
 export const DEVICE_WRITE_PREFIX = '/device-write/';
 /**

@@ -52,6 +52,7 @@ export const UI_TEXTS = Object.freeze({
   swapEyes: 'Swap the eyes',
   fitToComfort: 'Fit the depth to the comfortable band',
   resetAdjust: 'Undo every adjustment',
+  applyToPhoto: 'Apply to photo: rewrite the processed images with this adjustment',
 });
 
 export type UiTextKey = keyof typeof UI_TEXTS;

@@ -37,7 +37,8 @@ import {
 import type { MediaItem } from '../MediaItem';
 import { loadParallaxRange } from './depthFigure';
 import { takeWarningNotice, WARNING_NOTICE } from './engineFindings';
-import { recordStereoAdjustStore } from './recordStereoAdjustStore';
+import { Dialog } from '../../Platform/Dialog';
+import { recordStereoAdjustPhotoWriter, recordStereoAdjustStore } from './recordStereoAdjustStore';
 import { StereoAdjustBar } from './StereoAdjustBar';
 import { adjustStepForKey, sharedAdjust, StereoAdjustLogic } from './StereoAdjustLogic';
 import { LensInfoWindow } from './LensInfoWindow';
@@ -77,7 +78,20 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
       useCallback(listener => logic.subscribe(listener), [logic]),
       () => logic.state,
     );
-    const [adjuster] = useState(() => new StereoAdjustLogic({ store: recordStereoAdjustStore }));
+    const [adjuster] = useState(
+      () =>
+        new StereoAdjustLogic({
+          store: recordStereoAdjustStore,
+          dialog: Dialog,
+          photoWriter: {
+            apply: async (mediaId, pathLeft, adjust) => {
+              await recordStereoAdjustPhotoWriter.apply(mediaId, pathLeft, adjust);
+              // The rewritten eyes are of another size.
+              sizes.delete(pathLeft);
+            },
+          },
+        }),
+    );
     const adjustState = useSyncExternalStore(
       useCallback(listener => adjuster.subscribe(listener), [adjuster]),
       () => adjuster.state,
@@ -181,14 +195,16 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     useEffect(() => () => void adjuster.flush(), [adjuster]);
     const adjustOpen = adjustState.open && shownId !== undefined;
     const [depthRange, setDepthRange] = useState<{ id: string; range?: ParallaxRange }>();
+    // Read again once a rewrite of the eyes has stored their new figure.
+    const applying = adjustState.applying;
     useEffect(() => {
-      if (!adjustOpen || !shownId) return undefined;
+      if (!adjustOpen || !shownId || applying) return undefined;
       let live = true;
       void loadParallaxRange(shownId).then(range => live && setDepthRange({ id: shownId, range }));
       return () => {
         live = false;
       };
-    }, [adjustOpen, shownId]);
+    }, [adjustOpen, shownId, applying]);
     const fitRange = depthRange?.id === shownId ? depthRange?.range : undefined;
 
     // Alt with the arrow keys adjusts the photo on view, on a computer.
@@ -360,6 +376,10 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
             onSwap={() => adjuster.swap(shownId)}
             onFit={() => adjuster.fitToComfort(shownId, fitRange)}
             onReset={() => adjuster.reset(shownId)}
+            canApply={!applying && !isNoStereoAdjust(adjuster.adjustOf(shownId))}
+            onApply={() => {
+              if (current?.photoLeft) adjuster.askApplyToPhoto(shownId, current.photoLeft);
+            }}
             onClose={() => adjuster.setOpen(false)}
           />
         ) : shownId && state.controlsShown ? (

@@ -9,6 +9,9 @@ export interface StereoAdjustBarProps {
   onSwap(): void;
   onFit(): void;
   onReset(): void;
+  /** Whether there is an adjustment to write into the processed images. */
+  canApply: boolean;
+  onApply(): void;
   onClose(): void;
 }
 
@@ -20,19 +23,23 @@ function Key({
   onPress,
   testID,
   wide,
+  disabled,
 }: {
   glyph: string;
   label: UiTextKey;
   onPress(): void;
   testID: string;
   wide?: boolean;
+  disabled?: boolean;
 }) {
   return (
     <Pressable
       onPress={onPress}
       testID={testID}
       role="button"
-      style={[styles.key, wide && styles.wide]}
+      disabled={disabled}
+      aria-disabled={disabled}
+      style={[styles.key, wide && styles.wide, disabled && styles.disabled]}
       {...labelled(label)}
     >
       <Text style={styles.glyph}>{glyph}</Text>
@@ -42,7 +49,8 @@ function Key({
 
 /**
  * The stereo adjustment's controls along the viewer's foot: the window, the right eye's height
- * and turn, the eyes swapped, a fit to the comfortable band and a reset, with the values set.
+ * and turn, the eyes swapped, a fit to the comfortable band, a reset and the adjustment written
+ * into the processed images, with the values set.
  */
 export function StereoAdjustBar(props: StereoAdjustBarProps) {
   const { adjust } = props;
@@ -93,6 +101,14 @@ export function StereoAdjustBar(props: StereoAdjustBarProps) {
         <Key glyph="Fit" label="fitToComfort" onPress={props.onFit} testID="adjust-fit" wide />
       ) : null}
       <Key glyph="Reset" label="resetAdjust" onPress={props.onReset} testID="adjust-reset" wide />
+      <Key
+        glyph="Apply"
+        label="applyToPhoto"
+        onPress={props.onApply}
+        testID="adjust-apply"
+        wide
+        disabled={!props.canApply}
+      />
       <Key glyph="✕" label="close" onPress={props.onClose} testID="adjust-close" />
     </View>
   );
@@ -121,6 +137,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 1,
   },
   wide: { paddingHorizontal: 8 },
+  disabled: { opacity: 0.4 },
   glyph: { color: '#fff', fontSize: 17, fontWeight: '600' },
   value: { color: '#fff', fontSize: 12, minWidth: 40, textAlign: 'center' },
 });

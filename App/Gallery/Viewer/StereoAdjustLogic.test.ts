@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { NO_STEREO_ADJUST, type StereoAdjust } from '../../../contracts/stereoAdjust';
 import { DEPTH_BUDGET } from './depthFigure';
+import { createDialogService } from '../../Platform/Dialog';
 import {
   adjustStepForKey,
+  APPLY_QUESTION,
   fitToComfortShift,
   SAVE_AT_LEAST_EVERY_MS,
   StereoAdjustLogic,
@@ -133,5 +135,56 @@ describe('the adjustment of an item', () => {
     ['x', false, undefined],
   ])('Alt+%s (shift %s) steps %j', (key, shift, step) => {
     expect(adjustStepForKey(key, shift)).toEqual(step);
+  });
+});
+
+describe('the adjustment applied to the photo', () => {
+  function applying(fails = false) {
+    const dialog = createDialogService();
+    const events: string[] = [];
+    const logs: string[] = [];
+    const logic = new StereoAdjustLogic({
+      store: {
+        read: async () => undefined,
+        write: async (_mediaId, adjust) => void events.push(`stored ${adjust.windowShift}`),
+      },
+      dialog,
+      photoWriter: {
+        apply: async (mediaId, pathLeft, adjust) => {
+          events.push(`applied ${mediaId} ${pathLeft} ${adjust.windowShift}`);
+          if (fails) throw new Error('disk full');
+        },
+      },
+      log: (...parts) => void logs.push(parts.join('')),
+    });
+    return { logic, dialog, events, logs };
+  }
+  const settle = () => new Promise(resolve => setTimeout(resolve, 0));
+
+  test('asked first: cancel keeps all as it is; agreed, the stored adjustment is written into the eyes and reads as none', async () => {
+    const { logic, dialog, events } = applying();
+    logic.askApplyToPhoto('p', '/DCIM/p_L.jpg');
+    expect(dialog.current()).toBeUndefined();
+    logic.step('p', 'windowShift', 5);
+    logic.askApplyToPhoto('p', '/DCIM/p_L.jpg');
+    expect(dialog.current()?.title).toBe(APPLY_QUESTION.title);
+    dialog.press(APPLY_QUESTION.cancel);
+    await settle();
+    expect(events).toEqual([]);
+    logic.askApplyToPhoto('p', '/DCIM/p_L.jpg');
+    dialog.press(APPLY_QUESTION.keep);
+    await settle();
+    expect(events).toEqual(['stored 0.01', 'applied p /DCIM/p_L.jpg 0.01']);
+    expect(logic.adjustOf('p')).toEqual(NO_STEREO_ADJUST);
+    expect(logic.state.applying).toBeUndefined();
+  });
+
+  test('a failed rewrite is logged and the adjustment stays', async () => {
+    const { logic, logs } = applying(true);
+    logic.swap('p');
+    expect(await logic.applyToPhoto('p', '/DCIM/p_L.jpg')).toBe(false);
+    expect(logs).toEqual(['Stereo adjustment error: the photo was not rewritten: disk full']);
+    expect(logic.adjustOf('p').swapped).toBe(true);
+    expect(logic.state.applying).toBeUndefined();
   });
 });

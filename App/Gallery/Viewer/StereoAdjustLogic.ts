@@ -9,6 +9,7 @@ import {
 } from '../../../contracts/stereoAdjust';
 import type { ParallaxRange } from '../../../contracts/processing';
 import { StateHolder } from '../../Library/StateHolder';
+import type { DialogPort } from '../../Platform/Dialog';
 import { DEPTH_BUDGET } from './depthFigure';
 
 /** One press of a step key or button: a pixel or two of a phone's eye, a tenth of a degree. */
@@ -27,6 +28,8 @@ export interface StereoAdjustState {
   open: boolean;
   /** Each item's adjustment as read from its record and changed since, by media identifier. */
   adjusts: Readonly<Record<string, StereoAdjust>>;
+  /** The item whose processed images are being written over with its adjustment. */
+  applying?: string;
 }
 
 export interface StereoAdjustStore {
@@ -36,8 +39,24 @@ export interface StereoAdjustStore {
   write(mediaId: string, adjust: StereoAdjust): Promise<void>;
 }
 
+/** Writes an item's processed images over with an adjustment and stores the record it leaves. */
+export interface StereoAdjustPhotoWriter {
+  apply(mediaId: string, pathLeft: string, adjust: StereoAdjust): Promise<void>;
+}
+
+/** The question asked before the processed images are written over. */
+export const APPLY_QUESTION = Object.freeze({
+  title: 'Apply to photo',
+  message:
+    "The photo's processed images will be rewritten with this adjustment, which then reads as none. The images as they were cannot be brought back.",
+  keep: 'Rewrite',
+  cancel: 'Cancel',
+});
+
 export interface StereoAdjustDeps {
   store: StereoAdjustStore;
+  photoWriter?: StereoAdjustPhotoWriter;
+  dialog?: Pick<DialogPort, 'alert'>;
   setTimeout?: (callback: () => void, ms: number) => unknown;
   clearTimeout?: (handle: unknown) => void;
   now?: () => number;
@@ -146,12 +165,51 @@ export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
     this.change(mediaId, { ...NO_STEREO_ADJUST });
   }
 
+  /**
+   * Asks before the item's processed images are written over with its adjustment, and does it
+   * when agreed. Nothing to apply, or a rewrite under way: nothing asked.
+   */
+  askApplyToPhoto(mediaId: string, pathLeft: string): void {
+    const { dialog, photoWriter } = this.deps;
+    if (!dialog || !photoWriter || this.state.applying) return;
+    if (isNoStereoAdjust(this.adjustOf(mediaId))) return;
+    dialog.alert(APPLY_QUESTION.title, APPLY_QUESTION.message, [
+      { text: APPLY_QUESTION.cancel, style: 'cancel' },
+      { text: APPLY_QUESTION.keep, onPress: () => void this.applyToPhoto(mediaId, pathLeft) },
+    ]);
+  }
+
+  /**
+   * Writes the item's processed images over with its adjustment, which then is none. Resolves
+   * with whether it was done; a failure is logged and leaves the adjustment as it was.
+   */
+  async applyToPhoto(mediaId: string, pathLeft: string): Promise<boolean> {
+    const writer = this.deps.photoWriter;
+    const adjust = this.adjustOf(mediaId);
+    if (!writer || this.state.applying || isNoStereoAdjust(adjust)) return false;
+    this.setState({ applying: mediaId });
+    // What is applied is stored first: a failed rewrite leaves the record as the user set it.
+    await this.save(mediaId);
+    try {
+      await writer.apply(mediaId, pathLeft, adjust);
+    } catch (error) {
+      this.log('Stereo adjustment error: the photo was not rewritten: ' + messageOf(error));
+      this.setState({ applying: undefined });
+      return false;
+    }
+    this.put(mediaId, { ...NO_STEREO_ADJUST });
+    this.setState({ applying: undefined });
+    return true;
+  }
+
   /** Stores every change not yet stored, now (the viewer goes away or the page changes). */
   async flush(): Promise<void> {
     await Promise.all([...this.pending.keys()].map(mediaId => this.save(mediaId)));
   }
 
   private change(mediaId: string, adjust: StereoAdjust): void {
+    // The eyes are being rewritten with the adjustment as it was; a change now would be lost.
+    if (this.state.applying === mediaId) return;
     this.changedBeforeRead.add(mediaId);
     this.put(mediaId, adjust);
     const waiting = this.pending.get(mediaId);

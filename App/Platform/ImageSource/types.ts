@@ -8,3 +8,6 @@ export interface PictureSource {
  * (12 MP), so a platform that can serves a copy at the drawn size instead.
  */
 export type PictureSourceFor = (pathOrUri: string, drawnWidth: number) => PictureSource;
+
+/** Tells the sources that these pictures were written over: their views load them afresh. */
+export type PicturesChanged = (paths: readonly string[]) => void;
