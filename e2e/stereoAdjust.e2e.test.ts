@@ -249,6 +249,43 @@ describe('the stereo adjustment', () => {
   });
 });
 
+describe('the adjustment applied to the photo', () => {
+  test('applied after asking: the processed eyes rewritten, the record back to none, still so after a reload', async () => {
+    const right = inDevice(PROCESSED, `${PAIR}_v140_R.jpg`);
+    const rightBefore = readFileSync(right);
+    const { width } = await sharp(inDevice(PROCESSED, `${PAIR}_v140_L.jpg`)).metadata();
+    const { far } = record(PAIR).parallaxRange as { far: number };
+    await tap('adjust-button');
+    await app.byTestId('stereo-adjust-bar').waitFor({ state: 'visible' });
+    // Nothing to apply yet.
+    expect(await app.byTestId('adjust-apply').getAttribute('aria-disabled')).toBe('true');
+    for (let i = 0; i < 5; i++) await app.press('adjust-window-back');
+    await expect
+      .poll(() => (record(PAIR).stereoAdjust as { windowShift?: number })?.windowShift)
+      .toBe(0.01);
+    await app.press('adjust-apply');
+    await app.byTestId('dialog-title').waitFor({ state: 'visible' });
+    expect(await app.textOf('dialog-message')).toMatch(/processed images will be rewritten/);
+    await app.screenshot('viewer-apply-adjust');
+    await app.press('dialog-button-rewrite');
+    await expect
+      .poll(() => record(PAIR).stereoAdjust, { timeout: 60_000 })
+      .toEqual({ windowShift: 0, dy: 0, rotation: 0, swapped: false });
+    expect(readFileSync(right).equals(rightBefore)).toBe(false);
+    const moved = Math.round(0.01 * width!);
+    expect((await sharp(right).metadata()).width).toBe(width! - moved);
+    expect((record(PAIR).parallaxRange as { far: number }).far).toBeGreaterThan(far);
+    expect(readdirSync(inDevice(PROCESSED)).filter(name => name.startsWith('.'))).toEqual([]);
+    await expect.poll(() => app.textOf('adjust-window-value')).toBe('0.0 %');
+
+    await app.page.reload();
+    await openGallery();
+    await tap('adjust-button');
+    await expect.poll(() => app.textOf('adjust-window-value')).toBe('0.0 %');
+    await tap('adjust-close');
+  });
+});
+
 describe('what the engine found is said', () => {
   test('a failed import names its reason and adds no item', async () => {
     const before = leftImages().length;
