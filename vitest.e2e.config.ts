@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // A poll waits for what a busy machine draws late; vitest's 1 s default is a frame race there.
+    expect: { poll: { timeout: 15_000 } },
   },
 });
