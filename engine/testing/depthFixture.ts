@@ -1,4 +1,5 @@
 import type { RgbImage } from '../pixels/stereoSource';
+import { valueNoise as noise } from './valueNoise';
 
 /**
  * A rectified stereo pair of known depth: a textured background plane whose parallax changes
@@ -27,28 +28,6 @@ export interface DepthFixture {
   right: RgbImage;
   /** Parallax of each left pixel in pixels, NaN where the right eye cannot see it. */
   truth: Float32Array;
-}
-
-function hash(x: number, y: number, seed: number): number {
-  let h = (x * 374761393 + y * 668265263 + seed * 1442695041) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-function noise(x: number, y: number, cell: number, seed: number): number {
-  const gx = x / cell;
-  const gy = y / cell;
-  const x0 = Math.floor(gx);
-  const y0 = Math.floor(gy);
-  const fx = gx - x0;
-  const fy = gy - y0;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const a = hash(x0, y0, seed);
-  const b = hash(x0 + 1, y0, seed);
-  const c = hash(x0, y0 + 1, seed);
-  const d = hash(x0 + 1, y0 + 1, seed);
-  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
 }
 
 /** Texture of a surface at its own coordinates, in the picture's scale of detail. */

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { invert3, multiply3, applyHomography, type Matrix3 } from '../geometry/matrix3';
 import type { CameraModel } from '../geometry/StereoCalibration';
 import type { RgbImage } from '../pixels/stereoSource';
+import { valueNoise } from './valueNoise';
 
 /**
  * Synthetic stereo fixtures with known geometry: a textured scene seen by two eyes with a known
@@ -61,28 +62,6 @@ export interface StereoFixture {
 /** Dots of the 'dots' scene: centres on this grid (ideal pixels), Gaussian of this sigma. */
 export const DOT_SPACING = 24;
 export const DOT_SIGMA = 1.8;
-
-function hash(x: number, y: number, seed: number): number {
-  let h = (x * 374761393 + y * 668265263 + seed * 1442695041) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
-}
-
-function valueNoise(x: number, y: number, cell: number, seed: number): number {
-  const gx = x / cell;
-  const gy = y / cell;
-  const x0 = Math.floor(gx);
-  const y0 = Math.floor(gy);
-  const fx = gx - x0;
-  const fy = gy - y0;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const a = hash(x0, y0, seed);
-  const b = hash(x0 + 1, y0, seed);
-  const c = hash(x0, y0 + 1, seed);
-  const d = hash(x0 + 1, y0 + 1, seed);
-  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
-}
 
 function texture(x: number, y: number, seed: number, out: number[]): void {
   for (let ch = 0; ch < 3; ch++) {
