@@ -28,8 +28,7 @@ import { isFailedReply, type ProcessingReply } from '../../contracts/processing'
 import type { ImportKind } from '../Navigation/appServices';
 import type { ProcessingRequest } from '../../contracts/processing';
 import { ReplyRouter, type ReplyHandler } from './ReplyRouter';
-import { keepDepthOfReply } from './keepDepthOfReply';
-import { keepWarningsOfReply } from './keepWarningsOfReply';
+import { keepFindingsOfReply } from './keepFindingsOfReply';
 
 /** Each kind of a union without the members `K`. */
 type EachWithout<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -217,8 +216,7 @@ export class ProcessingController {
 
   private post(request: ProcessingRequest, onReply: ReplyHandler): void {
     this.replies.expect(request.mediaId, reply => {
-      keepDepthOfReply(request.mediaId, reply, this.ports.log);
-      keepWarningsOfReply(request.mediaId, reply, this.ports.log);
+      keepFindingsOfReply(request.mediaId, reply, this.ports.log);
       onReply(reply);
     });
     this.workerThread.postMessage(JSON.stringify(request));
