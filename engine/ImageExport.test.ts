@@ -8,7 +8,7 @@ import { processedPair } from './testing/processedPair';
 import { run, runOnDevice } from './ImageExport';
 import { frameSize } from './export/exportWigglegramFrames';
 import { wigglegramWindows } from './export/wiggleFrames';
-import type { RgbImage } from './pixels/stereoSource';
+import type { RgbImage } from './pixels/rgbImage';
 import { sideBySide, writeJpeg } from './testing/stereoFixture';
 
 let dir: string;

@@ -8,7 +8,7 @@ import { engineWarningSentence } from '../contracts/engineWarnings';
 import { DUBOIS_RED_CYAN_LEFT, DUBOIS_RED_CYAN_RIGHT } from './pixels/anaglyph';
 import { run, runOnDevice, type EngineOptions, type ProcessingReply } from './ImageProcessing';
 import type { CameraModel } from './geometry/StereoCalibration';
-import type { RgbImage } from './pixels/stereoSource';
+import type { RgbImage } from './pixels/rgbImage';
 import {
   namedPipe,
   scanBombJpeg,

@@ -239,7 +239,7 @@ describe('photo library', () => {
         SAMPLE_EYE.height,
       ]);
       const decoded = await source.decode();
-      const { left } = await import('../../engine/pixels/stereoSource').then(m => ({
+      const { left } = await import('../../engine/pixels/rgbImage').then(m => ({
         left: m.contiguous(decoded.left).data,
       }));
       // The engine's left eye is the scene's left eye, not the right one.

@@ -1,4 +1,5 @@
-import { matchRows, type MatchInput } from './semiGlobalMatch';
+import type { MatchInput } from './matchInput';
+import { matchRows } from './semiGlobalMatch';
 
 /**
  * Finds the dense disparity of a pair before the speckle filter, as `matchRows` does: here, or

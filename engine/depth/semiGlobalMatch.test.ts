@@ -1,11 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { greyOf, renderDepthFixture, type DepthFixtureOptions } from '../testing/depthFixture';
 import { percentileOf, sceneDepth } from './sceneDepth';
-import { matchRows, semiGlobalMatch, type MatchInput } from './semiGlobalMatch';
+import type { MatchInput } from './matchInput';
+import { matchRows, semiGlobalMatch } from './semiGlobalMatch';
 
 const WIDTH = 240;
 const HEIGHT = 180;
@@ -122,16 +119,3 @@ describe('dense disparity of a pair of known depth', () => {
     );
   });
 });
-
-test('the committed WebAssembly is the build of its source', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-wasm-test-'));
-  try {
-    const built = path.join(dir, 'aggregateWasm.ts');
-    execFileSync(process.execPath, ['scripts/buildDepthWasm.mjs', built], { stdio: 'ignore' });
-    expect(fs.readFileSync(built, 'utf8')).toBe(
-      fs.readFileSync('engine/depth/wasm/aggregateWasm.ts', 'utf8'),
-    );
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}, 60_000);

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { processedPair } from '../testing/processedPair';
 import { run } from '../ImageExport';
 import { sideBySide } from '../testing/stereoFixture';
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 
 const execFileAsync = promisify(execFile);
 let dir: string;

@@ -1,7 +1,7 @@
 import { GRID_STEP, gridMap, type EyeCamera } from './gridMap';
 import { multiply3, type Matrix3 } from './matrix3';
 import type { OpenCv } from './opencv';
-import type { GreyImage } from '../pixels/stereoSource';
+import type { GreyImage } from '../pixels/greyImage';
 
 /** Small grey copies of both eyes in the aligned frame, for dense matching. */
 export interface AlignedGreyPair {

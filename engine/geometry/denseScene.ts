@@ -3,11 +3,11 @@ import type { EyeCamera } from './gridMap';
 import type { Matrix3 } from './matrix3';
 import type { OpenCv } from './opencv';
 import type { Parallax } from './parallaxRange';
-import type { GreyImage } from '../pixels/stereoSource';
+import type { GreyImage } from '../pixels/greyImage';
 import { matchHere, searchRange, type DenseMatcher } from '../depth/matchScene';
 import type { DenseDisparity } from '../depth/outputDisparityMap';
 import { MIN_KNOWN_SHARE, sceneDepth } from '../depth/sceneDepth';
-import { dropSpeckles } from '../depth/semiGlobalMatch';
+import { dropSpeckles } from '../depth/dropSpeckles';
 
 /**
  * Long side of the dense map at most: the feature copies' own size, at which matching takes a

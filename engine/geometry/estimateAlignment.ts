@@ -10,7 +10,7 @@ import { fullMap, gridMap, type EyeCamera } from './gridMap';
 import { applyHomography, IDENTITY3, invert3, multiply3, type Matrix3 } from './matrix3';
 import { deleteAll, type OpenCv } from './opencv';
 import { refineMatches, type Warp } from './refineMatches';
-import type { GreyImage } from '../pixels/stereoSource';
+import type { GreyImage } from '../pixels/greyImage';
 import { pointUndistorter } from './undistortPoint';
 import { fitVerticalAlignment, type AlignmentResult, type FitQuality } from './verticalAlignment';
 import { ALIGNED_P90_PX } from '../../contracts/engineWarnings';

@@ -9,7 +9,7 @@ import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
 import { loadOpenCv, type OpenCv } from './opencv';
 import type { GridMap } from '../pixels/remapRgb';
 import { scaleCamera, type CameraModel, type StereoCalibration } from './StereoCalibration';
-import type { GreyImage } from '../pixels/stereoSource';
+import type { GreyImage } from '../pixels/greyImage';
 import { exposureWarnings, failureWarnings, turnWarning } from './pairChecks';
 import { parallaxOf, type Parallax } from './parallaxRange';
 import { movedBy, stereoWindowShift } from './stereoWindow';

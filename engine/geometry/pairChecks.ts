@@ -1,4 +1,4 @@
-import type { GreyImage } from '../pixels/stereoSource';
+import type { GreyImage } from '../pixels/greyImage';
 import { warning, type EngineWarning } from '../request/EngineWarning';
 
 /**

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, test } from 'vitest';
 import { withFlaws } from '../testing/photoFlaws';
 import { renderStereoFixture } from '../testing/stereoFixture';
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 import { applyHomography, type Matrix3 } from './matrix3';
 import { loadOpenCv, type OpenCv } from './opencv';
 import { intensityAlignment, trackedMatches } from './trackedMatches';

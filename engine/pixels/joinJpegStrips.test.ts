@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { joinJpegStrips } from './joinJpegStrips';
-import type { RgbImage } from './stereoSource';
+import type { RgbImage } from './rgbImage';
 import { encodeRows, joinStrips, JPEG_OPTIONS, stripBounds } from './writeOutputs';
 
 async function encodeJpeg(image: RgbImage, strips: number): Promise<Buffer> {

@@ -1,4 +1,4 @@
-import type { RgbImage } from './stereoSource';
+import type { RgbImage } from './rgbImage';
 
 /** One pixel in the 16.16 fixed point the source positions step in. */
 const FIXED_ONE = 65536;

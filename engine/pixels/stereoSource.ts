@@ -1,58 +1,20 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
-import { findNextJpeg, isJpeg, scanJpeg } from './jpegContainer';
+import {
+  decodeGrey,
+  decodeRgb,
+  readHeader,
+  type ImageHeader,
+  type SourceOptions,
+} from './decodeRgb';
+import { greyColumns, previewSize, type GreyImage } from './greyImage';
+import { findNextJpeg, scanJpeg } from './jpegContainer';
 import { warning, type EngineWarning } from '../request/EngineWarning';
-import { DECODED_FORMATS, decodeProblem, readPictureFile } from './pictureFile';
+import { readPictureFile } from './pictureFile';
 import { ProcessingError, type ProcessingJob } from '../request/parseProcessingRequest';
-
-/** Interleaved 8-bit RGB pixels. */
-export interface RgbImage {
-  data: Buffer;
-  width: number;
-  height: number;
-  /** Bytes from a row to the next when the image is a view into a wider one; else width * 3. */
-  stride?: number;
-  /** Where the first pixel starts in `data`; else 0. */
-  offset?: number;
-}
-
-/** Columns [x0, x0 + width) of an RGB image, as a view: no pixel is copied. */
-export function columnView(image: RgbImage, x0: number, width: number): RgbImage {
-  const stride = image.stride ?? image.width * 3;
-  return { ...image, width, stride, offset: (image.offset ?? 0) + x0 * 3 };
-}
-
-/** Whether the image's rows follow each other in `data` from its start. */
-function isContiguous(image: RgbImage): boolean {
-  return (image.offset ?? 0) === 0 && (image.stride ?? image.width * 3) === image.width * 3;
-}
-
-/**
- * The image with its rows one after the other: itself when they already are, else a copy (in
- * shared memory if `inSharedMemory`, for pixel threads).
- */
-export function contiguous(image: RgbImage, inSharedMemory = false): RgbImage {
-  if (isContiguous(image)) return image;
-  const row = image.width * 3;
-  const stride = image.stride ?? row;
-  const offset = image.offset ?? 0;
-  const bytes = row * image.height;
-  const out = inSharedMemory
-    ? Buffer.from(new SharedArrayBuffer(bytes))
-    : Buffer.allocUnsafe(bytes);
-  for (let y = 0; y < image.height; y++) {
-    image.data.copy(out, y * row, offset + y * stride, offset + y * stride + row);
-  }
-  return { data: out, width: image.width, height: image.height };
-}
+import { columnView, type RgbImage } from './rgbImage';
 
 export type SourceKind = 'side-by-side' | 'pair' | 'mpo' | 'jps';
-
-export interface SourceOptions {
-  /** Largest number of pixels one decoded image may have (guards against decompression bombs). */
-  pixelLimit: number;
-}
 
 async function readInput(file: string, role: string, options: SourceOptions): Promise<Buffer> {
   try {
@@ -60,112 +22,6 @@ async function readInput(file: string, role: string, options: SourceOptions): Pr
   } catch (error) {
     throw new ProcessingError(`${role} ${(error as Error).message}: ${file}`);
   }
-}
-
-interface ImageHeader {
-  width: number;
-  height: number;
-  /** The EXIF block, when the file has one. */
-  exif?: Buffer;
-}
-
-/** Reads the header only: size, and whether it is an image at all, before any pixel is decoded. */
-async function readHeader(
-  data: Buffer,
-  options: SourceOptions,
-  label: string,
-): Promise<ImageHeader> {
-  let meta: { width?: number; height?: number; exif?: Buffer; format?: string };
-  try {
-    meta = await sharp(data).metadata();
-  } catch {
-    throw new ProcessingError(
-      isJpeg(data)
-        ? `${label} is truncated or damaged and cannot be decoded`
-        : `${label} is not an image`,
-    );
-  }
-  if (!DECODED_FORMATS.has(meta.format ?? '')) {
-    throw new ProcessingError(`${label} is not a JPEG, PNG or WebP picture`);
-  }
-  const width = meta.width ?? 0;
-  const height = meta.height ?? 0;
-  if (width <= 0 || height <= 0) throw new ProcessingError(`${label} is not an image`);
-  if (width * height > options.pixelLimit) {
-    throw new ProcessingError(
-      `${label} is too large: ${width}x${height} exceeds the limit of ${options.pixelLimit} pixels`,
-    );
-  }
-  const problem = decodeProblem(data);
-  if (problem) throw new ProcessingError(`${label} ${problem} and is not decoded`);
-  return { width, height, exif: meta.exif };
-}
-
-function pipeline(data: Buffer, rotation: 0 | 180, options: SourceOptions) {
-  const image = sharp(data, { limitInputPixels: options.pixelLimit, failOn: 'truncated' });
-  return rotation === 180 ? image.flip().flop() : image;
-}
-
-/**
- * Decodes to RGB as the pixels are stored (the EXIF Orientation tag is not applied), turned by
- * `rotation` degrees.
- */
-export async function decodeRgb(
-  data: Buffer,
-  rotation: 0 | 180,
-  options: SourceOptions,
-  label: string,
-): Promise<RgbImage> {
-  await readHeader(data, options, label);
-  try {
-    const { data: pixels, info } = await pipeline(data, rotation, options)
-      .toColourspace('srgb')
-      .removeAlpha()
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    if (info.channels !== 3) throw new Error(`unexpected ${info.channels} channels`);
-    return { data: pixels, width: info.width, height: info.height };
-  } catch (error) {
-    throw new ProcessingError(
-      `${label} is truncated or damaged and cannot be decoded (${(error as Error).message})`,
-    );
-  }
-}
-
-/** One 8-bit channel. */
-export interface GreyImage {
-  data: Buffer;
-  width: number;
-  height: number;
-}
-
-async function decodeGrey(
-  data: Buffer,
-  rotation: 0 | 180,
-  options: SourceOptions,
-  width: number,
-  height: number,
-): Promise<GreyImage> {
-  // A JPEG shrinks while it decodes, so a small copy costs a fraction of the full decode.
-  const { data: pixels, info } = await pipeline(data, rotation, options)
-    .resize(width, height, { fit: 'fill' })
-    .toColourspace('b-w')
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  if (info.channels !== 1) throw new Error(`unexpected ${info.channels} channels`);
-  return { data: pixels, width: info.width, height: info.height };
-}
-
-/** Copies columns [x0, x0 + width) of a greyscale image. */
-function greyColumns(image: GreyImage, x0: number, width: number): GreyImage {
-  const out = Buffer.allocUnsafe(width * image.height);
-  const rowIn = image.width;
-  const rowOut = width;
-  for (let y = 0; y < image.height; y++) {
-    image.data.copy(out, y * rowOut, y * rowIn + x0, y * rowIn + x0 + width);
-  }
-  return { data: out, width, height: image.height };
 }
 
 function sameSize(a: ImageHeader, b: ImageHeader, what: string): void {
@@ -208,42 +64,6 @@ export interface OpenedSource {
   decode(): Promise<{ left: RgbImage; right: RgbImage }>;
   /** Both eyes upright in grey, each scaled to at most `longSide` pixels. */
   preview(longSide: number): Promise<[GreyImage, GreyImage]>;
-}
-
-function previewSize(width: number, height: number, longSide: number) {
-  const scale = Math.min(1, longSide / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
-/** Small greyscale copies of decoded eyes, each at most `longSide` pixels, as `preview` makes. */
-export function greyCopies(
-  eyes: { left: RgbImage; right: RgbImage },
-  longSide: number,
-): Promise<[GreyImage, GreyImage]> {
-  const copy = async (eye: RgbImage): Promise<GreyImage> => {
-    const small = previewSize(eye.width, eye.height, longSide);
-    // A view is read in place, from the wider image it is part of.
-    const stride = eye.stride ?? eye.width * 3;
-    const offset = eye.offset ?? 0;
-    const { data, info } = await sharp(eye.data, {
-      raw: { width: stride / 3, height: eye.height, channels: 3 },
-    })
-      .extract({
-        left: (offset % stride) / 3,
-        top: Math.floor(offset / stride),
-        width: eye.width,
-        height: eye.height,
-      })
-      .resize(small.width, small.height, { fit: 'fill' })
-      .toColourspace('b-w')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    return { data, width: info.width, height: info.height };
-  };
-  return Promise.all([copy(eyes.left), copy(eyes.right)]);
 }
 
 /** Start and end of each JPEG image that follows the first one's end, up to the file's. */

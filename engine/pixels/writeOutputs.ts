@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { temporaryPathFor } from './temporaryPathFor';
 import { joinedJpegParts } from './joinJpegStrips';
 import type { ProcessingOutputs } from '../../contracts/processing';
-import type { RgbImage } from './stereoSource';
+import type { RgbImage } from './rgbImage';
 
 export const JPEG_QUALITY = 92;
 

@@ -1,4 +1,4 @@
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 import { valueNoise as noise } from './valueNoise';
 
 /**

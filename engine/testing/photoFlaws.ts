@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 
 /**
  * The flaws of real photos, made on a fixture's eye: camera shake or missed focus, sensor noise,

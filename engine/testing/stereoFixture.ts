@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { invert3, multiply3, applyHomography, type Matrix3 } from '../geometry/matrix3';
 import type { CameraModel } from '../geometry/StereoCalibration';
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 import { valueNoise } from './valueNoise';
 
 /**

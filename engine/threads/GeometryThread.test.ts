@@ -6,7 +6,7 @@ import {
   type CorrectionInput,
 } from '../geometry/findCorrection';
 import { GeometryThread } from './GeometryThread';
-import { greyCopies } from '../pixels/stereoSource';
+import { greyCopies } from '../pixels/greyImage';
 import { renderStereoFixture } from '../testing/stereoFixture';
 
 let input: CorrectionInput;

@@ -1,6 +1,6 @@
 import type { GridMap } from '../pixels/remapRgb';
 import { renderStereoOutputs, type RenderedOutputs } from './renderStereoOutputs';
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 import {
   ANAGLYPH_JPEG_OPTIONS,
   encodeRows,

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { GridMap } from '../pixels/remapRgb';
 import { renderStereoOutputs } from './renderStereoOutputs';
 import { SharedBufferPool } from './SharedBufferPool';
-import type { RgbImage } from '../pixels/stereoSource';
+import type { RgbImage } from '../pixels/rgbImage';
 
 function picture(width: number, height: number, seed: number): RgbImage {
   const data = Buffer.alloc(width * height * 3);

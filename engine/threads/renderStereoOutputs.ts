@@ -14,8 +14,9 @@ import type { SharedEye } from '../pixels/renderBand';
 import type { PixelTask } from './renderWorker';
 import { SharedBufferPool } from './SharedBufferPool';
 import { WorkerCalls } from './WorkerCalls';
-import { contiguous, type RgbImage } from '../pixels/stereoSource';
-import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
+import { contiguous, type RgbImage } from '../pixels/rgbImage';
+import type { MatchInput } from '../depth/matchInput';
+import { matchRows } from '../depth/semiGlobalMatch';
 import { renderViews, sharedViewsTask } from '../views/renderViews';
 import type { ViewSource } from '../views/viewSource';
 

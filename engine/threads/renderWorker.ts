@@ -1,7 +1,8 @@
 import { parentPort } from 'node:worker_threads';
 import { scoreMatches, type Keypoints, type MatchBand } from '../geometry/keypointMatches';
 import { rehearseBand, renderBand, type BandTask } from '../pixels/renderBand';
-import { matchRows, type MatchInput } from '../depth/semiGlobalMatch';
+import type { MatchInput } from '../depth/matchInput';
+import { matchRows } from '../depth/semiGlobalMatch';
 import { rehearseViews, renderViews, type ViewsTask } from '../views/renderViews';
 
 /** Scores of the left points [i0, i1) against all right ones. */

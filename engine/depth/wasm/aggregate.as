@@ -1,6 +1,6 @@
 // The path costs of semi-global matching summed over eight paths, eight disparities a step.
-// AssemblyScript, built to WebAssembly by scripts/buildDepthWasm.mjs; the JavaScript twin is `aggregate` in
-// semiGlobalMatch.ts, and the two give the same sums.
+// AssemblyScript, built to WebAssembly by scripts/buildDepthWasm.mjs; the JavaScript twin is
+// `aggregatePaths` in ../aggregatePaths.ts, and the two give the same sums.
 
 const WALL: u16 = 0x3fff;
 /** Lanes of wall either side of each pixel's path costs. */
