@@ -1,14 +1,5 @@
-import {
-  DEFAULT_WIGGLE_PARAMS,
-  createExifRecordIfAbsent,
-  mergeExistingExifRecord,
-  readExifRecordInTurn,
-  type ExifRecord,
-  type WiggleParams,
-} from '../../Library/ExifRecord';
-import { GlobalPaths } from '../../Library/GlobalPaths';
+import type { ExifRecord, WiggleParams } from '../../Library/ExifRecord';
 import { StateHolder } from '../../Library/StateHolder';
-import { loadLibraryGlobals } from '../../Library/loadLibraryGlobals';
 import type { ImageSizePort } from '../../Platform/ImageSize/types';
 import type { MediaItem } from '../MediaItem';
 import type { WigglegramCropping } from '../../../contracts/wigglegramCropping';
@@ -33,16 +24,17 @@ import {
   type Size,
 } from './wigglegramGeometry';
 import { messageOf } from '../../../contracts/messageOf';
+import {
+  alignmentFromRecord,
+  defaultParams,
+  libraryExifDirectory,
+  libraryRecords,
+  wiggleParamsMember,
+  type WigglegramRecords,
+} from './WigglegramRecords';
+import { EditSaveSchedule, type EditSaveClock } from './EditSaveSchedule';
 
-/** The sidecar record helpers the editor uses; reads and writes of one record run in order. */
-export interface WigglegramRecords {
-  read(path: string): Promise<ExifRecord | null>;
-  createIfAbsent(path: string, members: Partial<ExifRecord>): Promise<boolean>;
-  /** Writes into a record that exists; false, writing nothing, when there is none. */
-  mergeExisting(path: string, members: Partial<ExifRecord>): Promise<boolean>;
-}
-
-export interface WigglegramPorts {
+export interface WigglegramPorts extends EditSaveClock {
   imageSize: Pick<ImageSizePort, 'getSize'>;
   /** The screen in landscape (the long side as width) when the editor opens; see `setScreen`. */
   screen: Size;
@@ -50,9 +42,6 @@ export interface WigglegramPorts {
   /** The sidecar record directory, ending with "/". */
   exifDirectory?: () => Promise<string>;
   log?: (line: string) => void;
-  setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
-  now?: () => number;
   /**
    * The pair's stereo adjustment owns the offset (see `stereoAdjustRule`): a move reports it as
    * fractions of the displayed eye (window shift, vertical offset) instead of storing it, the
@@ -61,10 +50,6 @@ export interface WigglegramPorts {
    */
   onOffsetMoved?: (windowShift: number, dy: number) => void;
 }
-
-/** An edit is stored this long after the last change, and at least this often while they go on. */
-export const EDIT_SAVE_QUIET_MS = 250;
-export const EDIT_SAVE_AT_LEAST_EVERY_MS = 800;
 
 export interface WigglegramState {
   /** Until the left image's pixel size has arrived only a busy indicator is drawn. */
@@ -92,53 +77,6 @@ export interface WigglegramLayout {
 
 type RecordStatus = 'reading' | 'loaded' | 'unreadable';
 
-export const libraryRecords: WigglegramRecords = {
-  read: readExifRecordInTurn,
-  createIfAbsent: createExifRecordIfAbsent,
-  mergeExisting: mergeExistingExifRecord,
-};
-
-async function libraryExifDirectory(): Promise<string> {
-  await loadLibraryGlobals();
-  return GlobalPaths.EXIF_DIRECTORY;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function numberOr0(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
-function defaultParams(): WiggleParams {
-  return { ...DEFAULT_WIGGLE_PARAMS, offset: { ...DEFAULT_WIGGLE_PARAMS.offset } };
-}
-
-/** The stored alignment: nothing is taken from a `wiggleParams` without an `offset`. */
-export function alignmentFromRecord(record: ExifRecord): WiggleParams {
-  const stored: unknown = record.wiggleParams;
-  if (!isPlainObject(stored) || !isPlainObject(stored.offset)) return defaultParams();
-  return {
-    offset: { x: numberOr0(stored.offset.x), y: numberOr0(stored.offset.y) },
-    topCrop: numberOr0(stored.topCrop),
-    rightCrop: numberOr0(stored.rightCrop),
-    bottomCrop: numberOr0(stored.bottomCrop),
-    leftCrop: numberOr0(stored.leftCrop),
-  };
-}
-
-/** The member as the editor writes it, in its order. */
-function wiggleParamsMember(params: WiggleParams): WiggleParams {
-  return {
-    offset: { x: params.offset.x, y: params.offset.y },
-    topCrop: params.topCrop,
-    rightCrop: params.rightCrop,
-    bottomCrop: params.bottomCrop,
-    leftCrop: params.leftCrop,
-  };
-}
-
 /**
  * The alignment editor of one processed photo: reads the item's stored alignment when it opens,
  * lets the right eye be moved and the common area cropped, and stores the alignment on close.
@@ -154,8 +92,8 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   private stored: string | undefined;
   private dragBase: Point = { x: 0, y: 0 };
   private screen: Size;
-  /** The store an edit has scheduled, and when the first unstored edit was made. */
-  private pendingSave: { timer: unknown; since: number } | undefined;
+  /** An edit is stored within a second, whole, so a reload or a crash keeps it. */
+  private readonly saveSchedule: EditSaveSchedule;
   /** The adjustment's offset as fractions, kept until the displayed size is known. */
   private adjustOffset: { windowShift: number; dy: number } | undefined;
   /** An offset of an older record, to hand to the adjustment once the displayed size is known. */
@@ -176,6 +114,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     this.records = ports.records ?? libraryRecords;
     this.log = ports.log ?? (line => console.log(line));
     this.screen = ports.screen;
+    this.saveSchedule = new EditSaveSchedule(ports, () => void this.save());
   }
 
   /** The window was resized: touch zones and handle bounds lie around its new centre. */
@@ -332,7 +271,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
       this.setParams({ offset: legacy });
       this.ports.onOffsetMoved(legacy.x / displayed.width, legacy.y / displayed.height);
       // Stored as 0 from now on: the adjustment holds it.
-      this.edited();
+      this.saveSchedule.edited();
       return;
     }
     this.setParams({ offset: this.offsetOfAdjust() });
@@ -348,37 +287,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   recenter() {
     this.setState({ params: defaultParams() });
     this.ports.onOffsetMoved?.(0, 0);
-    this.edited();
-  }
-
-  /**
-   * An edit was made: it is stored within a second, whole, so a reload or a crash keeps it. A
-   * drag that goes on is stored at least every EDIT_SAVE_AT_LEAST_EVERY_MS.
-   */
-  private edited() {
-    const later = this.ports.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
-    const cancel =
-      this.ports.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    const now = (this.ports.now ?? Date.now)();
-    const since = this.pendingSave?.since ?? now;
-    if (this.pendingSave) cancel(this.pendingSave.timer);
-    const wait = Math.min(
-      EDIT_SAVE_QUIET_MS,
-      Math.max(0, since + EDIT_SAVE_AT_LEAST_EVERY_MS - now),
-    );
-    const timer = later(() => {
-      this.pendingSave = undefined;
-      void this.save();
-    }, wait);
-    this.pendingSave = { timer, since };
-  }
-
-  private cancelPendingSave() {
-    if (!this.pendingSave) return;
-    const cancel =
-      this.ports.clearTimeout ?? (handle => clearTimeout(handle as ReturnType<typeof setTimeout>));
-    cancel(this.pendingSave.timer);
-    this.pendingSave = undefined;
+    this.saveSchedule.edited();
   }
 
   returnRealOffset(): WigglegramCropping {
@@ -409,7 +318,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
       this.setParams({ offset: within });
       if (this.ports.onOffsetMoved)
         this.ports.onOffsetMoved(within.x / displayed.width, within.y / displayed.height);
-      else this.edited();
+      else this.saveSchedule.edited();
     }
   }
 
@@ -428,7 +337,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     this.setState({
       params: { offset, ...cropsWithinRange(reported, this.state.displayed) },
     });
-    this.edited();
+    this.saveSchedule.edited();
   }
 
   /**
@@ -448,7 +357,7 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   close(): Promise<void> {
     if (this.isClosed) return Promise.resolve();
     this.isClosed = true;
-    this.cancelPendingSave();
+    this.saveSchedule.cancel();
     this.endMove();
     return this.store(true);
   }
