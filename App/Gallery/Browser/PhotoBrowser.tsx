@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { MediaGrid } from '../Grid/MediaGrid';
 import type { MediaItem } from '../MediaItem';
 import { FullScreenContainer } from '../Viewer/FullScreenContainer';
-import type { ItemToShow } from '../Viewer/FullScreenContainerLogic';
+import type { ItemToShow } from '../Viewer/FullScreenSettings';
 import { LeftBar } from './LeftBar';
 import type { ViewerHandle } from '../Viewer/ViewerHandle';
 import { PhotoBrowserLogic, type PhotoBrowserHandlers } from './PhotoBrowserLogic';

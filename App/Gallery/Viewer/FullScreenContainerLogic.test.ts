@@ -3,7 +3,8 @@ import type { ExportSpec } from '../ExportSpec';
 import type { MediaItem } from '../MediaItem';
 import { WIGGLEGRAM_AT_REST, type WigglegramCropping } from '../../../contracts/wigglegramCropping';
 import type { ViewingMethod } from '../ViewingMethod';
-import { FullScreenContainerLogic, type FullScreenSettings } from './FullScreenContainerLogic';
+import { FullScreenContainerLogic } from './FullScreenContainerLogic';
+import type { FullScreenSettings } from './FullScreenSettings';
 
 const processed = (id: string): MediaItem => ({
   id,
