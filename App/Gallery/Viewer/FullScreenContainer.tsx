@@ -3,50 +3,35 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  PanResponder,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
-import type { ParallaxRange } from '../../../contracts/processing';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { isNoStereoAdjust } from '../../../contracts/stereoAdjust';
 import { AppState } from '../../Platform/AppState';
-import { ImageSize } from '../../Platform/ImageSize';
 import { Keyboard } from '../../Platform/Keyboard';
 import { Images, labelled } from '../../Theme';
 import { RightBar } from '../Bars/RightBar';
-import type { ImageSizeOf } from '../Cells/NewPhoto';
 import type { ViewerHandle } from './ViewerHandle';
 import { buildExportSpec } from '../Share/exportKinds';
 import {
   FullScreenContainerLogic,
-  type FullScreenNotifications,
-  type FullScreenSettings,
   type ViewerEditor,
   type ViewerVideoCell,
 } from './FullScreenContainerLogic';
+import type { FullScreenNotifications, FullScreenSettings } from './FullScreenSettings';
 import type { MediaItem } from '../MediaItem';
-import { loadParallaxRange } from './depthFigure';
-import { takeWarningNotice, WARNING_NOTICE } from './engineFindings';
-import { Dialog } from '../../Platform/Dialog';
-import { recordStereoAdjustPhotoWriter, recordStereoAdjustStore } from './recordStereoAdjustStore';
 import { StereoAdjustBar } from './StereoAdjustBar';
-import { adjustStepForKey, sharedAdjust, StereoAdjustLogic } from './StereoAdjustLogic';
 import { LensInfoWindow } from './LensInfoWindow';
 import { MethodInfoPanel } from './MethodInfoPanel';
 import { Pager, type PagerHandle } from './Pager';
 import { pageForKey } from './pagerRules';
 import { ViewerLensMask } from './ViewerLensMask';
 import { ViewerPage } from './ViewerPage';
+import { useViewerStereoAdjust } from './useViewerStereoAdjust';
+import { viewerImageSizeOf } from './viewerImageSizes';
+import { WarningNotice } from './WarningNotice';
 
 export interface FullScreenContainerProps extends FullScreenSettings, FullScreenNotifications {
   screenWidth: number;
@@ -54,18 +39,6 @@ export interface FullScreenContainerProps extends FullScreenSettings, FullScreen
   /** Registers what the back button closes first: the viewer's open panel. */
   addBackLayer?: (closeTop: () => boolean) => () => void;
 }
-
-// Pixel sizes of left images, asked once per file for all methods and pages.
-const sizes = new Map<string, Promise<{ width: number; height: number }>>();
-const imageSizeOf: ImageSizeOf = path => {
-  let size = sizes.get(path);
-  if (!size) {
-    size = ImageSize.getSize(path);
-    size.catch(() => sizes.delete(path));
-    sizes.set(path, size);
-  }
-  return size;
-};
 
 /** The gallery's items one page at a time, in the viewing method, with the control bar. */
 export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerProps>(
@@ -77,30 +50,6 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     const state = useSyncExternalStore(
       useCallback(listener => logic.subscribe(listener), [logic]),
       () => logic.state,
-    );
-    const [adjuster] = useState(
-      () =>
-        new StereoAdjustLogic({
-          store: recordStereoAdjustStore,
-          dialog: Dialog,
-          photoWriter: {
-            apply: async (mediaId, pathLeft, adjust) => {
-              await recordStereoAdjustPhotoWriter.apply(mediaId, pathLeft, adjust);
-              // The rewritten eyes are of another size.
-              sizes.delete(pathLeft);
-            },
-          },
-        }),
-    );
-    const adjustState = useSyncExternalStore(
-      useCallback(listener => adjuster.subscribe(listener), [adjuster]),
-      () => adjuster.state,
-    );
-    logic.stereoAdjustOf = item => sharedAdjust(adjuster.adjustOf(item.id));
-    const adjustOffset = useCallback(
-      (mediaId: string, windowShift: number, dy: number) =>
-        adjuster.setOffset(mediaId, windowShift, dy),
-      [adjuster],
     );
     const [, redraw] = useState(0);
     const [on] = useState(() => ({
@@ -185,90 +134,8 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     }, [logic, isFocused]);
 
     const shownId = state.currentMedia?.processed ? state.currentMedia.id : undefined;
-    // The adjustment of the photo on view is read whenever it comes on view; what was changed is
-    // stored before the page or the screen goes.
-    useEffect(() => {
-      if (!shownId || !isFocused) return undefined;
-      void adjuster.load(shownId);
-      return () => void adjuster.flush();
-    }, [adjuster, shownId, isFocused]);
-    useEffect(() => () => void adjuster.flush(), [adjuster]);
-    const adjustOpen = adjustState.open && shownId !== undefined;
-    const [depthRange, setDepthRange] = useState<{ id: string; range?: ParallaxRange }>();
-    // Read again once a rewrite of the eyes has stored their new figure.
-    const applying = adjustState.applying;
-    useEffect(() => {
-      if (!adjustOpen || !shownId || applying) return undefined;
-      let live = true;
-      void loadParallaxRange(shownId).then(range => live && setDepthRange({ id: shownId, range }));
-      return () => {
-        live = false;
-      };
-    }, [adjustOpen, shownId, applying]);
-    const fitRange = depthRange?.id === shownId ? depthRange?.range : undefined;
-
-    // Alt with the arrow keys adjusts the photo on view, on a computer.
-    useEffect(() => {
-      if (!isFocused || !shownId) return undefined;
-      const keys = Keyboard.addAltKeyListener((key, shift) => {
-        const step = adjustStepForKey(key, shift);
-        if (!step || !logic.options.isFullScreen) return false;
-        adjuster.step(shownId, step.field, step.steps);
-        return true;
-      });
-      return () => keys.remove();
-    }, [adjuster, logic, isFocused, shownId]);
-
-    // A finger (or the mouse) dragged over the picture while the bar is open: sideways moves the
-    // window, up and down the right eye, by the drag's share of one eye's width and height.
-    const dragBase = useRef({ id: '', windowShift: 0, dy: 0 });
-    const drag = useMemo(
-      () =>
-        PanResponder.create({
-          onStartShouldSetPanResponder: () => true,
-          onMoveShouldSetPanResponder: () => true,
-          onPanResponderTerminationRequest: () => false,
-          onPanResponderGrant: () => {
-            const id = logic.state.currentMedia?.id ?? '';
-            const { windowShift, dy } = adjuster.adjustOf(id);
-            dragBase.current = { id, windowShift, dy };
-          },
-          onPanResponderMove: (_event, g) => {
-            const base = dragBase.current;
-            if (!base.id) return;
-            const now = adjuster.adjustOf(base.id);
-            const eye = eyeSizeOnScreen(screenSize.current);
-            adjuster.moveBy(base.id, {
-              windowShift: base.windowShift + g.dx / eye.width - now.windowShift,
-              dy: base.dy + g.dy / eye.height - now.dy,
-            });
-          },
-        }),
-      [adjuster, logic],
-    );
-    const screenSize = useRef({ width: screenWidth, height: screenHeight });
-    screenSize.current = { width: screenWidth, height: screenHeight };
-
-    // The first showing of a photo since its processing found something off says so, briefly.
-    const [noticeFor, setNoticeFor] = useState<string>();
-    useEffect(() => {
-      if (!shownId || !isFocused) return undefined;
-      let live = true;
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      void takeWarningNotice(shownId).then(take => {
-        if (!live || !take) return;
-        setNoticeFor(shownId);
-        timer = setTimeout(() => setNoticeFor(undefined), WARNING_NOTICE_MS);
-      });
-      return () => {
-        live = false;
-        // The notice goes with its timer: left standing, it would come back for good.
-        if (timer) {
-          clearTimeout(timer);
-          setNoticeFor(undefined);
-        }
-      };
-    }, [shownId, isFocused]);
+    const { adjuster, adjustState, adjustOffset, adjustOpen, applying, fitRange, drag } =
+      useViewerStereoAdjust(logic, { shownId, isFocused, screenWidth, screenHeight });
 
     const list = logic.mediaList;
     const current = state.currentMedia;
@@ -302,7 +169,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
                 isOnView={isFocused && position === state.currentIndex}
                 displaySelectionButtons={logic.options.displaySelectionButtons}
                 videoWidth={logic.videoWidths.get(item.photo)}
-                imageSizeOf={imageSizeOf}
+                imageSizeOf={viewerImageSizeOf}
                 adjust={adjustState.adjusts[item.id]}
                 onAdjustOffset={adjustOffset}
                 onTap={on.tap}
@@ -342,11 +209,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
         {adjustOpen && state.viewingMethod !== 'wigglegram' ? (
           <View style={StyleSheet.absoluteFill} {...drag.panHandlers} testID="adjust-drag-area" />
         ) : null}
-        {noticeFor !== undefined && noticeFor === shownId ? (
-          <View style={styles.notice} pointerEvents="none" testID="warning-notice" role="status">
-            <Text style={styles.noticeText}>{WARNING_NOTICE}</Text>
-          </View>
-        ) : null}
+        <WarningNotice shownId={shownId} isFocused={isFocused} />
         {logic.showBusyIndicator ? (
           <ActivityIndicator size="large" color="white" style={styles.busy} testID="viewer-busy" />
         ) : null}
@@ -411,32 +274,8 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
   },
 );
 
-/**
- * One eye's size on the screen, near enough for turning a drag into fractions of the eye: the
- * side-by-side methods draw each eye in a little under half the width.
- */
-function eyeSizeOnScreen(screen: { width: number; height: number }) {
-  return { width: Math.max(1, screen.width * 0.4), height: Math.max(1, screen.height * 0.8) };
-}
-
-/** How long the notice of a photo's warnings stays. */
-const WARNING_NOTICE_MS = 6000;
-
 const styles = StyleSheet.create({
   root: { backgroundColor: '#000', overflow: 'hidden' },
-  notice: {
-    position: 'absolute',
-    top: 12,
-    alignSelf: 'center',
-    maxWidth: '60%',
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 10,
-    backgroundColor: 'rgba(0,0,0,0.75)',
-    borderWidth: 1,
-    borderColor: '#f0b400',
-  },
-  noticeText: { color: '#fff', fontSize: 14, textAlign: 'center' },
   adjustOpen: {
     position: 'absolute',
     bottom: 12,
