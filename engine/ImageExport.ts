@@ -1,11 +1,6 @@
-import { adjustStereoPair } from './export/adjustStereoPair';
 import { composeAnaglyphJpeg, composeStereoJpeg } from './export/exportComposite';
-import {
-  checkSameSize,
-  readExportInput,
-  writeExportFiles,
-  type ExportFile,
-} from './export/exportFiles';
+import { writeExportFiles, type ExportFile } from './export/exportFiles';
+import { readAdjustedPair } from './export/readAdjustedPair';
 import {
   exportPathFields,
   ExportError,
@@ -54,15 +49,9 @@ async function exportPair(
   options: ExportOptions,
 ): Promise<string[]> {
   const pixelLimit = options.pixelLimit ?? DEFAULT_PIXEL_LIMIT;
-  const [leftAsProcessed, rightAsProcessed] = await Promise.all([
-    readExportInput(files.pathLeft, 'left', pixelLimit),
-    readExportInput(files.pathRight, 'right', pixelLimit),
-  ]);
-  checkSameSize(leftAsProcessed, rightAsProcessed);
   // Every format shows the pair as the user set it.
-  const { left, right } = await adjustStereoPair(
-    leftAsProcessed,
-    rightAsProcessed,
+  const { left, right, processed } = await readAdjustedPair(
+    { left: files.pathLeft, right: files.pathRight },
     request.stereoAdjust,
     pixelLimit,
   );
@@ -80,9 +69,7 @@ async function exportPair(
     cropping: cropping(),
     views: request.views ?? EYE_VIEWS,
     disparity: files.disparity,
-    processed: request.stereoAdjust
-      ? { left: leftAsProcessed, right: rightAsProcessed, adjust: request.stereoAdjust }
-      : undefined,
+    processed: request.stereoAdjust ? { ...processed, adjust: request.stereoAdjust } : undefined,
     pixelLimit,
   });
   if (format === 'WG') return writeWigglegramFrames(files.outputPath, wiggle());

@@ -13,9 +13,10 @@ import { ExportError } from '../request/exportRequest';
 import { encodeDisparityPng, readDisparityPng } from '../depth/disparityPng';
 import { unknownDisparityMap } from '../depth/outputDisparityMap';
 import { adjustDisparityMap } from './adjustDisparityMap';
-import { adjustedWindows, adjustStereoPair } from './adjustStereoPair';
+import { adjustedWindows } from './adjustStereoPair';
 import { composeAnaglyphJpeg } from './exportComposite';
-import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
+import { writeExportFiles, type ExportFile } from './exportFiles';
+import { readAdjustedPair } from './readAdjustedPair';
 
 /** Maps a device path of the request to a file of this machine; throws to refuse it. */
 export type ApplyPathResolver = (path: string, field: string) => Promise<string> | string;
@@ -106,21 +107,12 @@ export async function applyStereoAdjustOnDevice(
   };
   const adjust = request.stereoAdjust;
   if (isNoStereoAdjust(adjust)) return { parallaxRange: request.parallaxRange };
-  const [leftAsProcessed, rightAsProcessed] = await Promise.all([
-    readExportInput(files.left, 'left', pixelLimit),
-    readExportInput(files.right, 'right', pixelLimit),
-  ]);
-  checkSameSize(leftAsProcessed, rightAsProcessed);
-  const { left, right } = await adjustStereoPair(
-    leftAsProcessed,
-    rightAsProcessed,
-    adjust,
-    pixelLimit,
-  );
-  const windows = adjustedWindows(adjust, leftAsProcessed.width, leftAsProcessed.height);
+  const { left, right, processed } = await readAdjustedPair(files, adjust, pixelLimit);
+  const { width, height } = processed.left;
+  const windows = adjustedWindows(adjust, width, height);
   const oldMap = await readDisparityPng(files.disparity.host).catch(() => undefined);
   const map = oldMap
-    ? adjustDisparityMap(oldMap, adjust, windows, leftAsProcessed.width, leftAsProcessed.height)
+    ? adjustDisparityMap(oldMap, adjust, windows, width, height)
     : unknownDisparityMap(
         Math.max(1, Math.round(windows.width / UNKNOWN_MAP_SCALE)),
         Math.max(1, Math.round(windows.height / UNKNOWN_MAP_SCALE)),
@@ -138,12 +130,7 @@ export async function applyStereoAdjustOnDevice(
   ]);
   return {
     ...(request.parallaxRange && {
-      parallaxRange: adjustedParallaxRange(
-        request.parallaxRange,
-        adjust,
-        leftAsProcessed.width,
-        leftAsProcessed.height,
-      ),
+      parallaxRange: adjustedParallaxRange(request.parallaxRange, adjust, width, height),
     }),
   };
 }

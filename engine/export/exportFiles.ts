@@ -58,6 +58,19 @@ export function checkSameSize(left: ExportInput, right: ExportInput): void {
     );
 }
 
+/** Reads both eyes of a pair and checks that they are of one size. */
+export async function readExportPair(
+  files: { left: ExportFile; right: ExportFile },
+  pixelLimit: number,
+): Promise<{ left: ExportInput; right: ExportInput }> {
+  const [left, right] = await Promise.all([
+    readExportInput(files.left, 'left', pixelLimit),
+    readExportInput(files.right, 'right', pixelLimit),
+  ]);
+  checkSameSize(left, right);
+  return { left, right };
+}
+
 function writeFailure(error: unknown, file: ExportFile): ExportError {
   const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
   return new ExportError(`${file.name} cannot be written (${code})`);

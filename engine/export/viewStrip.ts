@@ -3,7 +3,7 @@ import { VIEWS_LONG_SIDE } from '../../contracts/hostApi';
 import { ExportError } from '../request/exportRequest';
 import { defaultThreads } from '../threads/defaultThreads';
 import { renderViewsOnThreads } from '../threads/renderStereoOutputs';
-import { checkSameSize, readExportInput, writeExportFiles, type ExportFile } from './exportFiles';
+import { readExportPair, writeExportFiles, type ExportFile } from './exportFiles';
 import { readViewSource } from './readViewSource';
 
 export interface ViewStripFiles {
@@ -49,11 +49,7 @@ export async function writeViewStrip(
 ): Promise<{ width: number; height: number; count: number }> {
   if (!Number.isInteger(count) || count < 2)
     throw new ExportError(`A strip of views needs at least 2 views, not ${count}`);
-  const [left, right] = await Promise.all([
-    readExportInput(files.left, 'left', pixelLimit),
-    readExportInput(files.right, 'right', pixelLimit),
-  ]);
-  checkSameSize(left, right);
+  const { left, right } = await readExportPair(files, pixelLimit);
   const size = viewSize(left, width, count);
   const source = await readViewSource(left.data, right.data, files.disparity, size, pixelLimit);
   const strip = await renderViewsOnThreads(source, count, threads ?? defaultThreads());
