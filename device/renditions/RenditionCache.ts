@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { DeviceContext } from '../storage/DeviceContext';
 import { temporaryPathFor } from '../storage/atomicWrite';
-import { badRequest, HostError, notFound } from '../core/HostError';
+import { HostError, notFound } from '../core/HostError';
 import { normaliseDevicePath } from '../storage/devicePath';
 import { Gate } from '../core/Gate';
 import { decodedBytes, memoryBudgetFor } from '../core/MemoryBudget';
@@ -14,7 +14,6 @@ import { contentTypeOf } from '../core/httpUtil';
 import { FFMPEG_THREADS, runFfmpeg, videoInputArgs } from '../ffmpeg/runFfmpeg';
 import { admitFfmpeg, measureFfmpegInputs } from '../ffmpeg/ffmpegAdmission';
 import { serveFile } from '../core/serveFile';
-import { RENDITION_WIDTHS } from '../../contracts/renditionWidths';
 import { fileDecodeProblem } from '../../engine/pixels/pictureFile';
 
 /** Folder (device path, under the cache directory) where renditions are kept. */
@@ -29,11 +28,6 @@ const VIDEOS = new Set(['video/mp4', 'video/3gpp', 'video/quicktime', 'video/web
 
 /** Versions of sources whose size or failure this host keeps in mind; the oldest go first. */
 const REMEMBERED_VERSIONS = 4096;
-
-export function parseRenditionWidth(raw: string): number {
-  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`w must be a whole number of pixels, got "${raw}"`);
-  return Math.min(RENDITION_WIDTHS.max, Math.max(RENDITION_WIDTHS.min, Number(raw)));
-}
 
 /** A map that forgets its oldest entries past a number of them. */
 function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
@@ -75,7 +69,7 @@ export class RenditionCache {
   }
 
   /** Whether a request for this file with a width is answered by a rendition. */
-  static scales(hostPath: string): boolean {
+  scales(hostPath: string): boolean {
     const type = contentTypeOf(hostPath);
     return SCALABLE.has(type) || VIDEOS.has(type);
   }

@@ -1,7 +1,20 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeviceContext } from '../storage/DeviceContext';
 import type { PortTable } from '../core/PortTable';
-import type { RenditionCache } from '../renditions/RenditionCache';
+
+/** Smaller copies of device pictures, made and kept by the host, as the routes serve them. */
+export interface Renditions {
+  /** Whether a request for this file with a width is answered by a rendition. */
+  scales(hostPath: string): boolean;
+  /** Answers a rendition of the device file at `hostPath`, no wider than `width`. */
+  serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    devicePath: string,
+    hostPath: string,
+    width: number,
+  ): Promise<void>;
+}
 
 export interface HostRequest {
   req: IncomingMessage;
@@ -13,7 +26,7 @@ export interface HostRequest {
   /** The session token and the name of the cookie that carries it, for the app's page. */
   session: { token: string; cookieName: string };
   ports: PortTable;
-  renditions: RenditionCache;
+  renditions: Renditions;
 }
 
 /**

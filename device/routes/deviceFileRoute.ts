@@ -1,8 +1,13 @@
 import { DEVICE_FILE_PREFIX, DEVICE_FILE_QUERY } from '../../contracts/hostApi';
-import { HostError } from '../core/HostError';
+import { RENDITION_WIDTHS } from '../../contracts/renditionWidths';
+import { badRequest, HostError } from '../core/HostError';
 import type { HostRoute } from './HostRoute';
-import { parseRenditionWidth, RenditionCache } from '../renditions/RenditionCache';
 import { INERT_FILE_POLICY, serveFile } from '../core/serveFile';
+
+function parseRenditionWidth(raw: string): number {
+  if (!/^\d{1,9}$/.test(raw)) throw badRequest(`w must be a whole number of pixels, got "${raw}"`);
+  return Math.min(RENDITION_WIDTHS.max, Math.max(RENDITION_WIDTHS.min, Number(raw)));
+}
 
 /** GET /device/<device path>: a device file, or with ?w=<pixels> a picture's rendition. */
 export const deviceFileRoute: HostRoute = {
@@ -23,7 +28,7 @@ export const deviceFileRoute: HostRoute = {
     res.setHeader('Content-Security-Policy', INERT_FILE_POLICY);
     const hostPath = await device.fileSystem.resolve(devicePath);
     const width = url.searchParams.get(DEVICE_FILE_QUERY.width);
-    if (width !== null && RenditionCache.scales(hostPath)) {
+    if (width !== null && renditions.scales(hostPath)) {
       return renditions.serve(req, res, devicePath, hostPath, parseRenditionWidth(width));
     }
     return serveFile(req, res, hostPath, { 'Cache-Control': 'no-cache' });
