@@ -2,7 +2,7 @@ import { commonCrop, type Crop } from './commonCrop';
 import { ALIGNED_P90_PX } from '../../contracts/engineWarnings';
 import type { AlignmentQuality } from '../../contracts/processing';
 import { warning, type EngineWarning } from '../request/EngineWarning';
-import { estimateAlignment, expectedP90 } from './estimateAlignment';
+import { estimateAlignment, expectedP90, type FoundAlignment } from './estimateAlignment';
 import type { MatchScorer } from './featureMatches';
 import { GRID_STEP, gridMap, type EyeCamera } from './gridMap';
 import { IDENTITY3, multiply3, type Matrix3 } from './matrix3';
@@ -184,6 +184,8 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       input.scoreMatches,
     );
     const { pass, coarseShiftY } = result;
+    // The fit found, when there is one to go by.
+    let found: FoundAlignment | undefined;
     // A fit the pictures agree with less than with the eyes as they are is no alignment.
     const worse =
       !('failure' in result) &&
@@ -200,23 +202,8 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       warnings.push(warning('depthNotMeasured', `Depth range not measured: ${why}`));
       warnings.push(...failureWarnings(previews));
       if (result.quality) quality = { ...result.quality, pass, coarseShiftY, applied: false };
-      lap('alignment');
-      // The map is made all the same, as what little can be known of such a pair; the depth
-      // range stays unmeasured, as said above.
-      dense = (
-        await denseScene(
-          cv,
-          previews,
-          cameras,
-          transforms,
-          width,
-          height,
-          undefined,
-          input.matchDense,
-        )
-      ).dense;
-      lap('depthMap');
     } else {
+      found = result;
       // Eyes whose rows agree as they are need no correction: none is applied.
       aligned = align && !result.asTheyAre;
       if (aligned) transforms = [result.left, result.right];
@@ -260,26 +247,30 @@ export async function findCorrection(input: CorrectionInput): Promise<Correction
       const focal = calibration && cameras[0].matrix[0] / (Math.max(width, height) / 2);
       const turned = turnWarning(result.keystone, focal);
       if (turned) warnings.push(turned);
-      lap('alignment');
-      const scene = await denseScene(
-        cv,
-        previews,
-        cameras,
-        transforms,
-        width,
-        height,
-        parallax,
-        input.matchDense,
-      );
-      dense = scene.dense;
+    }
+    lap('alignment');
+    // A pair without a fit gets its map all the same, as what little can be known of it; its
+    // depth range stays unmeasured, as said above.
+    const scene = await denseScene(
+      cv,
+      previews,
+      cameras,
+      transforms,
+      width,
+      height,
+      parallax,
+      input.matchDense,
+    );
+    dense = scene.dense;
+    lap('depthMap');
+    if (found) {
       if (!scene.parallax) warnings.push(tooLittleKnown(scene.knownShare));
       else parallax = scene.parallax;
-      lap('depthMap');
       if (window) {
         windowShift =
           scene.window !== undefined
             ? Math.round(-scene.window)
-            : stereoWindowShift(result.inliers, ...transforms);
+            : stereoWindowShift(found.inliers, ...transforms);
         // Half to each eye, so the crop keeps the middle of the picture.
         transforms = [
           movedBy(transforms[0], -windowShift / 2),
