@@ -713,11 +713,20 @@ describe('alignment', () => {
       pass: 1,
     },
     {
-      name: 'a blur that the second feature pass gets past',
+      name: 'a blur that the corners tracked on reduced copies get past',
       rightEye: { shiftY: 14, rotationDegrees: 1, keystone: 0 },
       blur: 2.5,
+      pass: 3,
+      atLeast: 50,
+    },
+    {
+      // Tracking models a shift: a turn and a scale this large leave it to the harder features.
+      name: 'a blur, a turn and a scale that the second feature pass gets past',
+      rightEye: { shiftY: 14, rotationDegrees: 15, keystone: 0, scale: 1.3 },
+      blur: 1.5,
       pass: 2,
       atLeast: 50,
+      tolerance: 2,
     },
   ])('a pair with $name is aligned', async c => {
     const fixture = renderStereoFixture({ ...eye, scene: 'texture', disparity, ...c, seed: 5 });

@@ -77,8 +77,8 @@ type Estimate =
   FoundAlignment | { failure: string; quality?: FitQuality; pass: Pass; coarseShiftY: number };
 
 /**
- * Feature passes: the usual one, then, only when it fails, one that finds more in poor pictures
- * (blurred, dark, flat, one eye darker, heavily compressed) and at other scales.
+ * Feature passes: the usual one, then, only when it and the tracking fail, one that finds more
+ * in poor pictures (blurred, dark, flat, one eye darker, heavily compressed) and at other scales.
  */
 const FEATURE_PASSES: MatchOptions[] = [
   { features: 1200, levels: ALIGNMENT_LEVELS },
@@ -130,7 +130,8 @@ export function expectedP90(found: FoundAlignment): number {
 /**
  * The alignment of two eyes from their small greyscale copies. Features first; when they find
  * too little, or a fit too weak to vouch for itself, corners tracked on reduced copies whose grey
- * levels are brought alike. Every fit passes the same judgement of its matches, and a fit that is
+ * levels are brought alike, then features looked for harder, then corners tracked from an
+ * intensity alignment. Every fit passes the same judgement of its matches, and a fit that is
  * not sure of itself is checked on the pictures: the first within the standard is taken, else
  * the best checked.
  */
@@ -245,9 +246,8 @@ export async function estimateAlignment(
     const track = (pass: Pass, options: Omit<TrackOptions, 'scale'>, scales: number[]) => {
       for (const scale of scales) {
         if (longSide * scale < SMALLEST_TRACK) continue;
-        const tracked = trackedMatches(cv, greys[0], greys[1], { ...options, scale })
-          .map(toEye)
-          .filter(m => m !== undefined);
+        const found = trackedMatches(cv, greys[0], greys[1], { ...options, scale });
+        const tracked = found.map(toEye).filter(m => m !== undefined);
         // A match tracked on a copy is as sure as a pixel of it.
         const threshold = Math.max(2, 0.75 / (sy * scale));
         const result = fitVerticalAlignment(tracked, width, height, {
@@ -260,14 +260,22 @@ export async function estimateAlignment(
         }
         // Tracks that come back to their corners mostly agree in a pair that shows one scene.
         if (result.quality.inliers < result.quality.matches * TRACKED_MIN_SHARE) continue;
+        // A track on a reduced copy lands to a fraction of that copy's pixel: the same matches
+        // refined on the copies themselves, along the fit, place the corners several times
+        // closer. The refined fit is taken when the pictures vouch for it.
+        const refined = fitMatches(found, rightFromLeft(result, width / 2, height / 2));
+        if (!('failure' in refined) && consider({ ...refined, pass, coarseShiftY }, false, false))
+          return true;
         if (consider({ ...result, pass, coarseShiftY }, false, false)) return true;
       }
       return false;
     };
 
     if (await featurePass(0)) return best!;
-    if (await featurePass(1)) return best!;
+    // Tracking before the harder feature pass: it sees what that pass sees (a blur, noise, a
+    // dark eye) for a fraction of its cost.
     if (track(3, { shiftY }, TRACK_SCALES)) return best!;
+    if (await featurePass(1)) return best!;
     const expected = intensityAlignment(cv, greys[0], greys[1], shiftY);
     if (expected && track(4, { expected }, TRACK_SCALES)) return best!;
     return best ?? firstFailure!;
