@@ -24,6 +24,18 @@ import { fallbackFrames, jobFigures, libjpegTurboFloor, pythonPoolRate } from '.
 import { report, timeMedian } from './stats';
 
 const exec = promisify(execFile);
+/** The bench's parts to run (`VISTERO_BENCH_ENGINE=batch,job`, say); all of them by default. */
+const PARTS = ['job', 'fallback', 'magick', 'memory', 'start', 'batch'] as const;
+type Part = (typeof PARTS)[number];
+function wantedParts(): Set<Part> {
+  const named = (process.env.VISTERO_BENCH_ENGINE ?? '').split(',').filter(Boolean);
+  const unknown = named.filter(name => !(PARTS as readonly string[]).includes(name));
+  if (unknown.length > 0)
+    throw new Error(
+      `VISTERO_BENCH_ENGINE names no part ${unknown.join(', ')}: ${PARTS.join(', ')}`,
+    );
+  return new Set(named.length > 0 ? (named as Part[]) : PARTS);
+}
 const WIDTH = 4032;
 const HEIGHT = 3024;
 const EYE = { width: WIDTH / 2, height: HEIGHT };
@@ -348,56 +360,72 @@ export default async function engineBench() {
     doLensCorrection: true,
     doKeystoneCorrection: true,
   });
+  const parts = wantedParts();
+  const figures: Record<string, string | number> = {
+    'load average over 1 min at the start': os.loadavg()[0],
+  };
   // Before any job here: this process's idle pixel threads raised the other process's peak by a
   // third.
-  const peak = await peakMemory(request);
+  const peak = parts.has('memory') ? await peakMemory(request) : undefined;
+  const runs = 5;
+  if (parts.has('job') || parts.has('fallback') || parts.has('magick')) {
+    await jobParts(parts, { dir, frame, request, runs }, figures);
+  }
+  if (peak) {
+    // The target is the job's own peak; the others are what a process pays around it.
+    figures['peak memory of one job in the engine, above the loaded engine (MB, target <= 300)'] =
+      peak.jobPeak;
+    figures['resident before the job, engine and OpenCV loaded (MB)'] = peak.baseline;
+    figures['whole process peak, one job in a fresh process (MB)'] = peak.processPeak;
+    figures['command line resident peak (MB)'] = await commandLinePeak(request);
+  }
+  if (parts.has('start')) await startParts({ frame, yaml, request }, figures);
+  if (parts.has('batch')) await batchParts({ dir, frame, yaml }, figures);
+  figures['load average over 1 min at the end'] = os.loadavg()[0];
+  report('engine: 4032x3024 side-by-side, lens + keystone + anaglyph + three JPEGs', figures);
+}
+
+/** The warm job against the I/O floors, its depth map, the harder pairs and ImageMagick. */
+async function jobParts(
+  parts: Set<Part>,
+  { dir, frame, request, runs }: { dir: string; frame: string; request: string; runs: number },
+  figures: Record<string, string | number>,
+): Promise<void> {
   const first = JSON.parse(await run(request));
   if (first.error) throw new Error(first.errorMessage);
-  const runs = 5;
   let lastTimings: Record<string, number> = {};
   const mapTimes: number[] = [];
   const full = await timeMedian(runs, async () => {
     lastTimings = JSON.parse(await run(request)).timings;
     mapTimes.push(lastTimings.depthMap ?? NaN);
   });
-  await fs.mkdir(path.join(dir, 'floor'), { recursive: true });
-  const floor = await timeMedian(runs, () => ioFloor(frame, path.join(dir, 'floor/IMG')));
-
-  const figures: Record<string, string | number> = {
-    'full pipeline median (ms)': full,
-    'I/O floor median (ms)': floor,
-    'full / floor (target <= 1.6)': full / floor,
-    'stages of the last full run (ms)': JSON.stringify(lastTimings),
-    'eye size after crop': `${first.width}x${first.height}`,
-    ...(await depthMapFigures(first, mapTimes)),
-  };
-  const turbo = await libjpegTurboFloor(frame, dir, runs);
-  if (turbo) {
-    figures['libjpeg-turbo floor: djpeg, then three cjpeg at once (ms)'] =
-      `${turbo.total.toFixed(0)} (${turbo.decode.toFixed(0)} + ${turbo.encode.toFixed(0)})`;
-    figures['warm job / libjpeg-turbo floor (target <= 1.2)'] = full / turbo.total;
+  figures['full pipeline median (ms)'] = full;
+  figures['stages of the last full run (ms)'] = JSON.stringify(lastTimings);
+  if (parts.has('job')) await floorFigures({ dir, frame, runs, full, first, mapTimes }, figures);
+  if (parts.has('fallback')) {
+    // Pairs the first feature pass cannot align: what the fallbacks cost beside a pair it
+    // aligns, whose own alignment is the first pass alone.
+    figures['alignment of the pair above: pass, ms'] =
+      `${String(first.alignmentQuality?.pass)}, ${String(lastTimings.alignment)}`;
+    const harder = await fallbackFrames(dir, EYE, LENS, [
+      { name: 'blur16', flaws: { blur: 16 } },
+      { name: 'blur40', flaws: { blur: 40 } },
+      { name: 'noise120', flaws: { noise: 120 } },
+    ]);
+    for (const c of harder) {
+      const job = await jobFigures(
+        request.replace(JSON.stringify(frame), JSON.stringify(c.frame)),
+        runs,
+      );
+      figures[`${c.name} pair: pass, alignment ms, job ms, warnings`] =
+        `${job.pass}, ${job.alignment.toFixed(0)}, ${job.total.toFixed(0)}, [${job.warnings.join(' ')}]`;
+      figures[`${c.name} job / normal job (target <= 2)`] = job.total / full;
+      // A noisy frame is a larger file: slower to decode and encode, whatever the alignment does.
+      figures[`${c.name} alignment / normal alignment`] =
+        job.alignment / Math.max(1, lastTimings.alignment ?? 1);
+    }
   }
-  // Pairs the first feature pass cannot align: what the fallbacks cost beside a pair it aligns,
-  // whose own alignment is the first pass alone.
-  figures['alignment of the pair above: pass, ms'] =
-    `${String(first.alignmentQuality?.pass)}, ${String(lastTimings.alignment)}`;
-  const harder = await fallbackFrames(dir, EYE, LENS, [
-    { name: 'blur16', flaws: { blur: 16 } },
-    { name: 'blur40', flaws: { blur: 40 } },
-    { name: 'noise120', flaws: { noise: 120 } },
-  ]);
-  for (const c of harder) {
-    const job = await jobFigures(
-      request.replace(JSON.stringify(frame), JSON.stringify(c.frame)),
-      runs,
-    );
-    figures[`${c.name} pair: pass, alignment ms, job ms, warnings`] =
-      `${job.pass}, ${job.alignment.toFixed(0)}, ${job.total.toFixed(0)}, [${job.warnings.join(' ')}]`;
-    figures[`${c.name} job / normal job (target <= 2)`] = job.total / full;
-    // A noisy frame is a larger file: slower to decode and encode, whatever the alignment does.
-    figures[`${c.name} alignment / normal alignment`] =
-      job.alignment / Math.max(1, lastTimings.alignment ?? 1);
-  }
+  if (!parts.has('magick')) return;
   if (await imageMagick()) {
     await fs.mkdir(path.join(dir, 'magick'), { recursive: true });
     const magick = await timeMedian(3, () => magickPipeline(frame, path.join(dir, 'magick/IMG')));
@@ -406,12 +434,48 @@ export default async function engineBench() {
   } else {
     figures['ImageMagick'] = 'absent (convert not installed): no comparison';
   }
-  // The target is the job's own peak; the others are what a process pays around it.
-  figures['peak memory of one job in the engine, above the loaded engine (MB, target <= 300)'] =
-    peak.jobPeak;
-  figures['resident before the job, engine and OpenCV loaded (MB)'] = peak.baseline;
-  figures['whole process peak, one job in a fresh process (MB)'] = peak.processPeak;
-  figures['command line resident peak (MB)'] = await commandLinePeak(request);
+}
+
+/** The warm job of `full` ms against sharp's and libjpeg-turbo's I/O floors; its depth map. */
+async function floorFigures(
+  {
+    dir,
+    frame,
+    runs,
+    full,
+    first,
+    mapTimes,
+  }: {
+    dir: string;
+    frame: string;
+    runs: number;
+    full: number;
+    first: { outputs: { disparity: string }; width: number; height: number };
+    mapTimes: number[];
+  },
+  figures: Record<string, string | number>,
+): Promise<void> {
+  await fs.mkdir(path.join(dir, 'floor'), { recursive: true });
+  const floor = await timeMedian(runs, () => ioFloor(frame, path.join(dir, 'floor/IMG')));
+  Object.assign(figures, {
+    'I/O floor median (ms)': floor,
+    'full / floor (target <= 1.6)': full / floor,
+    'eye size after crop': `${first.width}x${first.height}`,
+    ...(await depthMapFigures(first, mapTimes)),
+  });
+  const turbo = await libjpegTurboFloor(frame, dir, runs);
+  if (turbo) {
+    figures['libjpeg-turbo floor: djpeg, then three cjpeg at once (ms)'] =
+      `${turbo.total.toFixed(0)} (${turbo.decode.toFixed(0)} + ${turbo.encode.toFixed(0)})`;
+    figures['warm job / libjpeg-turbo floor (target <= 1.2)'] = full / turbo.total;
+  }
+}
+
+/** The first job after the host starts against a warm one; one request from the shell. */
+async function startParts(
+  { frame, yaml, request }: { frame: string; yaml: string; request: string },
+  figures: Record<string, string | number>,
+): Promise<void> {
   // The app loads in the browser and starts the camera before a first photo can come.
   const starts = [];
   for (let i = 0; i < 3; i++) starts.push(await firstJobAfterHostStart(frame, yaml, 8000));
@@ -422,7 +486,13 @@ export default async function engineBench() {
   figures['first / warm (target <= 1.3)'] = firstAfterStart / warm;
   figures['one vistero-engine request from the shell, wall (ms, target < 1000)'] =
     await commandLineRequest(request);
+}
 
+/** The batch command on all cores against one worker and a pool of Python/OpenCV processes. */
+async function batchParts(
+  { dir, frame, yaml }: { dir: string; frame: string; yaml: string },
+  figures: Record<string, string | number>,
+): Promise<void> {
   const cores = os.availableParallelism();
   const batchIn = path.join(dir, 'batch-in');
   await fs.rm(batchIn, { recursive: true, force: true });
@@ -460,6 +530,4 @@ export default async function engineBench() {
     figures[`Python/OpenCV pool of ${cores}, split + undistort + anaglyph (photos/s)`] = python;
     figures['batch / Python pool (target >= 1.2)'] = batch.rate / python;
   }
-  figures['load average over 1 min at the end'] = os.loadavg()[0];
-  report('engine: 4032x3024 side-by-side, lens + keystone + anaglyph + three JPEGs', figures);
 }
