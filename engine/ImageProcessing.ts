@@ -26,6 +26,7 @@ import {
 import { fitExif, withExifSegment } from './pixels/outputExif';
 import { parallaxRange } from './geometry/parallaxRange';
 import { openStereoSource } from './pixels/stereoSource';
+import { keepInWasm } from './pixels/wasmRender';
 import { writeStereoOutputs, type JpegParts } from './pixels/writeOutputs';
 import { defaultThreads } from './threads/defaultThreads';
 import { encodeDisparityPng } from './depth/disparityPng';
@@ -127,7 +128,7 @@ async function processRequest(request: ProcessingJob, options: EngineOptions): P
       threads > 1 ? (l, r, band) => scoreMatchesOnThreads(l, r, band, threads) : undefined,
     matchDense: threads > 1 ? input => matchDenseOnThreads(input, threads) : undefined,
     findCorrection: options.findCorrection,
-    keepEyes: threads > 1 ? inSharedMemory : undefined,
+    keepEyes: threads > 1 ? inSharedMemory : keepInWasm,
   });
   warnings.push(...corrected.warnings);
   Object.assign(timings, corrected.timings);

@@ -26,10 +26,11 @@ export function linearToSrgb(value: number): number {
 
 const DECODE = Array.from({ length: 256 }, (_, i) => srgbToLinear(i / 255));
 // Fine enough that the table is exact to the 8-bit output even in the steep dark end.
-const ENCODE_STEPS = 65535;
+export const ENCODE_STEPS = 65535;
 let encodeTable: Uint8Array | undefined;
 
-function encodeLut(): Uint8Array {
+/** The 8-bit sRGB value of each of ENCODE_STEPS + 1 linear steps. */
+export function encodeLut(): Uint8Array {
   if (!encodeTable) {
     encodeTable = new Uint8Array(ENCODE_STEPS + 1);
     for (let i = 0; i <= ENCODE_STEPS; i++)
@@ -45,7 +46,7 @@ let termTable: Int32Array | undefined;
  * ((out * 2 + eye) * 3 + in) * 256 + v is matrix[out][in] times the linear value of v. A pixel is
  * then sums of lookups, with no arithmetic in floating point.
  */
-function termLut(): Int32Array {
+export function termLut(): Int32Array {
   if (!termTable) {
     termTable = new Int32Array(18 * 256);
     for (let out = 0; out < 3; out++) {

@@ -10,6 +10,7 @@ import {
   type MatchScores,
 } from '../geometry/keypointMatches';
 import { remapRgb, type GridMap } from '../pixels/remapRgb';
+import { wasmRender } from '../pixels/wasmRender';
 import type { SharedEye } from '../pixels/renderBand';
 import type { PixelTask } from './renderWorker';
 import { SharedBufferPool } from './SharedBufferPool';
@@ -315,6 +316,12 @@ export async function renderStereoOutputs(
   onRows?: RowsDone,
 ): Promise<RenderedOutputs> {
   if (threadCount <= 1) {
+    // Eyes kept in WebAssembly memory are rendered there, the anaglyph row by row beside them.
+    const rendered = wasmRender(left, right, grids, width, height);
+    if (rendered) {
+      onRows?.(rendered, height);
+      return rendered;
+    }
     const l = grids ? remapRgb(left, grids[0], width, height) : contiguous(left);
     const r = grids ? remapRgb(right, grids[1], width, height) : contiguous(right);
     const anaglyph = makeAnaglyph(l.data, r.data);

@@ -1,5 +1,5 @@
 // The path costs of semi-global matching summed over eight paths, eight disparities a step.
-// AssemblyScript, built to WebAssembly by scripts/buildDepthWasm.mjs; the JavaScript twin is
+// AssemblyScript, built to WebAssembly by scripts/buildWasm.mjs; the JavaScript twin is
 // `aggregatePaths` in ../aggregatePaths.ts, and the two give the same sums.
 
 const WALL: u16 = 0x3fff;

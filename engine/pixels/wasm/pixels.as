@@ -1,0 +1,156 @@
+// The eyes' correction and their anaglyph, in WebAssembly with SIMD. AssemblyScript, built by
+// scripts/buildWasm.mjs; the JavaScript twins are `remapRgbRows` (remapRgb.ts) and
+// `anaglyphPixels` (anaglyph.ts), and each pair gives the same bytes.
+
+@inline
+function jsRound(x: f64): f64 {
+  // Math.round of JavaScript: halves go up.
+  const r = Math.floor(x);
+  return x - r >= 0.5 ? r + 1 : r;
+}
+
+@inline
+function clampTo(v: i32, top: i32): i32 {
+  return v < 0 ? 0 : v > top ? top : v;
+}
+
+/**
+ * Rows [y0, y1) of an eye `width` pixels wide through its grid map into `out` (row y0 at `out`),
+ * from an RGB source of `sw` x `sh` pixels at `src`, `stride` bytes a row. `nodes` are the grid's
+ * (x, y) pairs in f32; `scratch` holds 2 * cols f64 values.
+ */
+export function remapRows(
+  src: usize,
+  stride: i32,
+  sw: i32,
+  sh: i32,
+  nodes: usize,
+  cols: i32,
+  rows: i32,
+  step: i32,
+  out: usize,
+  width: i32,
+  y0: i32,
+  y1: i32,
+  scratch: usize,
+): void {
+  const maxX = sw - 1;
+  const maxY = sh - 1;
+  const nodeX = scratch;
+  const nodeY = scratch + <usize>(cols << 3);
+  let o = out;
+  for (let y = y0; y < y1; y++) {
+    const gy = <f64>y / <f64>step;
+    const j = min(<i32>Math.floor(gy), rows - 2);
+    const ty = gy - <f64>j;
+    for (let i = 0; i < cols; i++) {
+      const a = nodes + <usize>((j * cols + i) << 3);
+      const b = a + <usize>(cols << 3);
+      const ax = <f64>load<f32>(a);
+      const ay = <f64>load<f32>(a, 4);
+      store<f64>(nodeX + <usize>(i << 3), ax + ty * (<f64>load<f32>(b) - ax));
+      store<f64>(nodeY + <usize>(i << 3), ay + ty * (<f64>load<f32>(b, 4) - ay));
+    }
+    for (let i = 0; i < cols - 1; i++) {
+      const x0 = i * step;
+      const x1 = i == cols - 2 ? width : min(x0 + step, width);
+      const nx = load<f64>(nodeX + <usize>(i << 3));
+      const ny = load<f64>(nodeY + <usize>(i << 3));
+      let sx = <i32>Math.floor(nx * 65536 + 0.5);
+      let sy = <i32>Math.floor(ny * 65536 + 0.5);
+      const dx = <i32>jsRound(((load<f64>(nodeX + <usize>((i + 1) << 3)) - nx) * 65536) / <f64>step);
+      const dy = <i32>jsRound(((load<f64>(nodeY + <usize>((i + 1) << 3)) - ny) * 65536) / <f64>step);
+      for (let k = 0, n = x1 - x0; k < n; k++, sx += dx, sy += dy) {
+        const xf = sx >> 16;
+        const yf = sy >> 16;
+        const fx = (sx >> 8) & 255;
+        const fy = (sy >> 8) & 255;
+        // Plain loads: V8's optimised code for a SIMD blend of one pixel ran slower than these.
+        if (xf >= 0 && yf >= 0 && xf < maxX && yf < maxY) {
+          const p = src + <usize>(yf * stride + xf * 3);
+          const q = p + <usize>stride;
+          const w11 = fx * fy;
+          const w01 = (fx << 8) - w11;
+          const w10 = (fy << 8) - w11;
+          const w00 = 65536 - (fx << 8) - (fy << 8) + w11;
+          for (let c: usize = 0; c < 3; c++) {
+            const value =
+              w00 * <i32>load<u8>(p + c) +
+              w01 * <i32>load<u8>(p + c + 3) +
+              w10 * <i32>load<u8>(q + c) +
+              w11 * <i32>load<u8>(q + c + 3) +
+              32768;
+            store<u8>(o + c, <u8>(value >> 16));
+          }
+        } else {
+          const xa = clampTo(xf, maxX) * 3;
+          const xb = clampTo(xf + 1, maxX) * 3;
+          const ya = clampTo(yf, maxY) * stride;
+          const yb = clampTo(yf + 1, maxY) * stride;
+          const p00 = src + <usize>(ya + xa);
+          const p01 = src + <usize>(ya + xb);
+          const p10 = src + <usize>(yb + xa);
+          const p11 = src + <usize>(yb + xb);
+          const w11 = fx * fy;
+          const w01 = (fx << 8) - w11;
+          const w10 = (fy << 8) - w11;
+          const w00 = 65536 - (fx << 8) - (fy << 8) + w11;
+          for (let c: usize = 0; c < 3; c++) {
+            const value =
+              w00 * <i32>load<u8>(p00 + c) +
+              w01 * <i32>load<u8>(p01 + c) +
+              w10 * <i32>load<u8>(p10 + c) +
+              w11 * <i32>load<u8>(p11 + c) +
+              32768;
+            store<u8>(o + c, <u8>(value >> 16));
+          }
+        }
+        o += 3;
+      }
+    }
+  }
+}
+
+/**
+ * Pixels [first, end) of the anaglyph of `left` and `right` into `out`. `terms` holds, for each
+ * eye and channel and 8-bit value, the value's terms of the output's red, green and blue (and a
+ * fourth lane of 0) as i32x4, eye by eye, channel by channel; `encode` the 8-bit sRGB of each of
+ * `top` + 1 linear steps.
+ */
+export function anaglyphPixels(
+  left: usize,
+  right: usize,
+  out: usize,
+  first: i32,
+  end: i32,
+  terms: usize,
+  encode: usize,
+  top: i32,
+): void {
+  const zero = i32x4.splat(0);
+  const high = i32x4.splat(top);
+  const lr = terms;
+  const lg = terms + 4096;
+  const lb = terms + 8192;
+  const rr = terms + 12288;
+  const rg = terms + 16384;
+  const rb = terms + 20480;
+  for (let i = first; i < end; i++) {
+    const at = <usize>(i * 3);
+    const l = left + at;
+    const r = right + at;
+    let sum = i32x4.add(
+      v128.load(lr + (<usize>load<u8>(l) << 4)),
+      v128.load(lg + (<usize>load<u8>(l, 1) << 4)),
+    );
+    sum = i32x4.add(sum, v128.load(lb + (<usize>load<u8>(l, 2) << 4)));
+    sum = i32x4.add(sum, v128.load(rr + (<usize>load<u8>(r) << 4)));
+    sum = i32x4.add(sum, v128.load(rg + (<usize>load<u8>(r, 1) << 4)));
+    sum = i32x4.add(sum, v128.load(rb + (<usize>load<u8>(r, 2) << 4)));
+    sum = i32x4.min_s(i32x4.max_s(sum, zero), high);
+    const o = out + at;
+    store<u8>(o, load<u8>(encode + <usize>i32x4.extract_lane(sum, 0)));
+    store<u8>(o, load<u8>(encode + <usize>i32x4.extract_lane(sum, 1)), 1);
+    store<u8>(o, load<u8>(encode + <usize>i32x4.extract_lane(sum, 2)), 2);
+  }
+}
