@@ -531,6 +531,83 @@ describe('the full-screen viewer', () => {
       setDepth(id, stored);
     }
   });
+  test("at a phone's size the method panel's text, depth and findings all lie inside the panel, scrolled into it", async () => {
+    await leaveUnprocessedPage();
+    const id = photoId(PHOTOS + 1 - (await pageOnView()));
+    const stored = readFileSync(inDevice(EXIF_DATA, `${id}.json`), 'utf8');
+    writeFileSync(
+      inDevice(EXIF_DATA, `${id}.json`),
+      JSON.stringify({
+        ...readRecord(id),
+        parallaxRange: { near: -0.002, far: 0.048 },
+        engineWarnings: ['littleTexture', 'roughlyAligned', 'windowNotSet', 'depthNotMeasured'],
+      }),
+    );
+    const panel = app.byTestId('method-info-panel');
+    const scroll = app.byTestId('method-info-scroll');
+    // Where the panel, its scrolled box and its first and last lines are drawn.
+    const boxes = () =>
+      app.page.evaluate(() => {
+        const rect = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return { top: box.top, bottom: box.bottom, left: box.left, right: box.right };
+        };
+        const panelEl = document.querySelector('[data-testid="method-info-panel"]')!;
+        const scrollEl = document.querySelector('[data-testid="method-info-scroll"]')!;
+        const lines = [...scrollEl.querySelectorAll('div[dir="auto"]')].filter(
+          el =>
+            el.getBoundingClientRect().height > 0 && !el.parentElement?.closest('div[dir="auto"]'),
+        );
+        return {
+          panel: rect(panelEl),
+          scroll: rect(scrollEl),
+          first: rect(lines[0]!),
+          last: rect(lines[lines.length - 1]!),
+        };
+      });
+    try {
+      for (const method of ['anaglyph', 'wigglegram', 'stereoscopic']) {
+        await chooseMethod(method);
+        if (!(await controlsShown())) await tapPage();
+        await tap('three-d-button');
+        await app.page.waitForTimeout(350);
+        await tap('method-info-button');
+        await panel.waitFor({ state: 'visible' });
+        await app.byTestId('engine-warnings').waitFor({ state: 'visible' });
+        await app.byTestId('depth-warning').waitFor({ state: 'visible' });
+        await app.page.waitForTimeout(300);
+        const start = await boxes();
+        // Inside the screen, clear of the chooser's row below it.
+        const row = await restingBox(app.byTestId('method-info-button').first());
+        expect(start.panel.top).toBeGreaterThanOrEqual(0);
+        expect(start.panel.bottom).toBeLessThanOrEqual(row.y);
+        expect(start.scroll.top).toBeGreaterThanOrEqual(start.panel.top - 0.5);
+        expect(start.scroll.bottom).toBeLessThanOrEqual(start.panel.bottom + 0.5);
+        expect(start.first.top).toBeGreaterThanOrEqual(start.scroll.top - 0.5);
+        await app.screenshot(`viewer-method-panel-phone-${method}`);
+        // The cut line at the bottom edge is marked as going on.
+        await app.byTestId('method-info-more').waitFor({ state: 'visible' });
+        // The wheel (a finger's drag on a phone) brings the last line into the panel.
+        const box = await scroll.boundingBox();
+        await app.page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+        for (let turn = 0; turn < 6; turn++) await app.page.mouse.wheel(0, 400);
+        await expect
+          .poll(async () => {
+            const end = await boxes();
+            return end.last.bottom <= end.scroll.bottom + 0.5 && end.last.top >= end.scroll.top;
+          })
+          .toBe(true);
+        await expect.poll(() => app.byTestId('method-info-more').count()).toBe(0);
+        await app.screenshot(`viewer-method-panel-phone-${method}-end`);
+        expect(await panel.count()).toBe(1);
+        await app.page.keyboard.press('Escape');
+        await expect.poll(() => panel.count()).toBe(0);
+        await tap('three-d-button');
+      }
+    } finally {
+      writeFileSync(inDevice(EXIF_DATA, `${id}.json`), stored);
+    }
+  });
 });
 
 describe('the alignment editor on the wigglegram page', () => {

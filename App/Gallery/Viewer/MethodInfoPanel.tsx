@@ -6,6 +6,9 @@ import {
   Text,
   View,
   type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
 import { loadMakerWebSite } from '../../Library/loadMakerWebSite';
@@ -67,10 +70,14 @@ export function InfoPanel({
   children: ReactNode;
 }) {
   const screen = useScreenSize();
+  // A text longer than the panel lets it grow into the room left above the chooser's row, which
+  // on a phone in landscape is most of what it needs; beyond that it scrolls.
+  const height = screen.height * 0.6;
+  const maxHeight = Math.max(height, Math.min(screen.height - 88, height + 56));
   return (
     <Pressable style={styles.cover} onPress={onClose} accessible={false}>
       <View
-        style={[styles.panel, { width: screen.width * 0.55, height: screen.height * 0.6 }]}
+        style={[styles.panel, { width: screen.width * 0.55, minHeight: height, maxHeight }]}
         testID={testID}
       >
         {children}
@@ -185,10 +192,19 @@ export function MethodInfoPanel({
   const depth = useDepthFigure(mediaId, windowShift);
   const warnings = useWarningSentences(mediaId);
   const info = METHOD_INFO[method];
+  const more = useMoreBelow();
   return (
     <InfoPanel onClose={onClose} testID="method-info-panel">
       {/* With the depth figure the text may outgrow the panel; it then scrolls. */}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.scrolled}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrolled}
+        testID="method-info-scroll"
+        scrollEventThrottle={50}
+        onLayout={more.onLayout}
+        onContentSizeChange={more.onContentSizeChange}
+        onScroll={more.onScroll}
+      >
         <Text style={styles.title}>{info.title}</Text>
         {depth ? <DepthBar figure={depth} /> : null}
         {warnings.length > 0 ? (
@@ -216,8 +232,34 @@ export function MethodInfoPanel({
           ),
         )}
       </ScrollView>
+      {more.shown ? (
+        <View style={styles.more} pointerEvents="none" testID="method-info-more">
+          <Text style={styles.moreText}>▾</Text>
+        </View>
+      ) : null}
     </InfoPanel>
   );
+}
+
+/**
+ * Whether the text goes on below what the panel shows: the panel then says so at its bottom edge,
+ * where a line is cut, until the end is scrolled into view.
+ */
+function useMoreBelow() {
+  const [sizes, setSizes] = useState({ view: 0, content: 0, offset: 0 });
+  const update = (changes: Partial<typeof sizes>) =>
+    setSizes(now => {
+      const next = { ...now, ...changes };
+      const same = next.view === now.view && next.content === now.content;
+      return same && next.offset === now.offset ? now : next;
+    });
+  return {
+    shown: sizes.view > 0 && sizes.offset + sizes.view < sizes.content - 4,
+    onLayout: (event: LayoutChangeEvent) => update({ view: event.nativeEvent.layout.height }),
+    onContentSizeChange: (_width: number, height: number) => update({ content: height }),
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
+      update({ offset: event.nativeEvent.contentOffset.y }),
+  };
 }
 
 function Run({ run, site }: { run: InfoRun; site: string | undefined }) {
@@ -274,6 +316,17 @@ const styles = StyleSheet.create({
   bold: { fontFamily: Fonts.type.bold },
   blue: { color: Colors.vtBlue },
   scroll: { flexGrow: 0 },
+  more: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 22,
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    backgroundColor: 'rgba(255,255,255,0.85)',
+  },
+  moreText: { color: Colors.vtBlue, fontSize: 16, lineHeight: 18 },
   scrolled: { flexGrow: 1, justifyContent: 'center' },
   depth: { marginBottom: 8 },
   track: { height: 10, borderRadius: 5, backgroundColor: '#e4e4e4', overflow: 'hidden' },
