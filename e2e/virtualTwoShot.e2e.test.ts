@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { CAMERA_STILL_ADDRESS } from '../contracts/hostApi';
 import {
   launchApp,
   seedKeyValues,
@@ -54,6 +55,13 @@ test('a two-shot pair on the virtual camera is a plain-view stereo pair that the
   await app.page.waitForTimeout(500);
   await app.screenshot('two-shot-virtual-ready');
 
+  // The first shot's upload comes back late, as on a slow phone: the scene must not move on
+  // between the shot and the screen holding it.
+  let stills = 0;
+  await app.page.route(`**${CAMERA_STILL_ADDRESS}*`, async route => {
+    if (stills++ === 0) await new Promise(resolve => setTimeout(resolve, 1500));
+    await route.continue();
+  });
   await app.press('capture-button');
   await app.byTestId('tictoc-prompt').waitFor({ state: 'visible' });
   await app.byTestId('tictoc-ghost').waitFor({ state: 'visible', timeout: 5000 });

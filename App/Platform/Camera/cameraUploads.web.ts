@@ -27,23 +27,31 @@ async function upload<T>(address: string, body: Blob, contentType: string): Prom
   return answer.result;
 }
 
+/** A camera frame to take a still of: the video element, or the canvas a scene is drawn on. */
+export interface StillFrame {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+
 /**
  * A still of what the viewfinder shows (the view's ratio, the digital zoom), stored by the host in
- * the camera cache; the host mirrors it when asked.
+ * the camera cache; the host mirrors it when asked. The frame is copied before anything is waited
+ * for.
  */
 export async function uploadStill(
-  video: HTMLVideoElement,
+  frame: StillFrame,
   ratio: string,
   digitalZoom: number,
   mirror: boolean,
 ): Promise<PhotoRecord> {
-  const { sx, sy, sw, sh } = captureRect(video.videoWidth, video.videoHeight, ratio, digitalZoom);
+  const { sx, sy, sw, sh } = captureRect(frame.width, frame.height, ratio, digitalZoom);
   const canvas = document.createElement('canvas');
   canvas.width = sw;
   canvas.height = sh;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('This browser cannot take a picture');
-  g.drawImage(video, sx, sy, sw, sh, 0, 0, sw, sh);
+  g.drawImage(frame.source, sx, sy, sw, sh, 0, 0, sw, sh);
   const blob = await new Promise<Blob>((resolve, reject) =>
     canvas.toBlob(b => (b ? resolve(b) : reject(new Error('No picture'))), 'image/jpeg', 0.95),
   );

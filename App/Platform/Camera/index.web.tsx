@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { supportedRatios } from './cameraFraming.web';
 import { CameraRecorder } from './CameraRecorder.web';
 import { askForCameraAgain, CameraRefusedView } from './CameraRefusedView.web';
-import { uploadRecording, uploadStill } from './cameraUploads.web';
+import { uploadRecording, uploadStill, type StillFrame } from './cameraUploads.web';
 import { openCamera, trackCapabilities } from './openCamera.web';
 import type { CameraHandle, CameraViewProps, PhotoRecord, RecordingResult } from './types';
 import type { VirtualLensCamera } from './virtualLensCamera.web';
@@ -145,9 +145,12 @@ export function CameraView(props: CameraViewProps) {
       },
       async takePicture(options): Promise<PhotoRecord> {
         const video = videoRef.current;
-        if (!video || video.videoWidth === 0) throw new Error('The camera has no picture yet');
+        // The virtual scene is read where it is drawn: the stream's frame may be older than the
+        // moment it is held at for a pair's second shot.
+        const frame = virtualRef.current?.still() ?? (video && videoFrame(video));
+        if (!frame || frame.width === 0) throw new Error('The camera has no picture yet');
         const photo = await uploadStill(
-          video,
+          frame,
           settings.current.ratio,
           digitalZoomRef.current,
           options.mirrorImage,
@@ -197,6 +200,10 @@ export function CameraView(props: CameraViewProps) {
       {isRefused ? <CameraRefusedView onAskAgain={askAgainNow} /> : null}
     </View>
   );
+}
+
+function videoFrame(video: HTMLVideoElement): StillFrame {
+  return { source: video, width: video.videoWidth, height: video.videoHeight };
 }
 
 const styles = StyleSheet.create({

@@ -5,17 +5,22 @@
  * whose viewpoint moves to the right while the user is told to move for the second shot.
  */
 
+import { VirtualSceneClock, type VirtualScene } from './virtualSceneClock';
+
+export type { VirtualScene } from './virtualSceneClock';
+
 export interface VirtualLensCamera {
   stream: MediaStream;
   /** What the camera is pointed through; see CameraViewProps. */
   setScene(scene: VirtualScene): void;
+  /**
+   * The scene as it is now, drawn for a still (the stream's frames may lag behind it); read it at
+   * once, the next tick draws over it.
+   */
+  still(): { source: HTMLCanvasElement; width: number; height: number };
   stop(): void;
 }
 
-export interface VirtualScene {
-  withoutLens: boolean;
-  awaitingSecondShot: boolean;
-}
 interface Thing {
   /** Position in the scene: x across (-1..1), y up from the ground, depth from the eye. */
   x: number;
@@ -38,9 +43,6 @@ const FPS = 30;
  * background some 8 % behind the window.
  */
 const EYE = 0.015;
-/** How far the user "moves" for a pair's second shot, and how long the move takes. */
-const SECOND_SHOT_STEP = 0.03;
-const STEP_SECONDS = 0.6;
 /** Focal length in pixels: the same in one eye of the lens frame and in the plain view. */
 const FOCAL = HEIGHT * 0.9;
 
@@ -226,29 +228,20 @@ export function createVirtualLensCamera(): VirtualLensCamera {
   canvas.height = HEIGHT;
   const g = canvas.getContext('2d');
   if (!g) throw new Error('This browser cannot draw the virtual camera');
-  let scene: VirtualScene = { withoutLens: false, awaitingSecondShot: false };
-  let sceneTime = 0;
-  let viewpoint = 0;
-  let last = performance.now();
+  const clock = new VirtualSceneClock(performance.now());
+  let plainView = false;
   const eye = (left: number, width: number, eyeX: number, throughLens: boolean) => {
     g.save();
     g.beginPath();
     g.rect(left, 0, width, HEIGHT);
     g.clip();
-    drawEye(g, left, width, eyeX, sceneTime, throughLens);
+    drawEye(g, left, width, eyeX, clock.time, throughLens);
     g.restore();
   };
   const draw = () => {
-    const now = performance.now();
-    const dt = Math.min(0.2, (now - last) / 1000);
-    last = now;
-    // While the user moves for the second shot the scene holds still, so the pair shows one moment.
-    if (!(scene.withoutLens && scene.awaitingSecondShot)) sceneTime += dt;
-    const target = scene.withoutLens && scene.awaitingSecondShot ? SECOND_SHOT_STEP : 0;
-    const step = (SECOND_SHOT_STEP / STEP_SECONDS) * dt;
-    viewpoint += Math.max(-step, Math.min(step, target - viewpoint));
-    if (scene.withoutLens) {
-      eye(0, WIDTH, viewpoint, false);
+    clock.tick(performance.now());
+    if (plainView) {
+      eye(0, WIDTH, clock.viewpoint, false);
     } else {
       eye(0, WIDTH / 2, -EYE, true);
       eye(WIDTH / 2, WIDTH / 2, EYE, true);
@@ -261,7 +254,13 @@ export function createVirtualLensCamera(): VirtualLensCamera {
   return {
     stream,
     setScene(next) {
-      scene = { ...next };
+      clock.setScene(next);
+      plainView = next.withoutLens;
+    },
+    still() {
+      draw();
+      clock.tookStill();
+      return { source: canvas, width: WIDTH, height: HEIGHT };
     },
     stop() {
       clearInterval(timer);
