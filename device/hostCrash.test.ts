@@ -104,11 +104,16 @@ describe('kill -9 in the middle of a write', () => {
   test('during an upload and its conversion: no visible file, FFmpeg gone with the host', async () => {
     const folder = newDevice('upload');
     const recording = path.join(work, 'long.webm');
+    // The host's conversion of these 600 frames is what gets killed; making them is kept cheap
+    // (libvpx's fastest setting on one thread), so a busy machine spends its time on the former.
     makeTestVideo(recording, {
       size: '640x480',
       rate: 30,
       seconds: 20,
-      codecArgs: ['-c:v', 'libvpx', '-b:v', '1M', '-deadline', 'realtime', '-f', 'webm'],
+      codecArgs: [
+        ...['-c:v', 'libvpx', '-b:v', '1M', '-deadline', 'realtime', '-cpu-used', '16'],
+        ...['-threads', '1', '-f', 'webm'],
+      ],
     });
     const camera = path.join(folder, CACHE.slice(1), 'Camera');
 

@@ -440,7 +440,8 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
       for (const i of [0, 1]) {
         fs.writeFileSync(
           path.join(deviceFolder, `w/tmp00${i}.jpg`),
-          await greyNoiseJpeg(1280, 720, { sigma: 40, quality: 90 }),
+          // Small, so a busy machine encodes them soon; past the strict host's limit below.
+          await greyNoiseJpeg(640, 360, { sigma: 40, quality: 90 }),
         );
       }
     });
@@ -471,7 +472,7 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
 
     test('an export of frames past the pixel limit is refused before FFmpeg runs', async () => {
       const strict = await createDeviceHost({
-        settings: { deviceFolder, appDir, port: 0, imageProcessingPixelLimit: 500_000 },
+        settings: { deviceFolder, appDir, port: 0, imageProcessingPixelLimit: 200_000 },
       });
       try {
         const started = ffmpegRunsStarted();
@@ -482,7 +483,7 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
           strict,
         );
         expect(reply.status).toBe(413);
-        expect(reply.text).toContain('1280x720');
+        expect(reply.text).toContain('640x360');
         expect(ffmpegRunsStarted()).toBe(started);
       } finally {
         await strict.close();
