@@ -193,15 +193,21 @@ test.each([
     // A wiggle of a photo with a depth map is also offered smooth, through views between the eyes.
     const id = /(IMG_\d+_\d+)/.exec(shared.url)![1];
     const mapped = existsSync(inDevice(PROCESSED, `${id}_v140_D.png`));
-    const smooth = ['Smooth wiggle (MP4)', 'Smooth wiggle (GIF)'];
-    await expect
-      .poll(() => offered.allInnerTexts())
-      .toEqual(
-        alternative === 'MPO'
-          ? ['MPO (3D cameras and viewers)']
-          : ['GIF', ...(mapped ? smooth : [])],
-      );
-    await app.press(`share-sheet-alternative-${alternative}`);
+    const smooth = {
+      'Smooth wiggle (MP4)': 'Smooth-wiggle-MP4',
+      'Smooth wiggle (GIF)': 'Smooth-wiggle-GIF',
+    };
+    const forms: Record<string, string> =
+      alternative === 'MPO'
+        ? { 'MPO (3D cameras and viewers)': 'MPO-3D-cameras-and-viewers' }
+        : { GIF: 'GIF', ...(mapped ? smooth : {}) };
+    await expect.poll(() => offered.allInnerTexts()).toEqual(Object.keys(forms));
+    // Each form has a test id of its own.
+    const ids = Object.values(forms).map(form => `share-sheet-alternative-${form}`);
+    expect(await offered.evaluateAll(all => all.map(e => e.getAttribute('data-testid')))).toEqual(
+      ids,
+    );
+    await app.press(ids[0]!);
     await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 2);
     const other = outbox().at(-1)!;
     const extension = alternative === 'MPO' ? 'mpo' : 'gif';

@@ -204,7 +204,7 @@ describe('the stereo adjustment', () => {
     const before = outbox().length;
     await tap('share-button');
     await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 1);
-    await app.press('share-sheet-alternative-MPO');
+    await app.press('share-sheet-alternative-MPO-3D-cameras-and-viewers');
     await expect.poll(() => outbox().length, { timeout: 60_000 }).toBe(before + 2);
     const mpo = deviceFile(outbox().at(-1)!.url);
     expect(mpo).toMatch(/\.mpo$/);

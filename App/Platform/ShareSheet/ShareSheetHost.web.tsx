@@ -6,12 +6,18 @@ import { deviceFileUrl } from '../Host/callHost';
 import { shareSheetState, type SheetShare } from './shareSheetState';
 import type { ShareAlternative } from './types';
 
+/** A test id of its own for each form: its label's words joined ("Smooth-wiggle-GIF"). */
+function alternativeTestId(label: string): string {
+  const words = label.match(/[A-Za-z0-9]+/g) ?? [];
+  return `share-sheet-alternative-${words.join('-')}`;
+}
+
 /** A button for another form of the photo; it reads "Preparing…" while that form is made. */
 function AlternativeButton({ alternative }: { alternative: ShareAlternative }) {
   const [busy, setBusy] = useState(false);
   return (
     <Pressable
-      testID={`share-sheet-alternative-${alternative.label.split(' ')[0]}`}
+      testID={alternativeTestId(alternative.label)}
       accessibilityRole="button"
       disabled={busy}
       onPress={() => {
