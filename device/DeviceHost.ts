@@ -19,6 +19,7 @@ import type { HostRoute } from './routes/HostRoute';
 import { hostRoutes } from './routes/hostRoutes';
 import type { PortTable } from './core/PortTable';
 import { RenditionCache } from './renditions/RenditionCache';
+import { ViewStripCache } from './views/ViewStripCache';
 import { sendError } from './core/httpUtil';
 import { sameToken } from './core/sessionToken';
 import type { Settings } from './core/settings';
@@ -82,6 +83,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
   let allowedHosts: Set<string> = new Set();
   let cookieName = '';
   const renditions = new RenditionCache(device);
+  const views = new ViewStripCache(device);
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     // Refusals carry the same headers as every other reply.
@@ -116,6 +118,7 @@ export async function createDeviceHost(options: DeviceHostOptions = {}): Promise
       session: { token, cookieName },
       ports,
       renditions,
+      views,
     };
     // Work started for the request (FFmpeg runs) stops when its client goes.
     await runForClient(res, () => route.handle(handling));

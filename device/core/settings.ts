@@ -91,7 +91,7 @@ export const settingDefinitions = {
   ),
   renditionCacheBytes: setting(
     256 * 1024 * 1024,
-    'Disk space the picture renditions may take, in bytes; the least recently used go first',
+    'Disk space the picture renditions and strips of views may take together, in bytes; the least recently used go first',
   ),
   ffmpegParallelRuns: setting(2, 'FFmpeg runs (exports, conversions, frames) at once; more wait'),
   memoryBudgetBytes: setting(

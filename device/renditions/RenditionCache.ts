@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { DeviceContext } from '../storage/DeviceContext';
 import { temporaryPathFor } from '../storage/atomicWrite';
+import { cacheSpaceFor, type CachedFile, type CacheSpace } from '../storage/CacheSpace';
 import { HostError, notFound } from '../core/HostError';
 import { normaliseDevicePath } from '../storage/devicePath';
 import { Gate } from '../core/Gate';
@@ -37,18 +38,13 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): V {
   return value;
 }
 
-interface CachedFile {
-  size: number;
-  /** When it was last served (ms); at start, when it was made. */
-  used: number;
-}
-
 /**
  * Smaller JPEGs of device pictures, made once with sharp and kept in the cache directory. A
  * rendition's name holds the source's path hash, the width and the source's mtime and size, so a
  * changed source gets a new one and the old ones of that source are dropped. Widths at or past the
- * picture's own share one rendition; the cache keeps under its size limit by dropping the least
- * recently served; a source that failed is not tried again until it changes.
+ * picture's own share one rendition; the device's cache space keeps them and the strips of views
+ * under one size limit by dropping the least recently served; a source that failed is not tried
+ * again until it changes.
  */
 export class RenditionCache {
   private readonly inFlight = new Map<string, Promise<string>>();
@@ -57,14 +53,15 @@ export class RenditionCache {
   private readonly versions = new Map<string, number | HostError>();
   /** Device path of each source hash served by this host, to prune when it is removed. */
   private readonly sources = new Map<string, string>();
-  private files?: Promise<Map<string, CachedFile>>;
-  private total = 0;
+  private readonly space: CacheSpace;
 
   constructor(
     private readonly device: DeviceContext,
     parallel = Math.max(2, Math.min(4, Math.floor(os.availableParallelism() / 4))),
   ) {
     this.gate = new Gate(parallel);
+    this.space = cacheSpaceFor(device);
+    this.space.keep(renditionDir(device));
     device.fileSystem.onRemoved(removed => this.forget(removed));
   }
 
@@ -123,8 +120,8 @@ export class RenditionCache {
     const key = `${source}-${shared}-${Math.round(stat.mtimeMs * 1000)}-${stat.size}`;
     const dir = await this.device.fileSystem.resolve(renditionDir(this.device));
     const file = path.join(dir, `${key}.jpg`);
-    const files = await this.cachedFiles(dir);
-    const cached = files.get(path.basename(file));
+    await this.space.ready();
+    const cached = this.space.get(file);
     if (cached && (await this.touch(file, cached))) return file;
     let making = this.inFlight.get(key);
     if (!making) {
@@ -221,7 +218,7 @@ export class RenditionCache {
       throw failure;
     }
     await this.dropOlder(dir, source, path.basename(file));
-    await this.add(dir, file);
+    await this.space.add(file);
     return file;
   }
 
@@ -255,24 +252,6 @@ export class RenditionCache {
     }
   }
 
-  /** The renditions on disk with their sizes and last use, read once. */
-  private cachedFiles(dir: string): Promise<Map<string, CachedFile>> {
-    this.files ??= (async () => {
-      const files = new Map<string, CachedFile>();
-      const names = await fs.readdir(dir).catch(() => [] as string[]);
-      for (const name of names) {
-        if (!name.endsWith('.jpg') || name.startsWith('.')) continue;
-        // A rendition removed meanwhile is not counted.
-        const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
-        if (!stat?.isFile()) continue;
-        files.set(name, { size: stat.size, used: stat.mtimeMs });
-        this.total += stat.size;
-      }
-      return files;
-    })();
-    return this.files;
-  }
-
   /** Marks a rendition used now; false when it has gone meanwhile. */
   private async touch(file: string, cached: CachedFile): Promise<boolean> {
     cached.used = Date.now();
@@ -283,56 +262,19 @@ export class RenditionCache {
       )
     )
       return true;
-    this.uncount(await this.cachedFiles(path.dirname(file)), path.basename(file), cached);
+    this.space.uncount(file, cached);
     return false;
-  }
-
-  /**
-   * Takes an entry out of the count, once: callers that race for the same file (two evictions,
-   * an eviction and a drop) find it gone and subtract nothing.
-   */
-  private uncount(files: Map<string, CachedFile>, name: string, entry: CachedFile): boolean {
-    if (files.get(name) !== entry) return false;
-    files.delete(name);
-    this.total -= entry.size;
-    return true;
-  }
-
-  /** Counts a new rendition and drops the least recently used ones past the size limit. */
-  private async add(dir: string, file: string): Promise<void> {
-    const files = await this.cachedFiles(dir);
-    const name = path.basename(file);
-    // A rendition removed meanwhile is not counted.
-    const stat = await fs.stat(file).catch(() => undefined);
-    if (!stat) return;
-    const before = files.get(name);
-    if (before) this.total -= before.size;
-    files.set(name, { size: stat.size, used: Date.now() });
-    this.total += stat.size;
-    const limit = this.device.settings.renditionCacheBytes;
-    if (this.total <= limit) return;
-    const oldestFirst = [...files]
-      .filter(([n]) => n !== name)
-      .sort((a, b) => a[1].used - b[1].used);
-    for (const [oldName, entry] of oldestFirst) {
-      if (this.total <= limit) break;
-      await this.remove(dir, oldName, entry);
-    }
-  }
-
-  private async remove(dir: string, name: string, entry: CachedFile): Promise<void> {
-    if (this.uncount(await this.cachedFiles(dir), name, entry))
-      await fs.rm(path.join(dir, name), { force: true });
   }
 
   /** Renditions of an older version of the same source are never asked for again. */
   private async dropOlder(dir: string, source: string, current: string): Promise<void> {
     const [, , mtime, size] = current.slice(0, -'.jpg'.length).split('-');
-    const files = await this.cachedFiles(dir);
-    for (const [name, entry] of [...files]) {
+    await this.space.ready();
+    for (const [file, entry] of this.space.filesIn(dir)) {
+      const name = path.basename(file);
       if (!name.startsWith(source + '-')) continue;
       const parts = name.slice(0, -'.jpg'.length).split('-');
-      if (parts[2] !== mtime || parts[3] !== size) await this.remove(dir, name, entry);
+      if (parts[2] !== mtime || parts[3] !== size) await this.space.remove(file, entry);
     }
   }
 
@@ -342,10 +284,10 @@ export class RenditionCache {
       if (version.startsWith(source + '-')) this.versions.delete(version);
     }
     this.sources.delete(source);
-    if (!this.files) return;
     const dir = await this.device.fileSystem.resolve(renditionDir(this.device));
-    for (const [name, entry] of [...(await this.files)]) {
-      if (name.startsWith(source + '-')) await this.remove(dir, name, entry);
+    // Renditions not yet counted are not yet known either: nothing of this host's to drop.
+    for (const [file, entry] of this.space.filesIn(dir)) {
+      if (path.basename(file).startsWith(source + '-')) await this.space.remove(file, entry);
     }
   }
 

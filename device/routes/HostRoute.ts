@@ -16,6 +16,18 @@ export interface Renditions {
   ): Promise<void>;
 }
 
+/** Strips of views between processed photos' eyes, made and kept by the host. */
+export interface ViewStrips {
+  /** Answers the strip of `count` views `width` pixels wide of the pair of a processed left image. */
+  serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    leftDevicePath: string,
+    width: number,
+    count: number,
+  ): Promise<void>;
+}
+
 export interface HostRequest {
   req: IncomingMessage;
   res: ServerResponse;
@@ -27,6 +39,7 @@ export interface HostRequest {
   session: { token: string; cookieName: string };
   ports: PortTable;
   renditions: Renditions;
+  views: ViewStrips;
 }
 
 /**

@@ -1,18 +1,19 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { disparityPathOfLeft, isWiggleViewCount } from '../../contracts/exportRequest';
+import { disparityPathOfLeft } from '../../contracts/exportRequest';
 import { OUTPUT_SUFFIXES, isFailedReply, parseProcessingReply } from '../../contracts/processing';
 import { memoryBudgetFor } from '../core/MemoryBudget';
 import { HostError } from '../core/HostError';
+import { serveFile } from '../core/serveFile';
 import { imageProcessingPoolFor } from '../engine/ImageProcessingPool';
 import type { ViewStripJob } from '../engine/ImageProcessingWorker';
+import { cacheSpaceFor, type CacheSpace } from '../storage/CacheSpace';
 import type { DeviceContext } from '../storage/DeviceContext';
 
-/** Strips kept at once: a few photos at a few sizes, about a megabyte each. */
-const KEPT_STRIPS = 48;
-const MIN_WIDTH = 16;
-const MAX_WIDTH = 4096;
+/** Share of the cache space the strips may take: the rest stays the renditions'. */
+export const STRIP_SHARE = 0.25;
 
 function hash(text: string): string {
   return createHash('sha256').update(text).digest('hex').slice(0, 20);
@@ -23,33 +24,37 @@ export function viewStripDir(device: DeviceContext): string {
   return path.posix.join(device.settings.cacheDirectory, '.views');
 }
 
-/** The width asked for, in pixels, held to what a strip can be. */
-export function parseStripWidth(raw: string | null): number {
-  if (raw === null || !/^\d{1,9}$/.test(raw))
-    throw new HostError(400, `w must be a whole number of pixels, got "${raw ?? ''}"`);
-  return Math.min(MAX_WIDTH, Math.max(MIN_WIDTH, Number(raw)));
-}
-
-export function parseStripCount(raw: string | null): number {
-  const count = raw !== null && /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
-  if (!isWiggleViewCount(count))
-    throw new HostError(400, `n must be a whole number of views from 2 to 24, got "${raw ?? ''}"`);
-  return count;
-}
+const exists = (file: string) =>
+  fs.stat(file).then(
+    s => s.isFile(),
+    () => false,
+  );
 
 /**
  * Strips of views between a processed photo's eyes, made by the engine's worker pool from the
  * eyes and the depth map, kept under the cache directory. A strip's name holds its photo's path
  * hash, the size, the count and the mtimes and sizes of the three sources, so a photo processed
- * again gets a new strip and its old ones go.
+ * again gets a new strip and its old ones go. They are counted in the device's cache space with
+ * the renditions, within a share of it, the least recently served going first; a strip is held
+ * from its lookup until it is sent, so none is dropped on its way to the viewer.
  */
 export class ViewStripCache {
   private readonly inFlight = new Map<string, Promise<string>>();
+  private readonly space: CacheSpace;
 
-  constructor(private readonly device: DeviceContext) {}
+  constructor(private readonly device: DeviceContext) {
+    this.space = cacheSpaceFor(device);
+    this.space.keep(viewStripDir(device));
+  }
 
-  /** The host path of the strip, made first when there is none; 404 without a depth map. */
-  async stripFor(leftDevicePath: string, width: number, count: number): Promise<string> {
+  /** Answers the strip, made first when there is none; 404 without a depth map. */
+  async serve(
+    req: IncomingMessage,
+    res: ServerResponse,
+    leftDevicePath: string,
+    width: number,
+    count: number,
+  ): Promise<void> {
     const disparity = disparityPathOfLeft(leftDevicePath);
     if (!disparity) throw new HostError(400, `Not a processed left image: ${leftDevicePath}`);
     const right = leftDevicePath.slice(0, -OUTPUT_SUFFIXES.left.length) + OUTPUT_SUFFIXES.right;
@@ -68,32 +73,26 @@ export class ViewStripCache {
     const dirDevice = viewStripDir(this.device);
     const dir = await fsPort.resolve(dirDevice);
     const file = path.join(dir, name);
-    if (
-      await fs
-        .stat(file)
-        .then(s => s.isFile())
-        .catch(() => false)
-    )
-      return file;
-    let making = this.inFlight.get(name);
-    if (!making) {
-      making = this.make(
-        {
-          left: leftDevicePath,
-          right,
-          disparity,
-          output: path.posix.join(dirDevice, name),
-          width,
-          count,
-        },
-        dir,
-        file,
-        source,
-        version,
-      ).finally(() => this.inFlight.delete(name));
-      this.inFlight.set(name, making);
-    }
-    return making;
+    const output = path.posix.join(dirDevice, name);
+    const job: ViewStripJob = { left: leftDevicePath, right, disparity, output, width, count };
+    await this.space.hold(file, async () => {
+      await this.space.ready();
+      if (await exists(file)) {
+        const cached = this.space.get(file);
+        if (cached) cached.used = Date.now();
+        else await this.space.add(file);
+      } else {
+        let making = this.inFlight.get(name);
+        if (!making) {
+          making = this.make(job, dir, file, source, version).finally(() =>
+            this.inFlight.delete(name),
+          );
+          this.inFlight.set(name, making);
+        }
+        await making;
+      }
+      await serveFile(req, res, file, { 'Cache-Control': 'no-cache' });
+    });
   }
 
   private async make(
@@ -124,40 +123,14 @@ export class ViewStripCache {
     if (!reading.ok) throw new HostError(500, `The views gave no reply: ${reading.problem}`);
     if (isFailedReply(reading.reply))
       throw new HostError(422, reading.reply.errorMessage.replace(/^Processing\b/, 'The views'));
-    await this.prune(dir, source, version, path.basename(file));
+    // Older versions of this photo's strips are never asked for again.
+    for (const [other, entry] of this.space.filesIn(dir)) {
+      const otherName = path.basename(other);
+      if (otherName.startsWith(`${source}-`) && !otherName.endsWith(`-${version}.jpg`))
+        await this.space.remove(other, entry);
+    }
+    await this.space.add(file);
+    await this.space.trimFolder(dir, settings.renditionCacheBytes * STRIP_SHARE, file);
     return file;
   }
-
-  /** Older versions of this photo's strips go, and the least recently made beyond the limit. */
-  private async prune(dir: string, source: string, version: string, keep: string): Promise<void> {
-    const names = (await fs.readdir(dir).catch(() => [] as string[])).filter(
-      name => name.endsWith('.jpg') && !name.startsWith('.'),
-    );
-    const dated: { name: string; mtime: number }[] = [];
-    for (const name of names) {
-      if (name === keep) continue;
-      if (name.startsWith(`${source}-`) && !name.endsWith(`-${version}.jpg`)) {
-        await fs.rm(path.join(dir, name), { force: true });
-        continue;
-      }
-      // A strip removed meanwhile needs no more room.
-      const stat = await fs.stat(path.join(dir, name)).catch(() => undefined);
-      if (stat) dated.push({ name, mtime: stat.mtimeMs });
-    }
-    dated.sort((a, b) => b.mtime - a.mtime);
-    for (const { name } of dated.slice(KEPT_STRIPS - 1))
-      await fs.rm(path.join(dir, name), { force: true });
-  }
-}
-
-const caches = new WeakMap<DeviceContext, ViewStripCache>();
-
-/** One cache per device folder. */
-export function viewStripCacheFor(device: DeviceContext): ViewStripCache {
-  let cache = caches.get(device);
-  if (!cache) {
-    cache = new ViewStripCache(device);
-    caches.set(device, cache);
-  }
-  return cache;
 }
