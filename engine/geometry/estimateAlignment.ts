@@ -246,8 +246,9 @@ export async function estimateAlignment(
     const track = (pass: Pass, options: Omit<TrackOptions, 'scale'>, scales: number[]) => {
       for (const scale of scales) {
         if (longSide * scale < SMALLEST_TRACK) continue;
-        const found = trackedMatches(cv, greys[0], greys[1], { ...options, scale });
-        const tracked = found.map(toEye).filter(m => m !== undefined);
+        const tracked = trackedMatches(cv, greys[0], greys[1], { ...options, scale })
+          .map(toEye)
+          .filter(m => m !== undefined);
         // A match tracked on a copy is as sure as a pixel of it.
         const threshold = Math.max(2, 0.75 / (sy * scale));
         const result = fitVerticalAlignment(tracked, width, height, {
@@ -260,12 +261,6 @@ export async function estimateAlignment(
         }
         // Tracks that come back to their corners mostly agree in a pair that shows one scene.
         if (result.quality.inliers < result.quality.matches * TRACKED_MIN_SHARE) continue;
-        // A track on a reduced copy lands to a fraction of that copy's pixel: the same matches
-        // refined on the copies themselves, along the fit, place the corners several times
-        // closer. The refined fit is taken when the pictures vouch for it.
-        const refined = fitMatches(found, rightFromLeft(result, width / 2, height / 2));
-        if (!('failure' in refined) && consider({ ...refined, pass, coarseShiftY }, false, false))
-          return true;
         if (consider({ ...result, pass, coarseShiftY }, false, false)) return true;
       }
       return false;
