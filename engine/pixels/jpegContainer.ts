@@ -89,21 +89,30 @@ function* walk(limits: Limits): Generator<Want, JpegStructure, Uint8Array> {
     pos += 2 + length;
     if (marker !== SOS) continue;
     if (++found.scans > limits.scans) return found;
-    // Entropy-coded data runs to the next marker that is not a stuffed byte or a restart.
-    for (;;) {
+    // Entropy-coded data runs to the next marker that is not a stuffed byte or a restart. The
+    // bytes at hand are searched through before more are asked for: a photo's data is megabytes
+    // long, with a stuffed byte every few hundred.
+    for (let ended = false; !ended;) {
       bytes = yield { at: pos, min: 2 };
       if (bytes.length < 2) return found;
-      // Native search for the next 0xff: a photo's entropy-coded data is megabytes long.
-      const next = bytes.indexOf(0xff);
-      if (next < 0 || next + 1 >= bytes.length) {
-        pos += Math.max(1, bytes.length - 1);
-        continue;
+      let c = 0;
+      while (c + 2 <= bytes.length) {
+        // Native search for the next 0xff.
+        const next = bytes.indexOf(0xff, c);
+        if (next < 0 || next + 1 >= bytes.length) {
+          c += Math.max(1, bytes.length - c - 1);
+          break;
+        }
+        c = next;
+        const after = bytes[next + 1];
+        if (after === 0x00 || isRestart(after)) c += 2;
+        else if (after === 0xff) c += 1;
+        else {
+          ended = true;
+          break;
+        }
       }
-      pos += next;
-      const after = bytes[next + 1];
-      if (after === 0x00 || isRestart(after)) pos += 2;
-      else if (after === 0xff) pos += 1;
-      else break;
+      pos += c;
     }
   }
 }
