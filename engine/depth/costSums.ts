@@ -42,6 +42,43 @@ interface SimdAggregator {
     p1: number,
     p2: number,
   ): void;
+  winners(
+    sum: number,
+    stride: number,
+    range: number,
+    width: number,
+    y0: number,
+    y1: number,
+    top: number,
+    minDisparity: number,
+    texture: number,
+    leftValid: number,
+    rightValid: number,
+    out: number,
+    work: number,
+    uniqueness: number,
+    tolerance: number,
+  ): void;
+}
+
+/** The checks a disparity must pass to be kept, as `matchRows` applies them. */
+export interface WinnerChecks {
+  /** The best sum must beat the next best (apart from its neighbours) by this share. */
+  uniqueness: number;
+  /** Largest difference of the left and right disparities of a pixel, in pixels. */
+  tolerance: number;
+}
+
+/** Sums of rows [top, bottom), `stride` values a pixel. */
+export interface CostSums {
+  sum: Uint16Array;
+  stride: number;
+  /**
+   * Where the sums are in WebAssembly: the disparities of rows [y0, y1) chosen there, as
+   * `matchRows` would in JavaScript (`texture` a byte a pixel of those rows). Valid until the
+   * next call of `costSums`.
+   */
+  winners?: (y0: number, y1: number, texture: Uint8Array, checks: WinnerChecks) => Float32Array;
 }
 
 let simd: SimdAggregator | null | undefined;
@@ -72,7 +109,7 @@ export function costSums(
   top: number,
   bottom: number,
   useSimd: boolean,
-): { sum: Uint16Array; stride: number } {
+): CostSums {
   const { width } = input;
   const rows = bottom - top;
   const aggregator = useSimd ? simdAggregator() : null;
@@ -96,7 +133,13 @@ export function costSums(
   // Costs a byte each (at most 48), their sums 16 bits.
   const sumAt = align(costAt + values);
   const workAt = align(sumAt + values * 2);
-  const needed = workAt + aggregator.workBytes(width, r8);
+  // The choice of the winners, after the sums: the texture and left picture's flags of the rows,
+  // its work rows and its disparities.
+  const textureAt = align(workAt + aggregator.workBytes(width, r8));
+  const leftValidAt = align(textureAt + rows * width);
+  const pickAt = align(leftValidAt + pixels);
+  const outAt = align(pickAt + 12 * width);
+  const needed = outAt + 4 * rows * width;
   const { memory } = aggregator;
   if (memory.buffer.byteLength < needed)
     memory.grow(Math.ceil((needed - memory.buffer.byteLength) / 65536));
@@ -126,5 +169,28 @@ export function costSums(
     BEYOND_COST,
   );
   aggregator.aggregate(costAt, sumAt, workAt, width, rows, r8, P1, P2);
-  return { sum: new Uint16Array(memory.buffer, sumAt, values), stride: r8 };
+  const winners = (y0: number, y1: number, texture: Uint8Array, checks: WinnerChecks) => {
+    const heap = new Uint8Array(memory.buffer);
+    heap.set(texture.subarray(0, (y1 - y0) * width), textureAt);
+    if (input.leftValid) heap.set(input.leftValid.subarray(0, pixels), leftValidAt);
+    aggregator.winners(
+      sumAt,
+      r8,
+      range,
+      width,
+      y0,
+      y1,
+      top,
+      minDisparity,
+      textureAt,
+      input.leftValid ? leftValidAt : 0,
+      valid,
+      outAt,
+      pickAt,
+      checks.uniqueness,
+      checks.tolerance,
+    );
+    return new Float32Array(memory.buffer.slice(outAt, outAt + 4 * (y1 - y0) * width));
+  };
+  return { sum: new Uint16Array(memory.buffer, sumAt, values), stride: r8, winners };
 }

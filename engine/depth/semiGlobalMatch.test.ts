@@ -118,4 +118,23 @@ describe('dense disparity of a pair of known depth', () => {
       whole,
     );
   });
+
+  test.each([
+    ['around zero, not a multiple of eight', -16, 14, 0, HEIGHT],
+    ['all behind, a band of rows', 3, 42, 50, 97],
+    ['all in front, eight disparities', -10, -3, 0, HEIGHT],
+    ['a wide range at the last rows', -60, 40, HEIGHT - 20, HEIGHT],
+  ])('the map chosen in WebAssembly is the one chosen in JavaScript: %s', (_, lo, hi, y0, y1) => {
+    const { input } = matched(SCENE);
+    const leftValid = new Uint8Array(WIDTH * HEIGHT);
+    const rightValid = new Uint8Array(WIDTH * HEIGHT);
+    for (let i = 0; i < leftValid.length; i++) {
+      leftValid[i] = i % WIDTH >= 12 || i % 7 === 0 ? 1 : 0;
+      rightValid[i] = i % WIDTH < WIDTH - 9 ? 1 : 0;
+    }
+    const ranged = { ...input, minDisparity: lo, maxDisparity: hi, leftValid, rightValid };
+    const simd = matchRows(ranged, y0, y1);
+    expect(simd.filter(v => !Number.isNaN(v)).length).toBeGreaterThan(0.2 * simd.length);
+    expect(matchRows(ranged, y0, y1, { simd: false })).toEqual(simd);
+  });
 });

@@ -72,8 +72,9 @@ export function matchRows(
   if (range < 3) throw new Error('The disparity range needs at least three values');
   const top = Math.max(0, y0 - BAND_OVERLAP);
   const bottom = Math.min(height, y1 + BAND_OVERLAP);
-  const { sum, stride } = costSums(input, range, top, bottom, options.simd ?? true);
+  const { sum, stride, winners } = costSums(input, range, top, bottom, options.simd ?? true);
   const texture = textured(input.left, width, height, y0, y1);
+  if (winners) return winners(y0, y1, texture, { uniqueness: UNIQUENESS, tolerance: LR_TOLERANCE });
   const out = new Float32Array((y1 - y0) * width).fill(NaN);
   const bestLeft = new Int32Array(width);
   const bestRight = new Int32Array(width);

@@ -211,3 +211,133 @@ export function costs(
     }
   }
 }
+
+/** The smallest of the u16 lanes of `v`. */
+@inline
+function lowest(v: v128): i32 {
+  let m = <i32>i16x8.extract_lane_u(v, 0);
+  m = min(m, <i32>i16x8.extract_lane_u(v, 1));
+  m = min(m, <i32>i16x8.extract_lane_u(v, 2));
+  m = min(m, <i32>i16x8.extract_lane_u(v, 3));
+  m = min(m, <i32>i16x8.extract_lane_u(v, 4));
+  m = min(m, <i32>i16x8.extract_lane_u(v, 5));
+  m = min(m, <i32>i16x8.extract_lane_u(v, 6));
+  return min(m, <i32>i16x8.extract_lane_u(v, 7));
+}
+
+/**
+ * The disparities of rows [y0, y1) from their eight-path sums (u16, `stride` a pixel, rows from
+ * `top`) into `out` (f32 a pixel, rows from y0, NaN where unknown); the JavaScript twin is the
+ * choice in `matchRows` (../semiGlobalMatch.ts), and the two give the same map. `texture` (rows
+ * from y0), `leftValid` and `rightValid` (whole pictures; 0: none given) are a byte a pixel;
+ * `work` holds 12 bytes a pixel of a row.
+ */
+export function winners(
+  sum: usize,
+  stride: i32,
+  range: i32,
+  width: i32,
+  y0: i32,
+  y1: i32,
+  top: i32,
+  minDisparity: i32,
+  texture: usize,
+  leftValid: usize,
+  rightValid: usize,
+  out: usize,
+  work: usize,
+  uniqueness: f64,
+  tolerance: i32,
+): void {
+  const rightCost = work;
+  const bestRight = work + <usize>(width << 2);
+  const bestLeft = bestRight + <usize>(width << 2);
+  // Lane numbers, for masking the lanes of a block of eight disparities.
+  const lanes = i16x8(0, 1, 2, 3, 4, 5, 6, 7);
+  const none = i16x8.splat(-1);
+  for (let y = y0; y < y1; y++) {
+    const row = (y - top) * width;
+    memory.fill(rightCost, 0xff, <usize>(width << 2));
+    memory.fill(bestRight, 0xff, <usize>(width << 2));
+    for (let x = 0; x < width; x++) {
+      const base = sum + <usize>((row + x) * stride * 2);
+      // The first disparity of the lowest sum: the lowest over blocks of eight, lanes past the
+      // range left out.
+      let low = none;
+      for (let k = 0; k < range; k += 8) {
+        const kept = i16x8.lt_u(i16x8.add(lanes, i16x8.splat(<i16>k)), i16x8.splat(<i16>range));
+        low = i16x8.min_u(low, v128.or(v128.load(base + <usize>(k << 1)), v128.not(kept)));
+      }
+      const bestCost = lowest(low);
+      let best = 0;
+      for (let k = 0; k < range; k += 8) {
+        const block = v128.load(base + <usize>(k << 1));
+        const hit = i16x8.bitmask(i16x8.eq(block, i16x8.splat(<i16>bestCost)));
+        if (hit != 0) {
+          best = k + ctz(hit);
+          break;
+        }
+      }
+      store<i32>(bestLeft + <usize>(x << 2), best);
+      // The right eye's best match of each of its pixels, from the same sums.
+      const xr0 = x + minDisparity;
+      let k = 0;
+      if (xr0 >= 0 && xr0 + range <= width) {
+        for (; k + 4 <= range; k += 4) {
+          const c = i32x4.extend_low_i16x8_u(v128.load64_zero(base + <usize>(k << 1)));
+          const at = <usize>((xr0 + k) << 2);
+          const old = v128.load(rightCost + at);
+          const better = i32x4.lt_u(c, old);
+          v128.store(rightCost + at, v128.bitselect(c, old, better));
+          const ks = i32x4.add(i32x4.splat(k), i32x4.extend_low_i16x8_u(lanes));
+          v128.store(bestRight + at, v128.bitselect(ks, v128.load(bestRight + at), better));
+        }
+      }
+      for (; k < range; k++) {
+        const xr = xr0 + k;
+        const c = <u32>load<u16>(base + <usize>(k << 1));
+        if (xr >= 0 && xr < width && c < load<u32>(rightCost + <usize>(xr << 2))) {
+          store<u32>(rightCost + <usize>(xr << 2), c);
+          store<i32>(bestRight + <usize>(xr << 2), k);
+        }
+      }
+    }
+    const o = out + <usize>((y - y0) * width * 4);
+    for (let x = 0; x < width; x++) {
+      store<f32>(o + <usize>(x << 2), NaN);
+      const i = y * width + x;
+      if (leftValid != 0 && load<u8>(leftValid + <usize>i) == 0) continue;
+      if (load<u8>(texture + <usize>((y - y0) * width + x)) == 0) continue;
+      const base = sum + <usize>((row + x) * stride * 2);
+      const k = load<i32>(bestLeft + <usize>(x << 2));
+      // At the ends of the range the true disparity may lie beyond it.
+      if (k == 0 || k == range - 1) continue;
+      const c = <i32>load<u16>(base + <usize>(k << 1));
+      // The lowest sum apart from the best and its neighbours.
+      let rest = none;
+      for (let j = 0; j < range; j += 8) {
+        const js = i16x8.add(lanes, i16x8.splat(<i16>j));
+        const near = v128.and(
+          i16x8.ge_s(js, i16x8.splat(<i16>(k - 1))),
+          i16x8.le_s(js, i16x8.splat(<i16>(k + 1))),
+        );
+        const skip = v128.or(near, v128.not(i16x8.lt_s(js, i16x8.splat(<i16>range))));
+        rest = i16x8.min_u(rest, v128.or(v128.load(base + <usize>(j << 1)), skip));
+      }
+      const second = lowest(rest);
+      if (<f64>(second - c) <= <f64>c * uniqueness) continue;
+      // A match in no picture is a guess carried along by the paths.
+      const xr = x + minDisparity + k;
+      if (xr < 0 || xr >= width) continue;
+      const right = load<i32>(bestRight + <usize>(xr << 2));
+      if (right < 0) continue;
+      if (rightValid != 0 && load<u8>(rightValid + <usize>(y * width + xr)) == 0) continue;
+      if (abs(right - k) > tolerance) continue;
+      const before = <i32>load<u16>(base + <usize>((k - 1) << 1));
+      const after = <i32>load<u16>(base + <usize>((k + 1) << 1));
+      const curve = before + after - 2 * c;
+      const offset = curve > 0 ? <f64>(before - after) / <f64>(2 * curve) : 0.0;
+      store<f32>(o + <usize>(x << 2), <f32>(<f64>(minDisparity + k) + offset));
+    }
+  }
+}
