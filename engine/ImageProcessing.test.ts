@@ -225,6 +225,24 @@ describe('outputs of a ready side-by-side image', () => {
     expect(reply.error).toBe(0);
   });
 
+  test('a cache file moved to the library while it is being read is read from there', async () => {
+    const frame = sideBySide(flat(32, 16, [90, 90, 90]), flat(32, 16, [90, 90, 90]));
+    const bytes = await fs.readFile(await fixtureFile('moving.jpg', frame));
+    // The app moves the capture at some moment of the job: early, during the read, or after it.
+    const errors: string[] = [];
+    for (let turns = 0; turns < 60; turns++) {
+      const cache = path.join(dir, `cache-${turns}.jpg`);
+      const local = path.join(dir, `library-${turns}.jpg`);
+      await fs.writeFile(cache, bytes);
+      const job = processFrame({ pathCombinedCache: cache, pathCombinedLocal: local });
+      for (let i = 0; i < turns; i++) await new Promise(resolve => setImmediate(resolve));
+      await fs.rename(cache, local);
+      const { reply } = await job;
+      if (reply.error !== 0) errors.push(`${turns}: ${reply.errorMessage}`);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('an MPO holds the two eyes as two images; a JPS stores the right eye first', async () => {
     const red = await sharp(flat(48, 32, [220, 30, 30]).data, {
       raw: { width: 48, height: 32, channels: 3 },

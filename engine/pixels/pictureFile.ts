@@ -84,6 +84,8 @@ export async function readPictureFile(file: string, pixelLimit: number): Promise
     );
   }
   return fs.readFile(file).catch((error: NodeJS.ErrnoException) => {
+    // Gone since it was looked at (moved or removed meanwhile).
+    if (error.code === 'ENOENT') throw new PictureFileError('not found', 404);
     throw new PictureFileError(`cannot be read (${error.code ?? error.message})`, 400);
   });
 }

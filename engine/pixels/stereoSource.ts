@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
   decodeGrey,
@@ -10,7 +9,7 @@ import {
 import { greyColumns, previewSize, type GreyImage } from './greyImage';
 import { findNextJpeg, scanJpeg } from './jpegContainer';
 import { warning, type EngineWarning } from '../request/EngineWarning';
-import { readPictureFile } from './pictureFile';
+import { PictureFileError, readPictureFile } from './pictureFile';
 import { ProcessingError, type ProcessingJob } from '../request/parseProcessingRequest';
 import { columnView, type RgbImage } from './rgbImage';
 
@@ -32,18 +31,30 @@ function sameSize(a: ImageHeader, b: ImageHeader, what: string): void {
   }
 }
 
-/** The combined frame: the cache file when it is still there, else the library copy. */
-async function findCombinedFrame(request: ProcessingJob): Promise<string> {
+/**
+ * The combined frame: the cache file while it is there, else the library copy. The app moves the
+ * capture from the one to the other while its job runs, so a cache file gone half way through its
+ * read is read again from the library (on a slow phone the move lands during the read).
+ */
+async function readCombinedFrame(
+  request: ProcessingJob,
+  options: SourceOptions,
+): Promise<{ file: string; data: Buffer }> {
   const candidates = [request.pathCombinedCache, request.pathCombinedLocal].filter(
     (p): p is string => !!p,
   );
-  for (const candidate of candidates) {
-    // A candidate that cannot be looked at is not there: the next one is tried.
-    const stat = await fs.stat(candidate).catch(() => undefined);
-    if (stat?.isFile()) return candidate;
+  for (const [i, file] of candidates.entries()) {
+    try {
+      return { file, data: await readPictureFile(file, options.pixelLimit) };
+    } catch (error) {
+      // Named in the error: the last place it should have been.
+      const last = i === candidates.length - 1;
+      if (last || !(error instanceof PictureFileError && error.status === 404)) {
+        throw new ProcessingError(`The frame ${(error as Error).message}: ${file}`);
+      }
+    }
   }
-  // Named in the error: the last place it should have been.
-  return candidates[candidates.length - 1];
+  throw new ProcessingError('A combined frame needs pathCombinedCache or pathCombinedLocal');
 }
 
 /**
@@ -130,8 +141,7 @@ export async function openStereoSource(
     return twoImages('pair', leftFile, [leftData, rightData], labels, a);
   }
 
-  const file = await findCombinedFrame(request);
-  const data = await readInput(file, 'The frame', options);
+  const { file, data } = await readCombinedFrame(request, options);
   const label = `The frame ${file}`;
   const scan = scanJpeg(data);
   const ext = path.extname(file).toLowerCase();
