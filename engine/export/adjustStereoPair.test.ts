@@ -1,31 +1,21 @@
 import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
-import { NO_STEREO_ADJUST, type StereoAdjust } from '../../contracts/stereoAdjust';
+import { NO_STEREO_ADJUST } from '../../contracts/stereoAdjust';
 import { ExportError } from '../request/exportRequest';
+import {
+  EYE_HEIGHT as H,
+  EYE_WIDTH as W,
+  eyeJpeg as jpeg,
+  stereoAdjustOf as adjust,
+  texturedEye as texture,
+} from '../testing/texturedEye';
 import { adjustStereoPair, adjustedWindows } from './adjustStereoPair';
 import type { ExportInput } from './exportFiles';
 
-const W = 200;
-const H = 120;
 const LIMIT = 64_000_000;
-const adjust = (patch: Partial<StereoAdjust>): StereoAdjust => ({ ...NO_STEREO_ADJUST, ...patch });
-
-/** A textured eye: every pixel's grey from its place and a seed, so a shift shows everywhere. */
-function texture(seed: number): Buffer {
-  const data = Buffer.alloc(W * H * 3);
-  for (let y = 0; y < H; y++)
-    for (let x = 0; x < W; x++) {
-      const v = (Math.sin(x * 0.31 + seed) + Math.cos(y * 0.23 - seed) + 2) * 60;
-      data.fill(Math.round(v), (y * W + x) * 3, (y * W + x) * 3 + 3);
-    }
-  return data;
-}
 
 async function eyeOf(raw: Buffer): Promise<ExportInput> {
-  const data = await sharp(raw, { raw: { width: W, height: H, channels: 3 } })
-    .jpeg({ quality: 98 })
-    .toBuffer();
-  return { data, width: W, height: H };
+  return { data: await jpeg(raw), width: W, height: H };
 }
 
 async function grey(eye: ExportInput): Promise<Buffer> {

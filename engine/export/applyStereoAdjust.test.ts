@@ -3,32 +3,19 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { NO_STEREO_ADJUST, type StereoAdjust } from '../../contracts/stereoAdjust';
 import { decodeDisparityMap, encodeDisparity } from '../../contracts/disparityMap';
 import { encodeDisparityPng, readDisparityPng } from '../depth/disparityPng';
 import { ExportError } from '../request/exportRequest';
+import {
+  EYE_HEIGHT as H,
+  EYE_WIDTH as W,
+  eyeJpeg as jpeg,
+  stereoAdjustOf as adjust,
+  texturedEye as texture,
+} from '../testing/texturedEye';
 import { applyStereoAdjustOnDevice } from './applyStereoAdjust';
 
-const W = 200;
-const H = 120;
 const LIMIT = 64_000_000;
-const adjust = (patch: Partial<StereoAdjust>): StereoAdjust => ({ ...NO_STEREO_ADJUST, ...patch });
-
-/** A textured eye: every pixel's grey from its place and a seed, so a shift shows everywhere. */
-function texture(seed: number): Buffer {
-  const data = Buffer.alloc(W * H * 3);
-  for (let y = 0; y < H; y++)
-    for (let x = 0; x < W; x++) {
-      const v = (Math.sin(x * 0.31 + seed) + Math.cos(y * 0.23 - seed) + 2) * 60;
-      data.fill(Math.round(v), (y * W + x) * 3, (y * W + x) * 3 + 3);
-    }
-  return data;
-}
-
-const jpeg = (raw: Buffer) =>
-  sharp(raw, { raw: { width: W, height: H, channels: 3 } })
-    .jpeg({ quality: 98 })
-    .toBuffer();
 
 /** Mean absolute difference of a grey picture against `source` read from column `dx` on. */
 async function differenceFrom(file: string, source: Buffer, dx: number): Promise<number> {
