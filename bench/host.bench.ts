@@ -23,10 +23,10 @@ import {
   peakRssBytes,
   processTreeRssBytes,
   sampleTreePeak,
-  startHostProcess,
   type HostProcess,
 } from '../device/testing/hostProcess';
 import { median, report, timeMedian } from './stats';
+import { withHostProcess } from './withHostProcess';
 import { TOKEN_HEADER } from '../contracts/hostApi';
 
 const MB = 1024 * 1024;
@@ -106,17 +106,19 @@ async function otherCallsDuring(host: HostProcess, done: Promise<unknown>): Prom
   return times;
 }
 
-async function withHostProcess(
+/** The settings of a host at a memory budget. */
+const budgetEnv = (budgetMb: number) => ({
+  VISTERO_MEMORY_BUDGET_BYTES: String(budgetMb * MB),
+  // Every job of the burst waits its turn rather than being turned away.
+  VISTERO_IMAGE_PROCESSING_QUEUE_LIMIT: String(JOBS),
+});
+
+/** `work` against a host process at the largest budget, with the host's peak memory against it. */
+function withBudgetedHost(
   name: string,
   work: (host: HostProcess, folder: string) => Promise<Record<string, string | number>>,
 ) {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), `vistero-bench-${name}-`));
-  const host = await startHostProcess(folder, {
-    VISTERO_MEMORY_BUDGET_BYTES: String(BUDGET_MB * MB),
-    // Every job of the burst waits its turn rather than being turned away.
-    VISTERO_IMAGE_PROCESSING_QUEUE_LIMIT: String(JOBS),
-  });
-  try {
+  return withHostProcess(name, { env: budgetEnv(BUDGET_MB) }, async (host, folder) => {
     fs.writeFileSync(path.join(folder, 'data/user/0/com.vistero/files/small.txt'), 'small');
     const idle = peakRssBytes(host.child.pid!);
     const figures = await work(host, folder);
@@ -128,10 +130,7 @@ async function withHostProcess(
       'host peak RSS, MB': peak / MB,
       'peak within the budget': peak <= BUDGET_MB * MB ? 'yes' : 'NO',
     };
-  } finally {
-    await host.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 function latencyFigures(times: number[]): Record<string, number> {
@@ -177,9 +176,7 @@ async function plantHostileFiles(folder: string): Promise<void> {
 function hostileCalls(host: HostProcess): (() => Promise<number>)[] {
   const refused = (status: number) => (status >= 400 && status < 500 ? status : 0);
   const rendition = (devicePath: string) => () =>
-    fetch(`${host.url}device${devicePath}?w=320`, { headers: { [TOKEN_HEADER]: host.token } }).then(
-      async r => (await r.arrayBuffer(), refused(r.status)),
-    );
+    host.get(`device${devicePath}?w=320`).then(refused);
   const exportOf =
     (input: string, more = '') =>
     () =>
@@ -205,12 +202,8 @@ function hostileCalls(host: HostProcess): (() => Promise<number>)[] {
   ];
 }
 
-/**
- * A burst of engine jobs with renditions, uploads and FFmpeg exports alongside, at one budget:
- * every job answered, the process tree's peak near the budget, light calls still quick.
- */
-async function mixedBurst(budgetMb: number) {
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-bench-mixed-'));
+/** The device folder of the mixed burst: its frame, large pictures, export frames and hostile files. */
+async function fillBurstFolder(folder: string): Promise<void> {
   const files = (devicePath: string) => path.join(folder, devicePath);
   fs.mkdirSync(files(DEVICE_FILES), { recursive: true });
   fs.mkdirSync(files(PICTURES), { recursive: true });
@@ -234,13 +227,17 @@ async function mixedBurst(budgetMb: number) {
     );
   }
   await plantHostileFiles(folder);
+}
+
+/**
+ * A burst of engine jobs with renditions, uploads and FFmpeg exports alongside, at one budget:
+ * every job answered, the process tree's peak near the budget, light calls still quick.
+ */
+async function mixedBurst(budgetMb: number) {
   const still = await greyNoiseJpeg(1280, 960, { sigma: 30, quality: 90 });
   const upload = await greyNoiseJpeg(3000, 2000, { sigma: 30, quality: 85 });
-  const host = await startHostProcess(folder, {
-    VISTERO_MEMORY_BUDGET_BYTES: String(budgetMb * MB),
-    VISTERO_IMAGE_PROCESSING_QUEUE_LIMIT: String(JOBS),
-  });
-  try {
+  const env = budgetEnv(budgetMb);
+  await withHostProcess('mixed', { env, prepare: fillBurstFolder }, async host => {
     // The host counts itself out of the budget a few seconds after it starts.
     await new Promise(resolve => setTimeout(resolve, 10_500));
     const pid = host.child.pid!;
@@ -268,9 +265,7 @@ async function mixedBurst(budgetMb: number) {
     const byFfmpeg: number[] = [];
     const alongside = Promise.all([
       repeatUntil(burst, i =>
-        fetch(`${host.url}device${PICTURES}/large${i % 4}.jpg?w=${widths[i % widths.length]}`, {
-          headers: token,
-        }).then(async r => (await r.arrayBuffer(), r.status)),
+        host.get(`device${PICTURES}/large${i % 4}.jpg?w=${widths[i % widths.length]}`),
       ),
       repeatUntil(burst, i =>
         fetch(
@@ -330,14 +325,11 @@ async function mixedBurst(budgetMb: number) {
         'defunct child processes after it': defunctChildren(pid).length,
       },
     );
-  } finally {
-    await host.stop();
-    fs.rmSync(folder, { recursive: true, force: true });
-  }
+  });
 }
 
 async function parallelCrops() {
-  const figures = await withHostProcess('crops', async (host, folder) => {
+  const figures = await withBudgetedHost('crops', async (host, folder) => {
     const picture = path.join(folder, 'storage/emulated/0/Pictures/large.jpg');
     fs.mkdirSync(path.dirname(picture), { recursive: true });
     fs.writeFileSync(
@@ -370,7 +362,7 @@ async function parallelCrops() {
 /** A thousand JSON bodies that declare a mebibyte and stop half way: the host holds a bounded part. */
 async function unfinishedBodies() {
   const BODIES = 1000;
-  const figures = await withHostProcess('bodies', async host => {
+  const figures = await withBudgetedHost('bodies', async host => {
     // The host readies its engine in the first seconds after it starts.
     await new Promise(resolve => setTimeout(resolve, 10_500));
     const before = processTreeRssBytes(host.child.pid!);

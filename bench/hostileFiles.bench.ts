@@ -3,7 +3,6 @@
 // uses after an engine job is stopped at its time limit.
 //   npm run bench hostileFiles
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
@@ -19,11 +18,10 @@ import { greyNoiseJpeg } from '../device/testing/greyNoiseJpeg';
 import {
   processTreeRssBytes,
   sampleTreePeak,
-  startHostProcess,
   type HostProcess,
 } from '../device/testing/hostProcess';
 import { report } from './stats';
-import { TOKEN_HEADER } from '../contracts/hostApi';
+import { withHostProcess } from './withHostProcess';
 
 const MB = 1024 * 1024;
 
@@ -87,11 +85,6 @@ function engineOf(frame: string): unknown[] {
 }
 
 async function answers(host: HostProcess) {
-  const get = async (p: string) => {
-    const response = await fetch(host.url + p, { headers: { [TOKEN_HEADER]: host.token } });
-    await response.arrayBuffer();
-    return response.status;
-  };
   const api = async (port: string, op: string, args: unknown[]) => {
     const { status, body } = await host.api(port, op, args);
     const result = (body as { result?: unknown }).result;
@@ -101,9 +94,9 @@ async function answers(host: HostProcess) {
       : status;
   };
   const cases: Array<[string, () => Promise<number | string>]> = [
-    ['rendition of a 12 MP scan bomb', () => get('device/data/scans.jpg?w=200')],
-    ['rendition of 100,000 segments', () => get('device/data/segments.jpg?w=200')],
-    ['rendition of a drawing named .jpg', () => get('device/data/drawing.jpg?w=200')],
+    ['rendition of a 12 MP scan bomb', () => host.get('device/data/scans.jpg?w=200')],
+    ['rendition of 100,000 segments', () => host.get('device/data/segments.jpg?w=200')],
+    ['rendition of a drawing named .jpg', () => host.get('device/data/drawing.jpg?w=200')],
     ['engine job on the scan bomb', () => api('imageProcessing', 'run', engineOf('scans.jpg'))],
     ['export of the scan bomb', () => api('imageExport', 'run', exportOf('scans.jpg'))],
     ['exif.read of 65000x65000', () => api('exif', 'read', ['/data/huge-header.jpg'])],
@@ -112,7 +105,7 @@ async function answers(host: HostProcess) {
     ['engine job on 1.5 GB', () => api('imageProcessing', 'run', engineOf('huge.jpg'))],
     ['readFile of 1.5 GB', () => api('fileSystem', 'readFile', ['/data/huge.txt'])],
     ['engine job on a pipe', () => api('imageProcessing', 'run', engineOf('pipe.jpg'))],
-    ['rendition of a plain picture after them', () => get('device/data/ok.jpg?w=32')],
+    ['rendition of a plain picture after them', () => host.get('device/data/ok.jpg?w=32')],
   ];
   const pid = host.child.pid!;
   for (const [name, call] of cases) {
@@ -129,9 +122,8 @@ async function answers(host: HostProcess) {
   }
 }
 
-/** CPU the host uses in the seconds after engine jobs are stopped at their time limit. */
-async function cpuAfterStop(work: string) {
-  const folder = path.join(work, 'stop');
+/** Fills a device folder with what the engine jobs to be stopped read. */
+async function fillStopFolder(folder: string): Promise<void> {
   const data = path.join(folder, 'data');
   fs.mkdirSync(data, { recursive: true });
   // A 60 MP frame: several seconds of honest work, stopped after one.
@@ -141,8 +133,12 @@ async function cpuAfterStop(work: string) {
   );
   // 12 MP and 20,000 scans: some fifteen seconds of decoding where it is let in.
   fs.writeFileSync(path.join(data, 'scans.jpg'), await scanBombJpeg(4000, 3000, 20_000));
-  const host = await startHostProcess(folder, { VISTERO_IMAGE_PROCESSING_TIME_LIMIT_MS: '1000' });
-  try {
+}
+
+/** CPU the host uses in the seconds after engine jobs are stopped at their time limit. */
+function cpuAfterStop(): Promise<void> {
+  const env = { VISTERO_IMAGE_PROCESSING_TIME_LIMIT_MS: '1000' };
+  return withHostProcess('stop', { env, prepare: fillStopFolder }, async host => {
     const pid = host.child.pid!;
     await sleep(3000);
     const jobs = 4;
@@ -170,24 +166,11 @@ async function cpuAfterStop(work: string) {
       // What is still decoding ends before the next measure starts.
       await untilIdle(pid);
     }
-  } finally {
-    await host.stop();
-  }
+  });
 }
 
 export default async function hostileFilesBench(): Promise<void> {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-hostile-bench-'));
-  try {
-    const folder = path.join(work, 'device');
-    await fillFolder(path.join(folder, 'data'));
-    const host = await startHostProcess(folder);
-    try {
-      await answers(host);
-    } finally {
-      await host.stop();
-    }
-    await cpuAfterStop(work);
-  } finally {
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  const prepare = (folder: string) => fillFolder(path.join(folder, 'data'));
+  await withHostProcess('hostile', { prepare }, answers);
+  await cpuAfterStop();
 }

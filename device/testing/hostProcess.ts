@@ -15,6 +15,8 @@ export interface HostProcess {
   token: string;
   /** Calls one port operation; answers the parsed reply body and the status. */
   api(port: string, op: string, args: unknown[]): Promise<{ status: number; body: unknown }>;
+  /** GETs an address of the host (from its root) with the token; answers the status, body read. */
+  get(address: string): Promise<number>;
   /** Ends the process with a signal and waits for it to go. */
   stop(signal?: NodeJS.Signals): Promise<void>;
 }
@@ -70,6 +72,11 @@ export async function startHostProcess(
         body: JSON.stringify({ args }),
       });
       return { status: response.status, body: await response.json() };
+    },
+    async get(address) {
+      const response = await fetch(new URL(address, url), { headers: { [TOKEN_HEADER]: token } });
+      await response.arrayBuffer();
+      return response.status;
     },
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
