@@ -21,7 +21,7 @@ import { searchRange } from '../engine/depth/matchScene';
 import { semiGlobalMatch } from '../engine/depth/semiGlobalMatch';
 import { greyOf, renderDepthFixture } from '../engine/testing/depthFixture';
 import { fallbackFrames, jobFigures, libjpegTurboFloor, pythonPoolRate } from './engineComparisons';
-import { report, timeMedian } from './stats';
+import { median, report, timeMedian } from './stats';
 
 const exec = promisify(execFile);
 /** The bench's parts to run (`VISTERO_BENCH_ENGINE=batch,job`, say); all of them by default. */
@@ -395,9 +395,11 @@ async function jobParts(
   if (first.error) throw new Error(first.errorMessage);
   let lastTimings: Record<string, number> = {};
   const mapTimes: number[] = [];
+  const alignmentTimes: number[] = [];
   const full = await timeMedian(runs, async () => {
     lastTimings = JSON.parse(await run(request)).timings;
     mapTimes.push(lastTimings.depthMap ?? NaN);
+    alignmentTimes.push(lastTimings.alignment ?? NaN);
   });
   figures['full pipeline median (ms)'] = full;
   figures['stages of the last full run (ms)'] = JSON.stringify(lastTimings);
@@ -405,12 +407,15 @@ async function jobParts(
   if (parts.has('fallback')) {
     // Pairs the first feature pass cannot align: what the fallbacks cost beside a pair it
     // aligns, whose own alignment is the first pass alone.
-    figures['alignment of the pair above: pass, ms'] =
-      `${String(first.alignmentQuality?.pass)}, ${String(lastTimings.alignment)}`;
+    const alignment = median(alignmentTimes);
+    figures['alignment of the pair above: pass, median ms'] =
+      `${String(first.alignmentQuality?.pass)}, ${alignment.toFixed(0)}`;
     const harder = await fallbackFrames(dir, EYE, LENS, [
       { name: 'blur16', flaws: { blur: 16 } },
       { name: 'blur40', flaws: { blur: 40 } },
       { name: 'noise120', flaws: { noise: 120 } },
+      // Flat grey with noise of its own in each eye: every fallback runs, and the pair is refused.
+      { name: 'unshared', flaws: { contrast: 0, noise: 12 } },
     ]);
     for (const c of harder) {
       const job = await jobFigures(
@@ -421,8 +426,7 @@ async function jobParts(
         `${job.pass}, ${job.alignment.toFixed(0)}, ${job.total.toFixed(0)}, [${job.warnings.join(' ')}]`;
       figures[`${c.name} job / normal job (target <= 2)`] = job.total / full;
       // A noisy frame is a larger file: slower to decode and encode, whatever the alignment does.
-      figures[`${c.name} alignment / normal alignment`] =
-        job.alignment / Math.max(1, lastTimings.alignment ?? 1);
+      figures[`${c.name} alignment / normal alignment`] = job.alignment / Math.max(1, alignment);
     }
   }
   if (!parts.has('magick')) return;
