@@ -155,6 +155,90 @@ describe('the wigglegram of a photo with a depth map', () => {
   });
 });
 
+describe('the smooth wiggle of an adjusted pair', () => {
+  /** Opens the adjustment bar, does `change` in it and closes it, the controls hidden again. */
+  async function adjusting(change: () => Promise<void>) {
+    if (!(await controlsShown())) await app.page.mouse.click(736, 6);
+    await tap('adjust-button');
+    await app.byTestId('stereo-adjust-bar').waitFor({ state: 'visible' });
+    await change();
+    await tap('adjust-close');
+    if (await controlsShown()) await app.page.mouse.click(736, 6);
+    for (let i = 0; i < 40 && (await controlsShown()); i++) await app.page.waitForTimeout(100);
+  }
+
+  /** The view the lower layer shows (0 the left eye, 8 the right) and its turn in degrees. */
+  const lowerView = () =>
+    app.page.evaluate(() => {
+      const layer = document.querySelector(
+        '[data-testid="viewer-page-0"] [data-testid="wigglegram-view-lower"]',
+      )!;
+      const turn = new DOMMatrix(getComputedStyle(layer).transform);
+      const strip = new DOMMatrix(getComputedStyle(layer.firstElementChild!).transform);
+      return {
+        view: Math.round(-strip.m42 / layer.getBoundingClientRect().height) + 0,
+        turn: (Math.atan2(turn.b, turn.a) * 180) / Math.PI,
+      };
+    });
+
+  test('swapped: the views go from the right eye to the left, the square where the swapped eyes put it', async () => {
+    await adjusting(() => tap('adjust-swap'));
+    try {
+      await expect.poll(() => opacityOf(0, 'wigglegram-views'), { timeout: 20_000 }).toBe(1);
+      const picture = (await app
+        .byTestId('viewer-page-0')
+        .getByTestId('wigglegram-left')
+        .boundingBox())!;
+      const scale = picture.width / fixture.width;
+      const { square, parallax } = fixture;
+      for (const t of [0.25, 0.75]) {
+        await app.page.mouse.move(picture.x + t * picture.width, picture.y + 4, { steps: 3 });
+        // The swapped pair's left eye is the right one: at t the square stands where the pair as
+        // processed has it at 1 - t.
+        const middle = picture.x + (square.x + square.size / 2 + (1 - t) * parallax.square) * scale;
+        await expect
+          .poll(async () =>
+            Math.abs((await squareOnScreen(`smooth-wiggle-swapped-${t * 100}`)).middle - middle),
+          )
+          .toBeLessThanOrEqual(2);
+        const seen = await squareOnScreen(`smooth-wiggle-swapped-${t * 100}`);
+        expect(Math.abs(seen.width - square.size * scale), `at ${t}`).toBeLessThanOrEqual(3);
+      }
+      await app.page.mouse.move(736, 300, { steps: 3 });
+    } finally {
+      await adjusting(() => tap('adjust-reset'));
+    }
+  });
+
+  test('turned: the views wiggle, each turned by its share of the turn', async () => {
+    // Alt+Shift+arrow turns the right eye a tenth of a degree a press.
+    for (let i = 0; i < 20; i++) await app.page.keyboard.press('Alt+Shift+ArrowRight');
+    try {
+      await expect.poll(() => opacityOf(0, 'wigglegram-views'), { timeout: 20_000 }).toBe(1);
+      const picture = (await app
+        .byTestId('viewer-page-0')
+        .getByTestId('wigglegram-left')
+        .boundingBox())!;
+      for (const [t, view] of [
+        [0, 0],
+        [0.5, 4],
+        [1, 8],
+      ] as const) {
+        await app.page.mouse.move(picture.x + t * (picture.width - 1) + 1, picture.y + 4, {
+          steps: 3,
+        });
+        await expect.poll(async () => (await lowerView()).view).toBe(view);
+        // Two degrees at the right eye.
+        expect((await lowerView()).turn).toBeCloseTo((2 * view) / 8, 1);
+      }
+      await app.page.mouse.move(736, 300, { steps: 3 });
+      await app.screenshot('smooth-wiggle-turned');
+    } finally {
+      await adjusting(() => tap('adjust-reset'));
+    }
+  });
+});
+
 describe('the wigglegram of a photo without a depth map', () => {
   test('alternates its two eyes as before', async () => {
     await app.page.keyboard.press('ArrowRight');

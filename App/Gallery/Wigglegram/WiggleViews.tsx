@@ -18,6 +18,13 @@ export interface WiggleViewsProps {
   /** The left eye's place in the editor; a view at t lies `t` times the offset beyond it. */
   image: Rect;
   offset: { x: number; y: number };
+  /**
+   * The pair drawn with its eyes swapped: the view at a place `t` is the strip's view at 1 - t,
+   * the strip being made from the eyes as processed.
+   */
+  reversed?: boolean;
+  /** The right eye's turn in degrees: a view at `t` is turned by `t` times it. */
+  rotation?: number;
   /** Drawn (ready and not held back by a drag). */
   isShown: boolean;
   /** False while the page is not on view: nothing runs. */
@@ -32,6 +39,8 @@ function ViewLayer({
   image,
   offset,
   index,
+  reversed,
+  rotation,
   opacity,
   onLoad,
   onError,
@@ -42,12 +51,19 @@ function ViewLayer({
   image: Rect;
   offset: { x: number; y: number };
   index: Animated.Value;
+  reversed: boolean;
+  rotation: number;
   opacity: Animated.Value | number;
   onLoad?: () => void;
   onError?: () => void;
   testID: string;
 }) {
   const step = count > 1 ? 1 / (count - 1) : 0;
+  const row = reversed ? Animated.subtract(count - 1, index) : index;
+  const turn = index.interpolate({
+    inputRange: [0, Math.max(1, count - 1)],
+    outputRange: ['0deg', `${rotation}deg`],
+  });
   return (
     <Animated.View
       testID={testID}
@@ -62,6 +78,7 @@ function ViewLayer({
           transform: [
             { translateX: Animated.multiply(index, offset.x * step) },
             { translateY: Animated.multiply(index, offset.y * step) },
+            { rotate: turn },
           ],
         },
       ]}
@@ -70,7 +87,7 @@ function ViewLayer({
         style={{
           width: image.width,
           height: image.height * count,
-          transform: [{ translateY: Animated.multiply(index, -image.height) }],
+          transform: [{ translateY: Animated.multiply(row, -image.height) }],
         }}
       >
         <Image
@@ -90,7 +107,7 @@ function ViewLayer({
  * steady frame time, or a place between the eyes shown as the nearest view blended into the next.
  */
 export const WiggleViews = forwardRef<WiggleViewsHandle, WiggleViewsProps>(function WiggleViews(
-  { uri, count, image, offset, isShown, isPlaying, onReady },
+  { uri, count, image, offset, reversed = false, rotation = 0, isShown, isPlaying, onReady },
   ref,
 ) {
   const lower = useRef(new Animated.Value(0)).current;
@@ -165,6 +182,8 @@ export const WiggleViews = forwardRef<WiggleViewsHandle, WiggleViewsProps>(funct
         image={image}
         offset={offset}
         index={lower}
+        reversed={reversed}
+        rotation={rotation}
         opacity={1}
         onLoad={() => latestReady.current(true)}
         onError={() => latestReady.current(false)}
@@ -176,6 +195,8 @@ export const WiggleViews = forwardRef<WiggleViewsHandle, WiggleViewsProps>(funct
         image={image}
         offset={offset}
         index={upper}
+        reversed={reversed}
+        rotation={rotation}
         opacity={blend}
       />
     </View>

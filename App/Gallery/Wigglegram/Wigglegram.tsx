@@ -270,17 +270,12 @@ function WigglegramEditor({
   const leftPath = adjust.swapped ? item.photoRight || item.photoLeft : item.photoLeft;
   const rightUri = adjust.swapped ? item.photoLeft : item.photoRight || item.photoLeft;
   // Asked for once the page is on view: a neighbour's views would take the host's warm worker
-  // from the page the user looks at. The views were made from the pair as processed; a swapped
-  // or turned pair wiggles its eyes.
+  // from the page the user looks at. The views are made from the pair as processed; a swapped
+  // pair goes through them the other way, and a turned one turns each by its share of the turn.
   const [viewsWanted, setViewsWanted] = useState(isPlaying);
   if (isPlaying && !viewsWanted) setViewsWanted(true);
   const viewsSource =
-    viewsWanted &&
-    layout &&
-    item.photoLeft &&
-    item.photoRight &&
-    !adjust.swapped &&
-    adjust.rotation === 0
+    viewsWanted && layout && item.photoLeft && item.photoRight
       ? viewFramesSource(item.photoLeft, state.displayed.width, VIEWER_VIEWS)
       : undefined;
   const showsViews = viewsReady && !!viewsSource && !state.isDragging;
@@ -346,6 +341,8 @@ function WigglegramEditor({
                 count={VIEWER_VIEWS}
                 image={layout.image}
                 offset={offset}
+                reversed={adjust.swapped}
+                rotation={adjust.rotation}
                 isShown={showsViews}
                 isPlaying={isPlaying}
                 onReady={setViewsReady}
