@@ -260,16 +260,24 @@ async function turn(page: Page, from: number, direction: 1 | -1, pictures: numbe
  * A stereo adjustment redrawn: from an Alt+arrow key to the first animation frame after the page
  * shows the new value, stepping the window back and forth on the photo on view.
  */
-async function adjustRedraws(page: Page): Promise<number[]> {
+async function adjustRedraws(page: Page, awayFromNone = false): Promise<number[]> {
   const shown = await page.evaluate(
     () => [...document.querySelectorAll('[data-testid="adjust-button"]')].length > 0,
   );
   if (!shown) await page.mouse.click(VIEWPORT.width * 0.8, 6);
   await page.getByTestId('adjust-button').click();
   await page.getByTestId('stereo-adjust-bar').waitFor();
-  const times = await page.evaluate(async () => {
+  const times = await page.evaluate(async away => {
     const out: number[] = [];
     const value = document.querySelector('[data-testid="adjust-window-value"]')!;
+    if (away) {
+      // One step first, so the steps measured go between two adjustments, never back to none.
+      const before = value.textContent;
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', altKey: true }));
+      while (value.textContent === before)
+        await new Promise(resolve => requestAnimationFrame(resolve));
+      await new Promise(resolve => setTimeout(resolve, 300));
+    }
     for (let i = 0; i < 40; i++) {
       const before = value.textContent;
       const start = performance.now();
@@ -283,7 +291,7 @@ async function adjustRedraws(page: Page): Promise<number[]> {
       await new Promise(resolve => setTimeout(resolve, 30));
     }
     return out;
-  });
+  }, awayFromNone);
   await page.getByTestId('adjust-reset').click();
   await page.getByTestId('adjust-close').click();
   return times;
@@ -364,6 +372,15 @@ export default async function viewerBench() {
     const adjust = await adjustRedraws(page);
     figures['adjustment: key to the frame showing it, median ms'] = median(adjust);
     figures['adjustment: key to the frame showing it, slowest ms'] = Math.max(...adjust);
+    // The anaglyph of an adjusted pair is composed in the page from the eyes at each step.
+    await chooseMethod(page, 'anaglyph');
+    await picturesDrawn(page, position, PICTURES.anaglyph);
+    const adjustAnaglyph = await adjustRedraws(page, true);
+    figures['anaglyph adjustment: key to the frame showing it, median ms'] = median(adjustAnaglyph);
+    figures['anaglyph adjustment: key to the frame showing it, slowest ms'] = Math.max(
+      ...adjustAnaglyph,
+    );
+    await chooseMethod(page, 'stereoscopic');
     let direction: 1 | -1 = 1;
     const turns = async (count: number) => {
       for (let i = 0; i < count; i++) {

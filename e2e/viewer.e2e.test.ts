@@ -429,6 +429,83 @@ describe('the full-screen viewer', () => {
     expect(underRight.b).toBeGreaterThan(underRight.g + 60);
   });
 
+  test('"anaglyph" while adjusting: the moved window and the swapped eyes show in it at once', async () => {
+    await leaveUnprocessedPage();
+    await chooseMethod('anaglyph');
+    const position = await pageOnView();
+    await picturesDrawn(position);
+    await hideControls();
+    // The right eye's blue disc shows violet in the anaglyph; swapped, the left eye's red disc
+    // seen through the cyan filter shows orange.
+    const isViolet: Pixel = (r, g, b) => r > g + 60 && b > g + 60;
+    const isOrange: Pixel = (r, g, b) => r > 190 && g > 90 && g < 150 && b < 30;
+    const frame = (await app
+      .byTestId(`viewer-page-${position}`)
+      .getByTestId('eye-anaglyph')
+      .locator('img')
+      .first()
+      .boundingBox())!;
+    const id = photoId(PHOTOS + 1 - position);
+    const leftMark = await markInFile(inDevice(PROCESSED, `${id}_v140_L.jpg`), isRed);
+    const rightMark = await markInFile(inDevice(PROCESSED, `${id}_v140_R.jpg`), isBlue);
+    // The band of the discs, clear of the edges where one eye alone has picture.
+    const band = {
+      x: Math.round(frame.x + 30),
+      y: Math.round(frame.y + rightMark.y * frame.height - 40),
+      width: Math.round(frame.width - 60),
+      height: 80,
+    };
+    const inBand = (image: Awaited<ReturnType<typeof shot>>) => {
+      const data = Buffer.alloc(band.width * band.height * 3);
+      for (let y = 0; y < band.height; y++) {
+        const from = ((band.y + y) * image.width + band.x) * 3;
+        image.data.copy(data, y * band.width * 3, from, from + band.width * 3);
+      }
+      return { data, width: band.width, height: band.height };
+    };
+    /** Where a disc of `colour` lies across the screen, once one is drawn. */
+    const discAt = async (name: string, colour: Pixel) => {
+      const image = await shotOnceDrawn(name, drawn => blobOf(inBand(drawn), colour).count > 300);
+      const blob = blobOf(inBand(image), colour);
+      return { count: blob.count, x: band.x + blob.x };
+    };
+    const before = await discAt('viewer-anaglyph-adjust-before', isViolet);
+    expect(Math.abs(before.x - (frame.x + rightMark.x * frame.width))).toBeLessThan(3);
+    const steps = 40;
+    try {
+      for (let i = 0; i < steps; i++) await app.page.keyboard.press('Alt+ArrowRight');
+      // Half the window shift goes to the right eye: its disc moves right by it.
+      // One press moves the window by 0.2 % of the eye's width.
+      const half = ((steps * 0.002) / 2) * frame.width;
+      await expect
+        .poll(async () => (await discAt('viewer-anaglyph-adjust-moved', isViolet)).x - before.x)
+        .toBeCloseTo(half, 0);
+      for (let i = 0; i < steps; i++) await app.page.keyboard.press('Alt+ArrowLeft');
+      if (!(await controlsShown())) await tapPage();
+      await tap('adjust-button');
+      await expect.poll(() => app.textOf('adjust-window-value')).toBe('0.0 %');
+      await tap('adjust-swap');
+      await tap('adjust-close');
+      await hideControls();
+      // Swapped: the left eye's picture is seen by the right eye's filter.
+      const swapped = await discAt('viewer-anaglyph-adjust-swapped', isOrange);
+      expect(Math.abs(swapped.x - (frame.x + leftMark.x * frame.width))).toBeLessThan(3);
+      expect(
+        blobOf(inBand(await shot('viewer-anaglyph-adjust-swapped')), isViolet).count,
+      ).toBeLessThan(50);
+    } finally {
+      if (!(await controlsShown())) await tapPage();
+      await tap('adjust-button');
+      await tap('adjust-reset');
+      await tap('adjust-close');
+    }
+    // Back to none: the processed anaglyph again, the discs where they were.
+    await hideControls();
+    await expect.poll(() => app.byTestId('live-anaglyph').count()).toBe(0);
+    const after = await discAt('viewer-anaglyph-adjust-reset', isViolet);
+    expect(Math.abs(after.x - before.x)).toBeLessThan(1.5);
+  });
+
   test('the method information panel opens from the chooser with the method title and closes on a tap', async () => {
     await leaveUnprocessedPage();
     await chooseMethod('anaglyph');

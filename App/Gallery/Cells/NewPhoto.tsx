@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, PixelRatio, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { AnaglyphView, type AnaglyphEyeShift } from '../../Platform/AnaglyphView';
 import { pictureSource } from '../../Platform/ImageSource';
 import { Images } from '../../Theme';
 import type { MediaItem } from '../MediaItem';
@@ -18,6 +19,11 @@ export interface NewPhotoProps {
    * (degrees clockwise): the user's stereo adjustment, shown live.
    */
   shift?: { x: number; y: number; rotation: number };
+  /**
+   * The anaglyph composed live from the two eyes moved by these shifts, instead of the processed
+   * one: the pair as the user is adjusting it.
+   */
+  liveAnaglyph?: { left: AnaglyphEyeShift; right: AnaglyphEyeShift };
   testID?: string;
 }
 
@@ -30,6 +36,7 @@ export function NewPhoto({
   isAna = false,
   imageSizeOf,
   shift,
+  liveAnaglyph,
   testID,
 }: NewPhotoProps) {
   const path = (isAna ? item.photoAna : isLeft ? item.photoLeft : item.photoRight) ?? '';
@@ -79,22 +86,35 @@ export function NewPhoto({
     >
       {path && !failed && drawn ? (
         <View style={[styles.picture, { width: drawn.width, height: drawn.height }]}>
-          <Image
-            source={pictureSource(path, drawn.width)}
-            resizeMode="stretch"
-            style={{
-              width: drawn.width,
-              height: drawn.height,
-              transform: shift
-                ? [
-                    { translateX: shift.x * drawn.width },
-                    { translateY: shift.y * drawn.height },
-                    { rotate: `${shift.rotation}deg` },
-                  ]
-                : [],
-            }}
-            onError={() => setFailed(true)}
-          />
+          {isAna && liveAnaglyph && item.photoLeft && item.photoRight ? (
+            <AnaglyphView
+              leftUri={pictureSource(item.photoLeft, drawn.width).uri}
+              rightUri={pictureSource(item.photoRight, drawn.width).uri}
+              width={drawn.width}
+              height={drawn.height}
+              leftShift={liveAnaglyph.left}
+              rightShift={liveAnaglyph.right}
+              onError={() => setFailed(true)}
+              testID="live-anaglyph"
+            />
+          ) : (
+            <Image
+              source={pictureSource(path, drawn.width)}
+              resizeMode="stretch"
+              style={{
+                width: drawn.width,
+                height: drawn.height,
+                transform: shift
+                  ? [
+                      { translateX: shift.x * drawn.width },
+                      { translateY: shift.y * drawn.height },
+                      { rotate: `${shift.rotation}deg` },
+                    ]
+                  : [],
+              }}
+              onError={() => setFailed(true)}
+            />
+          )}
         </View>
       ) : null}
       {path && !failed && !drawn && sizeUnknown && frame ? (

@@ -1,5 +1,9 @@
 import { Image, StyleSheet, View } from 'react-native';
-import { NO_STEREO_ADJUST, type StereoAdjust } from '../../../contracts/stereoAdjust';
+import {
+  isNoStereoAdjust,
+  NO_STEREO_ADJUST,
+  type StereoAdjust,
+} from '../../../contracts/stereoAdjust';
 import { pictureSource } from '../../Platform/ImageSource';
 import { NewPhoto, type ImageSizeOf } from '../Cells/NewPhoto';
 import type { MediaItem } from '../MediaItem';
@@ -100,6 +104,9 @@ export function StereoComposition({
     );
   }
   const pieces = COMPOSITIONS[method];
+  // The processed anaglyph holds the eyes as they were processed: an adjusted pair's is composed
+  // live from the eyes as drawn.
+  const adjusted = !isNoStereoAdjust(adjust);
   const total = pieces.reduce((sum, [, share]) => sum + share, 0);
   return (
     <View style={[styles.page, styles.row]} testID={`composition-${method}`}>
@@ -118,6 +125,7 @@ export function StereoComposition({
                     ? rightShift
                     : undefined
               }
+              liveAnaglyph={adjusted ? { left: leftShift, right: rightShift } : undefined}
               testID={`eye-${piece}`}
             />
           )}
