@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import sharp, { type Region } from 'sharp';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readCrashLog } from '../../../device/ports/CrashLog';
 import { readOutbox } from '../../../device/ports/shareOutbox';
 import { buildGlobalPaths, type GlobalPathTable } from '../../Library/GlobalPaths';
@@ -433,9 +433,15 @@ describe("other forms offered by the app's own sheet", () => {
 describe('the end of a share', () => {
   test('comes when its sheet has gone, not when it opened: the sheet may still read the file', async () => {
     let closeSheet: () => void = () => undefined;
+    let sheetOpened: () => void = () => undefined;
+    // The export before it takes its time (seconds on a busy machine): the test waits for it.
+    const opened = new Promise<void>(resolve => (sheetOpened = resolve));
     const { deps } = setup({
       shareSheet: {
-        open: options => ShareSheet.open(options),
+        open: async options => {
+          await ShareSheet.open(options);
+          sheetOpened();
+        },
         whenClosed: () => new Promise<void>(resolve => (closeSheet = resolve)),
       },
     });
@@ -444,7 +450,10 @@ describe('the end of a share', () => {
     const sharing = shareFile(item, { type: 'SBS', message: '#stereoscopic #vistero' }, deps).then(
       () => (over = true),
     );
-    await vi.waitFor(async () => expect(await sharesSince(before)).toHaveLength(1));
+    await Promise.race([opened, sharing]);
+    expect(await sharesSince(before)).toHaveLength(1);
+    // Given the moment to end that it would take if it did not wait for the sheet.
+    await new Promise(resolve => setTimeout(resolve, 50));
     expect(over).toBe(false);
     closeSheet();
     await sharing;
