@@ -60,7 +60,39 @@ export function remapRows(
       let sy = <i32>Math.floor(ny * 65536 + 0.5);
       const dx = <i32>jsRound(((load<f64>(nodeX + <usize>((i + 1) << 3)) - nx) * 65536) / <f64>step);
       const dy = <i32>jsRound(((load<f64>(nodeY + <usize>((i + 1) << 3)) - ny) * 65536) / <f64>step);
-      for (let k = 0, n = x1 - x0; k < n; k++, sx += dx, sy += dy) {
+      const n = x1 - x0;
+      // A segment whose ends both read inside the source reads inside all along: the positions
+      // step linearly. Its pixels need no test.
+      const ex = (sx + (n - 1) * dx) >> 16;
+      const ey = (sy + (n - 1) * dy) >> 16;
+      const sx0 = sx >> 16;
+      const sy0 = sy >> 16;
+      if (
+        n > 0 &&
+        min(sx0, ex) >= 0 &&
+        min(sy0, ey) >= 0 &&
+        max(sx0, ex) < maxX &&
+        max(sy0, ey) < maxY
+      ) {
+        for (let k = 0; k < n; k++, sx += dx, sy += dy) {
+          const p = src + <usize>((sy >> 16) * stride + (sx >> 16) * 3);
+          const q = p + <usize>stride;
+          const fx = (sx >> 8) & 255;
+          const fy = (sy >> 8) & 255;
+          for (let c: usize = 0; c < 3; c++) {
+            const a = <i32>load<u8>(p + c);
+            const b = <i32>load<u8>(q + c);
+            // The bilinear blend as two steps, horizontal then vertical: the same integer as
+            // the weights of the four pixels summed.
+            const top = (a << 8) + fx * (<i32>load<u8>(p + c + 3) - a);
+            const bottom = (b << 8) + fx * (<i32>load<u8>(q + c + 3) - b);
+            store<u8>(o + c, <u8>(((top << 8) + fy * (bottom - top) + 32768) >> 16));
+          }
+          o += 3;
+        }
+        continue;
+      }
+      for (let k = 0; k < n; k++, sx += dx, sy += dy) {
         const xf = sx >> 16;
         const yf = sy >> 16;
         const fx = (sx >> 8) & 255;
