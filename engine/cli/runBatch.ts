@@ -32,6 +32,9 @@ export interface BatchSummary {
 
 const SIDE_BY_SIDE = /\.(jpe?g|jps|mpo)$/i;
 
+/** The old generation a worker starts with, in MB. */
+const OLD_SPACE_MB = 96;
+
 /**
  * Processes every side-by-side picture of a folder across worker processes. Processes, not threads:
  * jobs that allocate and free frames of tens of megabytes slow each other down in one process (on
@@ -52,8 +55,10 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
     maxWorkers: threads,
     forkOpts: {
       // None of the parent's flags (a loader, --input-type). A worker per core: garbage
-      // collection on helper threads would only take time from the other workers.
-      execArgv: ['--single-threaded-gc'],
+      // collection on helper threads would only take time from the other workers. A photo's
+      // job leaves some 20 MB of objects for the old generation: with V8's first limit of it a
+      // full collection came twice a photo, with room for 96 MB once in two or three.
+      execArgv: ['--single-threaded-gc', `--initial-old-space-size=${OLD_SPACE_MB}`],
       env: { ...process.env, UV_THREADPOOL_SIZE: '4' },
     },
   });
