@@ -15,6 +15,45 @@ function clampTo(v: i32, top: i32): i32 {
 }
 
 /**
+ * `n` pixels of a row into `out` from positions (sx, sy) on by (dx, dy), all read inside: each
+ * pixel's channels side by side in i32 lanes, blended horizontally then vertically (the same
+ * integers as the weights of the four pixels summed). A function of its own: inlined into the
+ * row's loop, V8 kept too few of its values in registers and ran it at half the speed.
+ */
+@inline(never)
+function blendInside(
+  src: usize,
+  stride: i32,
+  out: usize,
+  sx: i32,
+  sy: i32,
+  dx: i32,
+  dy: i32,
+  n: i32,
+): void {
+  for (let end = out + <usize>(n * 3); out < end; out += 3, sx += dx, sy += dy) {
+    const p = src + <usize>((sy >> 16) * stride + (sx >> 16) * 3);
+    const q = p + <usize>stride;
+    const fx = (sx >> 8) & 255;
+    const fy = (sy >> 8) & 255;
+    const t0 = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(p)));
+    const t1 = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(p + 3)));
+    const b0 = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(q)));
+    const b1 = i32x4.extend_low_i16x8_u(i16x8.extend_low_i8x16_u(v128.load32_zero(q + 3)));
+    const wx = i32x4.splat(fx);
+    const top = i32x4.add(i32x4.shl(t0, 8), i32x4.mul(wx, i32x4.sub(t1, t0)));
+    const bottom = i32x4.add(i32x4.shl(b0, 8), i32x4.mul(wx, i32x4.sub(b1, b0)));
+    const v = i32x4.shr_s(
+      i32x4.add(i32x4.add(i32x4.shl(top, 8), i32x4.mul(i32x4.splat(fy), i32x4.sub(bottom, top))), i32x4.splat(32768)),
+      16,
+    );
+    const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(v, v), v);
+    v128.store16_lane(out, bytes, 0);
+    v128.store8_lane(out + 2, bytes, 2);
+  }
+}
+
+/**
  * Rows [y0, y1) of an eye `width` pixels wide through its grid map into `out` (row y0 at `out`),
  * from an RGB source of `sw` x `sh` pixels at `src`, `stride` bytes a row. `nodes` are the grid's
  * (x, y) pairs in f32; `scratch` holds 2 * cols f64 values.
@@ -74,22 +113,10 @@ export function remapRows(
         max(sx0, ex) < maxX &&
         max(sy0, ey) < maxY
       ) {
-        for (let k = 0; k < n; k++, sx += dx, sy += dy) {
-          const p = src + <usize>((sy >> 16) * stride + (sx >> 16) * 3);
-          const q = p + <usize>stride;
-          const fx = (sx >> 8) & 255;
-          const fy = (sy >> 8) & 255;
-          for (let c: usize = 0; c < 3; c++) {
-            const a = <i32>load<u8>(p + c);
-            const b = <i32>load<u8>(q + c);
-            // The bilinear blend as two steps, horizontal then vertical: the same integer as
-            // the weights of the four pixels summed.
-            const top = (a << 8) + fx * (<i32>load<u8>(p + c + 3) - a);
-            const bottom = (b << 8) + fx * (<i32>load<u8>(q + c + 3) - b);
-            store<u8>(o + c, <u8>(((top << 8) + fy * (bottom - top) + 32768) >> 16));
-          }
-          o += 3;
-        }
+        blendInside(src, stride, o, sx, sy, dx, dy, n);
+        o += <usize>(n * 3);
+        sx += n * dx;
+        sy += n * dy;
         continue;
       }
       for (let k = 0; k < n; k++, sx += dx, sy += dy) {
@@ -97,7 +124,6 @@ export function remapRows(
         const yf = sy >> 16;
         const fx = (sx >> 8) & 255;
         const fy = (sy >> 8) & 255;
-        // Plain loads: V8's optimised code for a SIMD blend of one pixel ran slower than these.
         if (xf >= 0 && yf >= 0 && xf < maxX && yf < maxY) {
           const p = src + <usize>(yf * stride + xf * 3);
           const q = p + <usize>stride;
