@@ -126,6 +126,52 @@ export function aggregate(
 const RADIUS: i32 = 3;
 
 /**
+ * Bits of one group of eight neighbours of sixteen pixels, the first in the top bit of each byte:
+ * a bit set where the neighbour is brighter. `m` numbers the group's first neighbour in the
+ * window's order, row by row and the centre left out.
+ */
+@inline
+function censusByte(centre: v128, row0: usize, m: i32, width: i32): v128 {
+  let acc = i8x16.splat(0);
+  for (let k = m; k < m + 8; k++) {
+    // Neighbour k of the 48, the centre (24 in the 7x7 order) skipped.
+    const w = k < 24 ? k : k + 1;
+    const dy = w / 7 - RADIUS;
+    const dx = (w % 7) - RADIUS;
+    const near = v128.load(row0 + <usize>(dy * width + dx));
+    const bit = v128.and(i8x16.gt_u(near, centre), i8x16.splat(1));
+    acc = v128.or(i8x16.shl(acc, 1), bit);
+  }
+  return acc;
+}
+
+/** Three bytes of each of sixteen pixels, the first the highest, as an i32 a pixel at `at`. */
+@inline
+function storeWords(at: usize, high: v128, middle: v128, low: v128): void {
+  // u16 lanes (middle << 8 | low), and the high bytes widened to u16 (a zero byte above each).
+  const pairsLow = i8x16.shuffle(low, middle, 0, 16, 1, 17, 2, 18, 3, 19, 4, 20, 5, 21, 6, 22, 7, 23);
+  const pairsHigh = i8x16.shuffle(low, middle, 8, 24, 9, 25, 10, 26, 11, 27, 12, 28, 13, 29, 14, 30, 15, 31);
+  const topLow = i16x8.extend_low_i8x16_u(high);
+  const topHigh = i16x8.extend_high_i8x16_u(high);
+  v128.store(at, i8x16.shuffle(pairsLow, topLow, 0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23));
+  v128.store(at, i8x16.shuffle(pairsLow, topLow, 8, 9, 24, 25, 10, 11, 26, 27, 12, 13, 28, 29, 14, 15, 30, 31), 16);
+  v128.store(at, i8x16.shuffle(pairsHigh, topHigh, 0, 1, 16, 17, 2, 3, 18, 19, 4, 5, 20, 21, 6, 7, 22, 23), 32);
+  v128.store(at, i8x16.shuffle(pairsHigh, topHigh, 8, 9, 24, 25, 10, 11, 26, 27, 12, 13, 28, 29, 14, 15, 30, 31), 48);
+}
+
+/**
+ * The census of pixels [x, x + 16) of row y, whose windows lie inside the picture, into `hi`
+ * and `lo` at byte `at`: the same words as one pixel at a time.
+ */
+@inline(never)
+function censusOf16(image: usize, width: i32, y: i32, x: i32, hi: usize, lo: usize, at: usize): void {
+  const row0 = image + <usize>(y * width + x);
+  const centre = v128.load(row0);
+  storeWords(hi + at, censusByte(centre, row0, 0, width), censusByte(centre, row0, 8, width), censusByte(centre, row0, 16, width));
+  storeWords(lo + at, censusByte(centre, row0, 24, width), censusByte(centre, row0, 32, width), censusByte(centre, row0, 40, width));
+}
+
+/**
  * Census of rows [y0, y1) of the grey `image` into `hi` and `lo` (i32 a pixel, rows from y0): 48
  * comparisons of the 7x7 window, a bit set where the neighbour is brighter, the first 24 in `hi`.
  * Neighbours beyond the picture are its edge pixels.
@@ -141,7 +187,16 @@ export function census(
 ): void {
   for (let y = y0; y < y1; y++) {
     const inside = y >= RADIUS && y < height - RADIUS;
+    // Sixteen pixels at a time where their windows lie inside; the rest one by one.
+    let x16 = RADIUS;
+    if (inside) {
+      for (; x16 + 16 <= width - RADIUS; x16 += 16) {
+        censusOf16(image, width, y, x16, hi, lo, <usize>(((y - y0) * width + x16) << 2));
+      }
+    }
     for (let x = 0; x < width; x++) {
+      if (inside && x == RADIUS) x = x16;
+      if (x >= width) break;
       const c = <i32>load<u8>(image + <usize>(y * width + x));
       let a = 0;
       let b = 0;
