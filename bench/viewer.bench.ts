@@ -1,7 +1,7 @@
 // npm run bench viewer: page turns of the full-screen viewer in Chromium on a library of 12 MP
 // photos, in each viewing method, a stereo adjustment's redraw, and the page's JS heap over many
 // turns.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { createDeviceHost } from '../device/DeviceHost';
+import { imageProcessingPoolFor } from '../device/engine/ImageProcessingPool';
 import { encodeDisparity } from '../contracts/disparityMap';
 import { encodeDisparityPng } from '../engine/depth/disparityPng';
 import { median, report } from './stats';
@@ -117,6 +118,69 @@ const viewsShown = (page: Page, position: number) =>
     position,
     { polling: 'raf', timeout: 30_000 },
   );
+
+/** Where the time from a wigglegram's opening to its views goes. */
+interface ViewsParts {
+  'from the opening to the strip asked': number;
+  'host making the strip (request to first byte)': number;
+  'strip arriving': number;
+  'from its arrival to the views shown': number;
+}
+
+async function viewsParts(page: Page, clickAt: number): Promise<ViewsParts> {
+  return page.evaluate(clicked => {
+    const shownAt = performance.now();
+    const strip = performance
+      .getEntriesByType('resource')
+      .filter(entry => entry.name.includes('/views/'))
+      .at(-1) as PerformanceResourceTiming;
+    return {
+      'from the opening to the strip asked': strip.startTime - clicked,
+      'host making the strip (request to first byte)': strip.responseStart - strip.requestStart,
+      'strip arriving': strip.responseEnd - strip.responseStart,
+      'from its arrival to the views shown': shownAt - strip.responseEnd,
+    };
+  }, clickAt);
+}
+
+/**
+ * The first wigglegram a user opens, as soon as the gallery shows, on a host started as
+ * `npm start` starts it (a process of its own, its engine still warming), at the phone's size.
+ */
+async function firstViewsAfterStart(folder: string, chromiumPath: string) {
+  const hostProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'device/main.ts', '--port', '0', '--device', folder, '--no-open'],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
+  try {
+    const address = await new Promise<string>((resolve, reject) => {
+      hostProcess.once('exit', code => reject(new Error(`The host ended (${code})`)));
+      hostProcess.stdout.on('data', (chunk: Buffer) => {
+        const found = /running at (\S+)/.exec(String(chunk));
+        if (found) resolve(found[1]!);
+      });
+    });
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    await page.goto(address);
+    await page.getByTestId('gallery-button').click({ timeout: 60_000 });
+    await page.getByTestId('viewer-page-0').waitFor({ timeout: 60_000 });
+    let parts: ViewsParts | undefined;
+    let shown = 0;
+    await chooseMethodTimed(page, 'wigglegram', async () => {
+      const start = performance.now();
+      const clickAt = await page.evaluate(() => performance.now());
+      await viewsShown(page, 0);
+      shown = performance.now() - start;
+      parts = await viewsParts(page, clickAt);
+    });
+    return { shown, host: parts!['host making the strip (request to first byte)'] };
+  } finally {
+    await browser.close();
+    hostProcess.kill('SIGTERM');
+  }
+}
 
 /**
  * The look around's delay: the mouse moved across the picture step by step, and for each step the
@@ -318,6 +382,14 @@ export default async function viewerBench() {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-viewer-bench-'));
   await fillLibrary(folder);
   const host = await createDeviceHost({ settings: { deviceFolder: folder, port: 0 } });
+  // The engine's workers start with the host, as `npm start` starts them, rather than at the first
+  // views: measured without, the first views took a worker's start and engine loading, 1.1 s.
+  const { settings } = host.device;
+  imageProcessingPoolFor({
+    size: settings.imageProcessingPoolSize,
+    queueLimit: settings.imageProcessingQueueLimit,
+    timeLimitMs: settings.imageProcessingTimeLimitMs,
+  });
   const browser = await chromium.launch({ executablePath: chromiumPath, headless: true });
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
@@ -413,6 +485,7 @@ export default async function viewerBench() {
       await settledOn(page, --position);
     }
     const ready: number[] = [];
+    const parts: ViewsParts[] = [];
     for (let trial = 0; trial < 5; trial++) {
       if (trial > 0) {
         await page.keyboard.press('ArrowRight');
@@ -423,8 +496,14 @@ export default async function viewerBench() {
       await picturesDrawn(page, position, PICTURES.stereoscopic);
       await chooseMethodTimed(page, 'wigglegram', async () => {
         const start = performance.now();
+        // The timing buffer holds a few hundred entries: the page turns before have filled it.
+        const clickAt = await page.evaluate(() => {
+          performance.clearResourceTimings();
+          return performance.now();
+        });
         await viewsShown(page, position);
         ready.push(performance.now() - start);
+        parts.push(await viewsParts(page, clickAt));
       });
       if (trial < 4) await chooseMethod(page, 'stereoscopic');
     }
@@ -437,6 +516,11 @@ export default async function viewerBench() {
     }, position);
     figures['smooth wiggle: 9 views shown after the method opens, first (cold worker), ms'] =
       coldViews!;
+    const [coldParts, ...warmParts] = parts;
+    for (const part of Object.keys(coldParts!) as (keyof ViewsParts)[]) {
+      figures[`smooth wiggle, first: ${part}, ms`] = coldParts![part];
+      figures[`smooth wiggle, later (median): ${part}, ms`] = median(warmParts.map(p => p[part]));
+    }
     figures[
       `smooth wiggle: views (${viewSize}) shown after the method opens, median (goal <= 400), ms`
     ] = median(warmViews);
@@ -448,6 +532,11 @@ export default async function viewerBench() {
     figures['look around: frames from a mouse move to its view, median (goal <= 1)'] =
       median(delays);
     figures['look around: frames from a mouse move to its view, slowest'] = Math.max(...delays);
+    const afterStart = await firstViewsAfterStart(folder, chromiumPath);
+    figures['smooth wiggle: first open right after `npm start`, views shown after it opens, ms'] =
+      afterStart.shown;
+    figures['smooth wiggle: first open right after `npm start`, host making the strip, ms'] =
+      afterStart.host;
     report(
       `viewer: page turns on ${ITEMS} photos of 4032 x 3024 (2016 x 3024 eyes) in Chromium`,
       figures,
