@@ -17,10 +17,9 @@ function clampTo(v: i32, top: i32): i32 {
 /**
  * `n` pixels of a row into `out` from positions (sx, sy) on by (dx, dy), all read inside: each
  * pixel's channels side by side in i32 lanes, blended horizontally then vertically (the same
- * integers as the weights of the four pixels summed). A function of its own: inlined into the
- * row's loop, V8 kept too few of its values in registers and ran it at half the speed.
+ * integers as the weights of the four pixels summed). Only a segment known to read inside gets
+ * SIMD: with the edge test at every pixel, V8 ran the SIMD blend slower than plain loads.
  */
-@inline(never)
 function blendInside(
   src: usize,
   stride: i32,
