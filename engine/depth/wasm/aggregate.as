@@ -249,7 +249,31 @@ export function costs(
       const a = load<i32>(lh + <usize>(i << 2));
       const b = load<i32>(ll + <usize>(i << 2));
       const base = cost + <usize>(i * stride);
-      for (let k = 0; k < range; k++) {
+      let k = 0;
+      const xr0 = x + minDisparity;
+      if (xr0 >= 0 && xr0 + range <= width) {
+        // Four disparities a step where all of them match inside the right picture.
+        const va = i32x4.splat(a);
+        const vb = i32x4.splat(b);
+        const none = i32x4.splat(outside);
+        for (; k + 4 <= range; k += 4) {
+          const j = <usize>((row + xr0 + k) << 2);
+          const bits = i8x16.add(
+            i8x16.popcnt(v128.xor(va, v128.load(rh + j))),
+            i8x16.popcnt(v128.xor(vb, v128.load(rl + j))),
+          );
+          let v = i32x4.extadd_pairwise_i16x8_u(i16x8.extadd_pairwise_i8x16_u(bits));
+          if (rightValid != 0) {
+            const valid = i32x4.extend_low_i16x8_u(
+              i16x8.extend_low_i8x16_u(v128.load32_zero(rightValid + <usize>(y * width + xr0 + k))),
+            );
+            v = v128.bitselect(none, v, i32x4.eq(valid, i32x4.splat(0)));
+          }
+          const bytes = i8x16.narrow_i16x8_u(i16x8.narrow_i32x4_u(v, v), v);
+          v128.store32_lane(base + <usize>k, bytes, 0);
+        }
+      }
+      for (; k < range; k++) {
         const xr = x + minDisparity + k;
         let v = outside;
         if (
