@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { makeAnaglyph } from './anaglyph';
 import { remapRgb, type GridMap } from './remapRgb';
 import { columnView, contiguous, type RgbImage } from './rgbImage';
@@ -97,6 +97,26 @@ describe('rendering in WebAssembly', () => {
     expect(larger.memory).not.toBe(first.memory);
     for (const { got, expected } of [first, smaller, larger])
       got.forEach((bytes, k) => expect(bytes.equals(expected[k])).toBe(true));
+  });
+
+  test('a memory unused for five seconds goes; one used again sooner stays', () => {
+    vi.useFakeTimers();
+    try {
+      const memoryOfJob = () => {
+        const frame = picture(32, 16, 5);
+        const kept = keepInWasm(columnView(frame, 0, 16), columnView(frame, 16, 16));
+        const out = wasmRender(kept.left, kept.right, undefined, 16, 16)!;
+        out.release();
+        return out.left.data.buffer;
+      };
+      const first = memoryOfJob();
+      vi.advanceTimersByTime(4_000);
+      expect(memoryOfJob()).toBe(first);
+      vi.advanceTimersByTime(5_001);
+      expect(memoryOfJob()).not.toBe(first);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test('eyes not kept in its memory are left to JavaScript', () => {

@@ -96,6 +96,16 @@ function newMemory(sizes: Sizes): PixelMemory {
 
 /** The memory of the last job, kept for the next: its pages are already faulted in. */
 let idle: PixelMemory | undefined;
+/** A memory unused this long goes, so a process whose photos stop does not hold it. */
+const IDLE_MS = 5_000;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+function keepIdle(m: PixelMemory): void {
+  idle = m;
+  clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => (idle = undefined), IDLE_MS);
+  idleTimer.unref();
+}
 /** Memories holding a job's eyes, by their buffer. */
 const jobs = new WeakMap<ArrayBufferLike, PixelMemory>();
 
@@ -219,7 +229,7 @@ export function wasmRender(
     right: image(outAt[1]),
     anaglyph: image(outAt[2]),
     release: () => {
-      if (!released) idle = m;
+      if (!released) keepIdle(m);
       released = true;
     },
   };
