@@ -506,6 +506,47 @@ describe('the full-screen viewer', () => {
     expect(Math.abs(after.x - before.x)).toBeLessThan(1.5);
   });
 
+  test("at a phone's size the adjustment's controls keep clear of the chooser's row", async () => {
+    await leaveUnprocessedPage();
+    await chooseMethod('stereoscopic');
+    const position = await pageOnView();
+    if (!(await controlsShown())) await tapPage();
+    const box = async (id: string) => (await app.byTestId(id).first().boundingBox())!;
+    const overlaps = (
+      a: { x: number; y: number; width: number; height: number },
+      b: { x: number; y: number; width: number; height: number },
+    ) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+    const methods = ['method-info-button', 'method-wigglegram', 'method-2d', 'method-anaglyph'];
+    // The row open: no adjust button lies over its buttons.
+    await tap('three-d-button');
+    await app.byTestId('method-2d').waitFor({ state: 'visible' });
+    await expect.poll(() => app.byTestId('adjust-button').count()).toBe(0);
+    await tap('three-d-button');
+    await app.byTestId('adjust-button').waitFor({ state: 'visible' });
+    // The bar open, then the row: the bar stands above the row, and the row's buttons work.
+    await tap('adjust-button');
+    await app.byTestId('stereo-adjust-bar').waitFor({ state: 'visible' });
+    try {
+      await tap('three-d-button');
+      await app.page.waitForTimeout(400);
+      const bar = await box('stereo-adjust-bar');
+      for (const id of methods) expect(overlaps(bar, await box(id)), id).toBe(false);
+      await app.screenshot('viewer-adjust-with-chooser-phone');
+      await tap('method-2d');
+      await app
+        .byTestId(`viewer-page-${position}`)
+        .locator('[data-testid="composition-2d"]')
+        .waitFor({ state: 'attached' });
+      await tap('three-d-button');
+      // The row closed: the bar goes back to the foot of the screen.
+      await expect
+        .poll(async () => Math.round((await box('stereo-adjust-bar')).y))
+        .toBeGreaterThan(H - 60);
+    } finally {
+      await tap('adjust-close');
+    }
+  });
+
   test('the method information panel opens from the chooser with the method title and closes on a tap', async () => {
     await leaveUnprocessedPage();
     await chooseMethod('anaglyph');

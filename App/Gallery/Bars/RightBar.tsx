@@ -4,6 +4,7 @@ import { Images, labelled, useScreenSize } from '../../Theme';
 import { BarContainer } from './BarContainer';
 import { BAR_POSITIONS } from './BarPositions';
 import {
+  BAR_COLUMN_INSET,
   CHOOSER_SLIDE_MS,
   RightBarLogic,
   rightBarSettings,
@@ -104,7 +105,13 @@ function PictureButton({
 }
 
 const styles = StyleSheet.create({
-  column: { position: 'absolute', right: 23, top: 13, bottom: 13, width: 60 },
+  column: {
+    position: 'absolute',
+    right: 23,
+    top: BAR_COLUMN_INSET,
+    bottom: BAR_COLUMN_INSET,
+    width: 60,
+  },
   slot: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   chooser: { position: 'absolute', right: 60, top: 1, flexDirection: 'row' },
   chooserEntry: { marginHorizontal: 5 },

@@ -45,6 +45,7 @@ function spies() {
     onSpecific3D: vi.fn(),
     toggleComingSoon: vi.fn(),
     toggleLensInfoWindow: vi.fn(),
+    onChooserToggle: vi.fn(),
   } satisfies Required<RightBarHandlers>;
 }
 
@@ -213,6 +214,15 @@ describe('chooser', () => {
     tap(bar, fullViewer(), {}, 'three-d-button');
     expect(bar.chooserOpen).toBe(false);
     expect(changed).toHaveBeenCalledTimes(2);
+  });
+
+  it('tells the viewer each time its row opens or closes', () => {
+    const bar = new RightBarLogic();
+    const handlers = spies();
+    tap(bar, fullViewer(), handlers, 'three-d-button');
+    tap(bar, fullViewer(), handlers, 'method-anaglyph');
+    tap(bar, fullViewer(), handlers, 'three-d-button');
+    expect(handlers.onChooserToggle.mock.calls).toEqual([[true], [false]]);
   });
 
   it.each<[string, RightBarSettings, string[]]>([

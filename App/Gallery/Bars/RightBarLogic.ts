@@ -26,6 +26,8 @@ export interface RightBarHandlers {
   onSpecific3D?: (method: ViewingMethod) => void;
   toggleComingSoon?: () => void;
   toggleLensInfoWindow?: () => void;
+  /** The chooser's row opened or closed: what lies along the bottom edge makes room for it. */
+  onChooserToggle?: (open: boolean) => void;
 }
 
 export const RIGHT_BAR_DEFAULTS: RightBarSettings = {
@@ -53,6 +55,15 @@ export function rightBarSettings(given: Partial<RightBarSettings>): RightBarSett
 export const BUTTON_SIZE = 56.5;
 export const BACK_BUTTON_SIZE = 60;
 export const CHOOSER_SLIDE_MS = 300;
+/** The column of buttons keeps this far from the top and bottom edges, in five equal places. */
+export const BAR_COLUMN_INSET = 13;
+const BAR_PLACES = 5;
+
+/** Where the chooser's row begins from the top, on a screen `height` high: beside the 3D button. */
+export function chooserRowTop(height: number): number {
+  const place = (height - 2 * BAR_COLUMN_INSET) / BAR_PLACES;
+  return BAR_COLUMN_INSET + (BAR_PLACES - 1) * place + 1;
+}
 
 export const METHOD_PICTURES: Record<
   ViewingMethod,
@@ -145,9 +156,10 @@ export class RightBarLogic {
     return this.open ? 1 : 0;
   }
 
-  toggleChooser(): void {
+  toggleChooser(handlers: RightBarHandlers = {}): void {
     this.open = !this.open;
     this.changed();
+    handlers.onChooserToggle?.(this.open);
   }
 
   slots(settings: RightBarSettings, handlers: RightBarHandlers): BarSlots {
@@ -184,13 +196,13 @@ export class RightBarLogic {
         ? button('camera-button', 'Camera', 'camera', () => h.onCamera?.())
         : null,
       grid,
-      this.threeDButton(settings),
+      this.threeDButton(settings, handlers),
     ];
   }
 
   /** The 3D button: the current method's picture while the chooser is closed. */
-  private threeDButton(settings: RightBarSettings): BarButton {
-    const toggle = () => this.toggleChooser();
+  private threeDButton(settings: RightBarSettings, handlers: RightBarHandlers): BarButton {
+    const toggle = () => this.toggleChooser(handlers);
     if (this.open) return button('three-d-button', 'ThreeDButtonO', 'closeViewingMethods', toggle);
     const pictures = METHOD_PICTURES[settings.currentDisplayMode ?? this.highlight];
     return button(

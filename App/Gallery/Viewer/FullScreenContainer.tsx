@@ -13,6 +13,7 @@ import { AppState } from '../../Platform/AppState';
 import { Keyboard } from '../../Platform/Keyboard';
 import { Images, labelled } from '../../Theme';
 import { RightBar } from '../Bars/RightBar';
+import { chooserRowTop } from '../Bars/RightBarLogic';
 import type { ViewerHandle } from './ViewerHandle';
 import { buildExportSpec } from '../Share/exportKinds';
 import {
@@ -137,6 +138,12 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
     const { adjuster, adjustState, adjustOffset, adjustOpen, applying, fitRange, drag } =
       useViewerStereoAdjust(logic, { shownId, isFocused, screenWidth, screenHeight });
 
+    // The chooser's row lies along the bottom edge on a phone: the adjustment's controls keep
+    // clear of it while it is open, and a fresh opening starts with it closed.
+    const [chooserOpen, setChooserOpen] = useState(false);
+    useEffect(() => setChooserOpen(false), [state.openings]);
+    const rowShown = chooserOpen && state.controlsShown;
+
     const list = logic.mediaList;
     const current = state.currentMedia;
     const playButtons = logic.playButtons;
@@ -230,10 +237,12 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
           onSpecific3D={method => logic.chooseMethod(method)}
           toggleComingSoon={() => logic.toggleMethodPanel()}
           toggleLensInfoWindow={() => logic.toggleLensWindow()}
+          onChooserToggle={setChooserOpen}
         />
         {shownId && adjustOpen ? (
           <StereoAdjustBar
             adjust={adjuster.adjustOf(shownId)}
+            bottom={rowShown ? screenHeight - chooserRowTop(screenHeight) + 6 : undefined}
             canFit={fitRange !== undefined}
             onStep={(field, steps) => adjuster.step(shownId, field, steps)}
             onSwap={() => adjuster.swap(shownId)}
@@ -245,7 +254,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
             }}
             onClose={() => adjuster.setOpen(false)}
           />
-        ) : shownId && state.controlsShown ? (
+        ) : shownId && state.controlsShown && !chooserOpen ? (
           <Pressable
             style={styles.adjustOpen}
             onPress={() => adjuster.setOpen(true)}

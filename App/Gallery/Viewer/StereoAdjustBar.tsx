@@ -13,6 +13,8 @@ export interface StereoAdjustBarProps {
   canApply: boolean;
   onApply(): void;
   onClose(): void;
+  /** Its distance from the bottom edge, when something lies along that edge. */
+  bottom?: number;
 }
 
 const percent = (fraction: number) => `${(fraction * 100).toFixed(1)} %`;
@@ -55,7 +57,10 @@ function Key({
 export function StereoAdjustBar(props: StereoAdjustBarProps) {
   const { adjust } = props;
   return (
-    <View style={styles.bar} testID="stereo-adjust-bar">
+    <View
+      style={[styles.bar, props.bottom !== undefined && { bottom: props.bottom }]}
+      testID="stereo-adjust-bar"
+    >
       <Key
         glyph="◀"
         label="windowForward"
