@@ -3,13 +3,6 @@
 // `anaglyphPixels` (anaglyph.ts), and each pair gives the same bytes.
 
 @inline
-function jsRound(x: f64): f64 {
-  // Math.round of JavaScript: halves go up.
-  const r = Math.floor(x);
-  return x - r >= 0.5 ? r + 1 : r;
-}
-
-@inline
 function clampTo(v: i32, top: i32): i32 {
   return v < 0 ? 0 : v > top ? top : v;
 }
@@ -74,30 +67,37 @@ export function remapRows(
 ): void {
   const maxX = sw - 1;
   const maxY = sh - 1;
-  const nodeX = scratch;
-  const nodeY = scratch + <usize>(cols << 3);
+  // The row's node positions, (x, y) side by side in f64 lanes: the same arithmetic as one
+  // coordinate at a time, half the steps.
+  const fixed = f64x2.splat(65536);
+  const half = f64x2.splat(0.5);
+  const steps = f64x2.splat(<f64>step);
   let o = out;
   for (let y = y0; y < y1; y++) {
     const gy = <f64>y / <f64>step;
     const j = min(<i32>Math.floor(gy), rows - 2);
-    const ty = gy - <f64>j;
+    const ty = f64x2.splat(gy - <f64>j);
     for (let i = 0; i < cols; i++) {
       const a = nodes + <usize>((j * cols + i) << 3);
       const b = a + <usize>(cols << 3);
-      const ax = <f64>load<f32>(a);
-      const ay = <f64>load<f32>(a, 4);
-      store<f64>(nodeX + <usize>(i << 3), ax + ty * (<f64>load<f32>(b) - ax));
-      store<f64>(nodeY + <usize>(i << 3), ay + ty * (<f64>load<f32>(b, 4) - ay));
+      const na = f64x2.promote_low_f32x4(v128.load64_zero(a));
+      const nb = f64x2.promote_low_f32x4(v128.load64_zero(b));
+      v128.store(scratch + <usize>(i << 4), f64x2.add(na, f64x2.mul(ty, f64x2.sub(nb, na))));
     }
     for (let i = 0; i < cols - 1; i++) {
       const x0 = i * step;
       const x1 = i == cols - 2 ? width : min(x0 + step, width);
-      const nx = load<f64>(nodeX + <usize>(i << 3));
-      const ny = load<f64>(nodeY + <usize>(i << 3));
-      let sx = <i32>Math.floor(nx * 65536 + 0.5);
-      let sy = <i32>Math.floor(ny * 65536 + 0.5);
-      const dx = <i32>jsRound(((load<f64>(nodeX + <usize>((i + 1) << 3)) - nx) * 65536) / <f64>step);
-      const dy = <i32>jsRound(((load<f64>(nodeY + <usize>((i + 1) << 3)) - ny) * 65536) / <f64>step);
+      const n0 = v128.load(scratch + <usize>(i << 4));
+      const start = i32x4.trunc_sat_f64x2_s_zero(f64x2.floor(f64x2.add(f64x2.mul(n0, fixed), half)));
+      // Math.round of JavaScript: halves go up.
+      const d = f64x2.div(f64x2.mul(f64x2.sub(v128.load(scratch + <usize>((i + 1) << 4)), n0), fixed), steps);
+      const down = f64x2.floor(d);
+      const rounded = f64x2.add(down, v128.and(f64x2.ge(f64x2.sub(d, down), half), f64x2.splat(1)));
+      const delta = i32x4.trunc_sat_f64x2_s_zero(rounded);
+      let sx = i32x4.extract_lane(start, 0);
+      let sy = i32x4.extract_lane(start, 1);
+      const dx = i32x4.extract_lane(delta, 0);
+      const dy = i32x4.extract_lane(delta, 1);
       const n = x1 - x0;
       // A segment whose ends both read inside the source reads inside all along: the positions
       // step linearly. Its pixels need no test.
