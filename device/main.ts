@@ -1,10 +1,12 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { openInBrowser, privateRuntimeDir, writeBrowserOpenFile } from './core/browserOpenFile';
 import { startToolLauncher } from './ffmpeg/ToolLauncher';
 import { createDeviceHost } from './DeviceHost';
 import { imageProcessingPoolFor } from './engine/ImageProcessingPool';
 import { countHostMemory } from './core/MemoryBudget';
-import type { Settings } from './core/settings';
+import { loadSettings, type Settings } from './core/settings';
+import { claimDeviceFolder } from './storage/deviceFolderLock';
 
 function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean } {
   const settings: Partial<Settings> = {};
@@ -30,9 +32,14 @@ function parseArgs(argv: string[]): { settings: Partial<Settings>; open: boolean
 
 async function main() {
   const { settings, open } = parseArgs(process.argv.slice(2));
+  const root = path.resolve(loadSettings(settings).deviceFolder);
+  fs.mkdirSync(root, { recursive: true });
+  const lock = claimDeviceFolder(root);
+  process.on('exit', () => lock.release());
   // Started while the host is small, so that starting FFmpeg never waits on the host's size.
   startToolLauncher();
   const host = await createDeviceHost({ settings });
+  lock.describe(host.url);
   // The engine's pool starts now rather than at the first photo (see hostPorts).
   const engine = host.device.settings;
   imageProcessingPoolFor({
