@@ -29,6 +29,12 @@ export const ENGINE_WARNINGS = {
 
 export type EngineWarningCode = keyof typeof ENGINE_WARNINGS;
 
+/**
+ * Causes that take nothing from the outputs: logged, never told to the people who took the photo
+ * as something off (a two-shot pair on a phone with lens correction files carries the first).
+ */
+export const NOTHING_OFF: ReadonlySet<string> = new Set<EngineWarningCode>(['lensNotNeeded']);
+
 /** The plain sentence of a code, or undefined for a code this table does not know (a newer engine's). */
 export function engineWarningSentence(code: string): string | undefined {
   return Object.hasOwn(ENGINE_WARNINGS, code)

@@ -1,4 +1,4 @@
-import { engineWarningSentence } from '../../../contracts/engineWarnings';
+import { engineWarningSentence, NOTHING_OFF } from '../../../contracts/engineWarnings';
 import {
   GlobalPaths,
   loadLibraryGlobals,
@@ -13,11 +13,15 @@ export const WARNINGS_TITLE = 'What the engine found';
 export const WARNING_NOTICE =
   'Something may be off in this photo: the i button of the viewing methods tells what.';
 
-/** The plain sentences of the stored warnings' causes; causes this app does not know are left out. */
+/**
+ * The plain sentences of the stored warnings' causes; causes this app does not know, and those
+ * that say nothing is off, are left out.
+ */
 export function warningSentences(codes: unknown): string[] {
   if (!Array.isArray(codes)) return [];
   return codes.flatMap(code => {
-    const sentence = typeof code === 'string' ? engineWarningSentence(code) : undefined;
+    const sentence =
+      typeof code === 'string' && !NOTHING_OFF.has(code) ? engineWarningSentence(code) : undefined;
     return sentence ? [sentence] : [];
   });
 }
