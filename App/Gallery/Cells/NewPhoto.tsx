@@ -86,35 +86,37 @@ export function NewPhoto({
     >
       {path && !failed && drawn ? (
         <View style={[styles.picture, { width: drawn.width, height: drawn.height }]}>
+          <Image
+            source={pictureSource(path, drawn.width)}
+            resizeMode="stretch"
+            style={{
+              width: drawn.width,
+              height: drawn.height,
+              transform: shift
+                ? [
+                    { translateX: shift.x * drawn.width },
+                    { translateY: shift.y * drawn.height },
+                    { rotate: `${shift.rotation}deg` },
+                  ]
+                : [],
+            }}
+            onError={() => setFailed(true)}
+          />
           {isAna && liveAnaglyph && item.photoLeft && item.photoRight ? (
-            <AnaglyphView
-              leftUri={pictureSource(item.photoLeft, drawn.width).uri}
-              rightUri={pictureSource(item.photoRight, drawn.width).uri}
-              width={drawn.width}
-              height={drawn.height}
-              leftShift={liveAnaglyph.left}
-              rightShift={liveAnaglyph.right}
-              onError={() => setFailed(true)}
-              testID="live-anaglyph"
-            />
-          ) : (
-            <Image
-              source={pictureSource(path, drawn.width)}
-              resizeMode="stretch"
-              style={{
-                width: drawn.width,
-                height: drawn.height,
-                transform: shift
-                  ? [
-                      { translateX: shift.x * drawn.width },
-                      { translateY: shift.y * drawn.height },
-                      { rotate: `${shift.rotation}deg` },
-                    ]
-                  : [],
-              }}
-              onError={() => setFailed(true)}
-            />
-          )}
+            // Over the processed anaglyph, which shows until the eyes have loaded and are drawn.
+            <View style={StyleSheet.absoluteFill}>
+              <AnaglyphView
+                leftUri={pictureSource(item.photoLeft, drawn.width).uri}
+                rightUri={pictureSource(item.photoRight, drawn.width).uri}
+                width={drawn.width}
+                height={drawn.height}
+                leftShift={liveAnaglyph.left}
+                rightShift={liveAnaglyph.right}
+                onError={() => setFailed(true)}
+                testID="live-anaglyph"
+              />
+            </View>
+          ) : null}
         </View>
       ) : null}
       {path && !failed && !drawn && sizeUnknown && frame ? (
