@@ -114,6 +114,37 @@ describe('opening', () => {
     expect(logs.at(-1)).toMatch(/^Cannot read the size of .*IMG_missing_v140_L\.jpg/);
   });
 
+  test("the image's size is asked while its record is still being read, and placed once both are in", async () => {
+    const item = freshItem();
+    let recordAsked!: () => void;
+    const recordAnswer = new Promise<void>(resolve => (recordAsked = resolve));
+    const sizes: string[] = [];
+    const { logic } = editorFor(item, {
+      imageSize: {
+        getSize: async path => {
+          sizes.push(path);
+          return ImageSize.getSize(path);
+        },
+      },
+      records: {
+        read: async () => {
+          await recordAnswer;
+          return { wiggleParams: { ...ZERO, topCrop: 3 } };
+        },
+        createIfAbsent: async () => true,
+        mergeExisting: async () => true,
+      },
+    });
+    const opening = logic.open();
+    await new Promise(resolve => setTimeout(resolve, 20));
+    expect(sizes).toEqual([item.photoLeft]);
+    expect(logic.state.loading).toBe(true);
+    recordAsked();
+    await opening;
+    expect(logic.state.loading).toBe(false);
+    expect(logic.state.params.topCrop).toBe(3);
+  });
+
   test('a record that cannot be created is logged and the editor stays loading', async () => {
     const item = freshItem();
     const blocked = GlobalPaths.EXIF_DIRECTORY + 'blocked-' + item.id;

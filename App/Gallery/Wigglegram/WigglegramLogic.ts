@@ -130,6 +130,8 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
   async open(): Promise<void> {
     if (this.isOpened) return;
     this.isOpened = true;
+    // Asked beside the record, not after it: the picture is placed as soon as both are in.
+    const size = this.readImageSize();
     let directory: string;
     try {
       directory = await (this.ports.exifDirectory ?? libraryExifDirectory)();
@@ -142,7 +144,8 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     this.recordPath = path;
     this.log('Loaded asyncvalues for ' + path);
     if (!(await this.loadRecord(path)) || this.isClosed) return;
-    await this.loadImageSize();
+    const known = await size;
+    if (known && !this.isClosed) this.setImageRealDimensions(known.width, known.height);
   }
 
   /** Whether the image may be shown: false only when the missing record could not be created. */
@@ -192,17 +195,18 @@ export class WigglegramLogic extends StateHolder<WigglegramState> {
     return false;
   }
 
-  private async loadImageSize() {
+  /** The left image's pixel size; undefined, logged, when it cannot be read. */
+  private async readImageSize(): Promise<Size | undefined> {
     const left = this.item.photoLeft;
     if (!left) {
       this.log(`No left image for ${this.item.id}`);
-      return;
+      return undefined;
     }
     try {
-      const size = await this.ports.imageSize.getSize(left);
-      if (!this.isClosed) this.setImageRealDimensions(size.width, size.height);
+      return await this.ports.imageSize.getSize(left);
     } catch (error) {
       this.log(`Cannot read the size of ${left}: ${messageOf(error)}`);
+      return undefined;
     }
   }
 
