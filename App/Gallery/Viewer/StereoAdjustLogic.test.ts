@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { EDIT_SAVE_AT_LEAST_EVERY_MS } from '../EditSaveSchedule';
 import { NO_STEREO_ADJUST, type StereoAdjust } from '../../../contracts/stereoAdjust';
 import { DEPTH_BUDGET } from './depthFigure';
 import { createDialogService } from '../../Platform/Dialog';
@@ -6,7 +7,6 @@ import {
   adjustStepForKey,
   APPLY_QUESTION,
   fitToComfortShift,
-  SAVE_AT_LEAST_EVERY_MS,
   StereoAdjustLogic,
 } from './StereoAdjustLogic';
 
@@ -97,11 +97,11 @@ describe('the adjustment of an item', () => {
       logic.step('a', 'windowShift', 1);
       await advance(100);
     }
-    // Changes every 100 ms for two seconds: a write at least every SAVE_AT_LEAST_EVERY_MS.
+    // Changes every 100 ms for two seconds: a write at least every EDIT_SAVE_AT_LEAST_EVERY_MS.
     const times = writes.map(w => w.at);
     expect(times.length).toBeGreaterThanOrEqual(2);
     for (let i = 1; i < times.length; i++)
-      expect(times[i]! - times[i - 1]!).toBeLessThanOrEqual(SAVE_AT_LEAST_EVERY_MS + 100);
+      expect(times[i]! - times[i - 1]!).toBeLessThanOrEqual(EDIT_SAVE_AT_LEAST_EVERY_MS + 100);
     await advance(1000);
     expect(writes.at(-1)).toMatchObject({
       mediaId: 'a',

@@ -10,6 +10,7 @@ import {
 import type { ParallaxRange } from '../../../contracts/processing';
 import { StateHolder } from '../../Library/StateHolder';
 import type { DialogPort } from '../../Platform/Dialog';
+import { EditSaveSchedule, type EditSaveClock } from '../EditSaveSchedule';
 import { DEPTH_BUDGET } from './depthFigure';
 
 /** One press of a step key or button: a pixel or two of a phone's eye, a tenth of a degree. */
@@ -18,10 +19,6 @@ export const ADJUST_STEPS: Readonly<Record<StereoAdjustNumber, number>> = Object
   dy: 0.002,
   rotation: 0.1,
 });
-
-/** A change is stored this long after the last one, and at least this often while they go on. */
-export const SAVE_QUIET_MS = 250;
-export const SAVE_AT_LEAST_EVERY_MS = 800;
 
 export interface StereoAdjustState {
   /** The adjustment bar is open (for the item on view). */
@@ -53,13 +50,10 @@ export const APPLY_QUESTION = Object.freeze({
   cancel: 'Cancel',
 });
 
-export interface StereoAdjustDeps {
+export interface StereoAdjustDeps extends EditSaveClock {
   store: StereoAdjustStore;
   photoWriter?: StereoAdjustPhotoWriter;
   dialog?: Pick<DialogPort, 'alert'>;
-  setTimeout?: (callback: () => void, ms: number) => unknown;
-  clearTimeout?: (handle: unknown) => void;
-  now?: () => number;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -84,19 +78,14 @@ export function fitToComfortShift(range: ParallaxRange): number {
  * second of every change (and at once when the viewer asks, before it goes).
  */
 export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
-  private readonly pending = new Map<string, { timer: unknown; since: number }>();
-  private readonly later: (callback: () => void, ms: number) => unknown;
-  private readonly cancel: (handle: unknown) => void;
-  private readonly now: () => number;
+  /** Items changed since their last store, each with the schedule of its next one. */
+  private readonly pending = new Map<string, EditSaveSchedule>();
   private readonly log: (...parts: unknown[]) => void;
   /** Items changed before their record was read: what was read must not undo the change. */
   private readonly changedBeforeRead = new Set<string>();
 
   constructor(private readonly deps: StereoAdjustDeps) {
     super({ open: false, adjusts: {} });
-    this.later = deps.setTimeout ?? ((callback, ms) => setTimeout(callback, ms));
-    this.cancel = deps.clearTimeout ?? (handle => clearTimeout(handle as number));
-    this.now = deps.now ?? Date.now;
     this.log = deps.log ?? console.log;
   }
 
@@ -212,12 +201,12 @@ export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
     if (this.state.applying === mediaId) return;
     this.changedBeforeRead.add(mediaId);
     this.put(mediaId, adjust);
-    const waiting = this.pending.get(mediaId);
-    const since = waiting?.since ?? this.now();
-    if (waiting) this.cancel(waiting.timer);
-    const quiet = Math.min(SAVE_QUIET_MS, Math.max(0, since + SAVE_AT_LEAST_EVERY_MS - this.now()));
-    const timer = this.later(() => void this.save(mediaId), quiet);
-    this.pending.set(mediaId, { timer, since });
+    let schedule = this.pending.get(mediaId);
+    if (!schedule) {
+      schedule = new EditSaveSchedule(this.deps, () => void this.save(mediaId));
+      this.pending.set(mediaId, schedule);
+    }
+    schedule.edited();
   }
 
   private put(mediaId: string, adjust: StereoAdjust): void {
@@ -227,7 +216,7 @@ export class StereoAdjustLogic extends StateHolder<StereoAdjustState> {
   private async save(mediaId: string): Promise<void> {
     const waiting = this.pending.get(mediaId);
     if (!waiting) return;
-    this.cancel(waiting.timer);
+    waiting.cancel();
     this.pending.delete(mediaId);
     const adjust = readStereoAdjust(this.adjustOf(mediaId)) ?? NO_STEREO_ADJUST;
     try {

@@ -32,7 +32,7 @@ import {
   wiggleParamsMember,
   type WigglegramRecords,
 } from './WigglegramRecords';
-import { EditSaveSchedule, type EditSaveClock } from './EditSaveSchedule';
+import { EditSaveSchedule, type EditSaveClock } from '../EditSaveSchedule';
 
 export interface WigglegramPorts extends EditSaveClock {
   imageSize: Pick<ImageSizePort, 'getSize'>;
