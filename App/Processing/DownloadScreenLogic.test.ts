@@ -113,6 +113,15 @@ test('"Download" fills the bar, lands the files and says they are installed besi
   expect([later.logic.installed, later.logic.view]).toEqual([true, 'download']);
 });
 
+test('"Download" with both files on the device already: the bar ends full, not empty', async () => {
+  await screen().logic.startDownload();
+  const { logic } = screen();
+  await logic.show();
+  await logic.startDownload();
+  expect(logic.state).toMatchObject({ downloading: true, progress: 1 });
+  expect(logic.installed).toBe(true);
+});
+
 test('back on view, the screen reads the flags again: a file removed meanwhile is missed', async () => {
   const { logic } = screen();
   await logic.show();

@@ -130,7 +130,11 @@ export class DownloadScreenLogic extends StateHolder<DownloadScreenState> {
     }
   }
 
-  /** "Download": both files, with each fraction shown; the bar keeps its last value after. */
+  /**
+   * "Download": both files, with each fraction shown; the bar keeps its last value after. Files
+   * already on the device report nothing, so a bar still empty once both are there is filled:
+   * it would otherwise stand at nothing as if the download never ended.
+   */
   async startDownload(): Promise<void> {
     this.setState({ downloading: true });
     const provisioning = await this.provisioning;
@@ -139,6 +143,7 @@ export class DownloadScreenLogic extends StateHolder<DownloadScreenState> {
       this.setState({ progress: fraction }),
     );
     await this.readFlags();
+    if (this.installed && this.state.progress === 0) this.setState({ progress: 1 });
   }
 
   openMenu() {
