@@ -216,7 +216,7 @@ export const FullScreenContainer = forwardRef<ViewerHandle, FullScreenContainerP
         {adjustOpen && state.viewingMethod !== 'wigglegram' ? (
           <View style={StyleSheet.absoluteFill} {...drag.panHandlers} testID="adjust-drag-area" />
         ) : null}
-        <WarningNotice shownId={shownId} isFocused={isFocused} />
+        <WarningNotice shownId={shownId} isFocused={isFocused} hidden={overlayOpen} />
         {logic.showBusyIndicator ? (
           <ActivityIndicator size="large" color="white" style={styles.busy} testID="viewer-busy" />
         ) : null}

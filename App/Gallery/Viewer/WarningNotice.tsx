@@ -5,8 +5,15 @@ import { takeWarningNotice, WARNING_NOTICE } from './engineFindings';
 /** How long the notice of a photo's warnings stays. */
 const WARNING_NOTICE_MS = 6000;
 
+export interface WarningNoticeProps {
+  shownId?: string;
+  isFocused: boolean;
+  /** A panel lies over the viewer: the notice, which would stick out around it, waits beneath. */
+  hidden?: boolean;
+}
+
 /** The first showing of a photo since its processing found something off says so, briefly. */
-export function WarningNotice({ shownId, isFocused }: { shownId?: string; isFocused: boolean }) {
+export function WarningNotice({ shownId, isFocused, hidden = false }: WarningNoticeProps) {
   const [noticeFor, setNoticeFor] = useState<string>();
   useEffect(() => {
     if (!shownId || !isFocused) return undefined;
@@ -26,7 +33,7 @@ export function WarningNotice({ shownId, isFocused }: { shownId?: string; isFocu
       }
     };
   }, [shownId, isFocused]);
-  if (noticeFor === undefined || noticeFor !== shownId) return null;
+  if (hidden || noticeFor === undefined || noticeFor !== shownId) return null;
   return (
     <View style={styles.notice} pointerEvents="none" testID="warning-notice" role="status">
       <Text style={styles.noticeText}>{WARNING_NOTICE}</Text>
