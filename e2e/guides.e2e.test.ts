@@ -139,6 +139,27 @@ describe('first start', () => {
   });
 });
 
+test('a first start in a window held upright keeps the introduction until the window turns', async () => {
+  const deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-upright-e2e-'));
+  const app = await launchApp({ deviceFolder, env: env(), viewport: { width: 360, height: 740 } });
+  try {
+    await app.byTestId('portrait-notice').waitFor({ timeout: 30_000 });
+    await app.byTestId('AboutNorvaScreen').waitFor({ state: 'attached' });
+    await app.page.waitForTimeout(1000);
+    expect(await storedHasLaunched(app)).toBeNull();
+    // Closed and opened again before turning: the introduction is still to come.
+    await app.page.reload();
+    await app.byTestId('AboutNorvaScreen').waitFor({ state: 'attached', timeout: 30_000 });
+    await app.page.setViewportSize({ width: 740, height: 360 });
+    await app.byTestId('onboarding-dots-0-active').waitFor();
+    await expect.poll(() => storedHasLaunched(app)).toBe('true');
+    await app.screenshot('guides-onboarding-after-turning');
+  } finally {
+    await app.close();
+    rmSync(deviceFolder, { recursive: true, force: true });
+  }
+});
+
 describe('guide screens', () => {
   let app: AppSession;
   beforeAll(async () => {

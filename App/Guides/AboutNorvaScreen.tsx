@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { KeyValueStore } from '../Platform/KeyValueStore';
 import { Permissions } from '../Platform/Permissions';
 import type { ScreenProps } from '../Navigation/AppNavigation';
@@ -18,6 +19,10 @@ const ONBOARDING_DOTS = {
 
 /** The first-launch onboarding carousel. */
 export function AboutNorvaScreen({ navigation }: ScreenProps) {
+  // The app's notice covers a window taller than wide (PortraitNotice).
+  const { width, height } = useWindowDimensions();
+  const covered = useRef(height > width);
+  covered.current = height > width;
   const [logic, state] = useGuideLogic(
     navigation,
     platform =>
@@ -26,8 +31,13 @@ export function AboutNorvaScreen({ navigation }: ScreenProps) {
         keyValueStore: KeyValueStore,
         permissions: Permissions,
         setTimeout: (run, ms) => setTimeout(run, ms),
+        isCovered: () => covered.current,
       }),
   );
+  const isCovered = height > width;
+  useEffect(() => {
+    if (!isCovered) logic.uncovered();
+  }, [logic, isCovered]);
   return (
     <View style={styles.screen} testID="AboutNorvaScreen">
       <GuideCarousel

@@ -86,6 +86,22 @@ describe('first show', () => {
   });
 });
 
+test('shown under the notice of a window held upright, the launch is marked only once the window turns', async () => {
+  let covered = true;
+  const logic = onboarding({ isCovered: () => covered });
+  logic.show();
+  await settle();
+  expect(await KeyValueStore.getItem(HAS_LAUNCHED_KEY)).toBeNull();
+  // Gone before it was seen (a reload): the next start shows it again.
+  onboarding({ isCovered: () => covered }).destroy();
+  await settle();
+  expect(await KeyValueStore.getItem(HAS_LAUNCHED_KEY)).toBeNull();
+  covered = false;
+  logic.uncovered();
+  await settle();
+  expect(await KeyValueStore.getItem(HAS_LAUNCHED_KEY)).toBe('true');
+});
+
 describe('paging', () => {
   test.each([
     [0, { left: false, right: true }],

@@ -19,6 +19,8 @@ export interface AboutNorvaPorts extends GuideCarouselPorts {
   keyValueStore: Pick<KeyValueStorePort, 'setItem'>;
   permissions: PermissionsPort;
   setTimeout: (run: () => void, ms: number) => unknown;
+  /** Whether the introduction is hidden (a window taller than wide shows a notice over it). */
+  isCovered?: () => boolean;
 }
 
 const STORAGE_PERMISSIONS = [PERMISSIONS.READ_EXTERNAL_STORAGE, PERMISSIONS.WRITE_EXTERNAL_STORAGE];
@@ -33,10 +35,27 @@ export class AboutNorvaScreenLogic extends GuideCarouselLogic {
     });
   }
 
-  /** First show: permissions, back key, and the first launch is done. */
+  private shown = false;
+  private seen = false;
+
+  /** First show: permissions, back key, and the first launch is done once the pages are seen. */
   override show() {
     this.requestStoragePermissions();
     super.show();
+    this.shown = true;
+    this.markSeen();
+  }
+
+  /** The notice over the pages has gone (the window was turned): they are seen now. */
+  uncovered() {
+    if (this.shown) this.markSeen();
+  }
+
+  // Not while covered: a first start in a window held upright would count as seen, and the
+  // introduction would never show.
+  private markSeen() {
+    if (this.seen || this.deps.isCovered?.()) return;
+    this.seen = true;
     this.markLaunched();
   }
 
@@ -49,7 +68,7 @@ export class AboutNorvaScreenLogic extends GuideCarouselLogic {
 
   override destroy() {
     super.destroy();
-    this.markLaunched();
+    if (this.seen) this.markLaunched();
   }
 
   private requestStoragePermissions() {
