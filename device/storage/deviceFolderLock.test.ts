@@ -28,7 +28,9 @@ test('a second host on a device folder in use is refused with the first one name
     ),
   );
   // The first host still answers: the refused one took nothing from it.
-  expect(await first.get('/')).toBe(200);
+  fs.mkdirSync(path.join(folder, 'data'), { recursive: true });
+  fs.writeFileSync(path.join(folder, 'data/still.txt'), 'here');
+  expect(await first.get('/device/data/still.txt')).toBe(200);
   expect(fs.existsSync(path.join(folder, DEVICE_LOCK_FILE))).toBe(true);
 
   // Stopped as npm start stops it, it leaves the folder free.
