@@ -126,6 +126,35 @@ test('a picture dropped onto the gallery joins the photo library and the import 
   await expect.poll(() => app.byTestId('picker').count()).toBe(0);
 });
 
+test('the photo library fits the window and scrolls down to its last picture', async () => {
+  await viewer('import-button').click();
+  await app.press('import-button-stereo');
+  const items = app.page.locator('[data-testid^="picker-item-"]');
+  // The samples and one more: more than one row.
+  const jpeg = await sharp({ create: { width: 320, height: 120, channels: 3, background: '#a63' } })
+    .jpeg()
+    .toBuffer();
+  await app
+    .byTestId('picker-file-input')
+    .setInputFiles({ name: 'one more.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+  await expect.poll(() => items.count()).toBeGreaterThanOrEqual(4);
+  const window = app.page.viewportSize()!;
+  const picker = (await app.byTestId('picker').boundingBox())!;
+  expect(picker.y + picker.height).toBeLessThanOrEqual(window.height);
+  const first = (await items.first().boundingBox())!;
+  await app.page.mouse.move(first.x + first.width / 2, first.y + first.height / 2);
+  await app.page.mouse.wheel(0, 2000);
+  await expect
+    .poll(async () => {
+      const last = (await items.last().boundingBox())!;
+      return last.y + last.height <= window.height;
+    })
+    .toBe(true);
+  await app.page.waitForTimeout(400);
+  await app.screenshot('gallery-import-picker-scrolled');
+  await app.press('picker-cancel');
+});
+
 test('cancelling the import dialog leaves no busy indicator', async () => {
   await viewer('import-button').click();
   await app.press('import-cancel');

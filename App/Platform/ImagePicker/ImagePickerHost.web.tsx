@@ -78,7 +78,9 @@ function PhotoLibrary({ view }: { view: Extract<PickerView, { kind: 'library' }>
   };
   return (
     <div
-      style={{ display: 'flex', flex: 1 }}
+      // No taller than the window (a flex item's least height is its content's otherwise), so
+      // the list scrolls instead of running off the bottom of the screen.
+      style={{ display: 'flex', flex: 1, minHeight: 0 }}
       onDragOver={event => event.preventDefault()}
       onDrop={event => {
         event.preventDefault();
