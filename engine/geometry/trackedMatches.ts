@@ -21,8 +21,11 @@ export interface TrackOptions {
 /** x' = a x + b y + c, y' = d x + e y + f. */
 export type Affine = [number, number, number, number, number, number];
 
-/** Corners tracked, at most; their least distance as a share of the copy's long side. */
-const MAX_CORNERS = 800;
+/**
+ * Corners tracked, at most; their least distance as a share of the copy's long side. Tracking is
+ * most of a fallback's cost, and a fit of 500 agrees with the pictures as closely as one of 800.
+ */
+const MAX_CORNERS = 500;
 const CORNER_SPACING = 1 / 60;
 /** Of the strongest corner's response: low, so that a flat scene still gives corners. */
 const CORNER_QUALITY = 0.001;
