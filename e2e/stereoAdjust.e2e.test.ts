@@ -305,6 +305,9 @@ describe('what the engine found is said', () => {
     await app.page.getByText('Not a stereo pair?').waitFor({ state: 'visible', timeout: 60_000 });
     expect(leftImages().length).toBe(before + 1);
     await app.screenshot('import-not-stereo');
+    // The question read for longer than the notice lasts: the notice waits for its answer.
+    await app.page.waitForTimeout(7000);
+    expect(await app.byTestId('warning-notice').count()).toBe(0);
     await app.press('dialog-button-keep');
     await app.byTestId('warning-notice').waitFor({ state: 'visible' });
     const id = leftImages()
