@@ -16,7 +16,7 @@ export default async function captureBench() {
     const device = await createDeviceContext({ deviceFolder: dir });
     const still = await greyNoiseJpeg(4032, 3024, { sigma: 40, quality: 92 });
     const webm = path.join(dir, 'clip.webm');
-    makeTestVideo(webm, {
+    await makeTestVideo(webm, {
       size: '1280x720',
       rate: 30,
       seconds: 2,

@@ -167,8 +167,8 @@ async function plantHostileFiles(folder: string): Promise<void> {
   fs.writeFileSync(at('/h/seq/s000.jpg'), small);
   fs.writeFileSync(at('/h/seq/s001.jpg'), await jpegDeclaring());
   fs.writeFileSync(at('/h/tga/t000.tga'), tgaDeclaring());
-  pngCodedHugeMov(at('/h/v/png.mp4'));
-  hugeSecondStreamMov(at('/h/v/two.mp4'));
+  await pngCodedHugeMov(at('/h/v/png.mp4'));
+  await hugeSecondStreamMov(at('/h/v/two.mp4'));
   await hugeLaterFrameMov(at('/h/v/later.mp4'));
 }
 

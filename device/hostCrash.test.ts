@@ -106,7 +106,7 @@ describe('kill -9 in the middle of a write', () => {
     const recording = path.join(work, 'long.webm');
     // The host's conversion of these 600 frames is what gets killed; making them is kept cheap
     // (libvpx's fastest setting on one thread), so a busy machine spends its time on the former.
-    makeTestVideo(recording, {
+    await makeTestVideo(recording, {
       size: '640x480',
       rate: 30,
       seconds: 20,

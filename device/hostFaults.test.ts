@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { readCrashLog } from './ports/CrashLog';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
@@ -385,14 +386,15 @@ describe('headers against framing, cross-origin reads and script in device files
 
 describe('FFmpeg and video frames under the same rules as pictures', () => {
   const HUGE = '/data/huge.mp4';
-  beforeAll(() => {
-    // One frame past the pixel limit (64 MP), a few hundred kilobytes on disk.
-    const made = spawnSync('ffmpeg', [
+  beforeAll(async () => {
+    // One frame past the pixel limit (64 MP), a few hundred kilobytes on disk. FFmpeg runs beside
+    // the event loop: a loop blocked past the host's idle limit (a busy machine) would send the
+    // next request on a kept-alive connection the host has closed.
+    await promisify(execFile)('ffmpeg', [
       ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=gray:s=8200x8000:d=0.04'],
       ...['-frames:v', '1', '-c:v', 'mjpeg', '-pix_fmt', 'yuvj420p', '-threads', '1'],
       ...['-f', 'mp4', path.join(deviceFolder, HUGE)],
     ]);
-    expect(made.status).toBe(0);
   });
 
   const huge: Array<[string, () => Promise<Reply>]> = [
@@ -430,7 +432,7 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
     const again = await Promise.all([get(), get(), get()]);
     expect(again.map(r => r.status)).toEqual([415, 415, 415]);
     expect(ffmpegRunsStarted()).toBe(started);
-    makeTestVideo(file, { size: '64x48', rate: 5, seconds: 1, codecArgs: ['-c:v', 'mjpeg'] });
+    await makeTestVideo(file, { size: '64x48', rate: 5, seconds: 1, codecArgs: ['-c:v', 'mjpeg'] });
     expect((await get()).status).toBe(200);
   });
 

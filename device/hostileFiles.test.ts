@@ -39,7 +39,7 @@ beforeAll(async () => {
   await sparseFile(data('huge.jpg'), small, 1.5e9);
   await sparseFile(data('huge.txt'), Buffer.from('{"a":1}'), 1.5e9);
   namedPipe(data('pipe.jpg'));
-  makeTestVideo(data('clip.mov'), {
+  await makeTestVideo(data('clip.mov'), {
     size: '64x48',
     rate: 10,
     seconds: 1,

@@ -41,7 +41,7 @@ async function seedLibrary() {
     utimesSync(file, now - 3600 + n * 60, now - 3600 + n * 60);
   }
   const video = inDevice(RAW, 'VID_20260101_120000000.mp4');
-  makeTestVideo(video, {
+  await makeTestVideo(video, {
     size: '640x360',
     rate: 10,
     seconds: 1,

@@ -53,7 +53,7 @@ async function seedLibrary() {
   }
   // The oldest item, so the last page.
   const video = inDevice(RAW, 'VID_20260101_110000000.mp4');
-  makeTestVideo(video, {
+  await makeTestVideo(video, {
     size: '640x360',
     rate: 25,
     seconds: 8,

@@ -66,7 +66,7 @@ async function seedLibrary() {
   await lensFrame(unprocessed, 0);
   utimesSync(unprocessed, now + 86_400, now + 86_400);
   const video = inDevice(RAW, 'VID_20260101_110000000.mp4');
-  makeTestVideo(video, {
+  await makeTestVideo(video, {
     size: '1280x720',
     rate: 25,
     seconds: 6,

@@ -28,10 +28,15 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('lens video', () => {
   beforeAll(clearLibrary);
 
-  function webmFixture(): string {
+  async function webmFixture(): Promise<string> {
     const file = path.join(dir, 'fixture.webm');
     if (!existsSync(file)) {
-      makeTestVideo(file, { size: '640x240', rate: 10, seconds: 1, codecArgs: ['-c:v', 'libvpx'] });
+      await makeTestVideo(file, {
+        size: '640x240',
+        rate: 10,
+        seconds: 1,
+        codecArgs: ['-c:v', 'libvpx'],
+      });
     }
     return file;
   }
@@ -40,7 +45,7 @@ describe('lens video', () => {
     const { screen } = newScreen();
     const camera = createNodeCamera({
       frame,
-      recording: { file: webmFixture(), mimeType: 'video/webm' },
+      recording: { file: await webmFixture(), mimeType: 'video/webm' },
     });
     screen.camera = camera;
     screen.switchCameraMode(2);
@@ -69,7 +74,7 @@ describe('lens video', () => {
     });
     screen.camera = createNodeCamera({
       frame,
-      recording: { file: webmFixture(), mimeType: 'video/webm' },
+      recording: { file: await webmFixture(), mimeType: 'video/webm' },
     });
     screen.setState({ latestPhotoThumbnail: 'file:///before.jpg' });
     const before = (await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length;
@@ -94,7 +99,7 @@ describe('lens video', () => {
     await screen.firstShow();
     screen.camera = createNodeCamera({
       frame,
-      recording: { file: webmFixture(), mimeType: 'video/webm' },
+      recording: { file: await webmFixture(), mimeType: 'video/webm' },
     });
     screen.switchCameraMode(2);
     const before = (await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length;

@@ -30,7 +30,7 @@ async function sideBySide(width = 320, height = 120): Promise<Buffer> {
 }
 
 function makeVideo(file: string, codecArgs: string[]) {
-  makeTestVideo(file, { size: '320x180', rate: 10, seconds: 1.5, codecArgs });
+  return makeTestVideo(file, { size: '320x180', rate: 10, seconds: 1.5, codecArgs });
 }
 
 beforeAll(async () => {
@@ -100,7 +100,7 @@ describe('recordings', () => {
     ],
   ])('%s into a real MP4', async (_name, mime, codec, ext) => {
     const source = path.join(dir, `source${ext}`);
-    makeVideo(source, codec);
+    await makeVideo(source, codec);
     const { uri } = await storeRecording(device, await readFile(source), mime);
     expect(uri).toMatch(/\/cache\/Camera\/[^/]+\.mp4$/);
     const file = await device.fileSystem.resolve(uri.slice('file://'.length));
@@ -127,7 +127,7 @@ describe('recordings', () => {
 
 test('a playlist sent as a recording is never followed to other files', async () => {
   const secret = path.join(dir, 'secret.mp4');
-  makeVideo(secret, ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+  await makeVideo(secret, ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
   const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1.5,\nfile://${secret}\n#EXT-X-ENDLIST\n`;
   await expect(storeRecording(device, Buffer.from(playlist), 'video/webm')).rejects.toThrow(
     'could not be stored',
@@ -137,7 +137,7 @@ test('a playlist sent as a recording is never followed to other files', async ()
 describe('frame grabber and crop', () => {
   test('a frame of a stored video, and a crop of it', async () => {
     const source = path.join(dir, 'clip.mp4');
-    makeVideo(source, ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
+    await makeVideo(source, ['-c:v', 'libx264', '-pix_fmt', 'yuv420p']);
     const { uri } = await storeRecording(device, await readFile(source), 'video/mp4');
     const frame = await grabFrame(device, uri);
     expect(frame).toMatchObject({ width: 320, height: 180 });

@@ -45,8 +45,8 @@ beforeAll(async () => {
   plant('/h/ok/seq000.jpg', small);
   plant('/h/ok/seq001.jpg', small);
   fs.mkdirSync(at('/h/v'), { recursive: true });
-  pngCodedHugeMov(at('/h/v/png.mp4'));
-  hugeSecondStreamMov(at('/h/v/two.mp4'));
+  await pngCodedHugeMov(at('/h/v/png.mp4'));
+  await hugeSecondStreamMov(at('/h/v/two.mp4'));
   await hugeLaterFrameMov(at('/h/v/later.mp4'));
 });
 afterAll(async () => {

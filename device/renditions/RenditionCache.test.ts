@@ -96,7 +96,7 @@ describe('refused and passed-through requests', () => {
   });
 
   test('a video with w is its first frame; a broken one answers 415', async () => {
-    makeTestVideo(hostFile(`${PICTURES}/clip.mp4`), {
+    await makeTestVideo(hostFile(`${PICTURES}/clip.mp4`), {
       size: '320x180',
       rate: 10,
       seconds: 1,

@@ -63,7 +63,7 @@ describe('uploads stream to disk and leave only the finished file', () => {
 
   test('a recording streams into a hidden file and becomes one MP4', async () => {
     const source = path.join(dir, 'rec.webm');
-    makeTestVideo(source, {
+    await makeTestVideo(source, {
       size: '64x48',
       rate: 10,
       seconds: 1,

@@ -1,8 +1,9 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
+import { promisify } from 'node:util';
 
 // Files that lie about their size: a few kilobytes on disk that declare frames of 16000x16000
 // (256 MP, a gigabyte decoded), for tests and benchmarks of what the host decodes.
@@ -38,9 +39,13 @@ export function tgaDeclaring(width = HUGE, height = HUGE): Buffer {
   return Buffer.concat([header, Buffer.from([0xff, 0x80, 0x80, 0x80])]);
 }
 
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-y', '-loglevel', 'error', ...args]);
-  if (r.status !== 0) throw new Error(`ffmpeg failed: ${String(r.stderr)}`);
+/** Runs FFmpeg beside the event loop, which a test's host shares: it never blocks it. */
+async function ffmpeg(args: string[]): Promise<void> {
+  try {
+    await promisify(execFile)('ffmpeg', ['-y', '-loglevel', 'error', ...args]);
+  } catch (error) {
+    throw new Error(`ffmpeg failed: ${(error as { stderr?: string }).stderr ?? String(error)}`);
+  }
 }
 
 /** Sets the frame size of the `n`th video sample description of a MOV/MP4 file. */
@@ -59,8 +64,8 @@ function patchSampleSize(file: string, n: number, width: number, height: number)
 }
 
 /** A MOV (any name: the container is named) of PNG frames whose headers declare 16000x16000 frames: its size is in its headers. */
-export function pngCodedHugeMov(file: string): void {
-  ffmpeg([
+export async function pngCodedHugeMov(file: string): Promise<void> {
+  await ffmpeg([
     '-f',
     'lavfi',
     '-i',
@@ -77,9 +82,9 @@ export function pngCodedHugeMov(file: string): void {
 }
 
 /** A MOV with a small first video stream and a second whose headers declare 16000x16000. */
-export function hugeSecondStreamMov(file: string): void {
+export async function hugeSecondStreamMov(file: string): Promise<void> {
   const small = 'testsrc=size=64x48:rate=10';
-  ffmpeg([
+  await ffmpeg([
     ...['-f', 'lavfi', '-i', small, '-f', 'lavfi', '-i', small],
     ...['-map', '0', '-map', '1', '-t', '0.5', '-c:v', 'mjpeg', '-f', 'mov', file],
   ]);
@@ -98,7 +103,7 @@ export async function hugeLaterFrameMov(file: string): Promise<void> {
     const huge = Buffer.concat([await jpegDeclaring(), Buffer.alloc(1100 * 1024)]);
     for (let i = 0; i < 11; i++)
       fs.writeFileSync(path.join(dir, `f${String(i).padStart(3, '0')}.jpg`), i < 10 ? small : huge);
-    ffmpeg([
+    await ffmpeg([
       ...['-f', 'image2', '-framerate', '20', '-i', path.join(dir, 'f%03d.jpg')],
       ...['-c:v', 'copy', '-f', 'mov', file],
     ]);

@@ -1,4 +1,5 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 
 export interface TestVideoOptions {
   size: string;
@@ -8,12 +9,16 @@ export interface TestVideoOptions {
   codecArgs: string[];
 }
 
-/** Writes FFmpeg's moving test pattern as a video file, for tests and benchmarks of recordings. */
-export function makeTestVideo(
+/**
+ * Writes FFmpeg's moving test pattern as a video file, for tests and benchmarks of recordings.
+ * FFmpeg runs beside the event loop, never blocking it: a test's host shares that loop, and
+ * connections kept alive across a long blocking run outlive the host's idle limit unseen.
+ */
+export async function makeTestVideo(
   file: string,
   { size, rate, seconds, codecArgs }: TestVideoOptions,
-): void {
-  const r = spawnSync('ffmpeg', [
+): Promise<void> {
+  const args = [
     '-y',
     '-loglevel',
     'error',
@@ -21,10 +26,11 @@ export function makeTestVideo(
     'lavfi',
     '-i',
     `testsrc=size=${size}:rate=${rate}`,
-    '-t',
-    String(seconds),
-    ...codecArgs,
-    file,
-  ]);
-  if (r.status !== 0) throw new Error(`ffmpeg could not make ${file}: ${String(r.stderr)}`);
+  ];
+  try {
+    await promisify(execFile)('ffmpeg', [...args, '-t', String(seconds), ...codecArgs, file]);
+  } catch (error) {
+    const stderr = (error as { stderr?: string }).stderr ?? String(error);
+    throw new Error(`ffmpeg could not make ${file}: ${stderr}`);
+  }
 }
