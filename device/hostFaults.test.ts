@@ -4,7 +4,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { waitForWork } from '../engine/testing/waitForWork';
 import { readCrashLog } from './ports/CrashLog';
 import { createDeviceHost, type DeviceHost } from './DeviceHost';
 import { ffmpegRunCount, ffmpegRunsStarted } from './ffmpeg/runFfmpeg';
@@ -277,7 +278,7 @@ describe('slow senders', () => {
     for (const end of ends) expect([408, 'dropped']).toContain(end);
     const library = path.join(slow.device.root, 'storage/emulated/0/DCIM');
     // The host removes a dropped body's file just after it closes the connection.
-    await vi.waitFor(() =>
+    await waitForWork(() =>
       expect(fs.readdirSync(library).filter(n => n.endsWith('.tmp'))).toEqual([]),
     );
   });
@@ -460,12 +461,12 @@ describe('FFmpeg and video frames under the same rules as pictures', () => {
         });
         req.on('error', () => resolve());
         req.end(JSON.stringify({ args: [longExport('left')] }));
-        void vi
-          .waitFor(() => expect(ffmpegRunCount()).toBeGreaterThan(before), { timeout: 10_000 })
-          .then(() => req.destroy());
+        void waitForWork(() => expect(ffmpegRunCount()).toBeGreaterThan(before)).then(() =>
+          req.destroy(),
+        );
       });
-      await vi.waitFor(() => expect(ffmpegRunCount()).toBe(before), { timeout: 5_000 });
-      await vi.waitFor(() =>
+      await waitForWork(() => expect(ffmpegRunCount()).toBe(before));
+      await waitForWork(() =>
         expect(
           fs.readdirSync(path.join(deviceFolder, 'data')).filter(n => n.includes('left')),
         ).toEqual([]),
@@ -562,6 +563,6 @@ describe('the rendition cache is bounded', () => {
     expect(cached()).toContain(`${String(c50).replace(/"/g, '')}.jpg`);
     expect(cached().length).toBeLessThan(7);
     expect((await api('fileSystem', 'unlink', [`${PICS}/c.jpg`], small)).status).toBe(200);
-    await vi.waitFor(() => expect(cached()).not.toContain(`${String(c50).replace(/"/g, '')}.jpg`));
+    await waitForWork(() => expect(cached()).not.toContain(`${String(c50).replace(/"/g, '')}.jpg`));
   });
 });

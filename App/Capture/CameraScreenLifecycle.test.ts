@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import type { AppStateStatus } from '../Platform/AppState';
 import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import { FileSystem } from '../Platform/FileSystem';
@@ -224,7 +225,7 @@ describe('lens-correction download at camera ready', () => {
     screen.setState({ connectionType: 'wifi' });
     await screen.checkAvail();
     expect(screen.state.imageProcessingBackDownloaded).toBe(false);
-    await vi.waitFor(() => expect(screen.state.imageProcessingBackDownloaded).toBe(true));
+    await waitForWork(() => expect(screen.state.imageProcessingBackDownloaded).toBe(true));
   });
 
   test('the first camera-ready event waits for the checks of the start before it decides on a download', async () => {
@@ -243,7 +244,7 @@ describe('lens-correction download at camera ready', () => {
     expect(services.calls.downloads).toBe(0);
     answer();
     await ready;
-    await vi.waitFor(() => expect(services.calls.downloads).toBeGreaterThan(0));
+    await waitForWork(() => expect(services.calls.downloads).toBeGreaterThan(0));
     screen.destroy();
   });
 
@@ -256,7 +257,7 @@ describe('lens-correction download at camera ready', () => {
     };
     const { screen, logs } = newScreen({ services: () => services });
     await screen.firstShow();
-    await vi.waitFor(() =>
+    await waitForWork(() =>
       expect(logs.map(l => l[0])).toContain('checkIfImageProcessingAvailable error: '),
     );
     reachable = true;

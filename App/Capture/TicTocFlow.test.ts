@@ -4,6 +4,7 @@ import fs, { rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import {
   createLibraryDirectories,
   readExifRecord,
@@ -333,10 +334,7 @@ describe('with the real controller, worker and engine', () => {
     await screen.takePicture();
     expect(timers.map(t => t.ms)).toEqual([HAND_OVER_MS]);
 
-    await vi.waitFor(() => expect(screen.state.latestPhotoThumbnail).toMatch(/_v140_R\.jpg$/), {
-      timeout: 30_000,
-      interval: 50,
-    });
+    await waitForWork(() => expect(screen.state.latestPhotoThumbnail).toMatch(/_v140_R\.jpg$/));
     const id = /(IMG_[^/]+)_v140_R\.jpg$/.exec(screen.state.latestPhotoThumbnail ?? '')?.[1];
     const host = (p: string) => path.join(dir, p);
     const processed = fs
@@ -352,7 +350,7 @@ describe('with the real controller, worker and engine', () => {
     expect(fs.existsSync(host(PATHS.UNPROCESSED_DIRECTORY + id + '.jpg'))).toBe(false);
     expect(fs.existsSync(host(first.uri.slice('file://'.length)))).toBe(true);
 
-    const record = await vi.waitFor(async () => {
+    const record = await waitForWork(async () => {
       const r = await readExifRecord(PATHS.EXIF_DIRECTORY + id + '.json');
       if (!r) throw new Error('no record yet');
       return r;

@@ -2,7 +2,8 @@ import { makeTestVideo } from '../../device/testing/makeTestVideo';
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import type { ControllableAppState } from '../Platform/AppState/types';
 import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import { FileSystem } from '../Platform/FileSystem';
@@ -50,7 +51,7 @@ describe('lens video', () => {
     screen.camera = camera;
     screen.switchCameraMode(2);
     const recording = screen.recordVideo();
-    await vi.waitFor(() => expect(screen.state.isRecording).toBe(true));
+    await waitForWork(() => expect(screen.state.isRecording).toBe(true));
     screen.stopRecordingVideo();
     expect(screen.state.isRecording).toBe(false);
     await recording;
@@ -59,7 +60,7 @@ describe('lens video', () => {
     const name = videos[0].name.replace(/\.mp4$/, '');
     expect(videos[0].name).toMatch(/^[0-9a-f-]+\.mp4$/);
     const thumbnail = PATHS.PUBLIC_THUMBNAILS + name + '.jpg';
-    await vi.waitFor(() => expect(screen.state.latestPhotoThumbnail).toBe('file://' + thumbnail));
+    await waitForWork(() => expect(screen.state.latestPhotoThumbnail).toBe('file://' + thumbnail));
     const meta = await sharp(await nodeDevice().context.fileSystem.resolve(thumbnail)).metadata();
     expect([meta.width, meta.height]).toEqual([160, 80]);
     // The library scan finds the video and shows its thumbnail.
@@ -79,10 +80,10 @@ describe('lens video', () => {
     screen.setState({ latestPhotoThumbnail: 'file:///before.jpg' });
     const before = (await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length;
     const recording = screen.recordVideo();
-    await vi.waitFor(() => expect(screen.state.isRecording).toBe(true));
+    await waitForWork(() => expect(screen.state.isRecording).toBe(true));
     screen.stopRecordingVideo();
     await recording;
-    await vi.waitFor(() => expect(logs.map(l => l[0])).toContain('CropImage error,'));
+    await waitForWork(() => expect(logs.map(l => l[0])).toContain('CropImage error,'));
     expect(screen.state.latestPhotoThumbnail).toBe('file:///before.jpg');
     expect((await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length).toBe(before + 1);
   });
@@ -104,7 +105,7 @@ describe('lens video', () => {
     screen.switchCameraMode(2);
     const before = (await FileSystem.readDir(PATHS.UNPROCESSED_DIRECTORY)).length;
     const recording = screen.recordVideo();
-    await vi.waitFor(() => expect(screen.state.isRecording).toBe(true));
+    await waitForWork(() => expect(screen.state.isRecording).toBe(true));
     leave(screen, appState);
     await new Promise(r => setTimeout(r, 50));
     expect(screen.state.isRecording).toBe(!stops);

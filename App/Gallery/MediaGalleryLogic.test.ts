@@ -11,6 +11,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import { GlobalPaths } from '../Library/GlobalPaths';
 import { loadLibraryGlobals } from '../Library/loadLibraryGlobals';
 import { createBackHandler } from '../Platform/BackHandler/createBackHandler';
@@ -145,7 +146,7 @@ describe('showing the gallery', () => {
         onReply: expect.any(Function),
       },
     ]);
-    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
+    await waitForWork(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
     await KeyValueStore.removeItem('IpYamlBackAvailable');
   });
 
@@ -188,7 +189,7 @@ describe('showing the gallery', () => {
     const { gallery, controller } = makeGallery();
     await gallery.firstShow(controller);
     // The repairs and the move are started, not waited for.
-    await vi.waitFor(() => {
+    await waitForWork(() => {
       for (const eye of ['L', 'R', 'ANA'])
         expect(
           statSync(host(GlobalPaths.PROCESSED_DIRECTORY + `IMG_D_v140_${eye}.jpg`)).mtimeMs,
@@ -224,7 +225,7 @@ describe('showing the gallery', () => {
     await settle();
     put(GlobalPaths.TMP_EXPORT_DIRECTORY + 'IMG_late_lr.jpg');
     gallery.handleHidden();
-    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
+    await waitForWork(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
   });
 
   test('coming back with new navigation input scans once, makes the export folder and opens anew', async () => {
@@ -236,12 +237,12 @@ describe('showing the gallery', () => {
     const { gallery, controller } = makeGallery({ fileSystem });
     await gallery.firstShow(controller);
     gallery.handleHidden();
-    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
+    await waitForWork(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
     listings = 0;
     await gallery.handleShownAgain({ controller });
     expect(listings).toBe(2);
     expect(gallery.state.openings).toBe(1);
-    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
+    await waitForWork(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
   });
 
   test('back leaves selection mode first, then goes back; both consume the press', async () => {
@@ -338,9 +339,9 @@ describe('deleting', () => {
         message: 'Would you like to delete this file?',
       });
       dialog.press('Yes');
-      await vi.waitFor(() => expect(gallery.state.emptyGallery).toBe(true));
+      await waitForWork(() => expect(gallery.state.emptyGallery).toBe(true));
       // The files go one after another behind the list; on a busy machine that takes a while.
-      await vi.waitFor(() => {
+      await waitForWork(() => {
         for (const file of gone()) expect(existsSync(host(file)), file).toBe(false);
       });
       expect(gallery.state.media).toEqual([]);
@@ -391,7 +392,7 @@ describe('deleting', () => {
     await gallery.deleteMultiple(working);
     expect(ids(gallery.state.media)).toEqual(['IMG_2']);
     expect(gallery.state.displaySelectionButtons).toBe(false);
-    await vi.waitFor(() =>
+    await waitForWork(() =>
       expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_3.jpg'))).toBe(false),
     );
     expect(existsSync(host(GlobalPaths.UNPROCESSED_DIRECTORY + 'IMG_2.jpg'))).toBe(true);
@@ -443,7 +444,7 @@ describe('importing', () => {
     putProcessed('IMG_new');
     calls.imports[0]!.onReply({ ...failedReply('IMG_new', ''), error: 0 });
     expect(gallery.state.processingImportedImage).toBe(false);
-    await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(['IMG_new']));
+    await waitForWork(() => expect(ids(gallery.state.media)).toEqual(['IMG_new']));
     // The viewer is asked to bring the imported item on view once the scan lists it.
     expect(gallery.state.itemToShow).toEqual({ id: 'IMG_new', request: 1 });
     await KeyValueStore.removeItem('IpYamlBackAvailable');
@@ -483,13 +484,13 @@ describe('importing', () => {
         warnings: ['Depth range not measured: too few matching features (0) to align the eyes'],
         warningCodes: ['depthNotMeasured'],
       });
-      await vi.waitFor(() => expect(dialog.current()?.title).toBe('Not a stereo pair?'));
+      await waitForWork(() => expect(dialog.current()?.title).toBe('Not a stereo pair?'));
       expect(ids(gallery.state.media)).toEqual(['IMG_new']);
       dialog.press(answer);
-      await vi.waitFor(() => expect(ids(gallery.state.media)).toEqual(left));
+      await waitForWork(() => expect(ids(gallery.state.media)).toEqual(left));
       const leftOnDisk = () =>
         existsSync(host(GlobalPaths.PROCESSED_DIRECTORY + 'IMG_new_v140_L.jpg'));
-      await vi.waitFor(() => expect(leftOnDisk()).toBe(left.length > 0));
+      await waitForWork(() => expect(leftOnDisk()).toBe(left.length > 0));
     },
   );
 
@@ -568,7 +569,7 @@ describe('a gallery kept alive behind other screens', () => {
     const share = slowShare();
     const { gallery, controller, logs } = makeGallery({ shareFile: share.shareFile });
     await gallery.firstShow(controller);
-    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
+    await waitForWork(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(true));
     gallery.shareFile(gallery.state.media[0]!, 0, SBS);
     gallery.handleHidden();
     expect(logs).toContain('Export directory kept until the share under way has finished');
@@ -576,7 +577,7 @@ describe('a gallery kept alive behind other screens', () => {
     await settle();
     expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY + 'IMG_W_lr.jpg'))).toBe(true);
     share.started[0]!.finish();
-    await vi.waitFor(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
+    await waitForWork(() => expect(existsSync(host(GlobalPaths.TMP_EXPORT_DIRECTORY))).toBe(false));
   });
 });
 
@@ -624,10 +625,10 @@ describe('deleting an item whose alignment editor is open', () => {
       await editor.close();
     } else {
       await gallery.deleteFile(item, 0);
-      await vi.waitFor(() => expect(existsSync(host(recordPath(id)))).toBe(false));
+      await waitForWork(() => expect(existsSync(host(recordPath(id)))).toBe(false));
       await editor.close();
     }
-    await vi.waitFor(async () => {
+    await waitForWork(async () => {
       for (const eye of ['L', 'R', 'ANA']) {
         const file = GlobalPaths.PROCESSED_DIRECTORY + `${id}_v140_${eye}.jpg`;
         expect(existsSync(host(file)), file).toBe(false);

@@ -1,7 +1,8 @@
 import type { ProcessingReply } from '../../contracts/processing';
 import { rmSync } from 'node:fs';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import { GlobalPaths, readExifRecord, reloadLibraryGlobals } from '../Library';
 import { createNodeCamera } from '../Platform/Camera/createNodeCamera.node';
 import { FileSystem } from '../Platform/FileSystem';
@@ -98,10 +99,7 @@ test('a lens photo: raw file, sidecar record, then the processed right image on 
   });
 
   const right = GlobalPaths.PROCESSED_DIRECTORY + id + '_v140_R.jpg';
-  await vi.waitFor(() => expect(screen.state.latestPhotoThumbnail).toBe('file://' + right), {
-    timeout: 30_000,
-    interval: 50,
-  });
+  await waitForWork(() => expect(screen.state.latestPhotoThumbnail).toBe('file://' + right));
   for (const suffix of ['_L.jpg', '_R.jpg', '_ANA.jpg']) {
     expect(await FileSystem.exists(GlobalPaths.PROCESSED_DIRECTORY + id + '_v140' + suffix)).toBe(
       true,
@@ -140,7 +138,7 @@ test('an error reply keeps the raw frame on the button', async () => {
   await screen.takePicture();
   const rawThumbnail = screen.state.latestPhotoThumbnail;
   expect(rawThumbnail).toMatch(/Vistero_raw\/IMG_.*\.jpg$/);
-  await vi.waitFor(() => expect(replies).toHaveLength(1), { timeout: 30_000, interval: 50 });
+  await waitForWork(() => expect(replies).toHaveLength(1));
   expect(replies[0]).toMatchObject({ error: 1 });
   expect(screen.state.latestPhotoThumbnail).toBe(rawThumbnail);
 }, 60_000);

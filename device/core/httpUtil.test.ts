@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect, test, vi } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import { HostError } from './HostError';
 import { HELD_BODIES_LIMIT_BYTES, heldRequestBodyBytes, readBody } from './httpUtil';
 
@@ -48,14 +49,14 @@ function unfinished(chunked = false): {
 test('unfinished bodies held in memory are bounded all together; what they held comes back', async () => {
   const room = Math.floor(HELD_BODIES_LIMIT_BYTES / MiB);
   const held = Array.from({ length: room }, () => unfinished());
-  await vi.waitFor(() => expect(heldRequestBodyBytes()).toBe(room * MiB));
+  await waitForWork(() => expect(heldRequestBodyBytes()).toBe(room * MiB));
   // One more declared body, and one that names no size, find no room.
   expect(await unfinished().status).toBe(503);
   const chunked = unfinished(true);
   expect(await chunked.status).not.toBe(200);
   expect(heldRequestBodyBytes()).toBeLessThanOrEqual(HELD_BODIES_LIMIT_BYTES);
   for (const { req } of held) req.destroy();
-  await vi.waitFor(() => expect(heldRequestBodyBytes()).toBe(0));
+  await waitForWork(() => expect(heldRequestBodyBytes()).toBe(0));
   const res = await fetch(`http://127.0.0.1:${port}/`, { method: 'POST', body: 'x'.repeat(1000) });
   expect([res.status, await res.text()]).toEqual([200, '1000']);
 });

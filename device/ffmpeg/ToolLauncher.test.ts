@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { waitForWork } from '../../engine/testing/waitForWork';
 import { launchTool, toolLauncherPid, type LaunchedTool } from './ToolLauncher';
 import { processAlive } from '../testing/processAlive';
 
@@ -36,7 +37,7 @@ describe('tool launcher', () => {
     );
     process.kill(toolLauncherPid()!, 'SIGKILL');
     expect((await ended).error).toMatch(/tool launcher exited/);
-    await vi.waitFor(() => expect(processAlive(pid)).toBe(false), { timeout: 5_000 });
+    await waitForWork(() => expect(processAlive(pid)).toBe(false));
 
     expect((await outcome(launchTool('sh', ['-c', 'echo again']))).stdout).toBe('again\n');
   });
