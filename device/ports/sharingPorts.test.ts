@@ -89,7 +89,7 @@ describe('ffmpeg port', () => {
       returnCode: number;
     };
     expect(result.returnCode).toBe(0);
-    const probe = probeVideo(hostFile('/pics/tmp/IMG_1.mp4'));
+    const probe = await probeVideo(hostFile('/pics/tmp/IMG_1.mp4'));
     expect(probe.streams).toEqual([{ codec_name: 'h264', pix_fmt: 'yuv420p' }]);
     expect(probe.duration).toBeCloseTo(3, 1);
     expect(await fs.readdir(hostFile('/pics/tmp'))).not.toContainEqual(

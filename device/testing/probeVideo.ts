@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 
 export interface VideoProbe {
   streams: { codec_name: string; pix_fmt: string }[];
@@ -6,18 +7,18 @@ export interface VideoProbe {
   duration: number;
 }
 
-/** The streams' codec and pixel format and the duration of a video, as ffprobe reads them. */
-export function probeVideo(file: string): VideoProbe {
-  const probe = JSON.parse(
-    execFileSync('ffprobe', [
-      '-v',
-      'error',
-      '-show_entries',
-      'stream=codec_name,pix_fmt:format=duration',
-      '-of',
-      'json',
-      file,
-    ]).toString(),
-  ) as { streams: VideoProbe['streams']; format: { duration: string } };
+/**
+ * The streams' codec and pixel format and the duration of a video, as ffprobe reads them; it runs
+ * beside the event loop, which a test's host shares.
+ */
+export async function probeVideo(file: string): Promise<VideoProbe> {
+  const { stdout } = await promisify(execFile)('ffprobe', [
+    ...['-v', 'error', '-show_entries', 'stream=codec_name,pix_fmt:format=duration'],
+    ...['-of', 'json', file],
+  ]);
+  const probe = JSON.parse(stdout) as {
+    streams: VideoProbe['streams'];
+    format: { duration: string };
+  };
   return { streams: probe.streams, duration: Number(probe.format.duration) };
 }

@@ -262,7 +262,7 @@ describe('shareFile', () => {
       hostFile(paths.WIGGLEGRAM_EXPORT_DIRECTORY + 'tmp000.jpg'),
     ).metadata();
     expect([frameMeta.width, frameMeta.height]).toEqual([180, 134]);
-    const probe = probeVideo(hostFile(video));
+    const probe = await probeVideo(hostFile(video));
     expect(probe.streams).toEqual([{ codec_name: 'h264', pix_fmt: 'yuv420p' }]);
     expect(probe.duration).toBeCloseTo(3.0, 2);
   });
@@ -515,7 +515,7 @@ describe('a smooth wiggle, for a photo with a depth map', () => {
       ['GIF', 12],
     ]);
     // Three loops through the twelve views and back (22 frames) at 20 frames a second.
-    expect(probeVideo(hostFile(video)).duration).toBeCloseTo(3.3, 1);
+    expect((await probeVideo(hostFile(video))).duration).toBeCloseTo(3.3, 1);
     const meta = await sharp(hostFile(gif)).metadata();
     expect([meta.pages, meta.loop]).toEqual([22, 0]);
     // At the loop's turn, the right eye's view: the square at its whole parallax.
