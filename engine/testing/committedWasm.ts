@@ -11,7 +11,8 @@ export function builtAndCommitted(name: string, committed: string): [string, str
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vistero-wasm-test-'));
   try {
     const built = path.join(dir, path.basename(committed));
-    execFileSync(process.execPath, ['scripts/buildWasm.mjs', name, built], { stdio: 'ignore' });
+    // The compiler's output is kept, so that a failed build says why in the test's error.
+    execFileSync(process.execPath, ['scripts/buildWasm.mjs', name, built], { stdio: 'pipe' });
     return [fs.readFileSync(built, 'utf8'), fs.readFileSync(committed, 'utf8')];
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
