@@ -2,6 +2,7 @@ import { aggregatePaths, P1, P2 } from './aggregatePaths';
 import { BEYOND_COST, OUTSIDE_COST, costVolume } from './costVolume';
 import type { MatchInput } from './matchInput';
 import { AGGREGATE_WASM } from './wasm/aggregateWasm';
+import { compileOptimized } from '../wasm/compileOptimized';
 
 /** The eight-path sums in WebAssembly, eight disparities a step, where the runtime has it. */
 interface SimdAggregator {
@@ -86,7 +87,7 @@ let simd: SimdAggregator | null | undefined;
 function simdAggregator(): SimdAggregator | null {
   if (simd === undefined) {
     try {
-      const module = new WebAssembly.Module(Buffer.from(AGGREGATE_WASM, 'base64'));
+      const module = compileOptimized(Buffer.from(AGGREGATE_WASM, 'base64'));
       simd = new WebAssembly.Instance(module).exports as unknown as SimdAggregator;
     } catch {
       // A runtime without SIMD: the same sums in JavaScript.

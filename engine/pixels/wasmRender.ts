@@ -2,6 +2,7 @@ import { encodeLut, ENCODE_STEPS, termLut } from './anaglyph';
 import type { GridMap } from './remapRgb';
 import type { RgbImage } from './rgbImage';
 import { PIXELS_WASM } from './wasm/pixelsWasm';
+import { compileOptimized } from '../wasm/compileOptimized';
 
 interface PixelsExports {
   remapRows(
@@ -56,7 +57,7 @@ let compiled: WebAssembly.Module | null | undefined;
 function pixelsModule(): WebAssembly.Module | null {
   if (compiled === undefined) {
     try {
-      compiled = new WebAssembly.Module(Buffer.from(PIXELS_WASM, 'base64'));
+      compiled = compileOptimized(Buffer.from(PIXELS_WASM, 'base64'));
     } catch {
       // A runtime without WebAssembly SIMD: the pixels are rendered in JavaScript.
       compiled = null;
