@@ -26,11 +26,18 @@ const renderWorkerFile = path.join(cacheDir, 'renderWorker.cjs');
 // thread loads the command line and decodes the photo.
 const geometryWorkerEntry = path.join(root, 'engine/threads/geometryWorker.ts');
 const geometryWorkerFile = path.join(cacheDir, 'geometryWorker.mjs');
+// The batch command's worker processes, which would otherwise each load the engine as TypeScript.
+const batchWorkerEntry = path.join(root, 'engine/cli/batchWorker.ts');
+const batchWorkerFile = path.join(cacheDir, 'batchWorker.mjs');
 const inputsFile = path.join(cacheDir, 'inputs.json');
 
 /** Whether every source the bundle was made from is as it was then. */
 async function isFresh() {
   try {
+    // Each bundle there too: one made before a bundle was added lacks it.
+    await Promise.all(
+      [bundleFile, renderWorkerFile, geometryWorkerFile, batchWorkerFile].map(f => fs.stat(f)),
+    );
     const inputs = JSON.parse(await fs.readFile(inputsFile, 'utf8'));
     const stats = await Promise.all(inputs.map(([file]) => fs.stat(file)));
     return stats.every((s, i) => s.mtimeMs === inputs[i][1] && s.size === inputs[i][2]);
@@ -75,9 +82,16 @@ async function bundle() {
     [renderWorkerFile, bundleOf(build, renderWorkerEntry, 'cjs')],
     [geometryWorkerFile, bundleOf(build, geometryWorkerEntry, 'esm')],
     [
+      batchWorkerFile,
+      bundleOf(build, batchWorkerEntry, 'esm', {
+        'process.env.VISTERO_RENDER_WORKER_FILE': JSON.stringify(renderWorkerFile),
+      }),
+    ],
+    [
       bundleFile,
       bundleOf(build, entry, 'esm', {
         'process.env.VISTERO_RENDER_WORKER_FILE': JSON.stringify(renderWorkerFile),
+        'process.env.VISTERO_BATCH_WORKER_FILE': JSON.stringify(batchWorkerFile),
       }),
     ],
   ];

@@ -49,7 +49,12 @@ export async function runBatch(options: BatchOptions): Promise<BatchSummary> {
   await fs.mkdir(options.outDir, { recursive: true });
   const cores = os.availableParallelism();
   const threads = Math.max(1, Math.min(options.threads ?? cores, names.length || 1));
-  const pool = workerpool.pool(fileURLToPath(new URL('./batchWorkerEntry.mjs', import.meta.url)), {
+  // The command line's bundle names the worker's bundle beside it: loading the engine as
+  // TypeScript took each worker some 300 ms of CPU before its first photo.
+  const workerFile =
+    process.env.VISTERO_BATCH_WORKER_FILE ??
+    fileURLToPath(new URL('./batchWorkerEntry.mjs', import.meta.url));
+  const pool = workerpool.pool(workerFile, {
     workerType: 'process',
     minWorkers: threads,
     maxWorkers: threads,
