@@ -133,7 +133,7 @@ async function batchRate(
   yaml: string,
   workers: number,
   prefix: string[],
-): Promise<{ rate: number; startSeconds: number }> {
+): Promise<{ rate: number; startSeconds: number; wholeRate: number }> {
   const command = [
     ...prefix,
     process.execPath,
@@ -146,12 +146,19 @@ async function batchRate(
     '--threads',
     String(workers),
   ];
+  const started = performance.now();
   const { stdout } = await exec(command[0], command.slice(1));
+  const wholeSeconds = (performance.now() - started) / 1000;
   const summary = /^(\d+) of (\d+) processed, (\d+) failed, in ([\d.]+) s.*after ([\d.]+) s/m.exec(
     stdout,
   );
   if (!summary || summary[3] !== '0') throw new Error(`batch failed: ${stdout}`);
-  return { rate: Number(summary[1]) / Number(summary[4]), startSeconds: Number(summary[5]) };
+  return {
+    rate: Number(summary[1]) / Number(summary[4]),
+    startSeconds: Number(summary[5]),
+    // Everything from the command's start to its exit: node, the workers' start, the last write.
+    wholeRate: Number(summary[1]) / wholeSeconds,
+  };
 }
 
 /** Wall time of one `vistero-engine` request from the shell, start to exit, in ms. */
@@ -521,6 +528,8 @@ async function batchParts(
   const batch = await batchRate(batchIn, dir, yaml, cores, []);
   figures[`batch of ${count} on ${cores} workers (photos/s)`] = batch.rate;
   figures['batch worker start-up, not counted (s)'] = batch.startSeconds;
+  figures[`batch of ${count}, counted from the command's start to its exit (photos/s)`] =
+    batch.wholeRate;
   figures['batch / (N x single-job rate) (target >= 0.85)'] = batch.rate / (cores * oneCore.rate);
   if (pinned) {
     // A job alone also encodes and collects garbage beside its main thread, so this reference
@@ -533,5 +542,7 @@ async function batchParts(
   if (python !== undefined) {
     figures[`Python/OpenCV pool of ${cores}, split + undistort + anaglyph (photos/s)`] = python;
     figures['batch / Python pool (target >= 1.2)'] = batch.rate / python;
+    figures["batch / Python pool, the batch counted from the command's start"] =
+      batch.wholeRate / python;
   }
 }
