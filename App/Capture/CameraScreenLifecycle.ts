@@ -38,7 +38,7 @@ export interface CameraScreenLifecycleDeps {
   permissions: Pick<PermissionsPort, 'requestMultiple'>;
   navigation: Pick<CameraNavigation, 'navigate' | 'goBack'>;
   paths: CameraLibraryPaths;
-  processingController: Pick<ProcessingService, 'askForImageUpdate'>;
+  processingController: Pick<ProcessingService, 'askForImageUpdate' | 'processAgain'>;
   captureJournal?: Pick<CaptureJournal, 'recover'>;
   log: (...parts: unknown[]) => void;
 }
@@ -114,8 +114,14 @@ export class CameraScreenLifecycle {
         deps.log('Making directory error: ', dir, messageOf(error));
       }
     }
-    // A lens capture that a reload cut short is filed whole, or removed, before anything shows it.
-    await deps.captureJournal?.recover();
+    // A lens capture that a reload cut short is filed whole, or removed, before anything shows it;
+    // its job runs again, as its reply and what the engine found in it went with the reload.
+    const unanswered = (await deps.captureJournal?.recover()) ?? [];
+    if (unanswered.length > 0) {
+      deps.processingController
+        .processAgain(unanswered)
+        .catch(error => deps.log('Error in re-processing', messageOf(error)));
+    }
     this.listen(() => {
       const appState = deps.appState.addEventListener('change', next =>
         this.handleAppStateChange(next),

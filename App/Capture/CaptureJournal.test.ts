@@ -93,7 +93,8 @@ describe('a lens capture a reload cut short', () => {
     for (const output of outputs(pending.fileName)) await FileSystem.writeFile(output, 'jpeg');
     if (!filed) await FileSystem.writeFile(recordOf(pending.fileName), '{"Make":"samsung"}');
 
-    await journal.recover();
+    // A capture filed here was never answered: its job is handed back to run again.
+    expect(await journal.recover()).toEqual(filed ? [raw] : []);
 
     expect(await exists(cacheFile)).toBe(false);
     expect(await exists(raw)).toBe(filed);
@@ -113,7 +114,7 @@ describe('a lens capture a reload cut short', () => {
     const pending = capture(2);
     await journal.begin(pending);
     await journal.end(pending.fileName);
-    await journal.recover();
+    expect(await journal.recover()).toEqual([]);
     expect(await FileSystem.readDir(JOURNAL)).toEqual([]);
     expect(logs).toEqual([]);
   });

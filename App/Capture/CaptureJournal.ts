@@ -44,9 +44,10 @@ function isPendingCapture(value: unknown): value is PendingCapture {
 
 /**
  * A lens capture is filed in steps (the engine's request, the sidecar record, the move from the
- * camera's cache into the library), any of which a reload may cut short. Each capture is noted
- * here before its first step and struck off after its last; the next start finishes what it
- * finds noted, or removes it, so the library never holds half a capture.
+ * camera's cache into the library, the engine's findings from its reply), any of which a reload
+ * may cut short. Each capture is noted here before its first step and struck off after its last;
+ * the next start finishes what it finds noted, or removes it, so the library never holds half a
+ * capture.
  */
 export class CaptureJournal {
   constructor(private readonly deps: CaptureJournalDeps) {}
@@ -61,7 +62,7 @@ export class CaptureJournal {
     await this.deps.fileSystem.writeFile(this.entryPath(capture.fileName), JSON.stringify(capture));
   }
 
-  /** The capture is filed whole. */
+  /** The capture is filed whole and its reply's findings are kept. */
   async end(fileName: string): Promise<void> {
     try {
       await this.deps.fileSystem.unlink(this.entryPath(fileName));
@@ -70,16 +71,20 @@ export class CaptureJournal {
     }
   }
 
-  /** At start: every capture still noted is filed whole, or removed when its picture is lost. */
-  async recover(): Promise<void> {
+  /**
+   * At start: every capture still noted is filed whole, or removed when its picture is lost.
+   * Resolves with the raw photos filed here: their reply never came, so their job is to run again.
+   */
+  async recover(): Promise<string[]> {
+    const filed: string[] = [];
     const { fileSystem, directory, log } = this.deps;
     let entries;
     try {
-      if (!(await fileSystem.exists(directory))) return;
+      if (!(await fileSystem.exists(directory))) return filed;
       entries = await fileSystem.readDir(directory);
     } catch (error) {
       log('Capture journal error: ', messageOf(error));
-      return;
+      return filed;
     }
     for (const entry of entries) {
       if (!entry.name.endsWith('.json')) continue;
@@ -89,13 +94,15 @@ export class CaptureJournal {
           ? await this.refusal(parsed)
           : 'is no capture entry';
         if (refused) log('Capture journal error: ', `${entry.path} ${refused}; dropped`);
-        else await this.finish(parsed as PendingCapture);
+        const raw = refused ? undefined : await this.finish(parsed as PendingCapture);
         await fileSystem.unlink(entry.path);
+        if (raw) filed.push(raw);
       } catch (error) {
         // Left for the next start: a step failed, and the capture is still noted.
         log('Capture journal error: ', entry.path, ' ', messageOf(error));
       }
     }
+    return filed;
   }
 
   /**
@@ -117,7 +124,8 @@ export class CaptureJournal {
     return stat.isFile ? undefined : `names ${cache}, which is not a file`;
   }
 
-  private async finish(capture: PendingCapture): Promise<void> {
+  /** The raw photo once filed; undefined once removed. */
+  private async finish(capture: PendingCapture): Promise<string | undefined> {
     const { fileSystem, paths, log } = this.deps;
     const raw = paths.UNPROCESSED_DIRECTORY + capture.fileName;
     const record = paths.EXIF_DIRECTORY + capture.fileName.replace(/\.jpg$/, '.json');
@@ -127,12 +135,13 @@ export class CaptureJournal {
       await this.deps.setExifData(record, capture.exif);
       if (inCache) await fileSystem.moveFile(cache, raw);
       log(`Capture ${capture.fileName} filed at start: it was cut short`);
-      return;
+      return raw;
     }
     // The picture itself is gone: nothing made from it may stay behind as a photo of its own.
     for (const path of [...this.deps.outputsOf(raw), record]) {
       if (await fileSystem.exists(path)) await fileSystem.unlink(path);
     }
     log(`Capture ${capture.fileName} removed at start: its picture was lost`);
+    return undefined;
   }
 }

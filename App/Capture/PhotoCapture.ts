@@ -111,12 +111,23 @@ export class PhotoCapture {
       photo.exif.LensCorrection = lensCorrection;
       // Noted first: a reload between the steps below leaves the next start a capture to finish.
       await deps.captureJournal?.begin({ fileName, cacheUri: photo.uri, exif: photo.exif });
-      await deps.processingController.processNewPicture(photo, onReply, fileName, lensCorrection);
+      let answered!: () => void;
+      const findingsKept = new Promise<void>(resolve => (answered = resolve));
+      await deps.processingController.processNewPicture(
+        photo,
+        (reply, name, kept) => {
+          void kept.then(answered);
+          onReply(reply, name);
+        },
+        fileName,
+        lensCorrection,
+      );
       const sidecar = deps.paths.EXIF_DIRECTORY + fileName.replace('.jpg', '.json');
       await deps.processingController.setExifData(sidecar, photo.exif);
       await deps.fileSystem.moveFile(toDevicePath(photo.uri), rawPath);
-      await deps.captureJournal?.end(fileName);
       this.core.setState({ latestPhotoThumbnail: 'file://' + rawPath });
+      // Struck off only with the reply's findings kept: a reload before the reply loses them.
+      void findingsKept.then(() => deps.captureJournal?.end(fileName));
     } catch (error) {
       deps.log('Lens photo error: ', messageOf(error));
     }

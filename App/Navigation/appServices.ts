@@ -6,13 +6,16 @@ export type ImportKind = 'tavo' | 'velder' | undefined;
 
 /** What the screens ask of the processing controller. */
 export interface ProcessingService {
+  /** Posts a lens capture; its handler may wait until the reply's findings are kept. */
   processNewPicture(
     photo: PhotoRecord,
-    onReply: (reply: ProcessingReply, fileName: string) => void,
+    onReply: (reply: ProcessingReply, fileName: string, findingsKept: Promise<void>) => void,
     fileName: string,
     lensCorrection: boolean,
   ): unknown;
   askForImageUpdate(facing: 'back' | 'front'): unknown;
+  /** Runs again the jobs of raw photos of the library whose reply was lost. */
+  processAgain(rawPaths: readonly string[]): Promise<void>;
   /** Posts a two-shot pair; the handler gets the reply. */
   processNewTicToc(
     first: PhotoRecord & { gyroValue: GyroReading },

@@ -1,4 +1,5 @@
 import {
+  fileNameOf,
   getLRANA,
   loadLibraryGlobals,
   newMediaFileName,
@@ -35,6 +36,9 @@ type EachWithout<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : ne
 
 /** A new item's job as its caller describes it; the controller adds the id and the lens file. */
 type NewJob = EachWithout<JobDescription, 'mediaId' | 'lensFile'>;
+
+/** A reply's handler that may wait until the reply's findings are kept in the item's record. */
+type KeepingReplyHandler = (reply: ProcessingReply, findingsKept: Promise<void>) => void;
 
 /** What the image picker returns for the picked picture. */
 export interface PickedPicture {
@@ -98,10 +102,13 @@ export class ProcessingController {
     return setExifData(pathOrUri, data);
   }
 
-  /** Posts a single lens capture; the handler gets the reply and the file name. */
+  /**
+   * Posts a single lens capture; the handler gets the reply, the file name and what resolves once
+   * the reply's findings are kept.
+   */
   processNewPicture(
     capture: CapturedPhoto,
-    onReply: (reply: ProcessingReply, fileName: string) => void,
+    onReply: (reply: ProcessingReply, fileName: string, findingsKept: Promise<void>) => void,
     fileName: string,
     lensCorrection: boolean,
   ): Promise<string> {
@@ -157,7 +164,7 @@ export class ProcessingController {
     fileName: string,
     what: string,
     describe: (name: string) => NewJob,
-    onReply: (reply: ProcessingReply, fileName: string) => void,
+    onReply: (reply: ProcessingReply, fileName: string, findingsKept: Promise<void>) => void,
   ): Promise<string> {
     await loadLibraryGlobals();
     const name = fileName || this.newMediaFileName();
@@ -165,7 +172,7 @@ export class ProcessingController {
     const job: JobDescription = { ...describe(name), mediaId: jobIdOf(name), lensFile };
     this.post(
       buildProcessingRequest(job),
-      this.loggingFailure(what, reply => onReply(reply, name)),
+      this.loggingFailure(what, (reply, findingsKept) => onReply(reply, name, findingsKept)),
     );
     return name;
   }
@@ -188,6 +195,20 @@ export class ProcessingController {
   }
 
   /**
+   * Runs again the jobs of raw photos of the library whose reply was lost (a reload while they
+   * ran): their outputs may be there, but what the engine found is kept only from a reply.
+   * Resolves once every request has been posted.
+   */
+  processAgain(rawPaths: readonly string[]): Promise<void> {
+    return this.reprocessing.reprocessMedia(
+      rawPaths.map(rawPath => {
+        const left = toDevicePath(getLRANA(rawPath).L);
+        return { name: fileNameOf(left), path: left };
+      }),
+    );
+  }
+
+  /**
    * The gallery's processing run over raw photos without processed images, one at a time: each
    * item's request is posted when the previous item's reply has arrived. Resolves when the run
    * ends, at the last item or at an item whose EXIF or record cannot be read.
@@ -205,19 +226,18 @@ export class ProcessingController {
    * The handler, after a log line for a reply that reports a failure: the callers only keep what
    * they had, so without it a failed job would leave no trace.
    */
-  private loggingFailure(job: string, handler: ReplyHandler): ReplyHandler {
-    return reply => {
+  private loggingFailure(job: string, handler: KeepingReplyHandler): KeepingReplyHandler {
+    return (reply, findingsKept) => {
       if (isFailedReply(reply)) {
         this.ports.log(`Error in processing (${job} ${reply.mediaId})`, reply.errorMessage);
       }
-      handler(reply);
+      handler(reply, findingsKept);
     };
   }
 
-  private post(request: ProcessingRequest, onReply: ReplyHandler): void {
+  private post(request: ProcessingRequest, onReply: KeepingReplyHandler): void {
     this.replies.expect(request.mediaId, reply => {
-      keepFindingsOfReply(request.mediaId, reply, this.ports.log);
-      onReply(reply);
+      onReply(reply, keepFindingsOfReply(request.mediaId, reply, this.ports.log));
     });
     this.workerThread.postMessage(JSON.stringify(request));
   }

@@ -11,15 +11,15 @@ import { messageOf } from '../../contracts/messageOf';
 /**
  * What the engine found in a successful run, kept in the photo's record for the viewer in one
  * write: its depth when measured, and its warnings' causes, each once, not yet noticed. Either is
- * removed when a new processing did not find it (it described the old outputs). Nothing waits
- * for it; a failure is logged.
+ * removed when a new processing did not find it (it described the old outputs). Resolves once
+ * they are written; it never rejects, a failure is logged.
  */
 export function keepFindingsOfReply(
   mediaId: string,
   reply: ProcessingReply,
   log: (...parts: unknown[]) => void,
-): void {
-  if (isFailedReply(reply)) return;
+): Promise<void> {
+  if (isFailedReply(reply)) return Promise.resolve();
   const range = reply.parallaxRange;
   const codes = [...new Set(reply.warningCodes ?? [])];
   const write = async () => {
@@ -40,5 +40,5 @@ export function keepFindingsOfReply(
     }
     if (Object.keys(found).length > 0) await mergeExifRecord(path, found);
   };
-  write().catch(error => log('json writer: ' + messageOf(error)));
+  return write().catch(error => log('json writer: ' + messageOf(error)));
 }

@@ -12,14 +12,18 @@ import { CameraScreenLogic } from '../Capture/CameraScreenLogic';
 import { createCameraScreenDeps } from '../Capture/createCameraScreenDeps';
 import { openTestDevice } from '../Capture/testing/cameraScreenHarness';
 import { resetAppServices, sharedAppServices } from './sharedAppServices';
+import type { AppServicesSource } from '../Navigation/appServices';
+import type { ThreadPort } from '../Platform/Thread';
+import { startRelayThread } from '../Processing/Relay/startRelayThread';
 
 // The capture flow on a real device folder with the app's own wiring: the real processing
 // controller with its worker thread and the real engine; only the camera is a fixture.
 let dir: string;
 let controller: ProcessingController;
 const navigated: string[] = [];
+const PENDING = '/data/user/0/com.vistero/files/pendingCaptures';
 
-async function newScreen() {
+async function newScreen(services: AppServicesSource = sharedAppServices) {
   const deps = await createCameraScreenDeps(
     {
       navigate: (name: string) => void navigated.push(name),
@@ -27,7 +31,7 @@ async function newScreen() {
       goBack: () => undefined,
     },
     { width: 740, height: 360 },
-    sharedAppServices,
+    services,
     { log: () => undefined },
   );
   return new CameraScreenLogic(deps);
@@ -80,9 +84,8 @@ test('a lens photo: raw file, sidecar record, then the processed right image on 
   const fileName = raw[0].name;
   const id = fileName.replace(/\.jpg$/, '');
   expect(fileName).toMatch(/^IMG_\d{8}_\d{6}\d{1,3}\.jpg$/);
-  // The capture has left the camera cache, and is no longer noted as waiting to be filed.
+  // The capture has left the camera cache.
   expect(await FileSystem.readDir('/data/user/0/com.vistero/cache/Camera')).toHaveLength(0);
-  expect(await FileSystem.readDir('/data/user/0/com.vistero/files/pendingCaptures')).toEqual([]);
   expect(thumbnails[0]).toBe('file://' + GlobalPaths.UNPROCESSED_DIRECTORY + fileName);
 
   const record = await readExifRecord(GlobalPaths.EXIF_DIRECTORY + id + '.json');
@@ -109,7 +112,47 @@ test('a lens photo: raw file, sidecar record, then the processed right image on 
     'file://' + GlobalPaths.UNPROCESSED_DIRECTORY + fileName,
     'file://' + right,
   ]);
+  // Answered and its findings kept: no longer noted as waiting to be filed.
+  await waitForWork(async () => expect(await FileSystem.readDir(PENDING)).toEqual([]));
 }, 60_000);
+
+test("a reload while a capture's job runs: the next start runs it again and keeps what the engine found", async () => {
+  for (const d of [GlobalPaths.UNPROCESSED_DIRECTORY, GlobalPaths.EXIF_DIRECTORY]) {
+    for (const entry of await FileSystem.readDir(d)) await FileSystem.unlink(entry.path);
+  }
+  // The page before the reload: its engine runs the job, but the reply finds no page to answer.
+  const engine = startRelayThread();
+  const lostReplies: ThreadPort = {
+    postMessage: message => engine.postMessage(message),
+    onmessage: null,
+    terminate: () => engine.terminate(),
+  };
+  const before = new ProcessingController({ thread: lostReplies, log: () => undefined });
+  const screen = await newScreen(() => ({ ...sharedAppServices(), processingController: before }));
+  screen.camera = createNodeCamera({ frame: await sideBySideJpeg() });
+  screen.switchCameraMode(1);
+  await screen.takePicture();
+  const [raw] = await FileSystem.readDir(GlobalPaths.UNPROCESSED_DIRECTORY);
+  const id = raw!.name.replace(/\.jpg$/, '');
+  const depthMap = GlobalPaths.PROCESSED_DIRECTORY + id + '_v140_D.png';
+  await waitForWork(async () => expect(await FileSystem.exists(depthMap)).toBe(true));
+  await engine.terminate();
+  const recordPath = GlobalPaths.EXIF_DIRECTORY + id + '.json';
+  expect((await readExifRecord(recordPath))?.parallaxRange).toBeUndefined();
+  expect(await FileSystem.readDir(PENDING)).toHaveLength(1);
+
+  const after = await newScreen();
+  await after.firstShow();
+  await waitForWork(async () =>
+    expect((await readExifRecord(recordPath))?.parallaxRange).toEqual({
+      near: expect.any(Number),
+      far: expect.any(Number),
+    }),
+  );
+  expect(await readExifRecord(recordPath)).toMatchObject({ cameraMode: 'tavo-photo' });
+  expect(await FileSystem.readDir(PENDING)).toEqual([]);
+  after.destroy();
+}, 90_000);
 
 test('an error reply keeps the raw frame on the button', async () => {
   const screen = await newScreen();

@@ -75,6 +75,7 @@ export function recordingServices(): AppServices & { calls: ServiceCalls } {
       askForImageUpdate(facing) {
         calls.askForImageUpdate.push(facing);
       },
+      async processAgain() {},
       // Two-shot tests bring their own controller to the flow.
       processNewTicToc() {},
       async setExifData(path, record) {
