@@ -3,26 +3,30 @@ import sharp from 'sharp';
 /** Size of one eye of the sample pictures. */
 export const SAMPLE_EYE = { width: 960, height: 720 };
 
-/** The scene's layers, far to near, each with its disparity in pixels (near ones shift more). */
-const LAYERS: { disparity: number; svg: string }[] = [
+/**
+ * The scene's layers, far to near, each with its screen parallax in pixels (x_right - x_left,
+ * positive behind the window). As a comfortable stereo photo does, the nearest thing sits at the
+ * window and the farthest some 2.5 % of the width behind it.
+ */
+const LAYERS: { parallax: number; svg: string }[] = [
   {
-    disparity: 0,
+    parallax: 24,
     svg:
       '<rect x="-60" y="0" width="1080" height="720" fill="url(#sky)"/>' +
       '<circle cx="760" cy="130" r="48" fill="#fff3c4"/>',
   },
   {
-    disparity: 3,
+    parallax: 21,
     svg: '<path d="M-60 420 L120 250 L260 360 L420 210 L600 370 L760 240 L1020 420 Z" fill="#7d8fa8"/>',
   },
   {
-    disparity: 9,
+    parallax: 16,
     svg:
       '<path d="M-60 470 Q200 360 480 450 T1020 430 V720 H-60 Z" fill="#5f8f4e"/>' +
       '<path d="M-60 560 Q300 480 620 560 T1020 540 V720 H-60 Z" fill="#4c7a3c"/>',
   },
   {
-    disparity: 18,
+    parallax: 10,
     svg:
       '<rect x="560" y="330" width="180" height="130" fill="#d9c7a3"/>' +
       '<path d="M540 335 L650 250 L760 335 Z" fill="#a1412f"/>' +
@@ -30,32 +34,45 @@ const LAYERS: { disparity: number; svg: string }[] = [
       '<rect x="580" y="360" width="36" height="30" fill="#9fc6e0"/>',
   },
   {
-    disparity: 28,
+    parallax: 5,
     svg:
       '<rect x="212" y="330" width="26" height="190" fill="#6b4a2f"/>' +
       '<circle cx="225" cy="300" r="85" fill="#2f6b35"/>' +
       '<circle cx="190" cy="340" r="55" fill="#3a7d40"/>',
   },
   {
-    disparity: 44,
+    parallax: 0,
     svg:
       '<circle cx="470" cy="600" r="70" fill="#e53935"/>' +
       '<path d="M405 575 Q470 540 535 575" stroke="#fff" stroke-width="10" fill="none"/>',
   },
 ];
 
-/** The scene as one eye sees it: each layer moved by half its disparity, to either side. */
+/**
+ * Grain over every surface, as real ones have: without it the flat fills leave too little of the
+ * scene to match point by point. Drawn in each layer's own space, so it moves with its layer.
+ */
+const GRAIN =
+  '<filter id="grain" x="-10%" y="-10%" width="120%" height="120%">' +
+  '<feTurbulence type="fractalNoise" baseFrequency="0.09" numOctaves="3" seed="3"/>' +
+  '<feColorMatrix type="matrix" values="0 0 0 0 0  0 0 0 0 0  0 0 0 0 0  0.9 0 0 0 -0.3"/>' +
+  '<feComposite in2="SourceGraphic" operator="in"/>' +
+  '<feComposite in2="SourceGraphic" operator="over"/>' +
+  '</filter>';
+
+/** The scene as one eye sees it: each layer moved by half its parallax, to either side. */
 export function sampleSceneSvg(eye: 'left' | 'right'): string {
   const { width, height } = SAMPLE_EYE;
-  const sign = eye === 'left' ? 1 : -1;
+  const sign = eye === 'left' ? -1 : 1;
   const layers = LAYERS.map(
-    layer => `<g transform="translate(${(sign * layer.disparity) / 2} 0)">${layer.svg}</g>`,
+    layer =>
+      `<g transform="translate(${(sign * layer.parallax) / 2} 0)"><g filter="url(#grain)">${layer.svg}</g></g>`,
   ).join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">` +
     '<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1">' +
     '<stop offset="0" stop-color="#4a7fc1"/><stop offset="1" stop-color="#bcd6ee"/>' +
-    `</linearGradient></defs>${layers}</svg>`
+    `</linearGradient>${GRAIN}</defs>${layers}</svg>`
   );
 }
 
