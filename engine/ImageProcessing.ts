@@ -18,11 +18,9 @@ import { renderStereoJpegs } from './threads/renderStereoJpegs';
 import {
   inSharedMemory,
   matchDenseOnThreads,
-  preparePixelMemory,
   scoreMatchesOnThreads,
-  stopRenderThreads,
-  warmRenderThreads,
 } from './threads/renderStereoOutputs';
+import { preparePixelMemory, stopRenderThreads, warmRenderThreads } from './threads/renderThreads';
 import { fitExif, withExifSegment } from './pixels/outputExif';
 import { parallaxRange } from './geometry/parallaxRange';
 import { openStereoSource } from './pixels/stereoSource';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { loadOpenCv } from './geometry/opencv';
 import { run } from './ImageProcessing';
-import { keepRenderThreads, prepareRenderThreads } from './threads/renderStereoOutputs';
+import { keepRenderThreads, prepareRenderThreads } from './threads/renderThreads';
 import { defaultThreads } from './threads/defaultThreads';
 import { renderView, viewBuffers } from './views/renderView';
 import { prepareViewSource } from './views/viewSource';
