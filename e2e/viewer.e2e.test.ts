@@ -480,6 +480,17 @@ describe('the full-screen viewer', () => {
       await expect
         .poll(async () => (await discAt('viewer-anaglyph-adjust-moved', isViolet)).x - before.x)
         .toBeCloseTo(half, 0);
+      // The strip at each side where one eye alone has picture after the move is dark, as that
+      // eye's strip is in the side-by-side views; it showed as a band of pure red or cyan.
+      const edges = await shot('viewer-anaglyph-adjust-edges');
+      let brightest = 0;
+      for (let y = band.y; y < band.y + band.height; y++)
+        for (let dx = 1; dx < half - 3; dx++)
+          for (const x of [frame.x + dx, frame.x + frame.width - 1 - dx]) {
+            const { r, g, b } = pixelAt(edges, x, y);
+            brightest = Math.max(brightest, r, g, b);
+          }
+      expect(brightest).toBeLessThan(40);
       for (let i = 0; i < steps; i++) await app.page.keyboard.press('Alt+ArrowLeft');
       if (!(await controlsShown())) await tapPage();
       await tap('adjust-button');

@@ -38,6 +38,31 @@ describe('the live anaglyph', () => {
     expect(worst).toBeLessThanOrEqual(1);
   });
 
+  test('is dark where one eye has no picture, and darkens in step at a part-covered edge', () => {
+    // One pixel each: a bright picture under the eye's cover (alpha), 0 where it was moved off.
+    const pixel = (alpha: number) => Uint8ClampedArray.of(230, 200, 180, alpha);
+    const live = (leftAlpha: number, rightAlpha: number) => {
+      const out = new Uint8ClampedArray(4);
+      anaglyphRgba(pixel(leftAlpha), pixel(rightAlpha), out);
+      return [...out];
+    };
+    // One eye alone showed as pure red (left) or cyan (right) bands at the edges.
+    for (const [leftAlpha, rightAlpha] of [
+      [255, 0],
+      [0, 255],
+      [0, 0],
+    ])
+      expect(live(leftAlpha!, rightAlpha!), `${leftAlpha}/${rightAlpha}`).toEqual([0, 0, 0, 255]);
+    const full = live(255, 255);
+    const half = live(255, 128);
+    expect(half).toEqual(live(128, 255));
+    for (let c = 0; c < 3; c++) {
+      expect(half[c]).toBeLessThan(full[c]!);
+      expect(half[c]).toBeGreaterThan(full[c]! / 2);
+    }
+    expect(half[3]).toBe(255);
+  });
+
   test('refuses eyes of different sizes', () => {
     expect(() =>
       anaglyphRgba(new Uint8ClampedArray(8), new Uint8ClampedArray(4), new Uint8ClampedArray(8)),

@@ -20,6 +20,8 @@ const encode = (linear: number) =>
 /**
  * The anaglyph of two RGBA images of one size into `out` (RGBA, opaque), as the engine makes the
  * processed one: the eyes' gamma decoded, the matrices applied in linear light, encoded again.
+ * Where an eye has no picture (transparent: moved or turned off it) the anaglyph is dark, as that
+ * eye's strip is in the side-by-side views: one eye alone would show as a band of pure red or cyan.
  */
 export function anaglyphRgba(
   left: Uint8ClampedArray,
@@ -29,18 +31,22 @@ export function anaglyphRgba(
   if (left.length !== right.length || out.length !== left.length)
     throw new Error('The two eyes differ in size');
   for (let i = 0; i < left.length; i += 4) {
+    // Dark where either eye is off its picture; an edge drawn part-covered darkens in step.
+    const k = Math.min(left[i + 3]!, right[i + 3]!) / 255;
     const lr = DECODE[left[i]!]!;
     const lg = DECODE[left[i + 1]!]!;
     const lb = DECODE[left[i + 2]!]!;
     const rr = DECODE[right[i]!]!;
     const rg = DECODE[right[i + 1]!]!;
     const rb = DECODE[right[i + 2]!]!;
-    out[i] = encode(L0[0] * lr + L0[1] * lg + L0[2] * lb + R0[0] * rr + R0[1] * rg + R0[2] * rb);
+    out[i] = encode(
+      k * (L0[0] * lr + L0[1] * lg + L0[2] * lb + R0[0] * rr + R0[1] * rg + R0[2] * rb),
+    );
     out[i + 1] = encode(
-      L1[0] * lr + L1[1] * lg + L1[2] * lb + R1[0] * rr + R1[1] * rg + R1[2] * rb,
+      k * (L1[0] * lr + L1[1] * lg + L1[2] * lb + R1[0] * rr + R1[1] * rg + R1[2] * rb),
     );
     out[i + 2] = encode(
-      L2[0] * lr + L2[1] * lg + L2[2] * lb + R2[0] * rr + R2[1] * rg + R2[2] * rb,
+      k * (L2[0] * lr + L2[1] * lg + L2[2] * lb + R2[0] * rr + R2[1] * rg + R2[2] * rb),
     );
     out[i + 3] = 255;
   }

@@ -14,7 +14,10 @@ function loadPicture(uri: string): Promise<HTMLImageElement> {
   });
 }
 
-/** One eye's pixels at the canvas's size, moved and turned about its centre as a CSS transform. */
+/**
+ * One eye's pixels at the canvas's size, moved and turned about its centre as a CSS transform;
+ * transparent where the eye has no picture.
+ */
 function eyePixels(
   scratch: CanvasRenderingContext2D,
   picture: HTMLImageElement,
@@ -22,8 +25,7 @@ function eyePixels(
   { width, height }: { width: number; height: number },
 ): Uint8ClampedArray {
   scratch.setTransform(1, 0, 0, 1, 0, 0);
-  scratch.fillStyle = '#000';
-  scratch.fillRect(0, 0, width, height);
+  scratch.clearRect(0, 0, width, height);
   scratch.translate(width / 2 + shift.x * width, height / 2 + shift.y * height);
   scratch.rotate((shift.rotation * Math.PI) / 180);
   scratch.drawImage(picture, -width / 2, -height / 2, width, height);
