@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { NOTHING_OFF } from '../contracts/engineWarnings';
 import { launchApp, seedKeyValues, waitForLiveViewfinder, type AppSession } from './harness';
 
 let app: AppSession;
@@ -41,6 +42,10 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
   expect(first.equals(second)).toBe(false);
   await app.screenshot('camera-virtual-lens');
 
+  const reply = app.page.context().waitForEvent('response', {
+    predicate: response => response.url().includes('/api/imageProcessing/run'),
+    timeout: 90_000,
+  });
   await app.press('capture-button');
   const raw = path.join(deviceFolder, 'storage/emulated/0/Pictures/Vistero/Vistero_raw');
   await expect
@@ -69,6 +74,14 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
   expect(near).toBeGreaterThanOrEqual(-0.01);
   expect(far).toBeLessThanOrEqual(0.03);
   expect(far).toBeGreaterThan(0.005);
+  // The scene has texture enough to match across it: nothing the viewer would tell as off.
+  const answer = (await (await reply).json()) as { result: string };
+  const parsed = JSON.parse(answer.result) as { error: number; warningCodes?: string[] };
+  expect(parsed.error, answer.result).toBe(0);
+  expect(
+    (parsed.warningCodes ?? []).filter(code => !NOTHING_OFF.has(code)),
+    answer.result,
+  ).toEqual([]);
 });
 
 test('a refused camera permission shows the camera prompt, and "Ok" asks again', async () => {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { NOTHING_OFF } from '../contracts/engineWarnings';
 import { CAMERA_STILL_ADDRESS } from '../contracts/hostApi';
 import {
   launchApp,
@@ -71,9 +72,18 @@ test('a two-shot pair on the virtual camera is a plain-view stereo pair that the
   });
   await app.press('capture-button');
   const answer = (await (await reply).json()) as { result: string };
-  const parsed = JSON.parse(answer.result) as { error: number; aligned?: boolean };
+  const parsed = JSON.parse(answer.result) as {
+    error: number;
+    aligned?: boolean;
+    warningCodes?: string[];
+  };
   console.log('virtual two-shot reply:', answer.result);
   expect(parsed).toMatchObject({ error: 0, aligned: true });
+  // Nothing the viewer would tell as off: the scene has texture enough to match across it.
+  expect(
+    (parsed.warningCodes ?? []).filter(code => !NOTHING_OFF.has(code)),
+    answer.result,
+  ).toEqual([]);
 
   // Both shots are one plain view: no seam of the lens's two eyes down their middle.
   const cache = path.join(deviceFolder, 'data/user/0/com.vistero/cache/Camera');

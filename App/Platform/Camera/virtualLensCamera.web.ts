@@ -1,7 +1,8 @@
 /**
  * A camera for computers without one: a living scene drawn twice, side by side, as the stereo lens
  * would put it into one frame. Near things shift more between the two eyes than far ones, so the
- * frames process into a real stereo pair. Without the lens (two-shot mode) it shows one plain view,
+ * frames process into a real stereo pair; grain over every surface gives the engine something to
+ * match across the whole scene. Without the lens (two-shot mode) it shows one plain view,
  * whose viewpoint moves to the right while the user is told to move for the second shot.
  */
 
@@ -50,6 +51,80 @@ function randomFrom(seed: number) {
   return () => (seed = (seed * 16807) % 2147483647) / 2147483647;
 }
 
+/** Side of the grain tile, in pixels; the tile wraps, so it repeats without seams. */
+const GRAIN_TILE = 128;
+/** Far backdrop of the sky (clouds), just behind the farthest houses. */
+const SKY_DEPTH = 24;
+
+/**
+ * Value noise over a few octaves in a tile that wraps: the grain every surface is overlaid with,
+ * as real surfaces have, so the engine finds something to match across the whole scene. Made
+ * once per camera; each frame only fills with it.
+ */
+function grainTile(): HTMLCanvasElement {
+  const size = GRAIN_TILE;
+  const random = randomFrom(11);
+  const octaves = [4, 8, 16, 32, 64].map((cells, i) => ({
+    cells,
+    weight: 0.8 ** i,
+    values: Float32Array.from({ length: cells * cells }, random),
+  }));
+  const total = octaves.reduce((sum, o) => sum + o.weight, 0);
+  const smooth = (t: number) => t * t * (3 - 2 * t);
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const g = canvas.getContext('2d');
+  if (!g) throw new Error('This browser cannot draw the virtual camera');
+  const image = g.createImageData(size, size);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      let v = 0;
+      for (const { cells, weight, values } of octaves) {
+        const fx = (x / size) * cells;
+        const fy = (y / size) * cells;
+        const x0 = Math.floor(fx);
+        const y0 = Math.floor(fy);
+        const tx = smooth(fx - x0);
+        const ty = smooth(fy - y0);
+        const at = (cx: number, cy: number) => values[(cy % cells) * cells + (cx % cells)]!;
+        const top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * tx;
+        const bottom = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * tx;
+        v += (top + (bottom - top) * ty) * weight;
+      }
+      const i = (y * size + x) * 4;
+      // Lighter than the middle lightens, darker darkens: plain blending does the rest.
+      const shade = (v / total) * 2 - 1;
+      image.data[i] = image.data[i + 1] = image.data[i + 2] = shade > 0 ? 255 : 0;
+      image.data[i + 3] = Math.round(Math.min(1, Math.abs(shade) * 1.6) * 255);
+    }
+  }
+  g.putImageData(image, 0, 0);
+  return canvas;
+}
+
+/**
+ * Lays the grain over what the current path covers, anchored at a screen point that moves with
+ * the surface (so it shifts between the eyes as the surface does), at `texel` pixels a grain
+ * pixel.
+ */
+function grainOver(
+  g: CanvasRenderingContext2D,
+  grain: CanvasPattern,
+  originX: number,
+  originY: number,
+  strength: number,
+  texel = 1.5,
+  fill: () => void = () => g.fill(),
+) {
+  grain.setTransform(new DOMMatrix([texel, 0, 0, texel, originX, originY]));
+  g.save();
+  g.globalAlpha = strength;
+  g.fillStyle = grain;
+  fill();
+  g.restore();
+}
+
 interface Stone {
   x: number;
   depth: number;
@@ -96,25 +171,50 @@ const THINGS: Thing[] = [
   { x: -0.05, y: 0.1, depth: 1.6, size: 0.12, colour: '#8e24aa', kind: 'box', phase: 5 },
 ];
 
-function drawEye(
+const HORIZON = HEIGHT * 0.55;
+const groundAt = (depth: number) => HORIZON + (HEIGHT - HORIZON) * (1.2 / depth);
+
+/** One eye's part of the frame, and where it looks from. */
+interface Eye {
+  left: number;
+  width: number;
+  eyeX: number;
+}
+
+/** What never moves (sky, ground, houses, stones): drawn once per viewpoint, then reused. */
+function drawStillPart(
   g: CanvasRenderingContext2D,
-  left: number,
-  width: number,
-  eyeX: number,
-  t: number,
-  throughLens: boolean,
+  { left, width, eyeX }: Eye,
+  grain: CanvasPattern,
 ) {
-  const horizon = HEIGHT * 0.55;
+  const horizon = HORIZON;
+  const focal = FOCAL;
+  const centre = left + width / 2;
+  /** Where a point across the scene (x) at a depth falls in this eye. */
+  const across = (x: number, depth: number) => centre + ((x - eyeX) * focal) / depth;
   const sky = g.createLinearGradient(0, 0, 0, horizon);
   sky.addColorStop(0, '#6fb1e8');
   sky.addColorStop(1, '#cfe8f7');
   g.fillStyle = sky;
   g.fillRect(left, 0, width, horizon);
+  // Clouds: the grain's light half only, on a backdrop just behind the farthest houses.
+  g.save();
+  g.globalCompositeOperation = 'lighter';
+  grainOver(g, grain, across(0, SKY_DEPTH), 0, 0.5, 3, () => g.fillRect(left, 0, width, horizon));
+  g.restore();
   const ground = g.createLinearGradient(0, horizon, 0, HEIGHT);
   ground.addColorStop(0, '#9ccc65');
   ground.addColorStop(1, '#558b2f');
   g.fillStyle = ground;
   g.fillRect(left, horizon, width, HEIGHT - horizon);
+  // Grass in bands, each shifted as its own depth is, so the ground recedes from near to far.
+  for (let d = 1.1; groundAt(d) > horizon + 1; d *= 1.08) {
+    const top = groundAt(d * 1.08);
+    const bottom = groundAt(d);
+    grainOver(g, grain, across(0, d), 0, 0.6, 1.5, () =>
+      g.fillRect(left, top, width, bottom - top + 1),
+    );
+  }
   // Furrows on the ground give every depth something to match on.
   g.strokeStyle = 'rgba(40,70,20,0.35)';
   g.lineWidth = 3;
@@ -125,9 +225,6 @@ function drawEye(
     g.lineTo(left + width, y);
     g.stroke();
   }
-  const focal = FOCAL;
-  const centre = left + width / 2;
-  const groundAt = (depth: number) => horizon + (HEIGHT - horizon) * (1.2 / depth);
   for (const house of HOUSES) {
     const scale = focal / house.depth;
     const hx = centre + (house.x - eyeX) * scale;
@@ -136,6 +233,7 @@ function drawEye(
     const base = groundAt(house.depth);
     g.fillStyle = house.colour;
     g.fillRect(hx - w / 2, base - h, w, h);
+    grainOver(g, grain, hx, base, 0.7, 1, () => g.fillRect(hx - w / 2, base - h, w, h));
     g.fillStyle = '#8d3b2f';
     g.beginPath();
     g.moveTo(hx - w * 0.6, base - h);
@@ -164,8 +262,21 @@ function drawEye(
     );
     g.closePath();
     g.fill();
+    grainOver(g, grain, sx, sy, 0.6);
     g.stroke();
   }
+}
+
+/** The things that move, and the lens's darkening over them. */
+function drawMovingPart(
+  g: CanvasRenderingContext2D,
+  { left, width, eyeX }: Eye,
+  t: number,
+  throughLens: boolean,
+  grain: CanvasPattern,
+) {
+  const focal = FOCAL;
+  const centre = left + width / 2;
   const things = [...THINGS].sort((a, b) => b.depth - a.depth);
   for (const thing of things) {
     const sway = thing.kind === 'tree' ? 0 : Math.sin(t * 0.9 + thing.phase) * 0.18;
@@ -184,6 +295,7 @@ function drawEye(
       g.beginPath();
       g.arc(sx, sy - size / 2, size / 2, 0, Math.PI * 2);
       g.fill();
+      grainOver(g, grain, sx, sy, 0.6, 2);
       g.fillStyle = 'rgba(255,255,255,0.45)';
       g.beginPath();
       g.arc(sx - size * 0.15, sy - size * 0.65, size * 0.12, 0, Math.PI * 2);
@@ -193,6 +305,7 @@ function drawEye(
       g.translate(sx, sy - size / 2);
       g.rotate(Math.sin(t * 0.5 + thing.phase) * 0.3);
       g.fillRect(-size / 2, -size / 2, size, size);
+      grainOver(g, grain, 0, 0, 0.6, 2, () => g.fillRect(-size / 2, -size / 2, size, size));
       g.strokeStyle = 'rgba(0,0,0,0.35)';
       g.lineWidth = Math.max(2, size * 0.04);
       g.strokeRect(-size / 2, -size / 2, size, size);
@@ -204,6 +317,7 @@ function drawEye(
       g.beginPath();
       g.arc(sx, sy - size * 0.9, size * 0.42, 0, Math.PI * 2);
       g.fill();
+      grainOver(g, grain, sx, sy, 0.8, 2);
     }
   }
   if (!throughLens) return;
@@ -230,22 +344,42 @@ export function createVirtualLensCamera(): VirtualLensCamera {
   if (!g) throw new Error('This browser cannot draw the virtual camera');
   const clock = new VirtualSceneClock(performance.now());
   let plainView = false;
-  const eye = (left: number, width: number, eyeX: number, throughLens: boolean) => {
-    g.save();
-    g.beginPath();
-    g.rect(left, 0, width, HEIGHT);
-    g.clip();
-    drawEye(g, left, width, eyeX, clock.time, throughLens);
-    g.restore();
+  const clipped = (target: CanvasRenderingContext2D, { left, width }: Eye, paint: () => void) => {
+    target.save();
+    target.beginPath();
+    target.rect(left, 0, width, HEIGHT);
+    target.clip();
+    paint();
+    target.restore();
   };
+  // The still part of the scene, drawn again only when the viewpoint changes (the two-shot move):
+  // most frames only copy it and draw the few things that move.
+  const background = document.createElement('canvas');
+  background.width = WIDTH;
+  background.height = HEIGHT;
+  const b = background.getContext('2d');
+  if (!b) throw new Error('This browser cannot draw the virtual camera');
+  const tile = grainTile();
+  const grain = g.createPattern(tile, 'repeat');
+  const backgroundGrain = b.createPattern(tile, 'repeat');
+  if (!grain || !backgroundGrain) throw new Error('This browser cannot draw the virtual camera');
+  let backgroundOf = '';
   const draw = () => {
     clock.tick(performance.now());
-    if (plainView) {
-      eye(0, WIDTH, clock.viewpoint, false);
-    } else {
-      eye(0, WIDTH / 2, -EYE, true);
-      eye(WIDTH / 2, WIDTH / 2, EYE, true);
+    const eyes: Eye[] = plainView
+      ? [{ left: 0, width: WIDTH, eyeX: clock.viewpoint }]
+      : [
+          { left: 0, width: WIDTH / 2, eyeX: -EYE },
+          { left: WIDTH / 2, width: WIDTH / 2, eyeX: EYE },
+        ];
+    const key = JSON.stringify(eyes);
+    if (key !== backgroundOf) {
+      for (const eye of eyes) clipped(b, eye, () => drawStillPart(b, eye, backgroundGrain));
+      backgroundOf = key;
     }
+    g.drawImage(background, 0, 0);
+    for (const eye of eyes)
+      clipped(g, eye, () => drawMovingPart(g, eye, clock.time, !plainView, grain));
   };
   draw();
   // A timer rather than animation frames, so recording goes on in a tab that is not painted.
