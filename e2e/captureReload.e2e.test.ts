@@ -1,31 +1,21 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Route } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import {
-  launchApp,
-  seedKeyValues,
-  waitForLiveViewfinder,
-  withoutCamera,
-  type AppSession,
-} from './harness';
+import { launchApp, waitForLiveViewfinder, type AppSession } from './harness';
 
 let app: AppSession;
-let deviceFolder: string;
 
 beforeAll(async () => {
-  deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-capture-reload-'));
-  seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tavo' });
-  app = await launchApp({ deviceFolder });
-  await withoutCamera(app.page);
-  await app.page.reload();
+  app = await launchApp({
+    keyValues: { hasLaunched: 'true', lastCameraMode: 'tavo' },
+    noCamera: true,
+  });
 });
 
 afterAll(async () => {
   await app?.close();
-  rmSync(deviceFolder, { recursive: true, force: true });
 });
 
 test("a reload while a capture's job runs: the photo still gets the depth the engine found", async () => {
@@ -43,16 +33,20 @@ test("a reload while a capture's job runs: the photo still gets the depth the en
   expect(JSON.parse((JSON.parse(reply!) as { result: string }).result)).toMatchObject({ error: 0 });
 
   // The capture is filed (moved into the library) beside its job; the job may end first.
-  const raw = path.join(deviceFolder, 'storage/emulated/0/Pictures/Vistero/Vistero_raw');
+  const raw = path.join(app.deviceFolder, 'storage/emulated/0/Pictures/Vistero/Vistero_raw');
   const photos = () => readdirSync(raw).filter(n => n.endsWith('.jpg'));
   await expect.poll(() => photos().length, { timeout: 20_000 }).toBe(1);
   const id = path.basename(photos()[0]!, '.jpg');
   const processed = path.join(
-    deviceFolder,
+    app.deviceFolder,
     'storage/emulated/0/Pictures/Vistero/Vistero_processed',
   );
   expect(existsSync(path.join(processed, `${id}_v140_D.png`))).toBe(true);
-  const record = path.join(deviceFolder, 'data/user/0/com.vistero/files/exifData', `${id}.json`);
+  const record = path.join(
+    app.deviceFolder,
+    'data/user/0/com.vistero/files/exifData',
+    `${id}.json`,
+  );
   const depth = async () =>
     (JSON.parse(await readFile(record, 'utf8')) as { parallaxRange?: unknown }).parallaxRange;
   expect(await depth()).toBeUndefined();

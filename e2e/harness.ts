@@ -26,6 +26,10 @@ export interface LaunchOptions {
   /** Extra environment for the device host, e.g. VISTERO_DEVICE_MODEL. */
   env?: Record<string, string>;
   viewport?: { width: number; height: number };
+  /** Key-value entries the device holds before the app first starts (see seedKeyValues). */
+  keyValues?: Record<string, string>;
+  /** A computer with no camera from the first page load on (see withoutCamera). */
+  noCamera?: boolean;
 }
 
 export interface AppSession {
@@ -60,6 +64,7 @@ function findChromium(): string {
 export async function launchApp(options: LaunchOptions = {}): Promise<AppSession> {
   const ownsFolder = !options.deviceFolder;
   const deviceFolder = options.deviceFolder ?? mkdtempSync(path.join(os.tmpdir(), 'vistero-e2e-'));
+  if (options.keyValues) seedKeyValues(deviceFolder, options.keyValues);
   // The start-up user search must not leave this machine: point it at a closed local port.
   const env = { VISTERO_GITHUB_API_ROOT: 'http://127.0.0.1:9/', ...options.env };
   const host = await startHostProcess(deviceFolder, env);
@@ -76,6 +81,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppSession
     const context = await browser.newContext({ viewport: options.viewport ?? PHONE_LANDSCAPE });
     const page = await context.newPage();
     page.on('pageerror', error => console.error('[page error]', error.message));
+    if (options.noCamera) await withoutCamera(page);
     await page.goto(`${host.url}?token=${host.token}`);
     const session: AppSession = {
       page,

@@ -1,33 +1,22 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { NOTHING_OFF } from '../contracts/engineWarnings';
-import { launchApp, seedKeyValues, waitForLiveViewfinder, type AppSession } from './harness';
+import { launchApp, waitForLiveViewfinder, type AppSession } from './harness';
 
 let app: AppSession;
-let deviceFolder: string;
 
 beforeAll(async () => {
-  deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-virtual-camera-'));
-  seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tavo' });
-  app = await launchApp({ deviceFolder });
-  // A computer without a camera: every request for video finds no device.
-  await app.page.addInitScript(() => {
-    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-    navigator.mediaDevices.getUserMedia = constraints =>
-      constraints?.video
-        ? Promise.reject(new DOMException('Requested device not found', 'NotFoundError'))
-        : original(constraints);
+  app = await launchApp({
+    keyValues: { hasLaunched: 'true', lastCameraMode: 'tavo' },
+    noCamera: true,
   });
-  await app.page.reload();
 });
 
 afterAll(async () => {
   await app?.close();
-  rmSync(deviceFolder, { recursive: true, force: true });
 });
 
 test('without a camera the virtual lens camera shows a living side-by-side scene and takes photos', async () => {
@@ -47,7 +36,7 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
     timeout: 90_000,
   });
   await app.press('capture-button');
-  const raw = path.join(deviceFolder, 'storage/emulated/0/Pictures/Vistero/Vistero_raw');
+  const raw = path.join(app.deviceFolder, 'storage/emulated/0/Pictures/Vistero/Vistero_raw');
   await expect
     .poll(() => readdirSync(raw).filter(n => n.endsWith('.jpg')).length, { timeout: 20_000 })
     .toBe(1);
@@ -60,7 +49,11 @@ test('without a camera the virtual lens camera shows a living side-by-side scene
   // Its depth, as the engine measured it, sits in the comfortable band: at most 3 % of the width
   // behind the window and 1 % in front.
   const id = path.basename(photo, '.jpg');
-  const record = path.join(deviceFolder, 'data/user/0/com.vistero/files/exifData', `${id}.json`);
+  const record = path.join(
+    app.deviceFolder,
+    'data/user/0/com.vistero/files/exifData',
+    `${id}.json`,
+  );
   const depth = async () => {
     try {
       return (JSON.parse(await readFile(record, 'utf8')) as { parallaxRange?: unknown })

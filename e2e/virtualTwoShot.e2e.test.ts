@@ -1,33 +1,23 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
-import os from 'node:os';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Response } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { NOTHING_OFF } from '../contracts/engineWarnings';
 import { CAMERA_STILL_ADDRESS } from '../contracts/hostApi';
-import {
-  launchApp,
-  seedKeyValues,
-  waitForLiveViewfinder,
-  withoutCamera,
-  type AppSession,
-} from './harness';
+import { launchApp, waitForLiveViewfinder, type AppSession } from './harness';
 
 let app: AppSession;
-let deviceFolder: string;
 
 beforeAll(async () => {
-  deviceFolder = mkdtempSync(path.join(os.tmpdir(), 'vistero-virtual-two-shot-'));
-  seedKeyValues(deviceFolder, { hasLaunched: 'true', lastCameraMode: 'tictoc' });
-  app = await launchApp({ deviceFolder });
-  await withoutCamera(app.page);
-  await app.page.reload();
+  app = await launchApp({
+    keyValues: { hasLaunched: 'true', lastCameraMode: 'tictoc' },
+    noCamera: true,
+  });
 });
 
 afterAll(async () => {
   await app?.close();
-  rmSync(deviceFolder, { recursive: true, force: true });
 });
 
 /** Mean brightness of columns [from, to) of a picture, as fractions of its width. */
@@ -86,7 +76,7 @@ test('a two-shot pair on the virtual camera is a plain-view stereo pair that the
   ).toEqual([]);
 
   // Both shots are one plain view: no seam of the lens's two eyes down their middle.
-  const cache = path.join(deviceFolder, 'data/user/0/com.vistero/cache/Camera');
+  const cache = path.join(app.deviceFolder, 'data/user/0/com.vistero/cache/Camera');
   const shots = readdirSync(cache)
     .map(name => path.join(cache, name))
     .sort((a, b) => statSync(a).mtimeMs - statSync(b).mtimeMs);
