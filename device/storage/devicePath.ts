@@ -47,22 +47,37 @@ export async function resolveDevicePath(
   const normalised = normaliseDevicePath(devicePath, what);
   const realRoot = await fs.realpath(deviceRoot);
   const target = path.join(realRoot, normalised);
-  // The deepest part that exists decides where the path really leads.
+  // A file moved away between the two looks (the app files a capture while its job starts) is
+  // looked for again; only a link that stays broken is refused.
+  for (let look = 0; ; look++) {
+    const probe = await deepestExisting(target);
+    const real = await fs.realpath(probe).catch(() => undefined);
+    if (real !== undefined) {
+      if (!isInside(realRoot, real))
+        throw badRequest(`${what} leaves the device folder: ${normalised}`);
+      return target;
+    }
+    const stillThere = await fs.lstat(probe).then(
+      () => true,
+      () => false,
+    );
+    if (stillThere || look >= 8) {
+      throw badRequest(`${what} leads through a broken link: ${normalised}`);
+    }
+  }
+}
+
+/** The deepest part of `target` that exists, which decides where the path really leads. */
+async function deepestExisting(target: string): Promise<string> {
   let probe = target;
   for (;;) {
     // Not there yet: the walk goes on up to the part that is.
     const stat = await fs.lstat(probe).catch(() => undefined);
-    if (stat) break;
+    if (stat) return probe;
     const parent = path.dirname(probe);
-    if (parent === probe) break;
+    if (parent === probe) return probe;
     probe = parent;
   }
-  const real = await fs.realpath(probe).catch(() => {
-    throw badRequest(`${what} leads through a broken link: ${normalised}`);
-  });
-  if (!isInside(realRoot, real))
-    throw badRequest(`${what} leaves the device folder: ${normalised}`);
-  return target;
 }
 
 function escapeRegExp(text: string): string {
