@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { temporaryPathFor } from '../../engine/pixels/temporaryPathFor';
 
 /** The file in a device folder that names the host using it. */
 export const DEVICE_LOCK_FILE = 'host.lock';
@@ -52,11 +53,10 @@ function isRunningHost(pid: number): boolean {
  */
 export function claimDeviceFolder(root: string): DeviceFolderLock {
   const file = path.join(root, DEVICE_LOCK_FILE);
-  const write = (record: LockRecord, flag: 'wx' | 'w') =>
-    fs.writeFileSync(file, JSON.stringify(record) + '\n', { flag, mode: 0o600 });
+  const text = (record: LockRecord) => JSON.stringify(record) + '\n';
   for (let attempt = 0; ; attempt++) {
     try {
-      write({ pid: process.pid }, 'wx');
+      fs.writeFileSync(file, text({ pid: process.pid }), { flag: 'wx', mode: 0o600 });
       break;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST' || attempt >= 2) throw error;
@@ -75,7 +75,11 @@ export function claimDeviceFolder(root: string): DeviceFolderLock {
   const mine = () => readLock(file)?.pid === process.pid;
   return {
     describe(url) {
-      if (mine()) write({ pid: process.pid, url }, 'w');
+      if (!mine()) return;
+      // Whole or not at all: a second host reading a lock half written would take it over.
+      const temporary = temporaryPathFor(file);
+      fs.writeFileSync(temporary, text({ pid: process.pid, url }), { flag: 'wx', mode: 0o600 });
+      fs.renameSync(temporary, file);
     },
     release() {
       if (mine()) fs.rmSync(file, { force: true });
